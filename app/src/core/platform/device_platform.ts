@@ -1,0 +1,30 @@
+import { systemClock } from "../time/clock";
+import { createDeviceRecorder } from "./audio_recorder_device";
+import { capacitorCamera } from "./camera_device";
+import { capacitorConnectivity } from "./connectivity_device";
+import { capacitorGeolocation } from "./geolocation_device";
+import { signalRHubFactory } from "./hub_device";
+import type { Platform } from "./platform";
+import { capacitorPreferences } from "./preferences";
+import { capacitorSecureStorage } from "./secure_storage";
+import { createDeviceSpeech } from "./speech_device";
+import { capacitorStatusBar } from "./status_bar";
+import { capacitorTempFiles } from "./temp_files_device";
+
+/** The real device (or the browser, through each plugin's web implementation). */
+export function createDevicePlatform(): Platform {
+  return {
+    preferences: capacitorPreferences,
+    secureStorage: capacitorSecureStorage,
+    geolocation: capacitorGeolocation,
+    connectivity: capacitorConnectivity,
+    hubFactory: signalRHubFactory,
+    tempFiles: capacitorTempFiles,
+    createRecorder: createDeviceRecorder,
+    camera: capacitorCamera,
+    createSpeech: createDeviceSpeech,
+    statusBar: capacitorStatusBar,
+    clock: systemClock,
+    fetch: (...args) => fetch(...args),
+  };
+}

@@ -1,0 +1,40 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { Fetch } from "../api/api_client";
+import type { Clock } from "../time/clock";
+import type { AudioRecorder } from "./audio_recorder";
+import type { Camera } from "./camera";
+import type { Connectivity } from "./connectivity";
+import type { Geolocation } from "./geolocation";
+import type { HubConnectionFactory } from "./hub";
+import type { KeyValueStore } from "./key_value_store";
+import type { SpeechToText } from "./speech";
+import type { StatusBarControl } from "./status_bar";
+import type { TempFiles } from "./temp_files";
+
+/** Every device capability the app uses; the only door to Capacitor. */
+export interface Platform {
+  preferences: KeyValueStore;
+  secureStorage: KeyValueStore;
+  geolocation: Geolocation;
+  connectivity: Connectivity;
+  hubFactory: HubConnectionFactory;
+  tempFiles: TempFiles;
+  createRecorder: () => AudioRecorder;
+  camera: Camera;
+  createSpeech: () => SpeechToText;
+  statusBar: StatusBarControl;
+  clock: Clock;
+  fetch: Fetch;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error("usePlatform outside PlatformProvider");
+  return platform;
+}

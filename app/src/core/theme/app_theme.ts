@@ -1,0 +1,101 @@
+import { createTheme } from "@mui/material/styles";
+
+export const colors = {
+  primary: "#06281E",
+  secondary: "#B45309",
+  error: "#9F1239",
+  ink: "#0A1210",
+  outline: "#9BB0A5",
+  background: "#F7F8F6",
+  paleGreen: "#E6EEE9",
+  surface: "#FFFFFF",
+  scoreHigh: "#047857",
+  scoreMid: "#B45309",
+  scoreLow: "#64748B",
+  green: "#0E4A34",
+} as const;
+
+const display = '"Fraunces", Georgia, serif';
+const body = '"DM Sans", "Helvetica Neue", Arial, sans-serif';
+
+/** The one light theme: compact, green-on-off-white, Fraunces headings over DM Sans. */
+export const AppTheme = {
+  light: createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: colors.primary, contrastText: "#FFFFFF" },
+      secondary: { main: colors.secondary, contrastText: "#FFFFFF" },
+      error: { main: colors.error },
+      warning: { main: colors.secondary },
+      success: { main: colors.scoreHigh },
+      background: { default: colors.background, paper: colors.surface },
+      text: { primary: colors.ink, secondary: "rgba(10, 18, 16, 0.65)" },
+      divider: colors.outline,
+    },
+    shape: { borderRadius: 8 },
+    spacing: 4,
+    transitions: { duration: { standard: 200 } },
+    typography: {
+      fontFamily: body,
+      h1: { fontFamily: display, fontSize: 26, fontWeight: 700 },
+      h2: { fontFamily: display, fontSize: 22, fontWeight: 700 },
+      h3: { fontFamily: display, fontSize: 18, fontWeight: 700 },
+      h4: { fontFamily: display, fontSize: 20, fontWeight: 700 },
+      h5: { fontFamily: display, fontSize: 17, fontWeight: 700 },
+      h6: { fontFamily: display, fontSize: 15, fontWeight: 700 },
+      subtitle1: { fontSize: 16, fontWeight: 700 },
+      subtitle2: { fontSize: 14, fontWeight: 700 },
+      body1: { fontSize: 14, fontWeight: 500 },
+      body2: { fontSize: 13, fontWeight: 500 },
+      caption: { fontSize: 11.5, fontWeight: 500 },
+      button: { fontSize: 13, fontWeight: 700, textTransform: "none" },
+      overline: { fontSize: 10.5, fontWeight: 700, letterSpacing: 1.6 },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: { root: { backgroundColor: colors.surface, color: colors.ink } },
+      },
+      MuiToolbar: { styleOverrides: { root: { minHeight: 48, "@media (min-width:0px)": { minHeight: 48 } } } },
+      MuiSvgIcon: { styleOverrides: { root: { fontSize: 20 } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { border: `1.2px solid ${colors.outline}`, borderRadius: 10 } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true, size: "small" },
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          contained: { minHeight: 40 },
+          outlined: { borderColor: colors.outline, color: colors.primary },
+          text: { color: colors.primary },
+        },
+      },
+      MuiTextField: { defaultProps: { size: "small", variant: "outlined", fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            borderRadius: 8,
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: colors.primary, borderWidth: 1.6 },
+          },
+        },
+      },
+      MuiListItem: { defaultProps: { dense: true } },
+      MuiListItemButton: { defaultProps: { dense: true } },
+      MuiBottomNavigation: { styleOverrides: { root: { height: 58, backgroundColor: colors.surface } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { minWidth: 0, color: "rgba(10, 18, 16, 0.6)", "&.Mui-selected": { color: colors.primary } },
+          label: { fontSize: 11, "&.Mui-selected": { fontSize: 11, fontWeight: 700 } },
+        },
+      },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: colors.primary } } },
+      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: colors.ink, color: "#FFFFFF" } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 10 } } },
+      MuiCircularProgress: { defaultProps: { color: "primary" } },
+      MuiLinearProgress: { defaultProps: { color: "primary" } },
+      MuiChip: { styleOverrides: { root: { backgroundColor: colors.paleGreen } } },
+    },
+  }),
+};

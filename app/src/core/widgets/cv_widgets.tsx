@@ -1,0 +1,251 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import InboxIcon from "@mui/icons-material/Inbox";
+import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import type { LoadSnapshot } from "../load/use_load";
+import { colors } from "../theme/app_theme";
+
+/** A page: optional app bar, the body on a white-to-off-white gradient, optional floating button. */
+export function CvScaffold({
+  appBar,
+  body,
+  floatingActionButton,
+}: {
+  appBar?: ReactNode;
+  body: ReactNode;
+  floatingActionButton?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.background }}>
+      {appBar}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          background: `linear-gradient(180deg, #FFFFFF 0%, ${colors.background} 100%)`,
+          position: "relative",
+        }}
+      >
+        {body}
+      </Box>
+      {floatingActionButton && <Box sx={{ position: "absolute", right: 16, bottom: 74 }}>{floatingActionButton}</Box>}
+    </Box>
+  );
+}
+
+export function CvCard({
+  children,
+  padding = 12,
+  color = colors.surface,
+  onTap,
+}: {
+  children: ReactNode;
+  padding?: number;
+  color?: string;
+  onTap?: () => void;
+}) {
+  const box = { border: `1.2px solid ${colors.outline}`, borderRadius: "10px", bgcolor: color, overflow: "hidden" };
+  if (!onTap) {
+    return <Box sx={{ ...box, p: `${padding}px` }}>{children}</Box>;
+  }
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ ...box, display: "block", width: "100%", textAlign: "left", p: `${padding}px`, font: "inherit" }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+export function CvSectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <Box sx={{ mt: 2, mb: 1 }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.ink }}>{title}</Typography>
+      {subtitle && <Typography sx={{ fontSize: 11.5, color: colors.ink, opacity: 0.7 }}>{subtitle}</Typography>}
+    </Box>
+  );
+}
+
+export function CvListTileCard({
+  title,
+  subtitle,
+  leading,
+  caption,
+  onTap,
+}: {
+  title: string;
+  subtitle?: string;
+  leading?: ReactNode;
+  caption?: string;
+  onTap?: () => void;
+}) {
+  const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  return (
+    <CvCard onTap={onTap} padding={10}>
+      <Stack direction="row" spacing={1.5} alignItems="center">
+        {leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, ...oneLine }}>{title}</Typography>
+          {subtitle && (
+            <Typography
+              sx={{
+                fontSize: 12.5,
+                opacity: 0.7,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {subtitle}
+            </Typography>
+          )}
+          {caption && (
+            <Typography sx={{ fontSize: 11, fontWeight: 700, color: colors.green, ...oneLine }}>{caption}</Typography>
+          )}
+        </Box>
+        <ChevronRightIcon sx={{ opacity: 0.5 }} />
+      </Stack>
+    </CvCard>
+  );
+}
+
+export function CvMetricTile({
+  label,
+  value,
+  highlight = false,
+}: {
+  label: string;
+  value: string;
+  highlight?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        border: `1.2px solid ${highlight ? colors.primary : colors.outline}`,
+        borderRadius: "10px",
+        bgcolor: highlight ? colors.primary : colors.surface,
+        color: highlight ? "#FFFFFF" : colors.ink,
+        p: "8px 10px",
+      }}
+    >
+      <Typography sx={{ fontSize: 10.5, fontWeight: 700, opacity: 0.85 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** Green from 75, amber from 50, slate below. */
+export function scoreColor(score: number): string {
+  if (score >= 75) return colors.scoreHigh;
+  if (score >= 50) return colors.scoreMid;
+  return colors.scoreLow;
+}
+
+export function CvScoreBadge({ score }: { score: number }) {
+  const color = scoreColor(score);
+  return (
+    <Box
+      data-testid="score-badge"
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: "10px",
+        bgcolor: "#FFFFFF",
+        border: `1.5px solid ${color}`,
+        color,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontWeight: 800,
+        fontSize: 14,
+        flexShrink: 0,
+      }}
+    >
+      {score}
+    </Box>
+  );
+}
+
+export function CvIconBadge({ icon, size = 34 }: { icon: ReactNode; size?: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: "9px",
+        bgcolor: colors.paleGreen,
+        border: `1px solid ${colors.outline}`,
+        color: colors.primary,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flexShrink: 0,
+        "& svg": { fontSize: size * 0.48 },
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+/** Spinner while pending; "Couldn’t load" with the error and Retry; the empty state; else the builder. */
+export function CvAsyncBody<T>({
+  snapshot,
+  builder,
+  onRetry,
+  emptyTitle,
+  emptyMessage,
+  emptyIcon,
+}: {
+  snapshot: LoadSnapshot<T>;
+  builder: (data: T) => ReactNode;
+  onRetry?: () => void;
+  emptyTitle?: string;
+  emptyMessage?: string;
+  emptyIcon?: ReactNode;
+}) {
+  const centred = {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    textAlign: "center",
+    gap: 1,
+    p: 4,
+    minHeight: 240,
+  } as const;
+  if (snapshot.status === "pending") {
+    return (
+      <Box sx={centred}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
+  if (snapshot.status === "error") {
+    return (
+      <Box sx={centred}>
+        <CloudOffIcon sx={{ fontSize: 40, opacity: 0.6 }} />
+        <Typography sx={{ fontWeight: 700 }}>Couldn’t load</Typography>
+        <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{String(snapshot.error)}</Typography>
+        <Button variant="contained" onClick={onRetry} disabled={!onRetry}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  const data = snapshot.data;
+  if (Array.isArray(data) && data.length === 0 && emptyTitle) {
+    return (
+      <Box sx={centred}>
+        <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
+        <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
+        {emptyMessage && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
+      </Box>
+    );
+  }
+  return <>{builder(data)}</>;
+}

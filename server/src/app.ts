@@ -1,0 +1,134 @@
+import fs from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
+import websocket from "@fastify/websocket";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { type Db, openDatabase } from "./db/database.ts";
+import { HttpError } from "./http/errors.ts";
+import { redactUrl } from "./http/redact.ts";
+import { type FieldHub, registerFieldHub } from "./hub/field_hub.ts";
+import { adaptiveRoutes } from "./routes/adaptive.ts";
+import { aiRoutes } from "./routes/ai.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { fieldRoutes } from "./routes/field.ts";
+import { liveMapRoutes } from "./routes/live_map.ts";
+import { syncRoutes } from "./routes/sync.ts";
+import { todayRoutes } from "./routes/today.ts";
+import { tripRoutes } from "./routes/trips.ts";
+import { visitRoutes } from "./routes/visits.ts";
+import type { Settings } from "./settings.ts";
+
+/** What every route module is given: the database, the settings and the live hub. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  hub: FieldHub;
+}
+
+/** Default JSON body limit; the recording upload sets its own, larger one. */
+export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+/** Builds the service without listening; `main` and the tests both use it. */
+export async function buildApp(settings: Settings, db: Db = openDatabase(settings.dbPath)): Promise<BuiltApp> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: settings.logger
+      ? {
+          redact: { paths: ["req.headers.authorization", 'req.headers["authorization"]'], censor: "[redacted]" },
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _req, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.status(400).send({ message: validationMessage(error) });
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply.status(413).send({ message: "Request body is too large" });
+    }
+    if (status >= 400 && status < 500) return reply.status(status).send({ message: error.message });
+    app.log.error(error);
+    return reply.status(500).send({ message: "Internal server error" });
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
+    methods: ["GET", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "Authorization", "X-Requested-With", "X-SignalR-User-Agent"],
+    credentials: true,
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: "Corvana field API", version: "1.0.0", description: "The contract the Corvana app relies on." },
+      components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  await app.register(websocket);
+
+  const hub = registerFieldHub(app, db);
+  const ctx: AppContext = { db, settings, hub };
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        authRoutes,
+        liveMapRoutes,
+        fieldRoutes,
+        syncRoutes,
+        visitRoutes,
+        tripRoutes,
+        adaptiveRoutes,
+        aiRoutes,
+        todayRoutes,
+      ]) {
+        await routes(api, ctx);
+      }
+      api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: "/api" },
+  );
+
+  const staticDir = settings.staticDir;
+  const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split("?")[0];
+    const isApi = url.startsWith("/api/") || url === "/api" || url.startsWith("/hubs/");
+    if (!isApi && hasApp && req.method === "GET") {
+      // Deep links such as /leads/abc load the app, which routes them itself.
+      return reply.type("text/html").sendFile("index.html");
+    }
+    return reply.status(404).send({ message: `No route for ${req.method} ${url}` });
+  });
+
+  app.addHook("onClose", async () => {
+    hub.close();
+    db.close();
+  });
+
+  return { app, ctx };
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const context = (error as FastifyError & { validationContext?: string }).validationContext ?? "body";
+  const where = first.instancePath ? first.instancePath.replace(/^\//, "").replaceAll("/", ".") : "";
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = [where, missing].filter(Boolean).join(".");
+  if (first.keyword === "required" && missing) return `${context}.${field} is required`;
+  return field ? `${context}.${field} ${first.message}` : `${context} ${first.message}`;
+}

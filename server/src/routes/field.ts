@@ -1,0 +1,4 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app.ts";
+
+export async function fieldRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}

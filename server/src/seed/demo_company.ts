@@ -1,0 +1,3 @@
+import type { Db } from "../db/database.ts";
+
+export function seedDemoCompanyIfEmpty(_db: Db, _password: string): void {}
