@@ -5,7 +5,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   plugins: [react()],
   server: { proxy: { "/api": "http://localhost:8080", "/hubs": { target: "ws://localhost:8080", ws: true } } },
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 900 },
+  build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 900 },
   test: {
     environment: "jsdom",
     globals: true,

@@ -1,0 +1,163 @@
+import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Journey, launchBrowser, openJourney, signIn, visible } from "../support/browser.ts";
+import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import { backend, type JourneyServer, signInThroughApi, startJourneyServer } from "../support/server.ts";
+
+const ADA = "ada@demo.corvana.test";
+const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
+
+describe("a field day in the market", () => {
+  let server: JourneyServer;
+  let browser: Browser;
+  let journey: Journey;
+
+  beforeAll(async () => {
+    server = await startJourneyServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    journey.assertNoPageErrors();
+    await journey.context.close();
+    server.ctx.db
+      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
+      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+  });
+
+  const adaVisitsToday = async () => {
+    const token = await signInThroughApi(server, ADA);
+    const res = await backend<any[]>(server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token);
+    return { token, visits: res.body };
+  };
+
+  it("runs an online visit with signature, photo and notes, then AI notes", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, ADA);
+    await openMarketTab(page);
+    await startMeetingAtGreenfield(page);
+
+    await page.getByRole("button", { name: "End meeting" }).click();
+    await drawSignature(page);
+    await attachPhoto(page);
+    await page
+      .getByLabel("Meeting notes")
+      .fill("Principal wants CBT licences for 300 students. Will send a proposal next week.");
+    await page.getByRole("button", { name: "End & verify visit" }).click();
+
+    const dialog = page.getByRole("dialog");
+    await visible(dialog.getByText(/^Visit (not )?verified$/));
+    await visible(dialog.getByText(/min/));
+    await dialog.getByRole("button", { name: "AI notes" }).click();
+
+    await visible(page.getByText("AI Meeting Assistant"));
+    await page.getByRole("button", { name: "Generate insight" }).click();
+    const consent = page.getByRole("button", { name: "I have consent" });
+    if (await consent.isVisible().catch(() => false)) await consent.click();
+    await visible(page.getByText("Meeting insight"));
+    await page.keyboard.press("Escape");
+
+    await visible(page.getByText("Today's visits"));
+    await visible(page.getByText(/^Completed · \d+ min$/));
+    const { visits } = await adaVisitsToday();
+    const ended = visits.find((v) => v.status === "Completed");
+    expect(ended?.customerName).toBe("Greenfield Academy");
+  });
+
+  it("queues a visit made offline and syncs it when the network returns", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page, context } = journey;
+    await page.clock.install();
+    await signIn(page, ADA);
+    await openMarketTab(page);
+    await visible(page.getByText(/^Tracking · \d+ nearby/));
+
+    await context.setOffline(true);
+    await page.clock.fastForward("00:46");
+    await visible(page.getByText("Offline — queued location (1 pending)."));
+
+    await page.getByRole("button", { name: "Start meeting" }).first().click();
+    await visible(page.getByText("Meeting · Greenfield Academy"));
+    await page.getByRole("button", { name: "End meeting" }).click();
+    await page.getByRole("button", { name: "End & verify visit" }).click();
+    const dialog = page.getByRole("dialog");
+    await visible(dialog.getByText("Visit not verified"));
+    await visible(dialog.getByText("Queued offline — will verify on sync"));
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await context.setOffline(false);
+    await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
+    await expect
+      .poll(async () => (await adaVisitsToday()).visits.filter((v) => v.status === "Completed").length)
+      .toBe(1);
+  });
+
+  it("records the meeting with consent and the backend keeps the audio", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, ADA);
+    await openMarketTab(page);
+    await startMeetingAtGreenfield(page);
+    await page.getByRole("button", { name: "End meeting" }).click();
+
+    await page.getByLabel("Customer consented to recording").check();
+    await page.getByRole("button", { name: "Record meeting" }).click();
+    await visible(page.getByRole("button", { name: "Stop recording" }));
+    await page.waitForTimeout(1_500);
+    await page.getByRole("button", { name: "Stop recording" }).click();
+    await visible(page.getByRole("button", { name: /^Recording ready \(\d+s\) — tap to re-record$/ }));
+    await page.getByRole("button", { name: "End & verify visit" }).click();
+    await visible(page.getByRole("dialog").getByText(/^Visit (not )?verified$/));
+
+    const { token, visits } = await adaVisitsToday();
+    const ended = visits.find((v) => v.status === "Completed");
+    const res = await fetch(`${server.baseUrl}/api/visits/${ended.id}/recording`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it("keeps tracking while the officer is on another tab, live for the manager", async () => {
+    const managerToken = await signInThroughApi(server, "manager@demo.corvana.test");
+    const updates: any[] = [];
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${server.baseUrl}/hubs/field?access_token=${encodeURIComponent(managerToken)}`, {
+        transport: HttpTransportType.WebSockets,
+      })
+      .configureLogging(LogLevel.None)
+      .build();
+    hub.on("RepLocationUpdated", (update) => updates.push(update));
+    await hub.start();
+    try {
+      journey = await openJourney(browser, server.baseUrl);
+      const { page } = journey;
+      await page.clock.install();
+      await signIn(page, ADA);
+      await openMarketTab(page);
+      await visible(page.getByText(/^Tracking · \d+ nearby/));
+      await page.getByRole("navigation").getByRole("button", { name: "Today" }).click();
+      await page.waitForURL("**/today");
+
+      const pings = () =>
+        (
+          server.ctx.db
+            .prepare("SELECT COUNT(*) AS n FROM location_pings WHERE user_id = (SELECT id FROM users WHERE email = ?)")
+            .get(ADA) as { n: number }
+        ).n;
+      const before = pings();
+      await page.clock.fastForward("00:46");
+      await expect.poll(pings).toBeGreaterThan(before);
+      await page.clock.fastForward("00:46");
+      await expect.poll(pings).toBeGreaterThan(before + 1);
+      await expect.poll(() => updates.some((u) => u?.name && typeof u.latitude === "number")).toBe(true);
+    } finally {
+      await hub.stop();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Journey, launchBrowser, openJourney, signIn, visible } from "../support/browser.ts";
+import { type JourneyServer, startJourneyServer } from "../support/server.ts";
+
+describe("signing in, the shell and the guards", () => {
+  let server: JourneyServer;
+  let browser: Browser;
+  let journey: Journey;
+
+  beforeAll(async () => {
+    server = await startJourneyServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    journey.assertNoPageErrors();
+    await journey.context.close();
+  });
+
+  const tabs = (j: Journey) => j.page.getByRole("navigation").getByRole("button");
+
+  it("registers a company, lands on Today with four tabs, and signs out to /login", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await page.goto("/register");
+    await page.getByLabel("Company name").fill("Harbour Foods Ltd.");
+    await page.getByLabel("Your full name").fill("Kemi Adebayo");
+    await page.getByLabel("Work email").fill("kemi@harbour.test");
+    await page.getByLabel("Password").fill("a-long-password");
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.waitForURL("**/today");
+    await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Team"]);
+    await page.getByRole("button", { name: "Sign out" }).first().click();
+    await page.waitForURL("**/login");
+  });
+
+  it("keeps officers out of manager pages and shows them the Insights tab", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, "ada@demo.corvana.test");
+    await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Insights"]);
+    await page.goto("/live-map");
+    await page.waitForURL("**/today");
+  });
+
+  it("lets managers open the live map and restores their session on reload", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, "manager@demo.corvana.test");
+    await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Team"]);
+    await page.goto("/live-map");
+    await page.waitForURL("**/live-map");
+    await page.reload();
+    await page.waitForURL("**/live-map");
+    await expect.poll(() => page.getByText("Live map").count()).toBeGreaterThan(0);
+  });
+
+  it("sends a user whose token the backend no longer accepts to /login", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, "tunde@demo.corvana.test");
+    server.ctx.db
+      .prepare("UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
+      .run(new Date().toISOString(), "tunde@demo.corvana.test");
+    await page.reload();
+    await page.waitForURL("**/login");
+  });
+
+  it("keeps the Today tab as it was across tab switches, and a pushed page returns to its tab", async () => {
+    journey = await openJourney(browser, server.baseUrl);
+    const { page } = journey;
+    await signIn(page, "ada@demo.corvana.test");
+    await page.getByRole("button", { name: "Show more today" }).click();
+    await visible(page.getByRole("button", { name: "Hide details" }));
+    await tabs(journey).filter({ hasText: "Pipeline" }).click();
+    await page.waitForURL("**/pipeline");
+    await tabs(journey).filter({ hasText: "Today" }).click();
+    await page.waitForURL("**/today");
+    await visible(page.getByRole("button", { name: "Hide details" }));
+
+    await page.getByText("Hot pipeline").scrollIntoViewIfNeeded();
+    const firstHotLead = page.locator("text=/^\\d+% · /").first();
+    await firstHotLead.click();
+    await page.waitForURL("**/leads/**");
+    await expect.poll(() => tabs(journey).count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL("**/today");
+    await visible(page.getByRole("button", { name: "Hide details" }));
+  });
+});

@@ -1,0 +1,87 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+
+export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
+
+/** Chromium from CORVANA_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CORVANA_CHROMIUM;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("Chromium not found: install it or set CORVANA_CHROMIUM to its path");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+}
+
+export interface Journey {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and unhandled rejections seen so far. */
+  errors: string[];
+  assertNoPageErrors(): void;
+}
+
+/** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error. */
+export async function openJourney(
+  browser: Browser,
+  baseUrl: string,
+  position: { latitude: number; longitude: number } = GREENFIELD,
+): Promise<Journey> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    locale: "en-US",
+    timezoneId: "Africa/Lagos",
+    geolocation: { ...position, accuracy: 8 },
+    permissions: ["geolocation", "microphone", "camera"],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return {
+    context,
+    page,
+    errors,
+    assertNoPageErrors() {
+      if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
+    },
+  };
+}
+
+export async function signIn(page: Page, email: string, password = "corvana-demo"): Promise<void> {
+  await page.goto("/login");
+  await page.getByLabel("Work email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.waitForURL("**/today");
+}
+
+/** Waits until the element shows (journeys poll instead of sleeping). */
+export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: "visible", timeout });
+}

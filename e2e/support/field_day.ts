@@ -1,0 +1,48 @@
+import type { Page } from "playwright-core";
+import { visible } from "./browser.ts";
+
+/** A 2 × 2 PNG, standing in for the camera's picture. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYGD4z8DAwMDAxMDAAAAZBAIBqcHQ9QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+export async function openMarketTab(page: Page): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "Market" }).click();
+  await page.waitForURL("**/field-day");
+}
+
+export async function startMeetingAtGreenfield(page: Page): Promise<void> {
+  await visible(page.getByText(/^Tracking · \d+ nearby/));
+  await page.getByRole("button", { name: "Start meeting" }).first().click();
+  await visible(page.getByText("Meeting · Greenfield Academy"));
+}
+
+/** Draws a short zig-zag on the signature pad with the mouse. */
+export async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId("signature-pad");
+  const box = await pad.boundingBox();
+  if (!box) throw new Error("signature pad not shown");
+  await page.mouse.move(box.x + 20, box.y + 30);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + (i % 2 ? 100 : 30), { steps: 3 });
+  await page.mouse.up();
+}
+
+export async function attachPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add photo proof" }).click();
+  await (await chooser).setFiles({ name: "shopfront.png", mimeType: "image/png", buffer: TINY_PNG });
+  await visible(page.getByRole("button", { name: "Photo attached" }));
+}
+
+/** Pulls the list down with the mouse, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const area = page.getByTestId("pull-to-refresh").first();
+  const box = await area.boundingBox();
+  if (!box) throw new Error("pull-to-refresh area not shown");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
+  await page.mouse.up();
+}

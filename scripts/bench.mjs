@@ -1,0 +1,61 @@
+// `npm run bench`: prints the project's speed and size figures. Nothing here fails a build on a figure.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const LOGIN_BUDGET_KB = 150;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  if (result.status !== 0) console.log(`(${[command, ...args].join(" ")} exited with ${result.status})`);
+}
+
+function bundleFigures() {
+  console.log("\n== App bundle ==");
+  run("npm", ["run", "build", "--workspace", "app", "--silent"]);
+  const dist = path.join(root, "app", "dist");
+  const manifestPath = path.join(dist, ".vite", "manifest.json");
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, "utf8"));
+  const gz = (file) => gzipSync(fs.readFileSync(path.join(dist, file))).length;
+
+  // The JS needed for /login: the entry, its static imports, and the lazy chunks of the sign-in path.
+  const needed = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || needed.has(chunk.file)) return;
+    needed.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  visit(entryKey);
+  for (const key of Object.keys(manifest)) {
+    if (/features\/(auth\/login_screen|splash\/splash_screen)\.tsx$/.test(key)) visit(key);
+  }
+  const loginBytes = [...needed].filter((f) => f.endsWith(".js")).reduce((sum, f) => sum + gz(f), 0);
+
+  const rows = Object.entries(manifest)
+    .filter(([, c]) => c.file.endsWith(".js"))
+    .map(([key, c]) => ({
+      chunk: key,
+      kind: c.isEntry ? "entry" : c.isDynamicEntry ? "lazy" : "shared",
+      gzipKB: gz(c.file) / 1024,
+    }))
+    .sort((a, b) => b.gzipKB - a.gzipKB);
+  console.log("chunk".padEnd(70), "kind".padEnd(7), "gzip KB");
+  for (const r of rows) console.log(r.chunk.padEnd(70), r.kind.padEnd(7), r.gzipKB.toFixed(1));
+  const kb = loginBytes / 1024;
+  console.log(
+    `\nJS needed to render /login: ${kb.toFixed(1)} KB gzip (budget ${LOGIN_BUDGET_KB} KB) — ${kb <= LOGIN_BUDGET_KB ? "OK" : "OVER BUDGET"}`,
+  );
+}
+
+bundleFigures();
+console.log("\n== Offline queue: enqueue with 5,000 queued ==");
+run("npx", ["tsx", "app/bench/enqueue_bench.ts"]);
+console.log("\n== Sync: one batch of 5,000 mixed events ==");
+run("npx", ["tsx", "server/bench/sync_bench.ts"]);
+console.log("\n== Hub: 200 publishers, one manager listening ==");
+run("npx", ["tsx", "server/bench/hub_bench.ts"]);
