@@ -35,18 +35,19 @@ export interface BuiltApp {
   ctx: AppContext;
 }
 
+/** Request logs carry the method and a redacted URL only; an Authorization header is censored wherever it is logged. */
+export const LOGGER_OPTIONS = {
+  redact: { paths: ["req.headers.authorization", 'req.headers["authorization"]'], censor: "[redacted]" },
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+  },
+};
+
 /** Builds the service without listening; `main` and the tests both use it. */
 export async function buildApp(settings: Settings, db: Db = openDatabase(settings.dbPath)): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    logger: settings.logger
-      ? {
-          redact: { paths: ["req.headers.authorization", 'req.headers["authorization"]'], censor: "[redacted]" },
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger: settings.logger ? LOGGER_OPTIONS : false,
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _req, reply) => {

@@ -1,11 +1,216 @@
-import type { FastifyInstance } from "fastify";
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { WebSocket } from "ws";
 import type { Db } from "../db/database.ts";
+import { bearerToken, type Caller, callerForToken } from "../http/caller.ts";
+import {
+  closeRecord,
+  completionRecord,
+  HubProtocolError,
+  invocationRecord,
+  MessageType,
+  parseRecords,
+  pingRecord,
+  readInvocation,
+} from "./hub_protocol.ts";
+import { HubArgumentError, readPosition, storeLastPosition } from "./last_position.ts";
+
+export const HUB_PATH = "/hubs/field";
+export const PING_INTERVAL_MS = 15_000;
+/** A client that has sent nothing (not even a ping) for this long is gone. */
+export const CLIENT_TIMEOUT_MS = 30_000;
+const CLOSE_GRACE_MS = 1_000;
 
 /** The live-position hub at /hubs/field. */
 export interface FieldHub {
+  /** Closes every connection and stops the ping timer. */
   close(): void;
+  connectionCount(): number;
+  /** Cuts every connection as a network failure would; clients with automatic reconnect come back. */
+  dropAll(): void;
 }
 
-export function registerFieldHub(_app: FastifyInstance, _db: Db): FieldHub {
-  return { close() {} };
+interface HubClient {
+  socket: WebSocket;
+  caller: Caller;
+  handshaken: boolean;
+  lastHeardAt: number;
+}
+
+type HubMethod = (client: HubClient, args: unknown[]) => unknown;
+
+const OPEN = 1;
+
+function tokenOf(req: FastifyRequest): string | null {
+  const query = req.query as Record<string, unknown> | undefined;
+  const fromQuery = typeof query?.access_token === "string" ? query.access_token : null;
+  return fromQuery || bearerToken(req);
+}
+
+export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
+  const clients = new Set<HubClient>();
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  const send = (client: HubClient, record: string) => {
+    if (client.socket.readyState === OPEN) client.socket.send(record);
+  };
+
+  const methods: Record<string, HubMethod> = {
+    publishlocation(client, args) {
+      const position = readPosition(args);
+      const { userId, companyId, fullName } = client.caller;
+      const recordedAt = new Date().toISOString();
+      storeLastPosition(db, userId, companyId, position, recordedAt);
+      const update = invocationRecord("RepLocationUpdated", [
+        { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
+      ]);
+      for (const other of clients) {
+        if (other.handshaken && other.caller.isManager && other.caller.companyId === companyId) send(other, update);
+      }
+      return null;
+    },
+  };
+
+  const failProtocol = (client: HubClient, message: string) => {
+    send(client, closeRecord(message));
+    client.socket.close(1002, "Protocol error");
+  };
+
+  const handshake = (client: HubClient, record: Record<string, unknown>) => {
+    if (record.protocol !== "json" || record.version !== 1) {
+      send(
+        client,
+        `${JSON.stringify({ error: `Requested protocol '${String(record.protocol)}' is not available.` })}\x1e`,
+      );
+      client.socket.close(1002, "Unsupported protocol");
+      return;
+    }
+    client.handshaken = true;
+    send(client, "{}\x1e");
+  };
+
+  const invoke = (client: HubClient, record: Record<string, unknown>) => {
+    const invocation = readInvocation(record);
+    if (!invocation) return failProtocol(client, "Invalid invocation message");
+    const { invocationId } = invocation;
+    const reply = (outcome: { result?: unknown; error?: string }) => {
+      if (invocationId !== undefined) send(client, completionRecord(invocationId, outcome));
+    };
+    const method = methods[invocation.target.toLowerCase()];
+    if (!method) return reply({ error: `Unknown hub method '${invocation.target}'` });
+    try {
+      reply({ result: method(client, invocation.arguments) });
+    } catch (err) {
+      if (err instanceof HubArgumentError) return reply({ error: err.message });
+      app.log.error(err);
+      reply({ error: `Failed to invoke '${invocation.target}' due to an error on the server` });
+    }
+  };
+
+  const onFrame = (client: HubClient, frame: string) => {
+    client.lastHeardAt = Date.now();
+    let records: Record<string, unknown>[];
+    try {
+      records = parseRecords(frame);
+    } catch (err) {
+      return failProtocol(client, err instanceof HubProtocolError ? err.message : "Invalid message");
+    }
+    for (const record of records) {
+      if (client.socket.readyState !== OPEN) return;
+      if (!client.handshaken) {
+        handshake(client, record);
+        continue;
+      }
+      switch (record.type) {
+        case MessageType.Invocation:
+          invoke(client, record);
+          break;
+        case MessageType.StreamInvocation:
+          if (typeof record.invocationId === "string") {
+            send(client, completionRecord(record.invocationId, { error: "Streaming is not supported" }));
+          }
+          break;
+        case MessageType.Close:
+          client.socket.close(1000);
+          break;
+        default:
+          // Pings keep the connection alive through lastHeardAt; other types are ignored as the protocol allows.
+          break;
+      }
+    }
+  };
+
+  const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = callerForToken(db, tokenOf(req));
+    if (!caller) return reply.status(401).send({ message: "Sign in required" });
+    callers.set(req, caller);
+  };
+
+  app.post(
+    `${HUB_PATH}/negotiate`,
+    {
+      schema: {
+        hide: true,
+        querystring: {
+          type: "object",
+          properties: { negotiateVersion: { type: "integer" }, access_token: { type: "string" } },
+        },
+      },
+      preValidation: authenticate,
+    },
+    async (req) => {
+      const requested = (req.query as { negotiateVersion?: number }).negotiateVersion ?? 0;
+      const negotiateVersion = Math.min(Math.max(requested, 0), 1);
+      const connectionId = randomUUID();
+      return {
+        negotiateVersion,
+        connectionId,
+        ...(negotiateVersion >= 1 ? { connectionToken: randomUUID() } : {}),
+        availableTransports: [{ transport: "WebSockets", transferFormats: ["Text"] }],
+      };
+    },
+  );
+
+  app.get(HUB_PATH, { websocket: true, preValidation: authenticate }, (socket, req) => {
+    const caller = callers.get(req);
+    if (!caller) return socket.close(1008, "Unauthorized");
+    const client: HubClient = { socket, caller, handshaken: false, lastHeardAt: Date.now() };
+    clients.add(client);
+    socket.on("message", (data: Buffer) => onFrame(client, data.toString("utf8")));
+    socket.on("close", () => clients.delete(client));
+  });
+
+  const pinger = setInterval(() => {
+    const silentSince = Date.now() - CLIENT_TIMEOUT_MS;
+    for (const client of clients) {
+      if (client.lastHeardAt < silentSince) client.socket.terminate();
+      else if (client.handshaken) send(client, pingRecord);
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    clearInterval(pinger);
+    for (const client of clients) {
+      send(client, closeRecord(undefined, true));
+      client.socket.close(1001, "Server shutting down");
+      // A peer that never answers the close frame must not hold the server open.
+      setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS).unref();
+    }
+  };
+  app.addHook("preClose", (done) => {
+    close();
+    done();
+  });
+
+  return {
+    close,
+    connectionCount: () => clients.size,
+    dropAll() {
+      for (const client of clients) client.socket.terminate();
+    },
+  };
 }

@@ -1,3 +1,260 @@
 import type { Db } from "../db/database.ts";
+import { newId, nowIso } from "../db/ids.ts";
+import { localDate, localDayRange, parseHhMm } from "../domain/local_time.ts";
+import { hashPasswordSync } from "../domain/passwords.ts";
+import {
+  DEMO_COMPANY,
+  DEMO_CUSTOMERS,
+  DEMO_FOLLOW_UPS,
+  DEMO_LEADS,
+  DEMO_TRIP,
+  DEMO_USERS,
+  DEMO_VISITS,
+  type DemoUser,
+} from "./demo_data.ts";
 
-export function seedDemoCompanyIfEmpty(_db: Db, _password: string): void {}
+const MINUTE_MS = 60_000;
+
+/** Seeds the demo company when the database has no company at all; true when it did. */
+export function seedDemoCompanyIfEmpty(db: Db, password: string, now = new Date()): boolean {
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM companies").get() as { n: number };
+  if (n > 0) return false;
+  db.transaction(() => insertDemoCompany(db, password, now))();
+  return true;
+}
+
+/** Removes the demo company with everything in it and seeds it afresh; other companies stay. */
+export function resetDemoCompany(db: Db, password: string, now = new Date()): void {
+  db.transaction(() => {
+    db.prepare("DELETE FROM companies WHERE slug = ?").run(DEMO_COMPANY.slug);
+    // The demo e-mails are reserved for the demo company.
+    const emails = DEMO_USERS.map((u) => u.email);
+    db.prepare(`DELETE FROM users WHERE email IN (${emails.map(() => "?").join(", ")})`).run(...emails);
+    insertDemoCompany(db, password, now);
+  })();
+}
+
+/** The UTC instant of a local "HH:mm" on the local date `daysFromToday` away. */
+function localInstant(now: Date, timeZone: string, daysFromToday: number, hhmm: string): Date {
+  const today = localDate(now, timeZone);
+  const [y, m, d] = today.split("-").map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d + daysFromToday)).toISOString().slice(0, 10);
+  const { start } = localDayRange(day, timeZone);
+  return new Date(Date.parse(start) + (parseHhMm(hhmm) ?? 0) * MINUTE_MS);
+}
+
+function insertDemoCompany(db: Db, password: string, now: Date): void {
+  const createdAt = nowIso();
+  const tz = DEMO_COMPANY.timeZone;
+  const companyId = newId();
+  db.prepare(
+    `INSERT INTO companies (id, name, slug, industry, time_zone, geofence_radius_m, require_office_attendance,
+                            require_recording_consent, consent_policy_text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?, ?)`,
+  ).run(
+    companyId,
+    DEMO_COMPANY.name,
+    DEMO_COMPANY.slug,
+    DEMO_COMPANY.industry,
+    tz,
+    DEMO_COMPANY.geofenceRadiusMeters,
+    DEMO_COMPANY.consentPolicyText,
+    createdAt,
+  );
+
+  const passwordHash = hashPasswordSync(password);
+  const userIds = {} as Record<DemoUser["key"], string>;
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
+                        work_day_end, min_visit_minutes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'FieldOnly', ?, ?, ?, ?)`,
+  );
+  for (const u of DEMO_USERS) {
+    userIds[u.key] = newId();
+    insertUser.run(
+      userIds[u.key],
+      companyId,
+      u.fullName,
+      u.email,
+      passwordHash,
+      u.role,
+      u.workDayStart,
+      u.workDayEnd,
+      u.minVisitMinutes,
+      createdAt,
+    );
+  }
+
+  const customerIds = new Map<string, string>();
+  const insertCustomer = db.prepare(
+    `INSERT INTO customers (id, company_id, name, city, address, latitude, longitude, phone, email, status,
+                            assigned_rep_id, created_at)
+     VALUES (?, ?, ?, 'Lagos', ?, ?, ?, ?, ?, 'Active', ?, ?)`,
+  );
+  const insertContact = db.prepare(
+    `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, phone, email, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const c of DEMO_CUSTOMERS) {
+    const id = newId();
+    customerIds.set(c.name, id);
+    const domain = `${c.name.toLowerCase().replace(/[^a-z0-9]+/g, "")}.example.ng`;
+    insertCustomer.run(
+      id,
+      companyId,
+      c.name,
+      c.address,
+      c.latitude,
+      c.longitude,
+      c.contacts[0].phone,
+      `office@${domain}`,
+      userIds[c.rep],
+      createdAt,
+    );
+    for (const contact of c.contacts) {
+      const mailbox = contact.fullName
+        .toLowerCase()
+        .replace(/^(mrs|mr|ms|dr)\.\s*/, "")
+        .replace(/[^a-z]+/g, ".");
+      insertContact.run(
+        newId(),
+        companyId,
+        id,
+        contact.fullName,
+        contact.roleTitle,
+        contact.phone,
+        `${mailbox}@${domain}`,
+        createdAt,
+      );
+    }
+  }
+  const customerId = (name: string) => {
+    const id = customerIds.get(name);
+    if (!id) throw new Error(`Demo data names an unknown customer: ${name}`);
+    return id;
+  };
+
+  const leadIds = new Map<string, string>();
+  const insertLead = db.prepare(
+    `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, currency, assigned_rep_id,
+                        created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'Open', ?, ?, 'NGN', ?, ?, ?)`,
+  );
+  for (const l of DEMO_LEADS) {
+    const id = newId();
+    leadIds.set(l.title, id);
+    insertLead.run(
+      id,
+      companyId,
+      customerId(l.customer),
+      l.title,
+      l.score,
+      l.valueAmount,
+      userIds[l.rep],
+      createdAt,
+      createdAt,
+    );
+  }
+
+  const insertVisit = db.prepare(
+    `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+                         arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, notes, outcome,
+                         is_verified, verification_notes, created_at)
+     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const v of DEMO_VISITS) {
+    const customer = DEMO_CUSTOMERS.find((c) => c.name === v.customer);
+    if (!customer) throw new Error(`Demo data names an unknown customer: ${v.customer}`);
+    const arrived = localInstant(now, tz, -v.daysAgo, v.arrivedAt);
+    const started = new Date(arrived.getTime() + 2 * MINUTE_MS);
+    const ended = new Date(started.getTime() + v.minutes * MINUTE_MS);
+    // Verified arrivals stand inside the geofence; the others a little outside it.
+    const offsetDegrees = v.verified ? 0.0002 : 0.0016;
+    insertVisit.run(
+      newId(),
+      companyId,
+      userIds[v.rep],
+      customerId(v.customer),
+      arrived.toISOString(),
+      started.toISOString(),
+      ended.toISOString(),
+      customer.latitude + offsetDegrees,
+      customer.longitude,
+      v.verified ? 12 : 35,
+      Math.round(offsetDegrees * 111_320),
+      v.notes,
+      v.outcome,
+      v.verified ? 1 : 0,
+      v.verificationNotes,
+      arrived.toISOString(),
+    );
+  }
+
+  const insertFollowUp = db.prepare(
+    `INSERT INTO follow_ups (id, company_id, user_id, customer_id, title, notes, due_at, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
+  );
+  for (const f of DEMO_FOLLOW_UPS) {
+    const due = localInstant(now, tz, f.inDays, f.at).toISOString();
+    insertFollowUp.run(newId(), companyId, userIds[f.rep], customerId(f.customer), f.title, f.notes, due, createdAt);
+  }
+
+  insertTodaysTrip(db, companyId, userIds, customerId, leadIds, localDate(now, tz), createdAt);
+}
+
+function insertTodaysTrip(
+  db: Db,
+  companyId: string,
+  userIds: Record<DemoUser["key"], string>,
+  customerId: (name: string) => string,
+  leadIds: Map<string, string>,
+  tripDate: string,
+  createdAt: string,
+): void {
+  const tripId = newId();
+  db.prepare(
+    `INSERT INTO day_trips (id, company_id, user_id, trip_date, status, notes, approved_by, created_at)
+     VALUES (?, ?, ?, ?, 'Approved', ?, ?, ?)`,
+  ).run(tripId, companyId, userIds.ada, tripDate, DEMO_TRIP.notes, userIds.manager, createdAt);
+
+  const lead = DEMO_LEADS.find((l) => l.title === DEMO_TRIP.leadStop);
+  const leadId = leadIds.get(DEMO_TRIP.leadStop);
+  if (!lead || !leadId) throw new Error(`Demo data names an unknown lead: ${DEMO_TRIP.leadStop}`);
+  const insertStop = db.prepare(
+    `INSERT INTO day_trip_stops (id, trip_id, company_id, stop_order, stop_type, customer_id, lead_id,
+                                 planned_business_name, planned_address, planned_latitude, planned_longitude,
+                                 requires_verification_pack, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Planned')`,
+  );
+  const { coldCall } = DEMO_TRIP;
+  insertStop.run(
+    newId(),
+    tripId,
+    companyId,
+    1,
+    "Customer",
+    customerId(DEMO_TRIP.customerStop),
+    null,
+    null,
+    null,
+    null,
+    null,
+    0,
+  );
+  // A lead stop carries its lead's school so the officer can check in there.
+  insertStop.run(newId(), tripId, companyId, 2, "Lead", customerId(lead.customer), leadId, null, null, null, null, 0);
+  insertStop.run(
+    newId(),
+    tripId,
+    companyId,
+    3,
+    "ColdCall",
+    null,
+    null,
+    coldCall.businessName,
+    coldCall.address,
+    coldCall.latitude,
+    coldCall.longitude,
+    1,
+  );
+}

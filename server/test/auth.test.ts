@@ -1,0 +1,281 @@
+import { PassThrough } from "node:stream";
+import Fastify from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOGGER_OPTIONS } from "../src/app.ts";
+import { hashToken } from "../src/http/caller.ts";
+import { FailureLimiter } from "../src/http/failure_limiter.ts";
+import { LOGIN_MAX_FAILURES } from "../src/routes/auth.ts";
+import { FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const registration = (over: Record<string, unknown> = {}) => ({
+  companyName: "  Lekki Learning Ltd ",
+  companySlug: " Lekki-Learning ",
+  industry: " EdTech ",
+  adminFullName: " Chioma Eze ",
+  adminEmail: " Chioma@Lekki.Test ",
+  password: "correct horse battery",
+  ...over,
+});
+
+const USER_KEY_TYPES = {
+  userId: "string",
+  fullName: "string",
+  role: "string",
+  companyName: "string",
+  companyId: "string",
+  email: "string",
+  industry: "string",
+  workDayStart: "string",
+  workDayEnd: "string",
+  minVisitMinutes: "number",
+  attendanceMode: "string",
+  geofenceRadiusMeters: "number",
+  requireOfficeAttendance: "boolean",
+};
+
+function expectUserShape(body: Record<string, unknown>, withToken: boolean) {
+  const expected = withToken ? { accessToken: "string", ...USER_KEY_TYPES } : USER_KEY_TYPES;
+  expect(Object.keys(body).sort()).toEqual(Object.keys(expected).sort());
+  for (const [key, type] of Object.entries(expected)) expect(typeof body[key], key).toBe(type);
+  expect(Number.isInteger(body.minVisitMinutes)).toBe(true);
+  expect(Number.isInteger(body.geofenceRadiusMeters)).toBe(true);
+}
+
+describe("register, login, me", () => {
+  let registered: Record<string, any>;
+  let loggedIn: Record<string, any>;
+
+  beforeAll(async () => {
+    const reg = await api(server, "POST", "/api/auth/register", registration());
+    expect(reg.status).toBe(200);
+    registered = reg.body;
+    const login = await api(server, "POST", "/api/auth/login", {
+      email: "  CHIOMA@lekki.test ",
+      password: "correct horse battery",
+      deviceId: "device-1",
+    });
+    expect(login.status).toBe(200);
+    loggedIn = login.body;
+  });
+
+  it("creates the company and its Admin with trimmed values", () => {
+    expectUserShape(registered, true);
+    expect(registered).toMatchObject({
+      fullName: "Chioma Eze",
+      role: "Admin",
+      companyName: "Lekki Learning Ltd",
+      email: "chioma@lekki.test",
+      industry: "EdTech",
+      workDayStart: "08:00",
+      workDayEnd: "17:00",
+      attendanceMode: "FieldOnly",
+      geofenceRadiusMeters: 150,
+      requireOfficeAttendance: false,
+    });
+    const company = server.ctx.db.prepare("SELECT slug FROM companies WHERE id = ?").get(registered.companyId);
+    expect(company).toEqual({ slug: "lekki-learning" });
+  });
+
+  it("signs in with a trimmed, case-insensitive e-mail and a new token", () => {
+    expectUserShape(loggedIn, true);
+    expect(loggedIn.userId).toBe(registered.userId);
+    expect(loggedIn.accessToken).not.toBe(registered.accessToken);
+  });
+
+  it("answers me with the same user and no token", async () => {
+    const me = await api(server, "GET", "/api/auth/me", undefined, loggedIn.accessToken);
+    expect(me.status).toBe(200);
+    expectUserShape(me.body, false);
+    const { accessToken: _t, ...withoutToken } = loggedIn;
+    expect(me.body).toEqual(withoutToken);
+  });
+
+  it("stores neither the password nor any token in the clear", () => {
+    const dump = JSON.stringify([
+      server.ctx.db.prepare("SELECT * FROM users").all(),
+      server.ctx.db.prepare("SELECT * FROM access_tokens").all(),
+    ]);
+    for (const secret of ["correct horse battery", registered.accessToken, loggedIn.accessToken]) {
+      expect(dump).not.toContain(secret);
+    }
+    const user = server.ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(registered.userId) as {
+      password_hash: string;
+    };
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+  });
+});
+
+describe("registration conflicts and validation", () => {
+  it.each([
+    ["a taken slug", { companySlug: "taken-slug" }, { adminEmail: "other@x.test" }, /slug/i],
+    ["a taken e-mail", { adminEmail: "same@x.test" }, { companySlug: "other-slug" }, /email/i],
+  ])("answers %s with 409", async (_label, shared, differing, message) => {
+    const first = await api(
+      server,
+      "POST",
+      "/api/auth/register",
+      registration({ companySlug: "base-a", adminEmail: "base-a@x.test", ...shared }),
+    );
+    expect(first.status).toBe(200);
+    const second = await api(server, "POST", "/api/auth/register", registration({ ...shared, ...differing }));
+    expect(second.status).toBe(409);
+    expect(second.body.message).toMatch(message);
+  });
+
+  it.each([
+    ["-derived-from-name-", 200],
+    ["UPPER-case", 200],
+    ["has space", 400],
+    ["ünïcode", 400],
+    ["---", 400],
+    ["", 400],
+  ])("judges the slug %j as %i", async (slug, status) => {
+    const res = await api(
+      server,
+      "POST",
+      "/api/auth/register",
+      registration({ companySlug: slug, adminEmail: `${Math.random()}@slug.test` }),
+    );
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.message).toMatch(/companySlug/);
+  });
+
+  it.each([
+    ["companyName", { companyName: "   " }],
+    ["adminFullName", { adminFullName: "" }],
+    ["adminEmail", { adminEmail: "not-an-email" }],
+    ["password", { password: "short" }],
+    ["password", { password: { nested: true } }],
+    ["industry", { industry: undefined }],
+  ])("names %s when it is unusable", async (field, over) => {
+    const res = await api(server, "POST", "/api/auth/register", registration({ companySlug: "valid-slug-x", ...over }));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(field);
+  });
+});
+
+describe("login failures", () => {
+  it("gives the same 401 message for a wrong password and an unknown e-mail", async () => {
+    const admin = await registerCompany(server, "Same Message Co");
+    const wrongPassword = await api(server, "POST", "/api/auth/login", {
+      email: admin.email,
+      password: "nope-nope",
+      deviceId: null,
+    });
+    const unknownEmail = await api(server, "POST", "/api/auth/login", {
+      email: "nobody@nowhere.test",
+      password: FIXTURE_PASSWORD,
+    });
+    expect(wrongPassword.status).toBe(401);
+    expect(unknownEmail.status).toBe(401);
+    expect(wrongPassword.body).toEqual({ message: "Invalid email or password" });
+    expect(unknownEmail.body).toEqual(wrongPassword.body);
+  });
+
+  it("answers 429 after repeated failures, even for the right password", async () => {
+    const admin = await registerCompany(server, "Rate Limited Co");
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+      const res = await api(server, "POST", "/api/auth/login", { email: admin.email, password: `wrong-${i}` });
+      expect(res.status).toBe(401);
+    }
+    const blocked = await api(server, "POST", "/api/auth/login", { email: admin.email, password: FIXTURE_PASSWORD });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Too many failed sign-in attempts/);
+    // Other accounts are not affected.
+    const other = await registerCompany(server, "Unaffected Co");
+    const ok = await api(server, "POST", "/api/auth/login", { email: other.email, password: FIXTURE_PASSWORD });
+    expect(ok.status).toBe(200);
+  });
+});
+
+describe("FailureLimiter", () => {
+  it("blocks at the limit and frees the key once the oldest failure leaves the window", () => {
+    let now = 0;
+    const limiter = new FailureLimiter(3, 1_000, () => now);
+    for (const t of [0, 100, 200]) {
+      expect(limiter.retryAfterMs("k")).toBe(0);
+      now = t;
+      limiter.recordFailure("k");
+    }
+    expect(limiter.retryAfterMs("k")).toBe(800);
+    now = 1_000;
+    expect(limiter.retryAfterMs("k")).toBe(0);
+    limiter.recordFailure("k");
+    limiter.reset("k");
+    expect(limiter.retryAfterMs("k")).toBe(0);
+  });
+});
+
+describe("tokens", () => {
+  it.each([
+    [
+      "revoked by logout",
+      async (token: string) => {
+        expect((await api(server, "POST", "/api/auth/logout", undefined, token)).status).toBe(200);
+      },
+    ],
+    [
+      "expired",
+      async (token: string) => {
+        server.ctx.db
+          .prepare("UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?")
+          .run(new Date(Date.now() - 1000).toISOString(), hashToken(token));
+      },
+    ],
+  ])("answers 401 for a token %s", async (_label, spoil) => {
+    const admin = await registerCompany(server, "Token Co");
+    expect((await api(server, "GET", "/api/auth/me", undefined, admin.token)).status).toBe(200);
+    await spoil(admin.token);
+    const me = await api(server, "GET", "/api/auth/me", undefined, admin.token);
+    expect(me.status).toBe(401);
+    expect(me.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["no header", undefined],
+    ["a made-up token", "made-up"],
+  ])("answers me with 401 for %s", async (_l, token) => {
+    expect((await api(server, "GET", "/api/auth/me", undefined, token)).status).toBe(401);
+  });
+});
+
+describe("published contract and logs", () => {
+  it("publishes the sign-in routes in the OpenAPI document", async () => {
+    const doc = await api(server, "GET", "/api/openapi.json");
+    expect(doc.status).toBe(200);
+    expect(Object.keys(doc.body.paths)).toEqual(
+      expect.arrayContaining(["/api/auth/login", "/api/auth/register", "/api/auth/me", "/api/live-map"]),
+    );
+    expect(doc.body.paths["/api/auth/login"].post.requestBody).toBeDefined();
+  });
+
+  it("never logs the Authorization header or the access_token query value", async () => {
+    let output = "";
+    const stream = new PassThrough();
+    stream.on("data", (chunk) => {
+      output += String(chunk);
+    });
+    const app = Fastify({ logger: { ...LOGGER_OPTIONS, stream } });
+    app.get("/probe", async (req) => {
+      req.log.info({ req: { method: req.method, url: req.url, headers: req.headers } }, "probe");
+      return {};
+    });
+    await app.inject({
+      method: "GET",
+      url: "/probe?id=1&access_token=tok-secret",
+      headers: { authorization: "Bearer hdr-secret" },
+    });
+    await app.close();
+    expect(output).toContain("access_token=[redacted]");
+    expect(output).not.toContain("tok-secret");
+    expect(output).not.toContain("hdr-secret");
+  });
+});

@@ -1,0 +1,246 @@
+import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, addUser, registerCompany } from "./company_fixture.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+
+let server: TestServer;
+let managerA: Account;
+let officerA: Account;
+let managerB: Account;
+const open: HubConnection[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  managerA = await registerCompany(server, "Alpha Schools");
+  officerA = addUser(server, managerA.companyId, "Ada Obi");
+  managerB = await registerCompany(server, "Beta Schools");
+});
+
+afterAll(async () => {
+  await Promise.all(open.map((c) => c.stop()));
+  await server.close();
+});
+
+function connection(token: string, reconnect = false): HubConnection {
+  let builder = new HubConnectionBuilder()
+    .withUrl(`${server.baseUrl}/hubs/field?access_token=${encodeURIComponent(token)}`, {
+      transport: HttpTransportType.WebSockets,
+    })
+    .configureLogging(LogLevel.None);
+  if (reconnect) builder = builder.withAutomaticReconnect([0, 100, 500]);
+  const hub = builder.build();
+  open.push(hub);
+  return hub;
+}
+
+/** Resolves with the next RepLocationUpdated payload this connection receives. */
+function nextUpdate(hub: HubConnection): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const handler = (payload: Record<string, unknown>) => {
+      hub.off("RepLocationUpdated", handler);
+      resolve(payload);
+    };
+    hub.on("RepLocationUpdated", handler);
+  });
+}
+
+describe("field hub", () => {
+  it("delivers an officer's position to managers of the same company only", async () => {
+    const managerHub = connection(managerA.token);
+    const otherCompanyHub = connection(managerB.token);
+    const officerHub = connection(officerA.token);
+    await Promise.all([managerHub.start(), otherCompanyHub.start(), officerHub.start()]);
+    const leaked: unknown[] = [];
+    otherCompanyHub.on("RepLocationUpdated", (p) => leaked.push(p));
+
+    const received = nextUpdate(managerHub);
+    await officerHub.invoke("PublishLocation", 6.455, 3.3941, 12);
+    const update = await received;
+
+    expect(update).toEqual({
+      userId: officerA.userId,
+      name: "Ada Obi",
+      latitude: 6.455,
+      longitude: 3.3941,
+      recordedAt: expect.any(String),
+    });
+    expect(Number.isNaN(Date.parse(String(update.recordedAt)))).toBe(false);
+    // A second publish that reaches manager A proves B had its chance to receive the first.
+    const second = nextUpdate(managerHub);
+    await officerHub.invoke("PublishLocation", 6.456, 3.395, 10);
+    await second;
+    expect(leaked).toEqual([]);
+
+    const liveMap = await api(server, "GET", "/api/live-map", undefined, managerA.token);
+    expect(liveMap.status).toBe(200);
+    expect(liveMap.body).toEqual([
+      {
+        userId: officerA.userId,
+        fullName: "Ada Obi",
+        latitude: 6.456,
+        longitude: 3.395,
+        recordedAt: expect.any(String),
+        isStale: false,
+      },
+    ]);
+    const otherCompanyMap = await api(server, "GET", "/api/live-map", undefined, managerB.token);
+    expect(otherCompanyMap.body).toEqual([]);
+  });
+
+  it.each([
+    ["a text latitude", ["6.4", 3.39, 5], /latitude/],
+    ["a longitude out of range", [6.4, 190, 5], /longitude/],
+    ["a negative accuracy", [6.4, 3.39, -1], /accuracy/],
+    ["no arguments", [], /latitude/],
+  ])("answers %s with an error and stays connected", async (_label, args, message) => {
+    const hub = connection(officerA.token);
+    await hub.start();
+    await expect(hub.invoke("PublishLocation", ...args)).rejects.toThrow(message);
+    await expect(hub.invoke("PublishLocation", 6.4, 3.39, null)).resolves.toBeNull();
+    await hub.stop();
+  });
+
+  it("answers an unknown method with an error", async () => {
+    const hub = connection(officerA.token);
+    await hub.start();
+    await expect(hub.invoke("DeleteEverything")).rejects.toThrow(/Unknown hub method/);
+    await hub.stop();
+  });
+
+  it.each([
+    ["an unknown token", "not-a-token"],
+    ["no token", ""],
+  ])("refuses %s", async (_label, token) => {
+    const hub = connection(token);
+    await expect(hub.start()).rejects.toThrow();
+    const negotiate = await fetch(`${server.baseUrl}/hubs/field/negotiate?negotiateVersion=1&access_token=${token}`, {
+      method: "POST",
+    });
+    expect(negotiate.status).toBe(401);
+  });
+
+  it("refuses the socket itself without a valid token", async () => {
+    const { WebSocket } = await import("ws");
+    const ws = new WebSocket(`${server.baseUrl.replace("http", "ws")}/hubs/field?access_token=bogus`);
+    const status = await new Promise<number>((resolve) => {
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on("open", () => resolve(101));
+    });
+    expect(status).toBe(401);
+  });
+
+  it("lets a client with automatic reconnect come back after the server drops it", async () => {
+    const hub = connection(officerA.token, true);
+    await hub.start();
+    const reconnected = new Promise<void>((resolve) => hub.onreconnected(() => resolve()));
+    server.ctx.hub.dropAll();
+    await reconnected;
+    await expect(hub.invoke("PublishLocation", 6.45, 3.39, 8)).resolves.toBeNull();
+  });
+
+  it("negotiates version 1 with WebSockets as the only transport", async () => {
+    const res = await fetch(
+      `${server.baseUrl}/hubs/field/negotiate?negotiateVersion=1&access_token=${encodeURIComponent(officerA.token)}`,
+      { method: "POST" },
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      negotiateVersion: 1,
+      connectionId: expect.any(String),
+      connectionToken: expect.any(String),
+      availableTransports: [{ transport: "WebSockets", transferFormats: ["Text"] }],
+    });
+  });
+});
+
+describe("hub protocol on a raw socket", () => {
+  /** Opens a socket, handshakes, and collects every record the server sends. */
+  async function rawClient(token: string) {
+    const { WebSocket } = await import("ws");
+    const ws = new WebSocket(`${server.baseUrl.replace("http", "ws")}/hubs/field?access_token=${token}`);
+    const records: Record<string, unknown>[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on("message", (data: Buffer) => {
+      for (const text of data.toString("utf8").split("\x1e").filter(Boolean)) records.push(JSON.parse(text));
+      for (const w of waiters.splice(0)) w();
+    });
+    const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+    await new Promise((resolve) => ws.on("open", resolve));
+    const until = async (predicate: () => boolean) => {
+      while (!predicate()) await new Promise<void>((resolve) => waiters.push(resolve));
+    };
+    return { ws, records, closed, until };
+  }
+
+  it("answers the handshake and every invocation carried in one frame", async () => {
+    const client = await rawClient(officerA.token);
+    client.ws.send('{"protocol":"json","version":1}\x1e');
+    await client.until(() => client.records.length === 1);
+    expect(client.records[0]).toEqual({});
+    client.ws.send(
+      [
+        { type: 1, invocationId: "1", target: "PublishLocation", arguments: [6.45, 3.39, 5] },
+        { type: 6 },
+        { type: 1, invocationId: "2", target: "publishlocation", arguments: ["x", 3.39, 5] },
+      ]
+        .map((r) => `${JSON.stringify(r)}\x1e`)
+        .join(""),
+    );
+    await client.until(() => client.records.length === 3);
+    expect(client.records.slice(1)).toEqual([
+      { type: 3, invocationId: "1", result: null },
+      { type: 3, invocationId: "2", error: expect.stringMatching(/latitude/) },
+    ]);
+    client.ws.send('{"type":7}\x1e');
+    await client.closed;
+  });
+
+  it.each([
+    ["an unknown protocol", '{"protocol":"messagepack","version":1}\x1e', { error: expect.any(String) }],
+    ["malformed JSON", "{not json\x1e", { type: 7, error: expect.any(String) }],
+  ])("closes the connection on %s", async (_label, frame, expected) => {
+    const client = await rawClient(officerA.token);
+    client.ws.send(frame);
+    await client.closed;
+    expect(client.records).toEqual([expected]);
+  });
+});
+
+describe("hub shutdown", () => {
+  it("closes the server even while clients are connected", async () => {
+    const own = await startTestServer();
+    const admin = await registerCompany(own, "Gamma Schools");
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${own.baseUrl}/hubs/field?access_token=${admin.token}`, { transport: HttpTransportType.WebSockets })
+      .configureLogging(LogLevel.None)
+      .build();
+    await hub.start();
+    expect(own.ctx.hub.connectionCount()).toBe(1);
+    const closedByServer = new Promise<void>((resolve) => hub.onclose(() => resolve()));
+    await own.close();
+    await closedByServer;
+  });
+});
+
+describe("live map access", () => {
+  it.each([
+    [14, false],
+    [16, true],
+  ])("calls a position %i minutes old stale: %s", async (minutesAgo, isStale) => {
+    const rep = addUser(server, managerA.companyId, `Rep ${minutesAgo}`);
+    server.ctx.db
+      .prepare("UPDATE users SET last_latitude = 6.46, last_longitude = 3.4, last_position_at = ? WHERE id = ?")
+      .run(new Date(Date.now() - minutesAgo * 60_000).toISOString(), rep.userId);
+    const res = await api(server, "GET", "/api/live-map", undefined, managerA.token);
+    expect(res.body.find((r: { userId: string }) => r.userId === rep.userId)).toMatchObject({ isStale });
+  });
+
+  it.each([
+    ["an officer", () => officerA.token, 403],
+    ["no token", () => undefined, 401],
+  ])("answers %s with %i", async (_label, token, status) => {
+    const res = await api(server, "GET", "/api/live-map", undefined, token());
+    expect(res.status).toBe(status);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+});
