@@ -1,0 +1,100 @@
+import {
+  type ApiClient,
+  type ApiResponse,
+  describeError,
+  errorMessage,
+  type Fetch,
+  readResponse,
+  standardHeaders,
+} from "../../core/api/api_client";
+import type { OfflineQueue } from "../../core/offline/offline_queue";
+import { type Clock, systemClock } from "../../core/time/clock";
+import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
+
+export const RECORDING_UPLOAD_LIMIT_MS = 180_000;
+
+/** Uploads a meeting recording to its visit; whatever fails goes to the offline queue instead. Never throws. */
+export class VisitRecordingUploader {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly queue: OfflineQueue,
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async upload(capture: RecordingCapture, consentGranted: boolean, visitId: string): Promise<RecordingUploadResult> {
+    let res: ApiResponse;
+    try {
+      res = await this._send(capture, consentGranted, visitId);
+    } catch (error) {
+      const queued = await this._queueRecording(capture, consentGranted, visitId);
+      const message = queued
+        ? "Offline — recording queued for sync"
+        : `Recording upload failed: ${describeError(error)}`;
+      return { uploaded: false, message, queued };
+    }
+    if (res.status === 200) return { uploaded: true, message: null, queued: false };
+    const message = errorMessage(res, `Recording upload failed (${res.status})`);
+    return { uploaded: false, message, queued: await this._queueRecording(capture, consentGranted, visitId) };
+  }
+
+  /**
+   * Queues the recording by its path, never its audio: a meeting's worth of Base64 would swell the stored
+   * queue that every enqueue rewrites. `arrivalClientId` ties it to an arrival still waiting in the queue.
+   */
+  async _queueRecording(
+    capture: RecordingCapture,
+    consentGranted: boolean,
+    visitId: string | null,
+    arrivalClientId?: string,
+  ): Promise<boolean> {
+    try {
+      await this.queue.enqueue({
+        type: "visit_recording",
+        visitId,
+        localPath: capture.localPath,
+        fileName: capture.fileName,
+        contentType: capture.contentType,
+        durationSeconds: capture.durationSeconds,
+        consentGranted,
+        ...(arrivalClientId ? { arrivalClientId } : {}),
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The upload with its time limit: the answer must have arrived, body and all, within 180 seconds. */
+  private async _send(capture: RecordingCapture, consentGranted: boolean, visitId: string): Promise<ApiResponse> {
+    const abort = new AbortController();
+    let timer: unknown;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        const error = new Error("Recording upload timed out");
+        abort.abort(error);
+        reject(error);
+      }, RECORDING_UPLOAD_LIMIT_MS);
+    });
+    const request = async () =>
+      readResponse(
+        await this.fetchImpl(this.client.url(`/api/visits/${encodeURIComponent(visitId)}/recording`), {
+          method: "POST",
+          headers: standardHeaders(this.client.accessToken),
+          body: JSON.stringify({
+            contentBase64: capture.contentBase64,
+            fileName: capture.fileName,
+            contentType: capture.contentType,
+            durationSeconds: capture.durationSeconds,
+            consentGranted,
+          }),
+          signal: abort.signal,
+        }),
+      );
+    try {
+      return await Promise.race([request(), timeLimit]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+}
