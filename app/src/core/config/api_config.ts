@@ -20,7 +20,7 @@ export function checkedBaseUrl(raw: string): string {
 }
 
 function configuredBaseUrl(): string {
-  const fromBuild = import.meta.env.VITE_CORVANA_API_BASE_URL as string | undefined;
+  const fromBuild = import.meta.env?.VITE_CORVANA_API_BASE_URL as string | undefined;
   if (fromBuild) return fromBuild;
   return typeof window !== "undefined" ? window.location.origin : "http://localhost:8080";
 }
@@ -38,5 +38,5 @@ export const ApiConfig = {
     baseUrl = checkedBaseUrl(url);
   },
   tileUrl:
-    (import.meta.env.VITE_CORVANA_TILE_URL as string | undefined) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    (import.meta.env?.VITE_CORVANA_TILE_URL as string | undefined) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
 };
