@@ -1,4 +1,95 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app.ts";
+import { buildMeetingInsight } from "../domain/meeting_insight.ts";
+import { requireCaller } from "../http/caller.ts";
+import { notFound } from "../http/errors.ts";
+import { crmVoiceRoutes } from "./crm_voice.ts";
+import { companyIndustry, localToday, visitForCaller } from "./insight_queries.ts";
 
-export async function aiRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** The heuristics read at most this much of a transcript; meeting notes are far shorter. */
+const ANALYSED_CHARS = 20_000;
+
+const visitIdParams = {
+  type: "object",
+  required: ["visitId"],
+  properties: { visitId: { type: "string" } },
+} as const;
+
+/** The text to analyse: transcript and notes (once when they are the same), else the visit's saved notes. */
+function meetingText(transcript: string | null | undefined, notes: string | null | undefined, saved: string | null) {
+  const parts = [...new Set([transcript, notes].map((t) => t?.trim() ?? "").filter(Boolean))];
+  const text = parts.length > 0 ? parts.join("\n") : (saved ?? "").trim();
+  return text.slice(0, ANALYSED_CHARS);
+}
+
+/** The insight saved on the visit; a value that is not a JSON object counts as none. */
+function storedInsight(json: string | null): Record<string, unknown> | null {
+  if (!json) return null;
+  try {
+    const value = JSON.parse(json);
+    return value && typeof value === "object" && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.post(
+    "/visits/:visitId/ai/summarize",
+    {
+      schema: {
+        summary: "Builds (or returns the stored) meeting insight of a visit from its notes",
+        params: visitIdParams,
+        body: {
+          type: "object",
+          additionalProperties: true,
+          properties: {
+            transcript: { type: ["string", "null"] },
+            notes: { type: ["string", "null"] },
+            forceRefresh: { type: "boolean" },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const caller = requireCaller(db, req);
+      const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
+      const body = (req.body ?? {}) as { transcript?: string | null; notes?: string | null; forceRefresh?: boolean };
+      const stored = storedInsight(visit.aiInsight);
+      if (stored && !body.forceRefresh) return stored;
+      const now = new Date();
+      const insight = buildMeetingInsight({
+        text: meetingText(body.transcript, body.notes, visit.notes),
+        outcome: visit.outcome,
+        industry: companyIndustry(db, caller.companyId),
+        today: localToday(caller, now).date,
+        now,
+      });
+      // The sheet's notes reach the visit only through this call; blank notes never erase saved ones.
+      const notes = body.notes?.trim() ? body.notes : visit.notes;
+      db.prepare("UPDATE visits SET ai_insight = ?, notes = ? WHERE id = ? AND company_id = ?").run(
+        JSON.stringify(insight),
+        notes,
+        visit.id,
+        caller.companyId,
+      );
+      return insight;
+    },
+  );
+
+  app.get(
+    "/visits/:visitId/ai/insight",
+    { schema: { summary: "The stored meeting insight of a visit", params: visitIdParams } },
+    async (req) => {
+      const caller = requireCaller(db, req);
+      const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
+      const stored = storedInsight(visit.aiInsight);
+      if (!stored) throw notFound("No insight for this visit yet");
+      return stored;
+    },
+  );
+
+  await crmVoiceRoutes(app, ctx);
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app.ts";
+import type { Db } from "../db/database.ts";
+import { newId, nowIso } from "../db/ids.ts";
+import { parseVoiceUpdate } from "../domain/crm_voice_parser.ts";
+import { zoneOffsetMinutes } from "../domain/local_time.ts";
+import { shortDayLabel } from "../domain/relative_date.ts";
+import { requireCaller } from "../http/caller.ts";
+import { badRequest, notFound } from "../http/errors.ts";
+import { localToday, visitForCaller } from "./insight_queries.ts";
+
+const FOLLOW_UP_HOUR = 9;
+
+function customerOfCompany(db: Db, companyId: string, customerId: string): { id: string; name: string } {
+  const row = db.prepare("SELECT id, name FROM customers WHERE id = ? AND company_id = ?").get(customerId, companyId) as
+    | { id: string; name: string }
+    | undefined;
+  if (!row) throw notFound("Customer not found");
+  return row;
+}
+
+function factsOf(db: Db, companyId: string, customerId: string) {
+  return db
+    .prepare(
+      `SELECT id, key, value, source_text AS sourceText, visit_id AS visitId, created_at AS createdAt
+         FROM crm_facts WHERE company_id = ? AND customer_id = ?
+        ORDER BY created_at DESC, rowid DESC`,
+    )
+    .all(companyId, customerId);
+}
+
+/** 09:00 on a local calendar date, as a UTC instant. */
+function localMorning(date: string, timeZone: string): string {
+  const [y, m, d] = date.split("-").map(Number);
+  const guess = Date.UTC(y, m - 1, d, FOLLOW_UP_HOUR);
+  return new Date(guess - zoneOffsetMinutes(new Date(guess), timeZone) * 60_000).toISOString();
+}
+
+export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get(
+    "/customers/:customerId/crm-facts",
+    {
+      schema: {
+        summary: "The customer's CRM facts, newest first",
+        params: { type: "object", required: ["customerId"], properties: { customerId: { type: "string" } } },
+      },
+    },
+    async (req) => {
+      const caller = requireCaller(db, req);
+      const customer = customerOfCompany(db, caller.companyId, (req.params as { customerId: string }).customerId);
+      return factsOf(db, caller.companyId, customer.id);
+    },
+  );
+
+  app.post(
+    "/crm/voice",
+    {
+      schema: {
+        summary: "Extracts CRM facts (and a follow-up) from a spoken or typed update",
+        body: {
+          type: "object",
+          additionalProperties: true,
+          required: ["customerId", "text"],
+          properties: {
+            customerId: { type: "string" },
+            visitId: { type: ["string", "null"] },
+            text: { type: "string", maxLength: 5000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const caller = requireCaller(db, req);
+      const body = req.body as { customerId: string; visitId?: string | null; text: string };
+      const text = body.text.trim();
+      if (!text) throw badRequest("text is required");
+      const customer = customerOfCompany(db, caller.companyId, body.customerId);
+      const visitId = body.visitId ? visitForCaller(db, caller, body.visitId).id : null;
+      const today = localToday(caller, new Date()).date;
+      const parsed = parseVoiceUpdate(text, today);
+      const createdAt = nowIso();
+      const facts = [...parsed.facts];
+      if (parsed.followUpDate)
+        facts.push({ key: "next_step", value: `Follow up ${shortDayLabel(parsed.followUpDate)}` });
+
+      const insertFact = db.prepare(
+        `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const saved = db.transaction(() => {
+        const stored = facts.map((f) => {
+          const id = newId();
+          insertFact.run(id, caller.companyId, customer.id, visitId, caller.userId, f.key, f.value, text, createdAt);
+          return { id, key: f.key, value: f.value, sourceText: text, visitId, createdAt };
+        });
+        if (!parsed.followUpDate) return { stored, followUp: undefined };
+        const followUp = {
+          id: newId(),
+          title: `Follow up with ${customer.name}`,
+          customerId: customer.id,
+          customerName: customer.name,
+          visitId,
+          dueAt: localMorning(parsed.followUpDate, caller.timeZone),
+          status: "Pending",
+        };
+        db.prepare(
+          `INSERT INTO follow_ups (id, company_id, user_id, customer_id, visit_id, title, notes, due_at, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
+        ).run(
+          followUp.id,
+          caller.companyId,
+          caller.userId,
+          customer.id,
+          visitId,
+          followUp.title,
+          text,
+          followUp.dueAt,
+          createdAt,
+        );
+        return { stored, followUp };
+      })();
+      return {
+        acknowledgement: parsed.acknowledgement,
+        facts: saved.stored,
+        ...(saved.followUp ? { followUp: saved.followUp } : {}),
+      };
+    },
+  );
+}

@@ -1,0 +1,56 @@
+/** Reads shared by the insight routes: the caller's local day and the visits a caller may see. */
+
+import type { Db } from "../db/database.ts";
+import { localDate, localDayRange } from "../domain/local_time.ts";
+import type { Caller } from "../http/caller.ts";
+import { notFound } from "../http/errors.ts";
+
+/** When a visit happened: its arrival, else its start, else when the row was made. */
+export const VISIT_TIME_SQL = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
+
+export interface LocalDay {
+  date: string;
+  start: string;
+  end: string;
+}
+
+/** The caller's current local day as UTC bounds [start, end). */
+export function localToday(caller: Caller, now: Date): LocalDay {
+  const date = localDate(now, caller.timeZone);
+  return { date, ...localDayRange(date, caller.timeZone) };
+}
+
+export interface VisitRow {
+  id: string;
+  companyId: string;
+  userId: string;
+  customerId: string | null;
+  status: string;
+  arrivedAt: string | null;
+  startedAt: string | null;
+  endedAt: string | null;
+  notes: string | null;
+  outcome: string | null;
+  aiInsight: string | null;
+}
+
+/** A visit of the caller's company that the caller may see: officers their own, managers any; else 404. */
+export function visitForCaller(db: Db, caller: Caller, visitId: string): VisitRow {
+  const row = db
+    .prepare(
+      `SELECT id, company_id AS companyId, user_id AS userId, customer_id AS customerId, status,
+              arrived_at AS arrivedAt, started_at AS startedAt, ended_at AS endedAt, notes, outcome,
+              ai_insight AS aiInsight
+         FROM visits WHERE id = ? AND company_id = ?`,
+    )
+    .get(visitId, caller.companyId) as VisitRow | undefined;
+  if (!row || (!caller.isManager && row.userId !== caller.userId)) throw notFound("Visit not found");
+  return row;
+}
+
+export function companyIndustry(db: Db, companyId: string): string {
+  const row = db.prepare("SELECT industry FROM companies WHERE id = ?").get(companyId) as
+    | { industry: string }
+    | undefined;
+  return row?.industry ?? "";
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { type InsightFixtures, insightFixtures } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let f: InsightFixtures;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  f = insightFixtures(server);
+});
+afterAll(() => server.close());
+
+const RICH_NOTES = [
+  "Met the principal, Mrs Adeyemi, and the bursar.",
+  "They struggle with slow manual exam marking and results come out late.",
+  "Very interested in the CBT platform and 200 tablets.",
+  "Budget is about ₦2m but the licence fee is too expensive for them.",
+  "They currently use ExamPro.",
+  "I will send a proposal and follow up in 2 weeks.",
+].join(" ");
+
+function officerWithVisit(opts: { notes?: string | null; outcome?: string | null } = {}) {
+  const companyId = f.company({ industry: "EdTech" });
+  const officer = f.user(companyId);
+  const visitId = f.visit(companyId, officer.userId, { customerId: f.customer(companyId), ...opts });
+  return { companyId, officer, visitId };
+}
+
+const savedNotes = (visitId: string) =>
+  (f.db.prepare("SELECT notes FROM visits WHERE id = ?").get(visitId) as { notes: string | null }).notes;
+
+describe("meeting insight", () => {
+  it("reads the notes into every field, stores the insight and answers it again", async () => {
+    const { officer, visitId } = officerWithVisit({ outcome: "Interested" });
+
+    const res = await api(
+      server,
+      "POST",
+      `/api/visits/${visitId}/ai/summarize`,
+      { transcript: RICH_NOTES, notes: RICH_NOTES, forceRefresh: true },
+      officer.token,
+    );
+
+    expect(res.status).toBe(200);
+    const insight = res.body;
+    expect(insight).toMatchObject({
+      summary: expect.stringContaining("Mrs Adeyemi"),
+      customerMood: "Positive",
+      painPoints: [expect.stringMatching(/slow manual exam marking/), expect.stringMatching(/too expensive/)],
+      decisionMakers: ["Principal: Mrs Adeyemi", "Bursar"],
+      objections: [expect.stringMatching(/too expensive/)],
+      productsDiscussed: expect.arrayContaining(["CBT platform", "Tablets", "Exam licences"]),
+      budgetSignals: ["₦2,000,000"],
+      nextStep: "I will send a proposal and follow up in 2 weeks.",
+      followUpDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      competitorsMentioned: ["ExamPro"],
+      fromHeuristic: true,
+    });
+    expect(Number.isInteger(insight.closeProbability)).toBe(true);
+    expect(insight.closeProbability).toBeGreaterThan(0);
+    expect(insight.closeProbability).toBeLessThanOrEqual(100);
+
+    const stored = await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, officer.token);
+    expect(stored.status).toBe(200);
+    expect(stored.body).toEqual(insight);
+  });
+
+  it("keeps the stored insight unless a refresh is asked for", async () => {
+    const { officer, visitId } = officerWithVisit();
+    const path = `/api/visits/${visitId}/ai/summarize`;
+    const first = await api(server, "POST", path, { notes: "They use ExamPro.", forceRefresh: true }, officer.token);
+
+    const kept = await api(
+      server,
+      "POST",
+      path,
+      { notes: "Nothing about rivals.", forceRefresh: false },
+      officer.token,
+    );
+    const refreshed = await api(
+      server,
+      "POST",
+      path,
+      { notes: "Nothing about rivals.", forceRefresh: true },
+      officer.token,
+    );
+
+    expect(kept.body).toEqual(first.body);
+    expect(refreshed.body.competitorsMentioned).toEqual([]);
+  });
+
+  it.each([
+    ["no outcome", null, null],
+    ["an outcome", "NotInterested", 10],
+  ])("with empty notes and %s it invents nothing", async (_label, outcome, probability) => {
+    const { officer, visitId } = officerWithVisit({ notes: null, outcome });
+
+    const res = await api(
+      server,
+      "POST",
+      `/api/visits/${visitId}/ai/summarize`,
+      { transcript: "", notes: "   ", forceRefresh: true },
+      officer.token,
+    );
+
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      summary: "No notes were captured for this meeting.",
+      customerMood: "",
+      painPoints: [],
+      decisionMakers: [],
+      objections: [],
+      productsDiscussed: [],
+      budgetSignals: [],
+      nextStep: "",
+      followUpDate: "",
+      competitorsMentioned: [],
+      closeProbability: probability,
+      fromHeuristic: true,
+    });
+  });
+
+  it("falls back to the notes saved on the visit when none are sent, and never erases them", async () => {
+    const { officer, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
+    const res = await api(
+      server,
+      "POST",
+      `/api/visits/${visitId}/ai/summarize`,
+      { notes: "", forceRefresh: true },
+      officer.token,
+    );
+    expect(res.body).toMatchObject({ decisionMakers: ["Proprietor"], productsDiscussed: ["Tablets"] });
+    expect(savedNotes(visitId)).toBe("The proprietor wants tablets.");
+  });
+
+  it("saves the sent notes on the visit", async () => {
+    const { officer, visitId } = officerWithVisit({ notes: "Draft." });
+    await api(
+      server,
+      "POST",
+      `/api/visits/${visitId}/ai/summarize`,
+      { notes: "Keen on tablets.", forceRefresh: true },
+      officer.token,
+    );
+    expect(savedNotes(visitId)).toBe("Keen on tablets.");
+  });
+
+  it("answers 404 for a visit without an insight, and for visits the caller may not see", async () => {
+    const { companyId, officer, visitId } = officerWithVisit();
+    const colleague = f.user(companyId);
+    const outsider = f.user(f.company());
+
+    expect((await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, officer.token)).status).toBe(404);
+    for (const caller of [colleague, outsider]) {
+      const res = await api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "x" }, caller.token);
+      expect(res.status).toBe(404);
+      expect(res.body.message).toBe("Visit not found");
+    }
+  });
+
+  it("lets a manager summarise a rep's visit", async () => {
+    const { companyId, visitId } = officerWithVisit();
+    const manager = f.user(companyId, { role: "Admin" });
+    const res = await api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Keen." }, manager.token);
+    expect(res.status).toBe(200);
+    expect(res.body.customerMood).toBe("Positive");
+  });
+});

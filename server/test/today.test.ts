@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { daysAgo, type InsightFixtures, insightFixtures, today } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let f: InsightFixtures;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  f = insightFixtures(server);
+});
+afterAll(() => server.close());
+
+const brief = async (token: string) => (await api(server, "GET", "/api/today", undefined, token)).body;
+const playbook = async (token: string) => (await api(server, "GET", "/api/today/playbook", undefined, token)).body;
+const statuses = (pb: { steps: { key: string; status: string }[] }) => pb.steps.map((s) => `${s.key}:${s.status}`);
+
+function officerDay(opts: { workDayEnd?: string } = {}) {
+  const companyId = f.company();
+  const officer = f.user(companyId, opts);
+  const customerId = f.customer(companyId, { name: "Greenfield Academy", assignedRepId: officer.userId });
+  return { companyId, officer, customerId };
+}
+
+describe("GET /api/today", () => {
+  it("starts the day empty and counts a verified visit once it exists", async () => {
+    const { companyId, officer, customerId } = officerDay();
+
+    const before = await brief(officer.token);
+    expect(before.stats).toEqual({ visitsCompleted: 0, visitsVerified: 0, verificationRate: 0 });
+    expect(before.headline).toBe("No visits yet today");
+    expect(before).not.toHaveProperty("manager");
+
+    const t = today();
+    f.visit(companyId, officer.userId, { customerId, startedAt: t.at(0), endedAt: t.at(15), isVerified: true });
+    const after = await brief(officer.token);
+    expect(after.stats).toEqual({ visitsCompleted: 1, visitsVerified: 1, verificationRate: 100 });
+    expect(after.headline).toBe("1 verified visit today");
+
+    f.visit(companyId, officer.userId, { customerId, startedAt: t.at(20), endedAt: t.at(25), isVerified: false });
+    const mixed = await brief(officer.token);
+    expect(mixed.stats).toEqual({ visitsCompleted: 2, visitsVerified: 1, verificationRate: 50 });
+    expect(mixed.headline).toBe("2 visits done · 1 not verified");
+    expect(mixed.coachTip).toMatch(/10 min/);
+  });
+
+  it("puts the open meeting first, then the trip, the due follow-up and a hot lead", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    const t = today();
+    const open = f.customer(companyId, { name: "Open Meeting School" });
+    f.visit(companyId, officer.userId, { customerId: open, status: "InProgress", startedAt: t.at(0) });
+    f.trip(companyId, officer.userId, {
+      date: t.date,
+      stops: [{ customerId }, { plannedBusinessName: "Corner Shop" }],
+    });
+    f.trip(companyId, officer.userId, {
+      date: t.date,
+      status: "Draft",
+      stops: [{ plannedBusinessName: "Draft Stop" }],
+    });
+    const overdue = f.followUp(companyId, officer.userId, { customerId, title: "Send the quote", dueAt: daysAgo(2) });
+    f.followUp(companyId, officer.userId, {
+      customerId,
+      title: "Later",
+      dueAt: new Date(Date.now() + 5 * 86_400_000).toISOString(),
+    });
+    f.followUp(companyId, officer.userId, { customerId, title: "Undated", dueAt: null });
+    const hotCustomer = f.customer(companyId, { name: "Hot College" });
+    const best = f.lead(companyId, {
+      customerId: hotCustomer,
+      score: 91,
+      assignedRepId: officer.userId,
+      title: "Tablets",
+    });
+    const second = f.lead(companyId, { customerId: hotCustomer, score: 80, assignedRepId: officer.userId });
+    f.lead(companyId, { customerId: hotCustomer, score: 99, status: "Won", assignedRepId: officer.userId });
+    f.lead(companyId, { customerId: hotCustomer, score: 60, assignedRepId: officer.userId });
+    f.lead(companyId, { customerId: hotCustomer, score: 97, assignedRepId: f.user(companyId).userId });
+
+    const b = await brief(officer.token);
+
+    expect(b.nextActions.map((a: { route: string }) => a.route)).toEqual([
+      "/field-day",
+      "/field-day",
+      `/customers/${customerId}`,
+      `/leads/${best}`,
+    ]);
+    expect(b.nextActions[0].title).toBe("End your meeting at Open Meeting School");
+    expect(b.nextActions[1].subtitle).toBe("2 of 2 stops left — next: Greenfield Academy");
+    expect(b.headline).toBe("Meeting in progress");
+    expect(b.routeStops).toEqual([
+      { order: 1, customerName: "Greenfield Academy", reason: "Customer stop · Planned", customerId },
+      { order: 2, customerName: "Corner Shop", reason: "ColdCall stop · Planned", customerId: null },
+    ]);
+    expect(b.followUps).toEqual([
+      expect.objectContaining({
+        id: overdue,
+        title: "Send the quote",
+        customerName: "Greenfield Academy",
+        customerId,
+        isOverdue: true,
+      }),
+    ]);
+    expect(b.hotLeads.map((l: { id: string }) => l.id)).toEqual([best, second]);
+    expect(b.hotLeads[0]).toMatchObject({ score: 91, customerName: "Hot College", title: "Tablets" });
+  });
+
+  it("levels up every five verified visits", async () => {
+    const { companyId, officer } = officerDay();
+    for (let i = 0; i < 6; i++) f.visit(companyId, officer.userId, { arrivedAt: daysAgo(i + 1), isVerified: true });
+    f.visit(companyId, officer.userId, { arrivedAt: daysAgo(1), isVerified: false });
+    expect((await brief(officer.token)).gamification).toEqual({ level: 2, verifiedVisits: 6, xp: 125 });
+  });
+
+  it("gives managers the team's day and officers no manager section", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    const manager = f.user(companyId, { role: "Admin", fullName: "Boss" });
+    const idle = f.user(companyId, { fullName: "Idle Rep" });
+    f.visit(companyId, officer.userId, { customerId, isVerified: true, endedAt: today().at(15) });
+    f.ping(companyId, idle.userId, daysAgo(2));
+
+    const asManager = await brief(manager.token);
+    const asOfficer = await brief(officer.token);
+
+    expect(asManager.manager.spotlight).toBe("Team today: 1 visit, 1 verified (100%) · 1 of 2 reps active.");
+    expect(asOfficer).not.toHaveProperty("manager");
+  });
+
+  it("never shows one company's data in another's brief", async () => {
+    const mine = officerDay();
+    const theirs = officerDay();
+    const t = today();
+    const secret = f.customer(theirs.companyId, { name: "Secret Rival Account" });
+    f.visit(theirs.companyId, theirs.officer.userId, { customerId: secret, isVerified: true, endedAt: t.at(10) });
+    f.trip(theirs.companyId, theirs.officer.userId, { date: t.date, stops: [{ customerId: secret }] });
+    f.followUp(theirs.companyId, theirs.officer.userId, { customerId: secret, dueAt: daysAgo(1) });
+    f.lead(theirs.companyId, { customerId: secret, score: 99 });
+    const rivalManager = f.user(theirs.companyId, { role: "Admin" });
+    const myManager = f.user(mine.companyId, { role: "Admin" });
+
+    for (const token of [mine.officer.token, myManager.token]) {
+      const [b, pb] = [await brief(token), await playbook(token)];
+      expect(JSON.stringify([b, pb])).not.toContain("Secret Rival Account");
+      expect(b.stats.visitsCompleted).toBe(0);
+    }
+    expect(JSON.stringify(await brief(rivalManager.token))).toContain("Secret Rival Account");
+  });
+});
+
+describe("GET /api/today/playbook", () => {
+  it("ticks off the steps as the day's work lands, the first open one active", async () => {
+    const { companyId, officer, customerId } = officerDay();
+
+    expect(statuses(await playbook(officer.token))).toEqual([
+      "arm_tracking:active",
+      "first_verified_visit:pending",
+      "ai_notes:pending",
+      "proposal:pending",
+      "follow_up:pending",
+    ]);
+
+    f.ping(companyId, officer.userId);
+    const visitId = f.visit(companyId, officer.userId, { customerId, isVerified: true, endedAt: today().at(15) });
+    const midday = await playbook(officer.token);
+    expect(statuses(midday)).toEqual([
+      "arm_tracking:done",
+      "first_verified_visit:done",
+      "ai_notes:active",
+      "proposal:pending",
+      "follow_up:pending",
+    ]);
+    expect(midday.progress.percent).toBe(40);
+    expect(midday.steps[2].route).toBe(`/visits/${visitId}`);
+
+    await api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Keen on tablets." }, officer.token);
+    f.proposal(companyId, officer.userId, customerId);
+    f.followUp(companyId, officer.userId, { customerId, dueAt: daysAgo(-3) });
+    const done = await playbook(officer.token);
+    expect(done.steps.every((s: { status: string }) => s.status === "done")).toBe(true);
+    expect(done.progress.percent).toBe(100);
+  });
+
+  it("ignores work done on other days", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    f.ping(companyId, officer.userId, daysAgo(1));
+    f.visit(companyId, officer.userId, { customerId, arrivedAt: daysAgo(1), isVerified: true });
+    f.followUp(companyId, officer.userId, { customerId, createdAt: daysAgo(1) });
+    expect((await playbook(officer.token)).progress.percent).toBe(0);
+  });
+
+  it.each([
+    ["a later stop was visited first", "23:59", ["Skipped Stop"], "Passed over — a later stop was visited first"],
+    ["the work day is over", "00:00", ["Skipped Stop", "Not Reached"], "Not visited before the work day ended"],
+  ])("lists planned stops missed when %s", async (_label, workDayEnd, names, reason) => {
+    const { companyId, officer, customerId } = officerDay({ workDayEnd });
+    const visitId = f.visit(companyId, officer.userId, { customerId, endedAt: today().at(10) });
+    f.trip(companyId, officer.userId, {
+      date: today().date,
+      stops: [
+        { plannedBusinessName: "Skipped Stop" },
+        { customerId, status: "Completed", visitId },
+        { plannedBusinessName: "Not Reached" },
+      ],
+    });
+
+    const { missedVisits } = await playbook(officer.token);
+
+    expect(missedVisits).toEqual(names.map((customerName) => expect.objectContaining({ customerName, reason })));
+  });
+
+  it("flags accounts whose year comes round", async () => {
+    const { companyId, officer } = officerDay();
+    const renewing = f.customer(companyId, { name: "Renewing School", assignedRepId: officer.userId });
+    const fresh = f.customer(companyId, { name: "Fresh School", assignedRepId: officer.userId });
+    f.lead(companyId, { customerId: renewing, status: "Won", updatedAt: daysAgo(360) });
+    f.lead(companyId, { customerId: fresh, status: "Won", updatedAt: daysAgo(100) });
+
+    const { renewalsDue } = await playbook(officer.token);
+
+    expect(renewalsDue).toEqual([
+      {
+        customerName: "Renewing School",
+        customerId: renewing,
+        urgency: "Due now",
+        renewalMonth: expect.stringMatching(/^[A-Z][a-z]{2} \d{4}$/),
+      },
+    ]);
+  });
+});
