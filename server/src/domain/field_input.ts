@@ -1,0 +1,95 @@
+import { badRequest } from "../http/errors.ts";
+
+/** Readers for field events. REST bodies and queued sync events go through the same rules and messages. */
+export type JsonObject = Record<string, unknown>;
+
+export const isObject = (v: unknown): v is JsonObject => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const isAbsent = (v: unknown) => v === undefined || v === null;
+
+export function requireNumber(obj: JsonObject, key: string, where: string, min = -Infinity, max = Infinity): number {
+  const value = obj[key];
+  if (isAbsent(value)) throw badRequest(`${where}.${key} is required`);
+  if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${where}.${key} must be a number`);
+  if (value < min || value > max) throw badRequest(`${where}.${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+export function optionalNumber(obj: JsonObject, key: string, where: string): number | null {
+  if (isAbsent(obj[key])) return null;
+  return requireNumber(obj, key, where);
+}
+
+export function optionalString(obj: JsonObject, key: string, where: string): string | null {
+  const value = obj[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== "string") throw badRequest(`${where}.${key} must be a string`);
+  return value;
+}
+
+export function requireString(obj: JsonObject, key: string, where: string): string {
+  const value = optionalString(obj, key, where);
+  if (value === null || value.trim() === "") throw badRequest(`${where}.${key} is required`);
+  return value;
+}
+
+export function optionalBool(obj: JsonObject, key: string, where: string): boolean | null {
+  const value = obj[key];
+  if (isAbsent(value)) return null;
+  if (typeof value !== "boolean") throw badRequest(`${where}.${key} must be true or false`);
+  return value;
+}
+
+export function optionalObject(obj: JsonObject, key: string, where: string): JsonObject | null {
+  const value = obj[key];
+  if (isAbsent(value)) return null;
+  if (!isObject(value)) throw badRequest(`${where}.${key} must be an object`);
+  return value;
+}
+
+/** A UTC instant normalised to toISOString() form (so text comparison orders it); `fallback` when absent. */
+export function optionalTime(obj: JsonObject, key: string, where: string, fallback: string): string {
+  const value = optionalString(obj, key, where);
+  if (value === null) return fallback;
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) throw badRequest(`${where}.${key} is not a valid time`);
+  return new Date(ms).toISOString();
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracyMeters: number;
+}
+
+export function readFix(obj: JsonObject, where: string): Fix {
+  return {
+    latitude: requireNumber(obj, "latitude", where, -90, 90),
+    longitude: requireNumber(obj, "longitude", where, -180, 180),
+    accuracyMeters: requireNumber(obj, "accuracyMeters", where, 0),
+  };
+}
+
+export interface PingInput extends Fix {
+  speedMps: number | null;
+  isMock: boolean;
+  recordedAt: string;
+}
+
+export function readPing(obj: JsonObject, where: string, now: string): PingInput {
+  const speed = optionalNumber(obj, "speedMps", where);
+  return {
+    ...readFix(obj, where),
+    // A negative speed means "none" on the phone.
+    speedMps: speed !== null && speed >= 0 ? speed : null,
+    isMock: optionalBool(obj, "isMockLocation", where) ?? false,
+    recordedAt: optionalTime(obj, "recordedAt", where, now),
+  };
+}
+
+/** JSON schema of a position fix, for the published contract. */
+export const fixSchema = {
+  latitude: { type: "number", minimum: -90, maximum: 90 },
+  longitude: { type: "number", minimum: -180, maximum: 180 },
+  accuracyMeters: { type: "number", minimum: 0 },
+} as const;

@@ -1,0 +1,38 @@
+import type { Db } from "../db/database.ts";
+import type { Caller } from "../http/caller.ts";
+import type { PingInput } from "./field_input.ts";
+import { sql } from "./statement_cache.ts";
+import { isWithinWorkHours } from "./work_hours.ts";
+
+/**
+ * Stores one ping. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
+ * nothing: the live position only follows accepted pings. Managers are never outside work hours.
+ */
+export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: string): { outsideWorkHours: boolean } {
+  const outsideWorkHours = !caller.isManager && !isWithinWorkHours(new Date(ping.recordedAt), caller);
+  sql(
+    db,
+    `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
+       outside_work_hours, recorded_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    caller.companyId,
+    caller.userId,
+    ping.latitude,
+    ping.longitude,
+    ping.accuracyMeters,
+    ping.speedMps,
+    ping.isMock ? 1 : 0,
+    outsideWorkHours ? 1 : 0,
+    ping.recordedAt,
+    receivedAt,
+  );
+  if (!outsideWorkHours) {
+    // A late offline ping must not move the live position back in time.
+    sql(
+      db,
+      `UPDATE users SET last_latitude = ?, last_longitude = ?, last_accuracy_m = ?, last_position_at = ?
+        WHERE id = ? AND (last_position_at IS NULL OR last_position_at <= ?)`,
+    ).run(ping.latitude, ping.longitude, ping.accuracyMeters, ping.recordedAt, caller.userId, ping.recordedAt);
+  }
+  return { outsideWorkHours };
+}

@@ -1,0 +1,114 @@
+/**
+ * Whether a visit counts as verified field work. Pure: the caller gathers the stored facts, so the
+ * same visit always gets the same verdict (it is re-judged when a recording arrives after the end).
+ */
+
+/** A fix's reported accuracy widens the geofence, but never by more than this. */
+export const ACCURACY_MARGIN_CAP_M = 50;
+/** Pings this close to the arrival (either side) must not be mock locations. */
+export const MOCK_WINDOW_MINUTES = 10;
+
+export type GeofenceTarget =
+  /** Distance from the arrival fix to the customer (or, for a cold call, the stop's planned position). */
+  | { kind: "point"; distanceMeters: number; accuracyMeters: number | null; radiusMeters: number }
+  /** A cold call to a business with no planned position: the pack itself establishes the place. */
+  | { kind: "newBusiness" }
+  /** The customer has no position on file. */
+  | { kind: "unknown" };
+
+export interface ColdCallFacts {
+  businessName: string | null;
+  /** Why the pack is not acceptable; null when it is. */
+  problem: string | null;
+}
+
+export interface VerificationFacts {
+  geofence: GeofenceTarget;
+  stayedMs: number;
+  minVisitMinutes: number;
+  proofs: { signature: boolean; photo: boolean; recording: boolean };
+  mockNearArrival: boolean;
+  /** Null for an ordinary visit. */
+  coldCall: ColdCallFacts | null;
+}
+
+export type RuleName = "geofence" | "duration" | "proof" | "mock" | "coldCallPack";
+
+export interface RuleOutcome {
+  rule: RuleName;
+  passed: boolean;
+  /** Plain words for the officer; null for a passed rule not worth mentioning. */
+  note: string | null;
+}
+
+export interface Verdict {
+  isVerified: boolean;
+  /** The failed rules when any failed, otherwise what passed. */
+  notes: string;
+  outcomes: RuleOutcome[];
+}
+
+function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): RuleOutcome {
+  if (target.kind === "unknown") {
+    return { rule: "geofence", passed: false, note: "Customer has no location on file — geofence not checked" };
+  }
+  if (target.kind === "newBusiness") {
+    const passed = coldCall !== null && coldCall.problem === null;
+    return {
+      rule: "geofence",
+      passed,
+      note: passed ? "New business location recorded" : "New business location needs a complete cold-call pack",
+    };
+  }
+  const allowed = target.radiusMeters + Math.min(Math.max(target.accuracyMeters ?? 0, 0), ACCURACY_MARGIN_CAP_M);
+  const distance = Math.round(target.distanceMeters);
+  return target.distanceMeters <= allowed
+    ? { rule: "geofence", passed: true, note: `Inside geofence (${distance} m)` }
+    : { rule: "geofence", passed: false, note: `Outside geofence (${distance} m — ${Math.round(allowed)} m allowed)` };
+}
+
+function durationRule(stayedMs: number, minVisitMinutes: number): RuleOutcome {
+  const stayed = Math.max(0, Math.floor(stayedMs / 60_000));
+  return stayedMs >= minVisitMinutes * 60_000
+    ? { rule: "duration", passed: true, note: `Stayed ${stayed} min` }
+    : { rule: "duration", passed: false, note: `Stayed ${stayed} min — ${minVisitMinutes} min needed` };
+}
+
+function proofRule(proofs: VerificationFacts["proofs"]): RuleOutcome {
+  const present = (["signature", "photo", "recording"] as const).filter((p) => proofs[p]);
+  return present.length > 0
+    ? { rule: "proof", passed: true, note: `Proof: ${present.join(", ")}` }
+    : { rule: "proof", passed: false, note: "No proof attached" };
+}
+
+function mockRule(mockNearArrival: boolean): RuleOutcome {
+  return mockNearArrival
+    ? { rule: "mock", passed: false, note: "Mock location reported around the arrival" }
+    : { rule: "mock", passed: true, note: null };
+}
+
+function coldCallRule(coldCall: ColdCallFacts): RuleOutcome {
+  return coldCall.problem === null
+    ? { rule: "coldCallPack", passed: true, note: `Cold-call pack: ${coldCall.businessName}` }
+    : { rule: "coldCallPack", passed: false, note: coldCall.problem };
+}
+
+export function verifyVisit(facts: VerificationFacts): Verdict {
+  const outcomes = [
+    geofenceRule(facts.geofence, facts.coldCall),
+    durationRule(facts.stayedMs, facts.minVisitMinutes),
+    proofRule(facts.proofs),
+    mockRule(facts.mockNearArrival),
+    ...(facts.coldCall ? [coldCallRule(facts.coldCall)] : []),
+  ];
+  const failed = outcomes.filter((o) => !o.passed);
+  const shown = failed.length > 0 ? failed : outcomes;
+  return {
+    isVerified: failed.length === 0,
+    notes: shown
+      .map((o) => o.note)
+      .filter((n): n is string => n !== null)
+      .join(" · "),
+    outcomes,
+  };
+}

@@ -1,0 +1,250 @@
+import type { Db } from "../db/database.ts";
+import { newId } from "../db/ids.ts";
+import type { Caller } from "../http/caller.ts";
+import { badRequest, conflict, HttpError, notFound } from "../http/errors.ts";
+import { convertColdCall, readColdCallPack } from "./cold_call.ts";
+import {
+  type Fix,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  optionalTime,
+  readFix,
+  requireString,
+} from "./field_input.ts";
+import { distanceMeters } from "./geo.ts";
+import { sql } from "./statement_cache.ts";
+import type { Verdict } from "./verification.ts";
+import { ownVisitRow } from "./visit_query.ts";
+import { storeVerdict } from "./visit_verification.ts";
+
+/**
+ * The visit operations. REST routes and the offline sync both call these, so a queued event has
+ * exactly the effect the live call would have had, at the time it was recorded (`at`).
+ */
+
+/** Starting or ending a visit that has already ended: the sync path treats this as "already received". */
+export class VisitAlreadyEnded extends HttpError {
+  constructor() {
+    super(409, "Visit already ended");
+  }
+}
+
+export interface ArrivalInput extends Fix {
+  customerId: string | null;
+  dayTripStopId: string | null;
+  at: string;
+}
+
+export function readArrival(body: JsonObject, where: string, now: string): ArrivalInput {
+  return {
+    ...readFix(body, where),
+    customerId: optionalString(body, "customerId", where),
+    dayTripStopId: optionalString(body, "dayTripStopId", where),
+    at: optionalTime(body, "recordedAt", where, now),
+  };
+}
+
+interface StopRow {
+  id: string;
+  customer_id: string | null;
+  stop_type: string;
+  planned_latitude: number | null;
+  planned_longitude: number | null;
+  trip_status: string;
+}
+
+function callersStop(db: Db, caller: Caller, stopId: string): StopRow {
+  const stop = sql(
+    db,
+    `SELECT s.id, s.customer_id, s.stop_type, s.planned_latitude, s.planned_longitude, t.status AS trip_status
+       FROM day_trip_stops s JOIN day_trips t ON t.id = s.trip_id
+      WHERE s.id = ? AND s.company_id = ? AND t.company_id = ? AND t.user_id = ?`,
+  ).get(stopId, caller.companyId, caller.companyId, caller.userId) as StopRow | undefined;
+  if (!stop) throw notFound("Trip stop not found");
+  if (stop.trip_status !== "Approved" && stop.trip_status !== "InProgress") {
+    throw conflict("Trip needs a manager's approval before check-in");
+  }
+  return stop;
+}
+
+function companyCustomer(db: Db, caller: Caller, customerId: string) {
+  const customer = sql(db, "SELECT id, latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
+    customerId,
+    caller.companyId,
+  ) as { id: string; latitude: number | null; longitude: number | null } | undefined;
+  if (!customer) throw notFound("Customer not found");
+  return customer;
+}
+
+/** Creates an Arrived visit at a customer or a trip stop. Other open visits of the officer stay open. */
+export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string {
+  let customerId = input.customerId;
+  let target: { latitude: number | null; longitude: number | null } | null = null;
+  if (input.dayTripStopId) {
+    const stop = callersStop(db, caller, input.dayTripStopId);
+    if (customerId && stop.customer_id && customerId !== stop.customer_id) {
+      throw badRequest("customerId does not match the trip stop");
+    }
+    if (!stop.customer_id && stop.stop_type !== "ColdCall") throw badRequest("Stop has no customer");
+    if (!stop.customer_id && customerId) throw badRequest("customerId does not match the trip stop");
+    customerId = stop.customer_id;
+    target = { latitude: stop.planned_latitude, longitude: stop.planned_longitude };
+  } else if (!customerId) {
+    throw badRequest("customerId is required");
+  }
+  if (customerId) {
+    const customer = companyCustomer(db, caller, customerId);
+    if (customer.latitude !== null && customer.longitude !== null) target = customer;
+  }
+  const distance =
+    target && target.latitude !== null && target.longitude !== null
+      ? distanceMeters(input.latitude, input.longitude, target.latitude, target.longitude)
+      : null;
+
+  const visitId = newId();
+  sql(
+    db,
+    `INSERT INTO visits (id, company_id, user_id, customer_id, day_trip_stop_id, status, arrived_at,
+       arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, created_at)
+     VALUES (?, ?, ?, ?, ?, 'Arrived', ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    visitId,
+    caller.companyId,
+    caller.userId,
+    customerId,
+    input.dayTripStopId,
+    input.at,
+    input.latitude,
+    input.longitude,
+    input.accuracyMeters,
+    distance,
+    input.at,
+  );
+  if (input.dayTripStopId)
+    sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, input.dayTripStopId);
+  return visitId;
+}
+
+export interface SkipInput {
+  customerId: string;
+  reason: string | null;
+  at: string;
+}
+
+export function readSkip(body: JsonObject, where: string, now: string): SkipInput {
+  return {
+    customerId: requireString(body, "customerId", where),
+    reason: optionalString(body, "reason", where),
+    at: optionalTime(body, "recordedAt", where, now),
+  };
+}
+
+export function skipVisit(db: Db, caller: Caller, input: SkipInput): string {
+  companyCustomer(db, caller, input.customerId);
+  const visitId = newId();
+  sql(
+    db,
+    `INSERT INTO visits (id, company_id, user_id, customer_id, status, skip_reason, created_at)
+     VALUES (?, ?, ?, ?, 'Skipped', ?, ?)`,
+  ).run(visitId, caller.companyId, caller.userId, input.customerId, input.reason, input.at);
+  return visitId;
+}
+
+export interface StartInput {
+  notes: string | null;
+  at: string;
+}
+
+export function readStart(body: JsonObject, where: string, now: string): StartInput {
+  return { notes: optionalString(body, "notes", where), at: optionalTime(body, "recordedAt", where, now) };
+}
+
+/** Marks the meeting start; starting a meeting already running changes nothing. */
+export function startVisit(db: Db, caller: Caller, visitId: string, input: StartInput): void {
+  const visit = ownVisitRow(db, caller, visitId);
+  if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
+  if (visit.status === "Skipped") throw conflict("A skipped visit cannot be started");
+  if (visit.status === "InProgress") return;
+  sql(db, "UPDATE visits SET status = 'InProgress', started_at = ?, notes = COALESCE(?, notes) WHERE id = ?").run(
+    input.at,
+    input.notes,
+    visitId,
+  );
+}
+
+export interface EndInput {
+  notes: string | null;
+  outcome: string | null;
+  signatureUrl: string | null;
+  photoUrl: string | null;
+  voiceNoteUrl: string | null;
+  coldCallPack: JsonObject | null;
+  at: string;
+}
+
+export function readEnd(body: JsonObject, where: string, now: string): EndInput {
+  return {
+    notes: optionalString(body, "notes", where),
+    outcome: optionalString(body, "outcome", where),
+    signatureUrl: optionalString(body, "signatureUrl", where),
+    photoUrl: optionalString(body, "photoUrl", where),
+    voiceNoteUrl: optionalString(body, "voiceNoteUrl", where),
+    coldCallPack: optionalObject(body, "coldCallPack", where),
+    at: optionalTime(body, "recordedAt", where, now),
+  };
+}
+
+/** Ends the meeting, converts a complete cold call into a customer and lead, and judges the visit. */
+export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInput): Verdict {
+  const visit = ownVisitRow(db, caller, visitId);
+  if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
+  if (visit.status === "Skipped") throw conflict("A skipped visit cannot be ended");
+
+  let customerId = visit.customer_id;
+  if (!customerId && input.coldCallPack) {
+    const { pack } = readColdCallPack(input.coldCallPack);
+    if (pack) {
+      const stop = visit.day_trip_stop_id
+        ? (sql(db, "SELECT planned_address FROM day_trip_stops WHERE id = ?").get(visit.day_trip_stop_id) as
+            | { planned_address: string | null }
+            | undefined)
+        : undefined;
+      customerId = convertColdCall(
+        db,
+        caller.companyId,
+        caller.userId,
+        pack,
+        {
+          latitude: visit.arrival_latitude,
+          longitude: visit.arrival_longitude,
+          address: stop?.planned_address ?? null,
+        },
+        input.at,
+      );
+    }
+  }
+
+  sql(
+    db,
+    `UPDATE visits SET status = 'Completed', ended_at = ?, customer_id = ?, notes = COALESCE(?, notes), outcome = ?,
+       signature_url = ?, photo_url = ?, voice_note_url = ?, cold_call_pack = ? WHERE id = ?`,
+  ).run(
+    input.at,
+    customerId,
+    input.notes,
+    input.outcome,
+    input.signatureUrl,
+    input.photoUrl,
+    input.voiceNoteUrl,
+    input.coldCallPack ? JSON.stringify(input.coldCallPack) : null,
+    visitId,
+  );
+  if (visit.day_trip_stop_id) {
+    sql(db, "UPDATE day_trip_stops SET status = 'Visited', visit_id = ? WHERE id = ?").run(
+      visitId,
+      visit.day_trip_stop_id,
+    );
+  }
+  return storeVerdict(db, ownVisitRow(db, caller, visitId));
+}

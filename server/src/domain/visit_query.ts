@@ -1,0 +1,118 @@
+import type { Db } from "../db/database.ts";
+import type { Caller } from "../http/caller.ts";
+import { notFound } from "../http/errors.ts";
+import { sql } from "./statement_cache.ts";
+
+/** A stored visit row with what its JSON form needs from the joined tables. */
+export interface VisitRow {
+  id: string;
+  company_id: string;
+  user_id: string;
+  customer_id: string | null;
+  day_trip_stop_id: string | null;
+  status: string;
+  arrived_at: string | null;
+  started_at: string | null;
+  ended_at: string | null;
+  arrival_latitude: number | null;
+  arrival_longitude: number | null;
+  arrival_accuracy_m: number | null;
+  arrival_distance_m: number | null;
+  notes: string | null;
+  outcome: string | null;
+  signature_url: string | null;
+  photo_url: string | null;
+  voice_note_url: string | null;
+  cold_call_pack: string | null;
+  is_verified: number;
+  verification_notes: string | null;
+  skip_reason: string | null;
+  created_at: string;
+  customer_name: string | null;
+  officer_name: string;
+  stop_type: string | null;
+  stop_requires_pack: number | null;
+  has_recording: number;
+}
+
+const VISIT_SELECT = `
+  SELECT v.*, COALESCE(c.name, json_extract(v.cold_call_pack, '$.businessName'), s.planned_business_name) AS customer_name,
+         u.full_name AS officer_name, s.stop_type AS stop_type, s.requires_verification_pack AS stop_requires_pack,
+         EXISTS (SELECT 1 FROM recordings r WHERE r.visit_id = v.id) AS has_recording
+    FROM visits v
+    JOIN users u ON u.id = v.user_id
+    LEFT JOIN customers c ON c.id = v.customer_id
+    LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id`;
+
+export const isColdCallVisit = (row: VisitRow): boolean =>
+  row.stop_type === "ColdCall" || row.stop_requires_pack === 1 || row.cold_call_pack !== null;
+
+/** Whole minutes from the meeting start (or the arrival) to the end; 0 until the visit ends. */
+export function durationMinutes(row: Pick<VisitRow, "arrived_at" | "started_at" | "ended_at">): number {
+  const from = row.started_at ?? row.arrived_at;
+  if (!from || !row.ended_at) return 0;
+  return Math.max(0, Math.floor((Date.parse(row.ended_at) - Date.parse(from)) / 60_000));
+}
+
+/** The one JSON form of a visit, for every route and every list. */
+export function serializeVisit(row: VisitRow) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    officerName: row.officer_name,
+    customerId: row.customer_id,
+    customerName: row.customer_name,
+    dayTripStopId: row.day_trip_stop_id,
+    status: row.status,
+    arrivedAt: row.arrived_at,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    durationMinutes: durationMinutes(row),
+    arrivalLatitude: row.arrival_latitude,
+    arrivalLongitude: row.arrival_longitude,
+    arrivalAccuracyMeters: row.arrival_accuracy_m,
+    arrivalDistanceMeters: row.arrival_distance_m === null ? null : Math.round(row.arrival_distance_m),
+    notes: row.notes,
+    outcome: row.outcome,
+    signatureUrl: row.signature_url,
+    photoUrl: row.photo_url,
+    voiceNoteUrl: row.voice_note_url,
+    hasRecording: row.has_recording === 1,
+    isColdCall: isColdCallVisit(row),
+    coldCallPack: row.cold_call_pack === null ? null : JSON.parse(row.cold_call_pack),
+    isVerified: row.is_verified === 1,
+    verificationNotes: row.verification_notes,
+    skipReason: row.skip_reason,
+    createdAt: row.created_at,
+  };
+}
+
+export type VisitJson = ReturnType<typeof serializeVisit>;
+
+export function loadVisitRow(db: Db, companyId: string, visitId: string): VisitRow | undefined {
+  return sql(db, `${VISIT_SELECT} WHERE v.id = ? AND v.company_id = ?`).get(visitId, companyId) as VisitRow | undefined;
+}
+
+/** A visit the caller may change: their own. Anything else does not exist for them. */
+export function ownVisitRow(db: Db, caller: Caller, visitId: string): VisitRow {
+  const row = loadVisitRow(db, caller.companyId, visitId);
+  if (!row || row.user_id !== caller.userId) throw notFound("Visit not found");
+  return row;
+}
+
+/** A visit the caller may read: their own, or any of their company's when they manage. */
+export function readableVisitRow(db: Db, caller: Caller, visitId: string): VisitRow {
+  const row = loadVisitRow(db, caller.companyId, visitId);
+  if (!row || (row.user_id !== caller.userId && !caller.isManager)) throw notFound("Visit not found");
+  return row;
+}
+
+/** The caller's visits of a UTC range (a local day), in time order. */
+export function visitsOfRange(db: Db, caller: Caller, start: string, end: string): VisitJson[] {
+  const rows = sql(
+    db,
+    `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND v.created_at >= ? AND v.created_at < ?
+      ORDER BY v.created_at, v.rowid`,
+  ).all(caller.companyId, caller.userId, start, end) as VisitRow[];
+  return rows.map(serializeVisit);
+}

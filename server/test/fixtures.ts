@@ -1,0 +1,133 @@
+import type { Db } from "../src/db/database.ts";
+import { newId, nowIso } from "../src/db/ids.ts";
+import { issueToken } from "../src/http/caller.ts";
+
+/** Rows inserted straight into the database, so field tests do not depend on the sign-up routes. */
+
+export interface CompanyOptions {
+  timeZone?: string;
+  geofenceRadiusMeters?: number;
+  requireOfficeAttendance?: boolean;
+  office?: { latitude: number; longitude: number };
+}
+
+export function insertCompany(db: Db, opts: CompanyOptions = {}): string {
+  const id = newId();
+  db.prepare(
+    `INSERT INTO companies (id, name, slug, time_zone, geofence_radius_m, require_office_attendance,
+       office_latitude, office_longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    `Company ${id.slice(0, 8)}`,
+    `company-${id}`,
+    opts.timeZone ?? "Africa/Lagos",
+    opts.geofenceRadiusMeters ?? 150,
+    opts.requireOfficeAttendance ? 1 : 0,
+    opts.office?.latitude ?? null,
+    opts.office?.longitude ?? null,
+    nowIso(),
+  );
+  return id;
+}
+
+export interface UserOptions {
+  role?: string;
+  workDayStart?: string;
+  workDayEnd?: string;
+  minVisitMinutes?: number;
+  attendanceMode?: "FieldOnly" | "Office";
+}
+
+export interface TestUser {
+  id: string;
+  companyId: string;
+  token: string;
+}
+
+/** Work hours default to the whole day so tests do not depend on the clock. */
+export function insertUser(db: Db, companyId: string, opts: UserOptions = {}): TestUser {
+  const id = newId();
+  db.prepare(
+    `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
+       work_day_end, min_visit_minutes, created_at) VALUES (?, ?, ?, ?, 'placeholder', ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    companyId,
+    `User ${id.slice(0, 6)}`,
+    `${id}@example.test`,
+    opts.role ?? "FieldOfficer",
+    opts.attendanceMode ?? "FieldOnly",
+    opts.workDayStart ?? "00:00",
+    opts.workDayEnd ?? "23:59",
+    opts.minVisitMinutes ?? 0,
+    nowIso(),
+  );
+  return { id, companyId, token: issueToken(db, id, 24) };
+}
+
+export const ORIGIN = { latitude: 6.5244, longitude: 3.3792 };
+
+/** A point `meters` due north of `from`. */
+export const north = (meters: number, from = ORIGIN) => ({
+  latitude: from.latitude + meters / 111_195.08,
+  longitude: from.longitude,
+});
+
+export function insertCustomer(
+  db: Db,
+  companyId: string,
+  opts: { name?: string; at?: { latitude: number; longitude: number } | null; city?: string } = {},
+): string {
+  const id = newId();
+  const at = opts.at === undefined ? ORIGIN : opts.at;
+  db.prepare(
+    "INSERT INTO customers (id, company_id, name, city, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  ).run(
+    id,
+    companyId,
+    opts.name ?? "Customer",
+    opts.city ?? "Lagos",
+    at?.latitude ?? null,
+    at?.longitude ?? null,
+    nowIso(),
+  );
+  return id;
+}
+
+export interface StopSpec {
+  stopType: "Customer" | "Lead" | "ColdCall";
+  customerId?: string;
+  plannedBusinessName?: string;
+  planned?: { latitude: number; longitude: number };
+  requiresVerificationPack?: boolean;
+}
+
+/** A trip of the user with its stops; answers the stop ids in order. */
+export function insertTrip(db: Db, user: TestUser, stops: StopSpec[], status = "Approved"): string[] {
+  const tripId = newId();
+  db.prepare(
+    "INSERT INTO day_trips (id, company_id, user_id, trip_date, status, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(tripId, user.companyId, user.id, nowIso().slice(0, 10), status, nowIso());
+  return stops.map((stop, order) => {
+    const id = newId();
+    db.prepare(
+      `INSERT INTO day_trip_stops (id, trip_id, company_id, stop_order, stop_type, customer_id, planned_business_name,
+         planned_latitude, planned_longitude, requires_verification_pack) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      tripId,
+      user.companyId,
+      order + 1,
+      stop.stopType,
+      stop.customerId ?? null,
+      stop.plannedBusinessName ?? null,
+      stop.planned?.latitude ?? null,
+      stop.planned?.longitude ?? null,
+      stop.requiresVerificationPack ? 1 : 0,
+    );
+    return id;
+  });
+}
+
+/** A fix for request bodies. */
+export const fix = (at = ORIGIN, accuracyMeters = 10) => ({ ...at, accuracyMeters });

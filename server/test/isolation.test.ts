@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fix, insertCompany, insertCustomer, insertTrip, insertUser, type TestUser } from "./fixtures.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+
+let server: TestServer;
+let intruder: TestUser;
+const a = { visitId: "", customerId: "", stopId: "" };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const db = server.ctx.db;
+  const companyA = insertCompany(db);
+  const officerA = insertUser(db, companyA);
+  a.customerId = insertCustomer(db, companyA);
+  [a.stopId] = insertTrip(db, officerA, [{ stopType: "Customer", customerId: a.customerId }]);
+  const arrived = await api(
+    server,
+    "POST",
+    "/api/visits/arrive",
+    { customerId: a.customerId, ...fix() },
+    officerA.token,
+  );
+  a.visitId = arrived.body.id;
+  await api(
+    server,
+    "POST",
+    `/api/visits/${a.visitId}/recording`,
+    { contentBase64: "AAAA", fileName: "r.m4a", contentType: "audio/mp4", durationSeconds: 1, consentGranted: true },
+    officerA.token,
+  );
+  // A manager of company B: even the widest role of another company sees nothing of A.
+  intruder = insertUser(db, insertCompany(db), { role: "Admin" });
+});
+afterAll(() => server.close());
+
+const routes: [string, string, () => string, () => unknown][] = [
+  ["read a visit", "GET", () => `/api/visits/${a.visitId}`, () => undefined],
+  ["start a visit", "POST", () => `/api/visits/${a.visitId}/start`, () => ({ notes: null })],
+  ["end a visit", "POST", () => `/api/visits/${a.visitId}/end`, () => ({ notes: null, outcome: null })],
+  ["download a recording", "GET", () => `/api/visits/${a.visitId}/recording`, () => undefined],
+  [
+    "upload a recording",
+    "POST",
+    () => `/api/visits/${a.visitId}/recording`,
+    () => ({
+      contentBase64: "AAAA",
+      fileName: "r.m4a",
+      contentType: "audio/mp4",
+      durationSeconds: 1,
+      consentGranted: true,
+    }),
+  ],
+  ["arrive at a customer", "POST", () => "/api/visits/arrive", () => ({ customerId: a.customerId, ...fix() })],
+  ["arrive at a trip stop", "POST", () => "/api/visits/arrive", () => ({ dayTripStopId: a.stopId, ...fix() })],
+  ["skip a customer", "POST", () => "/api/visits/skip", () => ({ customerId: a.customerId, reason: "Skipped" })],
+];
+
+describe("another company's records", () => {
+  it.each(routes)("are not found when asked to %s", async (_case, method, path, body) => {
+    const res = await api(server, method, path(), body(), intruder.token);
+    expect(res.status).toBe(404);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it("are not reachable through sync either", async () => {
+    const res = await api(
+      server,
+      "POST",
+      "/api/sync",
+      {
+        visitArrivals: [{ clientId: "x1", customerId: a.customerId, ...fix(), recordedAt: new Date().toISOString() }],
+        visitActions: [{ clientId: "x2", action: "end", visitId: a.visitId }],
+      },
+      intruder.token,
+    );
+    expect(res.body.results.map((r: { message: string }) => r.message)).toEqual([
+      "Customer not found",
+      "Visit not found",
+    ]);
+  });
+});
+
+const withoutToken: [string, string, () => string][] = [
+  ...routes.map(([name, method, path]) => [name, method, path] as [string, string, () => string]),
+  ["list visits", "GET", () => "/api/visits"],
+  ["report pings", "POST", () => "/api/location-events"],
+  ["send a pulse", "POST", () => "/api/attendance/pulse"],
+  ["sync", "POST", () => "/api/sync"],
+];
+
+describe("without a token", () => {
+  it.each(withoutToken)("asking to %s answers 401 whatever the body", async (_case, method, path) => {
+    const res = await api(server, method, path(), method === "GET" ? undefined : {});
+    expect(res.status).toBe(401);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+});

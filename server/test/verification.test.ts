@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INCOMPLETE_PACK, NO_PACK } from "../src/domain/cold_call.ts";
+import { type VerificationFacts, verifyVisit } from "../src/domain/verification.ts";
+import { fix, insertCompany, insertCustomer, insertTrip, insertUser, north, type StopSpec } from "./fixtures.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+
+const MIN = 60_000;
+const base: VerificationFacts = {
+  geofence: { kind: "point", distanceMeters: 12, accuracyMeters: 10, radiusMeters: 150 },
+  stayedMs: 12 * MIN,
+  minVisitMinutes: 10,
+  proofs: { signature: true, photo: true, recording: false },
+  mockNearArrival: false,
+  coldCall: null,
+};
+const at = (distanceMeters: number, accuracyMeters: number | null) => ({
+  geofence: { kind: "point" as const, distanceMeters, accuracyMeters, radiusMeters: 150 },
+});
+const noProof = { proofs: { signature: false, photo: false, recording: false } };
+
+describe("verification rules", () => {
+  it.each<[string, Partial<VerificationFacts>, boolean, string]>([
+    ["all rules passing", {}, true, "Inside geofence (12 m) · Stayed 12 min · Proof: signature, photo"],
+    ["a fix within the accuracy allowance", at(195, 45), true, "Inside geofence (195 m)"],
+    ["a fix whose accuracy margin is capped", at(210, 500), false, "Outside geofence (210 m — 200 m allowed)"],
+    ["a fix outside the radius", at(240, 10), false, "Outside geofence (240 m — 160 m allowed)"],
+    [
+      "a customer without a position",
+      { geofence: { kind: "unknown" } },
+      false,
+      "Customer has no location on file — geofence not checked",
+    ],
+    ["a short meeting", { stayedMs: 3.5 * MIN }, false, "Stayed 3 min — 10 min needed"],
+    ["exactly the minimum", { stayedMs: 10 * MIN }, true, "Stayed 10 min"],
+    ["no proof", noProof, false, "No proof attached"],
+    [
+      "a short meeting without proof",
+      { stayedMs: 3 * MIN, ...noProof },
+      false,
+      "Stayed 3 min — 10 min needed · No proof attached",
+    ],
+    ["a recording only", { proofs: { signature: false, photo: false, recording: true } }, true, "Proof: recording"],
+    [
+      "a mock location around the arrival",
+      { mockNearArrival: true },
+      false,
+      "Mock location reported around the arrival",
+    ],
+    [
+      "a cold call with a complete pack and no planned position",
+      { geofence: { kind: "newBusiness" }, coldCall: { businessName: "Ade Stores", problem: null } },
+      true,
+      "New business location recorded · Stayed 12 min · Proof: signature, photo · Cold-call pack: Ade Stores",
+    ],
+    [
+      "a cold call without pack",
+      { geofence: { kind: "newBusiness" }, coldCall: { businessName: null, problem: NO_PACK } },
+      false,
+      `New business location needs a complete cold-call pack · ${NO_PACK}`,
+    ],
+  ])("judges %s", (_case, override, verified, notes) => {
+    const verdict = verifyVisit({ ...base, ...override });
+    expect(verdict.isVerified).toBe(verified);
+    expect(verdict.notes).toContain(notes);
+    if (!verified) expect(verdict.notes).not.toContain("Inside geofence");
+  });
+});
+
+describe("verification on visit end", () => {
+  let server: TestServer;
+  let companyId: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    companyId = insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
+  });
+  afterAll(() => server.close());
+
+  const signature = { signatureUrl: "data:image/png;base64,AA==" };
+  const minutesAgo = (m: number) => new Date(Date.now() - m * MIN).toISOString();
+
+  interface Case {
+    arriveAt?: number;
+    minVisitMinutes?: number;
+    proof?: object;
+    mockPingMinutesAgo?: number;
+    stop?: StopSpec;
+    coldCallPack?: object;
+  }
+
+  it.each<[string, Case, boolean, string]>([
+    ["inside the radius", { arriveAt: 100 }, true, "Inside geofence (100 m)"],
+    ["outside the radius", { arriveAt: 400 }, false, "Outside geofence (400 m — 160 m allowed)"],
+    ["too short", { minVisitMinutes: 10 }, false, "Stayed 0 min — 10 min needed"],
+    ["without proof", { proof: {} }, false, "No proof attached"],
+    [
+      "with a mock ping 5 minutes before arrival",
+      { mockPingMinutesAgo: 5 },
+      false,
+      "Mock location reported around the arrival",
+    ],
+    ["with a mock ping 11 minutes before arrival", { mockPingMinutesAgo: 11 }, true, "Proof: signature"],
+    [
+      "at a cold-call stop with a complete pack",
+      {
+        stop: { stopType: "ColdCall", plannedBusinessName: "Ade Stores" },
+        coldCallPack: { businessName: "Ade Stores", phone: "0803" },
+      },
+      true,
+      "Cold-call pack: Ade Stores",
+    ],
+    [
+      "at a cold-call stop without pack",
+      { stop: { stopType: "ColdCall", plannedBusinessName: "Ade Stores" } },
+      false,
+      NO_PACK,
+    ],
+    [
+      "at a cold-call stop with a pack lacking any contact",
+      { stop: { stopType: "ColdCall" }, coldCallPack: { businessName: "Ade Stores" } },
+      false,
+      INCOMPLETE_PACK,
+    ],
+    [
+      "at a cold-call stop far from its planned position",
+      {
+        stop: { stopType: "ColdCall", planned: north(1000) },
+        coldCallPack: { businessName: "Ade Stores", email: "ade@example.test" },
+      },
+      false,
+      "Outside geofence (990 m — 160 m allowed)",
+    ],
+  ])("verifies a visit %s", async (_case, c, verified, notes) => {
+    const db = server.ctx.db;
+    const officer = insertUser(db, companyId, { minVisitMinutes: c.minVisitMinutes ?? 0 });
+    if (c.mockPingMinutesAgo !== undefined) {
+      const ping = { ...fix(), speedMps: null, recordedAt: minutesAgo(c.mockPingMinutesAgo), isMockLocation: true };
+      await api(server, "POST", "/api/location-events", { pings: [ping] }, officer.token);
+    }
+    const customerId = insertCustomer(db, companyId);
+    const target = c.stop ? { dayTripStopId: insertTrip(db, officer, [c.stop])[0] } : { customerId };
+    const arrived = await api(
+      server,
+      "POST",
+      "/api/visits/arrive",
+      { ...target, ...fix(north(c.arriveAt ?? 10)) },
+      officer.token,
+    );
+    expect(arrived.status).toBe(200);
+    const ended = await api(
+      server,
+      "POST",
+      `/api/visits/${arrived.body.id}/end`,
+      { notes: null, outcome: "Interested", ...(c.proof ?? signature), coldCallPack: c.coldCallPack ?? null },
+      officer.token,
+    );
+    expect(ended.status).toBe(200);
+    expect(ended.body.isVerified).toBe(verified);
+    expect(ended.body.verificationNotes).toContain(notes);
+  });
+
+  it("turns a complete cold call into a customer at the arrival position and an Open lead for the officer", async () => {
+    const db = server.ctx.db;
+    const officer = insertUser(db, companyId);
+    const [stopId] = insertTrip(db, officer, [{ stopType: "ColdCall", plannedBusinessName: "Ade Stores" }]);
+    const arrived = await api(
+      server,
+      "POST",
+      "/api/visits/arrive",
+      { dayTripStopId: stopId, ...fix(north(40)) },
+      officer.token,
+    );
+    const pack = {
+      businessName: "Ade Stores",
+      contactPerson: "Ade Bello",
+      phone: "0803 000 0000",
+      leadTitle: "POS terminals",
+    };
+    const ended = await api(
+      server,
+      "POST",
+      `/api/visits/${arrived.body.id}/end`,
+      { notes: null, outcome: "Interested", ...signature, coldCallPack: pack },
+      officer.token,
+    );
+
+    expect(ended.body).toMatchObject({ customerName: "Ade Stores", customerId: expect.any(String) });
+    const customer = db
+      .prepare("SELECT name, latitude, assigned_rep_id AS rep FROM customers WHERE id = ?")
+      .get(ended.body.customerId);
+    expect(customer).toEqual({ name: "Ade Stores", latitude: north(40).latitude, rep: officer.id });
+    const lead = db
+      .prepare("SELECT title, status, assigned_rep_id AS rep FROM leads WHERE customer_id = ?")
+      .get(ended.body.customerId);
+    expect(lead).toEqual({ title: "POS terminals", status: "Open", rep: officer.id });
+    const contact = db
+      .prepare("SELECT full_name AS name FROM contacts WHERE customer_id = ?")
+      .get(ended.body.customerId);
+    expect(contact).toEqual({ name: "Ade Bello" });
+  });
+});
