@@ -44,6 +44,8 @@ export interface OfflineQueueOptions {
   fetch?: Fetch;
   clock?: Clock;
   baseUrl?: () => string;
+  /** Told of each visit the backend created for a queued arrival, by the arrival's clientId. */
+  onArrivalSynced?: (arrivalClientId: string, visitId: string) => void;
 }
 
 // What each kind sends in the sync body, in this order; queuedAt, lastError, lastStatus and userId stay home.
@@ -92,6 +94,7 @@ export class OfflineQueue {
   private readonly userId: string | null;
   private readonly clock: Clock;
   private readonly flushLock: PromiseLock;
+  private readonly onArrivalSynced?: (arrivalClientId: string, visitId: string) => void;
 
   constructor(opts: OfflineQueueOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -100,6 +103,7 @@ export class OfflineQueue {
     this.tempFiles = opts.tempFiles;
     this.userId = opts.userId;
     this.flushLock = locksFor(opts.store).flush;
+    this.onArrivalSynced = opts.onArrivalSynced;
   }
 
   enqueue(record: Record<string, unknown>): Promise<QueueRecord> {
@@ -192,6 +196,7 @@ export class OfflineQueue {
       remaining = next.filter((r) => belongsTo(r, this.userId)).length;
       return next;
     });
+    for (const [arrivalClientId, visitId] of visitIds) this.onArrivalSynced?.(arrivalClientId, visitId);
     // Only once the queue no longer points at them: a file gone before that would strand its record.
     await Promise.all(uploadedFiles.map((path) => this.tempFiles.delete(path).catch(ignoreLeftoverFile)));
 

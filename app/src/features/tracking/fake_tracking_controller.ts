@@ -1,0 +1,91 @@
+import type { JsonObject } from "../../core/api/api_client";
+import type { FieldDayController } from "./field_day_screen";
+import type { NearbyCustomer } from "./nearby_customer";
+import type { EndMeetingValues, TrackingSnapshot } from "./tracking_controller";
+
+export const IDLE_SNAPSHOT: TrackingSnapshot = {
+  isTracking: true,
+  withinWorkHours: true,
+  isOffline: false,
+  pendingCount: 0,
+  statusText: null,
+  attendanceText: null,
+  lastPosition: null,
+  nearbyCustomers: [],
+  activeVisitId: null,
+  activeCustomerId: null,
+  activeCustomerName: null,
+  activeIsColdCall: false,
+  meetingStartedAt: null,
+  leftActiveGeofence: false,
+};
+
+/** A scripted stand-in for the tracking controller: records calls, answers what the test sets. */
+export class FakeTrackingController implements FieldDayController {
+  snapshot: TrackingSnapshot;
+  readonly calls: string[] = [];
+  readonly endValues: EndMeetingValues[] = [];
+  visits: JsonObject[] = [];
+  arriveAnswer = true;
+  /** What endMeeting answers; the snapshot changes to `afterEnd` first (the controller clears the visit). */
+  endAnswer: JsonObject | null = null;
+  afterEnd: Partial<TrackingSnapshot> = {};
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(snapshot: Partial<TrackingSnapshot> = {}) {
+    this.snapshot = { ...IDLE_SNAPSHOT, ...snapshot };
+  }
+
+  update(change: Partial<TrackingSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  getSnapshot = (): TrackingSnapshot => this.snapshot;
+
+  async start(): Promise<void> {
+    this.calls.push("start");
+    this.update({ isTracking: true });
+  }
+  stop(): void {
+    this.calls.push("stop");
+    this.update({ isTracking: false });
+  }
+  dispose(): void {
+    this.calls.push("dispose");
+    this.disposed = true;
+  }
+  async loadTodayVisits(): Promise<JsonObject[]> {
+    this.calls.push("loadTodayVisits");
+    return this.visits;
+  }
+  async arrive(customer: NearbyCustomer): Promise<boolean> {
+    this.calls.push(`arrive ${customer.customerId}`);
+    return this.arriveAnswer;
+  }
+  async arriveTripStop(stop: JsonObject): Promise<boolean> {
+    this.calls.push(`arriveTripStop ${String(stop.id)}`);
+    return this.arriveAnswer;
+  }
+  async skip(customer: NearbyCustomer): Promise<boolean> {
+    this.calls.push(`skip ${customer.customerId}`);
+    return true;
+  }
+  async startMeeting(): Promise<boolean> {
+    this.calls.push("startMeeting");
+    return true;
+  }
+  async endMeeting(values: EndMeetingValues): Promise<JsonObject | null> {
+    this.calls.push("endMeeting");
+    this.endValues.push(values);
+    this.update(this.afterEnd);
+    return this.endAnswer;
+  }
+}

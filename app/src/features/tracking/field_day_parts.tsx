@@ -1,0 +1,200 @@
+import GpsFixedIcon from "@mui/icons-material/GpsFixed";
+import GpsOffIcon from "@mui/icons-material/GpsOff";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import type { JsonObject } from "../../core/api/api_client";
+import type { Position } from "../../core/platform/geolocation";
+import { colors } from "../../core/theme/app_theme";
+import { CvCard, CvListTileCard } from "../../core/widgets/cv_widgets";
+import { positionLine, stopTitle, textOf, visitSubtitle } from "./field_day_model";
+import type { NearbyCustomer } from "./nearby_customer";
+
+const grey = { fontSize: 12.5, color: colors.ink, opacity: 0.65 } as const;
+
+export interface StatusCardState {
+  withinWorkHours: boolean;
+  statusText: string | null;
+  pendingCount: number;
+  isOffline: boolean;
+  attendanceText: string | null;
+  lastPosition: Position | null;
+}
+
+/** Tracking status, the offline queue, attendance and the last fix. */
+export function _StatusCard({ state, isFieldOnly }: { state: StatusCardState; isFieldOnly: boolean }) {
+  const attendance = state.attendanceText;
+  return (
+    <CvCard>
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        {state.withinWorkHours ? (
+          <GpsFixedIcon titleAccess="Within work hours" sx={{ color: colors.scoreHigh }} />
+        ) : (
+          <GpsOffIcon titleAccess="Outside work hours" sx={{ color: colors.secondary }} />
+        )}
+        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{state.statusText || "…"}</Typography>
+        {state.pendingCount > 0 && (
+          <Box
+            sx={{
+              bgcolor: colors.secondary,
+              color: "#FFFFFF",
+              borderRadius: "999px",
+              px: 2,
+              py: 0.5,
+              fontSize: 11,
+              fontWeight: 800,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {`${state.pendingCount} queued`}
+          </Box>
+        )}
+      </Stack>
+      {state.isOffline && (
+        <Typography sx={{ mt: 1, fontSize: 12.5, color: colors.secondary }}>
+          Working offline — changes will sync when connected.
+        </Typography>
+      )}
+      {attendance && (
+        <Typography
+          sx={{
+            mt: 1,
+            fontSize: 12.5,
+            ...(attendance.includes("not required")
+              ? { color: colors.scoreHigh }
+              : { color: colors.ink, opacity: 0.65 }),
+          }}
+        >
+          {attendance}
+        </Typography>
+      )}
+      {isFieldOnly && (
+        <Typography sx={{ mt: 1, ...grey }}>
+          Field role — results from verified visits & virtual meets, not office check-in.
+        </Typography>
+      )}
+      {state.lastPosition && <Typography sx={{ mt: 1, ...grey }}>{positionLine(state.lastPosition)}</Typography>}
+    </CvCard>
+  );
+}
+
+/** One stop of today's trip, with "Check in" when it may be checked in to. */
+export function _TripStopCard({ stop, onCheckIn }: { stop: JsonObject; onCheckIn: (() => void) | null }) {
+  return (
+    <CvCard>
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{stopTitle(stop)}</Typography>
+          <Typography sx={grey}>{`${textOf(stop.stopType)} · ${textOf(stop.status)}`}</Typography>
+        </Box>
+        {onCheckIn && (
+          <Button variant="outlined" size="small" onClick={onCheckIn}>
+            Check in
+          </Button>
+        )}
+      </Stack>
+    </CvCard>
+  );
+}
+
+/** A customer inside the geofence. */
+export function _NearbyTile({
+  customer,
+  disabled,
+  onOpen,
+  onStart,
+  onSkip,
+}: {
+  customer: NearbyCustomer;
+  disabled: boolean;
+  onOpen: () => void;
+  onStart: () => void;
+  onSkip: () => void;
+}) {
+  const distance = `${customer.distanceMeters.toFixed(0)}m away${customer.city ? ` · ${customer.city}` : ""}`;
+  return (
+    <CvCard>
+      <ButtonBase onClick={onOpen} sx={{ display: "block", textAlign: "left", font: "inherit" }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{customer.name}</Typography>
+      </ButtonBase>
+      <Typography sx={grey}>{distance}</Typography>
+      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+        <Button variant="contained" size="small" disabled={disabled} onClick={onStart}>
+          Start meeting
+        </Button>
+        <Button size="small" disabled={disabled} onClick={onSkip}>
+          Skip
+        </Button>
+      </Stack>
+    </CvCard>
+  );
+}
+
+export function _GeofenceWarning() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        bgcolor: alpha(colors.secondary, 0.1),
+        border: `1.2px solid ${colors.secondary}`,
+        borderRadius: "10px",
+        p: 3,
+      }}
+    >
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        <WarningAmberIcon sx={{ color: colors.secondary }} />
+        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: colors.secondary }}>
+          You’ve left the customer geofence. End the meeting to keep verification honest.
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The running meeting; the elapsed figure follows the screen's rebuilds (no timer of its own). */
+export function _ActiveMeetingCard({
+  customerName,
+  minutes,
+  minVisitMinutes,
+  onEnd,
+}: {
+  customerName: string;
+  minutes: number;
+  minVisitMinutes: number;
+  onEnd: () => void;
+}) {
+  return (
+    <Box sx={{ bgcolor: colors.primary, color: "#FFFFFF", borderRadius: "10px", p: 3 }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{`Meeting · ${customerName}`}</Typography>
+      <Typography sx={{ mt: 1, fontSize: 12.5, opacity: 0.85 }}>
+        {`Elapsed ${minutes} min · stay at least ${minVisitMinutes} min to verify`}
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={onEnd}
+        sx={{ mt: 2, bgcolor: "#FFFFFF", color: colors.primary, "&:hover": { bgcolor: colors.paleGreen } }}
+      >
+        End meeting
+      </Button>
+    </Box>
+  );
+}
+
+export function _VisitTile({ visit, onOpen }: { visit: JsonObject; onOpen: () => void }) {
+  return (
+    <CvListTileCard
+      title={textOf(visit.customerName)}
+      subtitle={visitSubtitle(visit)}
+      leading={
+        visit.isVerified === true ? (
+          <VerifiedIcon titleAccess="Verified" sx={{ fontSize: 28, color: colors.scoreHigh }} />
+        ) : (
+          <WarningAmberIcon titleAccess="Not verified" sx={{ fontSize: 28, color: colors.secondary }} />
+        )
+      }
+      onTap={onOpen}
+    />
+  );
+}

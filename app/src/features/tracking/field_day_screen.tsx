@@ -1,0 +1,354 @@
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  Snackbar,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ApiClient, type JsonObject } from "../../core/api/api_client";
+import { useMounted } from "../../core/load/use_load";
+import { type Platform, usePlatform } from "../../core/platform/platform";
+import { colors } from "../../core/theme/app_theme";
+import { CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { useNavigation } from "../../router/navigation";
+import type { AuthUser } from "../auth/auth_user";
+import { useAuthUser } from "../auth/session_context";
+import {
+  canCheckIn,
+  type DayTrip,
+  elapsedMinutes,
+  type GapFill,
+  loadDayTrip,
+  loadGapFill,
+  NO_TRIP,
+  textOf,
+  tripSubtitle,
+} from "./field_day_model";
+import {
+  _ActiveMeetingCard,
+  _GeofenceWarning,
+  _NearbyTile,
+  _StatusCard,
+  _TripStopCard,
+  _VisitTile,
+} from "./field_day_parts";
+import { GapFillSheet } from "./gap_fill_sheet";
+import { useMeetingEndFlow } from "./meeting_end_flow";
+import type { NearbyCustomer } from "./nearby_customer";
+import { createTrackingController, type TrackingController, type TrackingSnapshot } from "./tracking_controller";
+
+/** What the screen needs of the tracking controller (tests hand in a fake). */
+export type FieldDayController = Pick<
+  TrackingController,
+  | "subscribe"
+  | "getSnapshot"
+  | "start"
+  | "stop"
+  | "dispose"
+  | "loadTodayVisits"
+  | "arrive"
+  | "arriveTripStop"
+  | "skip"
+  | "startMeeting"
+  | "endMeeting"
+>;
+
+export type CreateFieldDayController = (user: AuthUser, platform: Platform) => FieldDayController;
+
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
+/** Runs `callback` once the first frame has been drawn; returns a cancel function. */
+function afterFirstFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const frame = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Runs an operation whose failure the controller already reports through its status text. */
+async function settle<T>(operation: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await operation();
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The "Market" tab: one tracking controller for as long as the screen lives (the shell keeps the tab
+ * alive, so tracking goes on on other tabs), its state, today's trip and visits, and the meeting flow.
+ */
+export function FieldDayScreen({
+  createController = createTrackingController,
+}: {
+  createController?: CreateFieldDayController;
+}) {
+  const user = useAuthUser();
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+
+  const [controller, setController] = useState<FieldDayController | null>(null);
+  const [visits, setVisits] = useState<JsonObject[]>([]);
+  const [trip, setTrip] = useState<DayTrip>(NO_TRIP);
+  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const [gapFill, setGapFill] = useState<GapFill | null>(null);
+
+  const controllerRef = useRef<FieldDayController | null>(null);
+  const userRef = useRef(user);
+  userRef.current = user;
+  const factoryRef = useRef({ createController, platform });
+  factoryRef.current = { createController, platform };
+
+  const subscribe = useCallback((l: () => void) => controller?.subscribe(l) ?? (() => {}), [controller]);
+  const getSnapshot = useCallback(() => controller?.getSnapshot() ?? null, [controller]);
+  const snapshot: TrackingSnapshot | null = useSyncExternalStore(
+    controller ? subscribe : noSubscription,
+    controller ? getSnapshot : noSnapshot,
+  );
+
+  /** Still shown, and still the controller the work began with. */
+  const alive = useCallback((c: FieldDayController) => mounted.current && controllerRef.current === c, [mounted]);
+
+  const client = useCallback(() => {
+    const token = userRef.current?.accessToken ?? null;
+    return new ApiClient(token, factoryRef.current.platform.fetch);
+  }, []);
+
+  const refreshVisits = useCallback(
+    async (c: FieldDayController) => {
+      const loaded = await settle(() => c.loadTodayVisits(), null);
+      if (!alive(c)) return;
+      if (loaded) setVisits(loaded);
+      const day = await loadDayTrip(client(), factoryRef.current.platform.clock.now());
+      if (alive(c) && day) setTrip(day);
+    },
+    [alive, client],
+  );
+
+  // Boot after the first frame; one controller per signed-in token, disposed with the screen.
+  const token = user?.accessToken ?? null;
+  useEffect(() => {
+    const bootUser = userRef.current;
+    if (!token || !bootUser) return;
+    let created: FieldDayController | null = null;
+    const cancelFrame = afterFirstFrame(() => {
+      const { createController: create, platform: p } = factoryRef.current;
+      const c = create(bootUser, p);
+      created = c;
+      controllerRef.current = c;
+      setController(c);
+      void (async () => {
+        await settle(() => c.start(), undefined);
+        if (alive(c)) await refreshVisits(c);
+      })();
+    });
+    return () => {
+      cancelFrame();
+      if (created) {
+        if (controllerRef.current === created) controllerRef.current = null;
+        created.dispose();
+        setController(null);
+      }
+    };
+  }, [token, alive, refreshVisits]);
+
+  const showNotice = useCallback((text: string) => setNotice({ text, key: Date.now() }), []);
+  const endFlow = useMeetingEndFlow({
+    controller: () => controllerRef.current,
+    alive,
+    refreshVisits,
+    client,
+    accessToken: () => userRef.current?.accessToken ?? null,
+    showNotice,
+  });
+
+  const onPullToRefresh = async () => {
+    const c = controllerRef.current;
+    if (!c) return;
+    await settle(() => c.start(), undefined);
+    if (alive(c)) await refreshVisits(c);
+  };
+
+  const onToggleTracking = async () => {
+    const c = controllerRef.current;
+    if (!c) return;
+    if (c.getSnapshot().isTracking) c.stop();
+    else await settle(() => c.start(), undefined);
+  };
+
+  const beginMeeting = async (arrive: (c: FieldDayController) => Promise<boolean>) => {
+    const c = controllerRef.current;
+    if (!c) return;
+    const arrived = await settle(() => arrive(c), false);
+    if (!arrived || !alive(c)) return;
+    await settle(() => c.startMeeting(), false);
+    if (alive(c)) await refreshVisits(c);
+  };
+
+  const onSkip = async (customer: NearbyCustomer) => {
+    const c = controllerRef.current;
+    if (!c) return;
+    await settle(() => c.skip(customer), false);
+    if (!alive(c)) return;
+    await refreshVisits(c);
+    if (!alive(c)) return;
+    const answer = await loadGapFill(client(), customer.latitude, customer.longitude);
+    if (!alive(c) || !answer) return;
+    if (answer.suggestions.length === 0) showNotice(answer.summary || "No gap-fill stops nearby");
+    else setGapFill(answer);
+  };
+
+  const appBar = (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography variant="h5" sx={{ flex: 1 }}>
+          Go market
+        </Typography>
+        {snapshot && (
+          <Tooltip title={snapshot.isTracking ? "Stop tracking" : "Start tracking"}>
+            <IconButton
+              aria-label={snapshot.isTracking ? "Stop tracking" : "Start tracking"}
+              onClick={() => void onToggleTracking()}
+            >
+              {snapshot.isTracking ? <PauseIcon /> : <PlayArrowIcon />}
+            </IconButton>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+
+  if (!snapshot || !user) {
+    return (
+      <CvScaffold
+        appBar={appBar}
+        body={
+          <Box sx={{ display: "flex", justifyContent: "center", p: 10 }}>
+            <CircularProgress size={28} aria-label="Starting field day" />
+          </Box>
+        }
+      />
+    );
+  }
+
+  // Offline, a queued arrival has no visit id yet the meeting runs: either marks it active.
+  const meetingActive = snapshot.activeVisitId !== null || snapshot.meetingStartedAt !== null;
+  const grey = { fontSize: 12.5, color: colors.ink, opacity: 0.65 } as const;
+
+  return (
+    <CvScaffold
+      appBar={appBar}
+      body={
+        <>
+          <PullToRefresh onRefresh={onPullToRefresh}>
+            <Stack spacing={2} sx={{ p: 4, pb: 10 }}>
+              <_StatusCard state={snapshot} isFieldOnly={user.isFieldOnly} />
+
+              {trip.stops.length > 0 && (
+                <Box component="section" aria-label="Today's trip">
+                  <CvSectionTitle title="Today's trip" subtitle={tripSubtitle(trip.status)} />
+                  <Stack spacing={2}>
+                    {trip.stops.map((stop, i) => (
+                      <_TripStopCard
+                        // biome-ignore lint/suspicious/noArrayIndexKey: stops are shown in the server's order
+                        key={i}
+                        stop={stop}
+                        onCheckIn={
+                          canCheckIn(stop, trip.status, meetingActive)
+                            ? () => void beginMeeting((c) => c.arriveTripStop(stop))
+                            : null
+                        }
+                      />
+                    ))}
+                  </Stack>
+                </Box>
+              )}
+
+              <Box component="section" aria-label="Customer nearby">
+                <CvSectionTitle title="Customer nearby" subtitle="Start meeting when you are at the account." />
+                <Stack spacing={2}>
+                  {snapshot.nearbyCustomers.map((customer) => (
+                    <_NearbyTile
+                      key={customer.customerId}
+                      customer={customer}
+                      disabled={meetingActive}
+                      onOpen={() => void navigation.push(`/customers/${customer.customerId}`)}
+                      onStart={() => void beginMeeting((c) => c.arrive(customer))}
+                      onSkip={() => void onSkip(customer)}
+                    />
+                  ))}
+                  {snapshot.nearbyCustomers.length === 0 && (
+                    <Typography sx={grey}>
+                      {snapshot.withinWorkHours
+                        ? "No customers within geofence right now."
+                        : "GPS pauses outside work hours for field reps."}
+                    </Typography>
+                  )}
+                </Stack>
+              </Box>
+
+              {meetingActive && (
+                <Stack spacing={2} sx={{ pt: 2 }}>
+                  {snapshot.leftActiveGeofence && <_GeofenceWarning />}
+                  <_ActiveMeetingCard
+                    customerName={snapshot.activeCustomerName ?? ""}
+                    minutes={elapsedMinutes(snapshot.meetingStartedAt, platform.clock.now())}
+                    minVisitMinutes={user.minVisitMinutes}
+                    onEnd={endFlow.begin}
+                  />
+                </Stack>
+              )}
+
+              <Box component="section" aria-label="Today's visits">
+                <CvSectionTitle title="Today's visits" />
+                <Stack spacing={2}>
+                  {visits.map((visit, i) => (
+                    <_VisitTile
+                      key={textOf(visit.id) || i}
+                      visit={visit}
+                      onOpen={() => void navigation.push(`/visits/${textOf(visit.id)}`)}
+                    />
+                  ))}
+                  {visits.length === 0 && <Typography sx={grey}>No visits yet today.</Typography>}
+                </Stack>
+              </Box>
+            </Stack>
+          </PullToRefresh>
+
+          {endFlow.view}
+          <GapFillSheet
+            open={gapFill !== null}
+            summary={gapFill?.summary ?? null}
+            suggestions={gapFill?.suggestions ?? []}
+            onClose={() => setGapFill(null)}
+            onChoose={(customerId) => {
+              setGapFill(null);
+              void navigation.push(`/customers/${customerId}`);
+            }}
+          />
+          <Snackbar
+            key={notice?.key}
+            open={notice !== null}
+            message={notice?.text}
+            autoHideDuration={4000}
+            onClose={(_e, reason) => {
+              if (reason !== "clickaway") setNotice(null);
+            }}
+          />
+        </>
+      }
+    />
+  );
+}

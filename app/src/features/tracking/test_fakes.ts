@@ -1,0 +1,173 @@
+/** Test doubles for the tracking controller: a hand-driven clock and a wired-up controller over fakes. */
+import { OfflineQueue, QUEUE_KEY, type QueueRecord } from "../../core/offline/offline_queue";
+import { FakeConnectivity, FakeGeolocation, FakeHub, MemoryTempFiles } from "../../core/platform/fakes";
+import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
+import type { Clock } from "../../core/time/clock";
+import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import type { AuthUser } from "../auth/auth_user";
+import { TrackingController } from "./tracking_controller";
+
+interface Timer {
+  callback: () => void;
+  dueAt: number;
+  everyMs: number | null;
+}
+
+/** Time moves only when `advance` says so; due timers then fire in order, without waiting for what they start. */
+export class ManualClock implements Clock {
+  private millis: number;
+  private readonly timers = new Map<number, Timer>();
+  private nextHandle = 1;
+
+  constructor(start: Date) {
+    this.millis = start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.millis);
+  }
+  /** Sets the wall clock; pending timers keep their remaining time, as on a phone whose clock is changed. */
+  set(date: Date): void {
+    const shift = date.getTime() - this.millis;
+    for (const timer of this.timers.values()) timer.dueAt += shift;
+    this.millis = date.getTime();
+  }
+  setInterval(callback: () => void, ms: number): unknown {
+    return this.add({ callback, dueAt: this.millis + ms, everyMs: ms });
+  }
+  clearInterval(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+  setTimeout(callback: () => void, ms: number): unknown {
+    return this.add({ callback, dueAt: this.millis + ms, everyMs: null });
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const until = this.millis + ms;
+    for (;;) {
+      const due = [...this.timers.entries()]
+        .filter(([, t]) => t.dueAt <= until)
+        .sort(([, a], [, b]) => a.dueAt - b.dueAt)[0];
+      if (!due) break;
+      const [handle, timer] = due;
+      this.millis = timer.dueAt;
+      if (timer.everyMs === null) this.timers.delete(handle);
+      else timer.dueAt += timer.everyMs;
+      timer.callback();
+    }
+    this.millis = until;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  private add(timer: Timer): number {
+    const handle = this.nextHandle++;
+    this.timers.set(handle, timer);
+    return handle;
+  }
+}
+
+/** Lets every started promise chain (fakes answer at once) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 25; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export const NETWORK_DOWN: ScriptedRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
+
+/** A local weekday morning, well inside 08:00–17:00. */
+export const MORNING = new Date(2026, 11, 21, 10, 0);
+
+export const BASE_URL = "https://backend.test";
+
+export function nearbyJson(customerId: string, name = `Customer ${customerId}`, distanceMeters = 40) {
+  return { customerId, name, city: "Lagos", latitude: 6.5, longitude: 3.4, distanceMeters };
+}
+
+export interface HarnessOptions {
+  user?: AuthUser;
+  now?: Date;
+  routes?: Record<string, ScriptedRoute>;
+}
+
+/**
+ * A controller over fakes: the backend answers pings, pulses and syncs (applying every event, with the
+ * visit id an arrival created) unless a test replaces a route in `routes`.
+ */
+export function trackingHarness(options: HarnessOptions = {}) {
+  const user = options.user ?? makeUser();
+  const clock = new ManualClock(options.now ?? MORNING);
+  const store = new MemoryKeyValueStore();
+  const tempFiles = new MemoryTempFiles();
+  const geolocation = new FakeGeolocation();
+  const connectivity = new FakeConnectivity();
+  const hub = new FakeHub();
+  const routes: Record<string, ScriptedRoute> = {
+    "POST /api/location-events": { status: 200, body: { nearbyCustomers: [], rejectedOutsideWorkHours: 0 } },
+    "POST /api/attendance/pulse": { status: 200, body: { message: "Attendance not required" } },
+    "POST /api/sync": (req) => ({ status: 200, body: applyAll(req.body) }),
+    ...options.routes,
+  };
+  const fetch = scriptedFetch(routes);
+  const controller = new TrackingController({
+    accessToken: user.accessToken,
+    user,
+    geolocation,
+    connectivity,
+    hubFactory: hub.factory,
+    preferences: store,
+    tempFiles,
+    fetch,
+    clock,
+    baseUrl: () => BASE_URL,
+  });
+  // A second queue over the same store, as another screen would build one: for seeding records.
+  const queue = new OfflineQueue({ store, tempFiles, userId: user.userId, fetch, clock, baseUrl: () => BASE_URL });
+  return {
+    user,
+    clock,
+    store,
+    tempFiles,
+    geolocation,
+    connectivity,
+    hub,
+    routes,
+    fetch,
+    controller,
+    queue,
+    queued(): QueueRecord[] {
+      return JSON.parse(store.values.get(QUEUE_KEY) ?? "[]") as QueueRecord[];
+    },
+    calls(method: string, pathname: string) {
+      return fetch.calls.filter((c) => c.method === method && c.pathname === pathname);
+    },
+  };
+}
+
+export type TrackingHarness = ReturnType<typeof trackingHarness>;
+
+/**
+ * The sync answer of a backend that applies every event; an arrival's result carries the visit it created.
+ * Without `accepted` the queue counts its own successes, recordings included.
+ */
+function applyAll(body: unknown) {
+  const batch = body as Record<string, Array<{ clientId: string }>>;
+  const results = [
+    ...batch.locations,
+    ...batch.attendancePulses,
+    ...batch.visitActions,
+    ...batch.visitArrivals.map((a) => ({ ...a, visitId: `visit-for-${a.clientId}` })),
+  ].map((e) => ({
+    clientId: e.clientId,
+    status: "applied",
+    ok: true,
+    ...("visitId" in e ? { visitId: e.visitId } : {}),
+  }));
+  return { results };
+}

@@ -1,0 +1,460 @@
+import { ApiClient, decodeObject, describeError, type Fetch, type JsonObject } from "../../core/api/api_client";
+import { ApiConfig } from "../../core/config/api_config";
+import { OfflineQueue } from "../../core/offline/offline_queue";
+import type { ConnectionKind, Connectivity } from "../../core/platform/connectivity";
+import type { Geolocation, Position } from "../../core/platform/geolocation";
+import type { HubConnection, HubConnectionFactory } from "../../core/platform/hub";
+import type { KeyValueStore } from "../../core/platform/key_value_store";
+import type { Platform } from "../../core/platform/platform";
+import type { TempFiles } from "../../core/platform/temp_files";
+import { type Clock, systemClock } from "../../core/time/clock";
+import type { AuthUser } from "../auth/auth_user";
+import { NearbyCustomer } from "./nearby_customer";
+import {
+  acceptedPingText,
+  armedText,
+  locationErrorText,
+  offlineLocationText,
+  outsideWorkHoursText,
+  PERMISSION_REQUIRED_TEXT,
+  syncedText,
+  TRACKING_STOPPED_TEXT,
+} from "./tracking_status";
+import { type EndMeetingValues, VisitOperations } from "./visit_operations";
+import { VisitRecordingUploader } from "./visit_recording_uploader";
+import { formatTod, isWithinWorkHours, parseTime, type TimeOfDay } from "./work_hours";
+
+export { NearbyCustomer } from "./nearby_customer";
+export type { EndMeetingValues } from "./visit_operations";
+
+export const TICK_INTERVAL_MS = 45_000;
+const FIX_DISTANCE_FILTER_M = 25;
+
+export interface TrackingSnapshot {
+  isTracking: boolean;
+  withinWorkHours: boolean;
+  isOffline: boolean;
+  pendingCount: number;
+  statusText: string | null;
+  attendanceText: string | null;
+  lastPosition: Position | null;
+  nearbyCustomers: NearbyCustomer[];
+  activeVisitId: string | null;
+  activeCustomerId: string | null;
+  activeCustomerName: string | null;
+  activeIsColdCall: boolean;
+  meetingStartedAt: Date | null;
+  leftActiveGeofence: boolean;
+}
+
+export interface TrackingDeps {
+  accessToken: string;
+  user: AuthUser;
+  geolocation: Geolocation;
+  connectivity: Connectivity;
+  hubFactory: HubConnectionFactory;
+  preferences: KeyValueStore;
+  tempFiles: TempFiles;
+  fetch?: Fetch;
+  clock?: Clock;
+  baseUrl?: () => string;
+}
+
+/**
+ * Runs an officer's field day: the 45-second GPS tick inside work hours, pings and attendance pulses
+ * with the offline queue as fallback, live publishing over the hub, and the visit in progress.
+ * Every failure ends as state or a status text; no method rejects except `loadTodayVisits` on a
+ * network error.
+ */
+export class TrackingController {
+  readonly user: AuthUser;
+  readonly accessToken: string;
+
+  private readonly geolocation: Geolocation;
+  private readonly connectivity: Connectivity;
+  private readonly hubFactory: HubConnectionFactory;
+  private readonly clock: Clock;
+  private readonly baseUrl: () => string;
+  private readonly client: ApiClient;
+  private readonly queue: OfflineQueue;
+  private readonly visits: VisitOperations;
+
+  private readonly listeners = new Set<() => void>();
+  private snapshot: TrackingSnapshot | null = null;
+
+  private isTracking = false;
+  private withinWorkHours = false;
+  private isOffline = false;
+  private pendingCount = 0;
+  private statusText: string | null = null;
+  private attendanceText: string | null = null;
+  private lastPosition: Position | null = null;
+  private nearbyCustomers: NearbyCustomer[] = [];
+
+  private timer: unknown = null;
+  private unsubscribeConnectivity: (() => void) | null = null;
+  private hub: HubConnection | null = null;
+  private disposed = false;
+
+  constructor(deps: TrackingDeps) {
+    this.user = deps.user;
+    this.accessToken = deps.accessToken;
+    this.geolocation = deps.geolocation;
+    this.connectivity = deps.connectivity;
+    this.hubFactory = deps.hubFactory;
+    this.clock = deps.clock ?? systemClock;
+    this.baseUrl = deps.baseUrl ?? (() => ApiConfig.baseUrl);
+    const fetchImpl = deps.fetch ?? ((...args) => fetch(...args));
+    this.client = new ApiClient(deps.accessToken, fetchImpl, this.baseUrl);
+    this.queue = new OfflineQueue({
+      store: deps.preferences,
+      tempFiles: deps.tempFiles,
+      userId: deps.user.userId,
+      fetch: fetchImpl,
+      clock: this.clock,
+      baseUrl: this.baseUrl,
+      onArrivalSynced: (arrivalClientId, visitId) => this.visits.adoptSyncedArrival(arrivalClientId, visitId),
+    });
+    this.visits = new VisitOperations({
+      client: this.client,
+      queue: this.queue,
+      uploader: new VisitRecordingUploader(this.client, this.queue, fetchImpl, this.clock),
+      clock: this.clock,
+      lastPosition: () => this.lastPosition,
+      removeNearby: (customerId) => {
+        this.nearbyCustomers = this.nearbyCustomers.filter((c) => c.customerId !== customerId);
+      },
+      refreshPendingCount: () => this._refreshPendingCount(),
+      report: (statusText) => {
+        this.statusText = statusText;
+        this.notify();
+      },
+    });
+  }
+
+  // ---- change notification -------------------------------------------------------------------
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The same object until something changes, as useSyncExternalStore needs. */
+  getSnapshot(): TrackingSnapshot {
+    const visit = this.visits.visit;
+    this.snapshot ??= {
+      isTracking: this.isTracking,
+      withinWorkHours: this.withinWorkHours,
+      isOffline: this.isOffline,
+      pendingCount: this.pendingCount,
+      statusText: this.statusText,
+      attendanceText: this.attendanceText,
+      lastPosition: this.lastPosition,
+      nearbyCustomers: this.nearbyCustomers,
+      activeVisitId: visit.visitId,
+      activeCustomerId: visit.customerId,
+      activeCustomerName: visit.customerName,
+      activeIsColdCall: visit.isColdCall,
+      meetingStartedAt: visit.meetingStartedAt,
+      leftActiveGeofence: this.leftActiveGeofence,
+    };
+    return this.snapshot;
+  }
+
+  private notify(): void {
+    this.snapshot = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- work hours ----------------------------------------------------------------------------
+
+  get workStart(): TimeOfDay {
+    return this._parseTime(this.user.workDayStart);
+  }
+
+  get workEnd(): TimeOfDay {
+    return this._parseTime(this.user.workDayEnd);
+  }
+
+  private _parseTime(text: string): TimeOfDay {
+    return parseTime(text);
+  }
+
+  private _formatTod(time: TimeOfDay): string {
+    return formatTod(time);
+  }
+
+  private _isWithinWorkHours(time: Date): boolean {
+    return isWithinWorkHours(time, this.workStart, this.workEnd);
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  async start(): Promise<void> {
+    if (this.disposed) return;
+    if (!(await this._ensurePermission())) {
+      this.statusText = PERMISSION_REQUIRED_TEXT;
+      this.notify();
+      return;
+    }
+    await this._openHub();
+    if (this.disposed) return;
+    this._watchConnectivity();
+    this._armTimer();
+    this.isTracking = true;
+    this.statusText = armedText(this.user.isManager);
+    await this._refreshPendingCount();
+    this.notify();
+    await this.flushQueue();
+    await this._tick();
+  }
+
+  stop(): void {
+    this._cancelTimer();
+    this.isTracking = false;
+    this.statusText = TRACKING_STOPPED_TEXT;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._cancelTimer();
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = null;
+    this._closeHub();
+    this.listeners.clear();
+  }
+
+  private async _ensurePermission(): Promise<boolean> {
+    try {
+      let permission = await this.geolocation.checkPermission();
+      if (permission === "denied") permission = await this.geolocation.requestPermission();
+      if (permission !== "granted") return false;
+      return await this.geolocation.isLocationServiceEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  private async _openHub(): Promise<void> {
+    this._closeHub();
+    const url = `${this.baseUrl()}/hubs/field?access_token=${encodeURIComponent(this.accessToken)}`;
+    let connection: HubConnection;
+    try {
+      connection = this.hubFactory(url);
+      await connection.start();
+    } catch {
+      // Without the hub there is no live publishing; everything else works.
+      return;
+    }
+    if (this.disposed) {
+      void connection.stop().catch(() => {});
+      return;
+    }
+    this.hub = connection;
+  }
+
+  /** Stops the hub connection without waiting for it. */
+  private _closeHub(): void {
+    const hub = this.hub;
+    this.hub = null;
+    if (hub) void hub.stop().catch(() => {});
+  }
+
+  private _watchConnectivity(): void {
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = this.connectivity.subscribe((kinds) => {
+      void this._onConnectivityChanged(kinds);
+    });
+  }
+
+  private async _onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
+    const online = kinds.some((kind) => kind !== "none");
+    this.isOffline = !online;
+    // Every change to online flushes, also from one network kind to another.
+    if (online) await this.flushQueue();
+    this.notify();
+  }
+
+  private _armTimer(): void {
+    this._cancelTimer();
+    // Ticks do not wait for earlier ones: a fix without a time limit can take long.
+    this.timer = this.clock.setInterval(() => {
+      void this._tick();
+    }, TICK_INTERVAL_MS);
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  // ---- the tick ------------------------------------------------------------------------------
+
+  private async _tick(): Promise<void> {
+    try {
+      this.withinWorkHours = this.user.isManager || this._isWithinWorkHours(this.clock.now());
+      if (!this.withinWorkHours) {
+        this.statusText = outsideWorkHoursText(this._formatTod(this.workStart), this._formatTod(this.workEnd));
+        this.nearbyCustomers = [];
+        this.notify();
+        return;
+      }
+      const position = await this.geolocation.getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: FIX_DISTANCE_FILTER_M,
+      });
+      this.lastPosition = position;
+      await this._sendPing(position);
+      await this._sendAttendancePulse(position);
+      this.notify();
+    } catch (error) {
+      this.statusText = locationErrorText(describeError(error));
+      this.notify();
+    }
+  }
+
+  private async _sendPing(position: Position): Promise<void> {
+    const ping = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      accuracyMeters: position.accuracy,
+      speedMps: speedOrNull(position),
+      recordedAt: this.clock.now().toISOString(),
+      isMockLocation: position.isMock,
+    };
+    let nearby: NearbyCustomer[];
+    let rejected: number;
+    try {
+      const res = await this.client.post("/api/location-events", { pings: [ping] });
+      if (res.status !== 200) throw new Error(`Ping answered ${res.status}`);
+      const answer = decodeObject(res);
+      nearby = readNearbyCustomers(answer.nearbyCustomers);
+      rejected = typeof answer.rejectedOutsideWorkHours === "number" ? answer.rejectedOutsideWorkHours : 0;
+    } catch {
+      await this._queueOfflineLocation(position);
+      return;
+    }
+    this.isOffline = false;
+    this.nearbyCustomers = nearby;
+    this.statusText = acceptedPingText(nearby.length, this.pendingCount, rejected);
+    await this._publishLive(position);
+  }
+
+  private async _publishLive(position: Position): Promise<void> {
+    const hub = this.hub;
+    if (!hub) return;
+    try {
+      await hub.invoke("PublishLocation", position.latitude, position.longitude, position.accuracy);
+    } catch {
+      // Live publishing is best effort; the ping already reached the backend.
+    }
+  }
+
+  /** The caller notifies. A failing queue write propagates: the tick then reports it. */
+  private async _queueOfflineLocation(position: Position): Promise<void> {
+    this.isOffline = true;
+    await this.queue.enqueueLocation(position.accuracy, position.latitude, position.longitude, speedOrNull(position));
+    await this._refreshPendingCount();
+    this.statusText = offlineLocationText(this.pendingCount);
+  }
+
+  private async _sendAttendancePulse(position: Position): Promise<void> {
+    try {
+      const res = await this.client.post("/api/attendance/pulse", {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        accuracyMeters: position.accuracy,
+      });
+      if (res.status !== 200) throw new Error(`Pulse answered ${res.status}`);
+      const message = decodeObject(res).message;
+      this.attendanceText = message === undefined || message === null ? null : textOf(message);
+    } catch {
+      await this.queue.enqueueAttendance(position.accuracy, position.latitude, position.longitude);
+      await this._refreshPendingCount();
+    }
+  }
+
+  // ---- the offline queue ---------------------------------------------------------------------
+
+  async flushQueue(): Promise<void> {
+    try {
+      const result = await this.queue.flush(this.accessToken);
+      this.pendingCount = result.remaining;
+      if (result.accepted > 0) this.statusText = syncedText(result.accepted);
+    } catch {
+      await this._refreshPendingCount();
+    }
+    this.notify();
+  }
+
+  private async _refreshPendingCount(): Promise<void> {
+    try {
+      this.pendingCount = await this.queue.pendingCount();
+    } catch {
+      // An unreadable store keeps the last known count.
+    }
+  }
+
+  // ---- visit operations (the rules live in VisitOperations) ---------------------------------
+
+  get leftActiveGeofence(): boolean {
+    return this.visits.leftGeofence(this.nearbyCustomers);
+  }
+
+  loadTodayVisits(): Promise<JsonObject[]> {
+    return this.visits.loadTodayVisits();
+  }
+
+  arrive(customer: NearbyCustomer): Promise<boolean> {
+    return this.visits.arrive(customer);
+  }
+
+  arriveTripStop(stop: JsonObject): Promise<boolean> {
+    return this.visits.arriveTripStop(stop);
+  }
+
+  skip(customer: NearbyCustomer): Promise<boolean> {
+    return this.visits.skip(customer);
+  }
+
+  startMeeting(): Promise<boolean> {
+    return this.visits.startMeeting();
+  }
+
+  endMeeting(values: EndMeetingValues): Promise<JsonObject | null> {
+    return this.visits.endMeeting(values);
+  }
+}
+
+/** Builds the controller the field-day screen owns, from the app's platform. */
+export function createTrackingController(user: AuthUser, platform: Platform): TrackingController {
+  return new TrackingController({
+    accessToken: user.accessToken,
+    user,
+    geolocation: platform.geolocation,
+    connectivity: platform.connectivity,
+    hubFactory: platform.hubFactory,
+    preferences: platform.preferences,
+    tempFiles: platform.tempFiles,
+    fetch: platform.fetch,
+    clock: platform.clock,
+  });
+}
+
+function speedOrNull(position: Position): number | null {
+  return position.speed < 0 ? null : position.speed;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** Absent = none; any malformed entry makes the whole answer unreadable. */
+function readNearbyCustomers(value: unknown): NearbyCustomer[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError("nearbyCustomers must be an array");
+  return value.map((entry) => NearbyCustomer.fromJson(entry));
+}

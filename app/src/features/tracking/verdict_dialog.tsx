@@ -1,0 +1,36 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+
+export interface Verdict {
+  verified: boolean;
+  /** `verificationNotes`, then the duration note after a blank line when there is one. */
+  body: string;
+}
+
+/** The backend's verdict on the ended visit; answers true for "AI notes", false for "Close". */
+export function VerdictDialog({
+  open,
+  verdict,
+  onAnswer,
+}: {
+  open: boolean;
+  /** Kept after closing so the dialog does not change while it fades out. */
+  verdict: Verdict | null;
+  onAnswer: (aiNotes: boolean) => void;
+}) {
+  return (
+    <Dialog open={open && verdict !== null} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
+      <DialogTitle>{verdict?.verified ? "Visit verified" : "Visit not verified"}</DialogTitle>
+      <DialogContent>
+        <Typography data-testid="verdict-body" sx={{ whiteSpace: "pre-line", fontSize: 13.5 }}>
+          {verdict?.body ?? ""}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Close</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          AI notes
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
