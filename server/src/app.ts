@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db/database.ts";
 import { HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
+import { validatorCompiler } from "./http/validation.ts";
 import { type FieldHub, registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
@@ -61,6 +62,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
     app.log.error(error);
     return reply.status(500).send({ message: "Internal server error" });
   });
+
+  app.setValidatorCompiler(validatorCompiler);
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),

@@ -15,6 +15,7 @@ describe("bad input answers 4xx with a message", () => {
     ["a JSON array instead of an object", "/api/auth/login", "[1, 2]", 400, /body/],
     ["a missing field", "/api/auth/login", { email: "a@b.test" }, 400, /password/],
     ["a field of the wrong type", "/api/auth/login", { email: { at: "b" }, password: "x" }, 400, /email/],
+    ["a number where text belongs", "/api/auth/login", { email: "a@b.test", password: 12345678 }, 400, /password/],
     ["a null field", "/api/auth/register", { companyName: null }, 400, /companyName|companySlug/],
   ])("%s", async (_label, path, body, status, message) => {
     const res = await api(server, "POST", path, body);
