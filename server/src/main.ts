@@ -1,11 +1,12 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
-import { seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
+import { ensureDemoTripForToday, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dbPath);
 seedDemoCompanyIfEmpty(db, settings.demoPassword);
+ensureDemoTripForToday(db);
 const { app } = await buildApp(settings, db);
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://localhost:${settings.port}`;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distanceMeters } from "../src/domain/geo.ts";
 import { localDate } from "../src/domain/local_time.ts";
-import { resetDemoCompany, seedDemoCompanyIfEmpty } from "../src/seed/demo_company.ts";
+import { ensureDemoTripForToday, resetDemoCompany, seedDemoCompanyIfEmpty } from "../src/seed/demo_company.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 const PASSWORD = "demo-pass-123";
@@ -93,6 +93,15 @@ describe("demo company", () => {
     const today = localDate(new Date(), "Africa/Lagos");
     expect(dueToday.some((f) => localDate(new Date(f.due_at), "Africa/Lagos") === today)).toBe(true);
     expect(count("contacts")).toBeGreaterThanOrEqual(count("customers"));
+  });
+
+  it("gives Ada a fresh trip on a later day, once", () => {
+    const tomorrow = new Date(Date.now() + 24 * 3_600_000);
+    expect(ensureDemoTripForToday(server.ctx.db, tomorrow)).toBe(true);
+    expect(ensureDemoTripForToday(server.ctx.db, tomorrow)).toBe(false);
+    const trips = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM day_trips").get() as { n: number };
+    expect(trips.n).toBe(2);
+    server.ctx.db.prepare("DELETE FROM day_trips WHERE trip_date = ?").run(localDate(tomorrow, "Africa/Lagos"));
   });
 
   it("seeds nothing into a database that already has a company, and resets to the same content", () => {

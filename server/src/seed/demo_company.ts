@@ -34,6 +34,53 @@ export function resetDemoCompany(db: Db, password: string, now = new Date()): vo
   })();
 }
 
+/**
+ * Gives the demo officer an approved trip for the current local day when she has none, so a demo
+ * database seeded on an earlier day still shows a trip to run. No-op without the demo company.
+ */
+export function ensureDemoTripForToday(db: Db, now = new Date()): boolean {
+  const company = db.prepare("SELECT id, time_zone AS tz FROM companies WHERE slug = ?").get(DEMO_COMPANY.slug) as
+    | { id: string; tz: string }
+    | undefined;
+  if (!company) return false;
+  const userId = (key: DemoUser["key"]) => {
+    const email = DEMO_USERS.find((u) => u.key === key)?.email;
+    const row = db.prepare("SELECT id FROM users WHERE company_id = ? AND email = ?").get(company.id, email) as
+      | { id: string }
+      | undefined;
+    return row?.id;
+  };
+  const ada = userId("ada");
+  const manager = userId("manager");
+  const today = localDate(now, company.tz);
+  if (!ada || !manager) return false;
+  const existing = db.prepare("SELECT 1 FROM day_trips WHERE user_id = ? AND trip_date = ?").get(ada, today);
+  if (existing) return false;
+  const customerId = (name: string) => {
+    const row = db.prepare("SELECT id FROM customers WHERE company_id = ? AND name = ?").get(company.id, name) as
+      | { id: string }
+      | undefined;
+    if (!row) throw new Error(`Demo customer missing: ${name}`);
+    return row.id;
+  };
+  const lead = db
+    .prepare("SELECT id FROM leads WHERE company_id = ? AND title = ?")
+    .get(company.id, DEMO_TRIP.leadStop) as { id: string } | undefined;
+  if (!lead) return false;
+  db.transaction(() =>
+    insertTodaysTrip(
+      db,
+      company.id,
+      { officer: ada, approver: manager },
+      customerId,
+      new Map([[DEMO_TRIP.leadStop, lead.id]]),
+      today,
+      nowIso(),
+    ),
+  )();
+  return true;
+}
+
 /** The UTC instant of a local "HH:mm" on the local date `daysFromToday` away. */
 function localInstant(now: Date, timeZone: string, daysFromToday: number, hhmm: string): Date {
   const today = localDate(now, timeZone);
@@ -199,13 +246,21 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     insertFollowUp.run(newId(), companyId, userIds[f.rep], customerId(f.customer), f.title, f.notes, due, createdAt);
   }
 
-  insertTodaysTrip(db, companyId, userIds, customerId, leadIds, localDate(now, tz), createdAt);
+  insertTodaysTrip(
+    db,
+    companyId,
+    { officer: userIds.ada, approver: userIds.manager },
+    customerId,
+    leadIds,
+    localDate(now, tz),
+    createdAt,
+  );
 }
 
 function insertTodaysTrip(
   db: Db,
   companyId: string,
-  userIds: Record<DemoUser["key"], string>,
+  people: { officer: string; approver: string },
   customerId: (name: string) => string,
   leadIds: Map<string, string>,
   tripDate: string,
@@ -215,7 +270,7 @@ function insertTodaysTrip(
   db.prepare(
     `INSERT INTO day_trips (id, company_id, user_id, trip_date, status, notes, approved_by, created_at)
      VALUES (?, ?, ?, ?, 'Approved', ?, ?, ?)`,
-  ).run(tripId, companyId, userIds.ada, tripDate, DEMO_TRIP.notes, userIds.manager, createdAt);
+  ).run(tripId, companyId, people.officer, tripDate, DEMO_TRIP.notes, people.approver, createdAt);
 
   const lead = DEMO_LEADS.find((l) => l.title === DEMO_TRIP.leadStop);
   const leadId = leadIds.get(DEMO_TRIP.leadStop);
