@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { visible } from "./browser.ts";
 
-/** A 2 × 2 PNG, standing in for the camera's picture. */
+/** A 1 × 1 PNG, standing in for the camera's picture. */
 export const TINY_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYGD4z8DAwMDAxMDAAAAZBAIBqcHQ9QAAAABJRU5ErkJggg==",
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
 

@@ -3,7 +3,7 @@ import { createDeviceRecorder } from "./audio_recorder_device";
 import { capacitorCamera } from "./camera_device";
 import { capacitorConnectivity } from "./connectivity_device";
 import { capacitorGeolocation } from "./geolocation_device";
-import { signalRHubFactory } from "./hub_device";
+import { lazyHubFactory } from "./lazy_adapters";
 import type { Platform } from "./platform";
 import { capacitorPreferences } from "./preferences";
 import { capacitorSecureStorage } from "./secure_storage";
@@ -18,9 +18,10 @@ export function createDevicePlatform(): Platform {
     secureStorage: capacitorSecureStorage,
     geolocation: capacitorGeolocation,
     connectivity: capacitorConnectivity,
-    hubFactory: signalRHubFactory,
+    hubFactory: lazyHubFactory(() => import("./hub_device").then((m) => m.signalRHubFactory)),
     tempFiles: capacitorTempFiles,
     createRecorder: createDeviceRecorder,
+    // Not lazy: the browser opens its file chooser only within the tap, before any await.
     camera: capacitorCamera,
     createSpeech: createDeviceSpeech,
     statusBar: capacitorStatusBar,

@@ -1,0 +1,151 @@
+import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
+import { OFFICER_JSON, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { ACCESS_TOKEN_KEY, AuthController, DEVICE_ID_KEY } from "./auth_controller";
+
+function controller(routes: Record<string, ScriptedRoute>, stored: Record<string, string> = {}) {
+  const secureStorage = new MemoryKeyValueStore();
+  for (const [k, v] of Object.entries(stored)) secureStorage.values.set(k, v);
+  const fetch = scriptedFetch(routes);
+  const session = new AuthController({ secureStorage, fetch, baseUrl: () => "http://localhost:8080" });
+  return { session, secureStorage, fetch };
+}
+
+describe("AuthController.login", () => {
+  it("signs in, stores the token and sends the trimmed e-mail with a device id", async () => {
+    const { session, secureStorage, fetch } = controller({
+      "POST /api/auth/login": { status: 200, body: OFFICER_JSON },
+    });
+    const notified = vi.fn();
+    session.subscribe(notified);
+    expect(await session.login("  ada@example.com ", " pw ")).toBe(true);
+    expect(session.user?.fullName).toBe("Ada Obi");
+    expect(secureStorage.values.get(ACCESS_TOKEN_KEY)).toBe("token-officer");
+    expect(fetch.calls[0].body).toEqual({
+      email: "ada@example.com",
+      password: " pw ",
+      deviceId: secureStorage.values.get(DEVICE_ID_KEY),
+    });
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a 401 with a message",
+      { status: 401, body: { message: "Invalid email or password" } },
+      "Invalid email or password",
+    ],
+    ["a 500 without JSON", { status: 500, body: "<html>oops</html>" }, "Login failed (500)"],
+    [
+      "a 200 that is no user",
+      { status: 200, body: { userId: "u" } },
+      'Cannot reach Corvana API. Is the backend running?\nUser field "accessToken" must be a string',
+    ],
+  ])("shows the text for %s", async (_name, answer, text) => {
+    const { session } = controller({ "POST /api/auth/login": answer });
+    expect(await session.login("a@b.c", "x")).toBe(false);
+    expect(session.errorText).toBe(text);
+    expect(session.user).toBeNull();
+  });
+
+  it("reports an unreachable backend with the error on the next line", async () => {
+    const { session } = controller({
+      "POST /api/auth/login": () => Promise.reject(new TypeError("Failed to fetch")),
+    });
+    await session.login("a@b.c", "x");
+    expect(session.errorText).toBe("Cannot reach Corvana API. Is the backend running?\nFailed to fetch");
+  });
+
+  it("clears the previous error when the next attempt starts", async () => {
+    const { session } = controller({ "POST /api/auth/login": { status: 401, body: { message: "No" } } });
+    await session.login("a", "b");
+    const seen: (string | null)[] = [];
+    session.subscribe(() => seen.push(session.errorText));
+    await session.login("a", "b");
+    expect(seen[0]).toBeNull();
+  });
+});
+
+describe("AuthController device id and sign-out", () => {
+  it("creates the device id once and keeps it across sign-out", async () => {
+    const { session, secureStorage, fetch } = controller({
+      "POST /api/auth/login": { status: 200, body: OFFICER_JSON },
+    });
+    await session.login("a", "b");
+    const deviceId = secureStorage.values.get(DEVICE_ID_KEY);
+    expect(deviceId).toMatch(/^cv-[0-9a-z]+-[0-9a-f]+$/);
+    await session.logout();
+    expect(session.user).toBeNull();
+    expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(false);
+    await session.login("a", "b");
+    expect(secureStorage.values.get(DEVICE_ID_KEY)).toBe(deviceId);
+    expect((fetch.calls[1].body as { deviceId: string }).deviceId).toBe(deviceId);
+  });
+});
+
+describe("AuthController.register", () => {
+  it("sends the trimmed fields in order, the slug lower-cased, and no device id", async () => {
+    const { session, fetch } = controller({ "POST /api/auth/register": { status: 200, body: OFFICER_JSON } });
+    const ok = await session.register({
+      companyName: " Acme ",
+      companySlug: " ACME-ng ",
+      industry: " Retail ",
+      adminFullName: " Ada ",
+      adminEmail: " ada@acme.ng ",
+      password: " pw",
+    });
+    expect(ok).toBe(true);
+    expect(JSON.stringify(fetch.calls[0].body)).toBe(
+      '{"companyName":"Acme","companySlug":"acme-ng","industry":"Retail","adminFullName":"Ada","adminEmail":"ada@acme.ng","password":" pw"}',
+    );
+  });
+
+  it("falls back to the registration text", async () => {
+    const { session } = controller({ "POST /api/auth/register": { status: 502 } });
+    await session.register({
+      companyName: "",
+      companySlug: "",
+      industry: "",
+      adminFullName: "",
+      adminEmail: "",
+      password: "",
+    });
+    expect(session.errorText).toBe("Registration failed (502)");
+  });
+});
+
+describe("AuthController.bootstrap", () => {
+  it("restores the stored token through /me", async () => {
+    const { accessToken: _none, ...me } = OFFICER_JSON;
+    const { session, fetch } = controller(
+      { "GET /api/auth/me": { status: 200, body: me } },
+      { [ACCESS_TOKEN_KEY]: "stored-token" },
+    );
+    expect(session.loading).toBe(true);
+    await session.bootstrap();
+    expect(session.loading).toBe(false);
+    expect(session.user?.accessToken).toBe("stored-token");
+    expect(fetch.calls[0].headers.authorization).toBe("Bearer stored-token");
+  });
+
+  it.each([
+    ["a rejected token is deleted", { status: 401 }, false],
+    ["an unusable body keeps the token for next time", { status: 200, body: "not json" }, true],
+    ["no network keeps the token for next time", () => Promise.reject(new Error("offline")), true],
+  ] as const)("%s", async (_name, answer, tokenKept) => {
+    const { session, secureStorage } = controller(
+      { "GET /api/auth/me": answer as ScriptedRoute },
+      { [ACCESS_TOKEN_KEY]: "t" },
+    );
+    await session.bootstrap();
+    expect(session.user).toBeNull();
+    expect(session.loading).toBe(false);
+    expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(tokenKept);
+  });
+
+  it("without a stored token asks nothing", async () => {
+    const { session, fetch } = controller({});
+    await session.bootstrap();
+    expect(fetch.calls).toHaveLength(0);
+    expect(session.getSnapshot()).toEqual({ user: null, loading: false, errorText: null });
+  });
+});

@@ -1,0 +1,58 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { fakePlatform } from "../core/platform/fakes";
+import { MemoryKeyValueStore } from "../core/platform/key_value_store";
+import { PlatformProvider } from "../core/platform/platform";
+import { AppTheme } from "../core/theme/app_theme";
+import { AuthController } from "../features/auth/auth_controller";
+import { SessionProvider } from "../features/auth/session_context";
+import { MemoryHistory } from "../test_support/memory_history";
+import { makeUser } from "../test_support/render_with_app";
+import { AppRouter } from "./app_router";
+import { AppRouterView } from "./app_router_view";
+
+function renderApp(role = "FieldOfficer") {
+  const session = new AuthController({ secureStorage: new MemoryKeyValueStore(), signedIn: makeUser({ role }) });
+  const router = new AppRouter(session, new MemoryHistory("/"));
+  render(
+    <ThemeProvider theme={AppTheme.light}>
+      <PlatformProvider platform={fakePlatform()}>
+        <SessionProvider controller={session}>
+          <AppRouterView router={router} backButton={() => () => {}} />
+        </SessionProvider>
+      </PlatformProvider>
+    </ThemeProvider>,
+  );
+  return { router, session };
+}
+
+describe("AppRouterView", () => {
+  it.each([
+    ["FieldOfficer", "Insights"],
+    ["Supervisor", "Team"],
+  ])("the fourth tab reads %s's label", async (role, label) => {
+    const { router } = renderApp(role);
+    act(() => router.go("/pipeline"));
+    const nav = await screen.findByRole("button", { name: label });
+    expect(nav).toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: /^(Today|Market|Pipeline|Team|Insights)$/ })).toHaveLength(4);
+  });
+
+  it("keeps a visited tab mounted but hidden, and a pushed page hides the tab bar", async () => {
+    const { router } = renderApp();
+    act(() => router.go("/pipeline"));
+    await screen.findByRole("heading", { name: "Pipeline" });
+    await userEvent.click(screen.getByRole("button", { name: "Insights" }));
+    expect(await screen.findByText("Insights & tools")).toBeVisible();
+    const pipeline = screen.getByTestId("branch-pipeline");
+    expect(pipeline).not.toBeVisible();
+    expect(within(pipeline).getByRole("heading", { hidden: true, name: "Pipeline" })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByText("My trips"));
+    expect(await screen.findByRole("heading", { name: "My trips" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Insights" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByText("Insights & tools")).toBeVisible();
+  });
+});

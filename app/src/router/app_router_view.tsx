@@ -1,0 +1,71 @@
+import { Box } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
+import { listenToBackButton } from "../core/platform/back_button";
+import { useAuthUser } from "../features/auth/session_context";
+import type { AppRouter, RouterEntry } from "./app_router";
+import { NavigationContext } from "./navigation";
+import { PageFallback } from "./page_fallback";
+
+const AppShell = lazy(() => import("./app_shell").then((m) => ({ default: m.AppShell })));
+
+/**
+ * Renders the router's stack: the shell (kept mounted while a page covers it) and every page;
+ * only the top one is shown, the ones below keep their state for when it is popped.
+ */
+export function AppRouterView({
+  router,
+  backButton = listenToBackButton,
+}: {
+  router: AppRouter;
+  backButton?: (onBack: () => boolean) => () => void;
+}) {
+  const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const user = useAuthUser();
+  useEffect(() => router.start(), [router]);
+  useEffect(() => backButton(router.back), [router, backButton]);
+
+  const { entries, shell, shellKey } = snapshot;
+  const top = entries[entries.length - 1];
+  const shellShown = entries.length === 1 && entries[0].match.kind === "tab";
+  const shellBuilt = user !== null && shell.visited.some(Boolean);
+  return (
+    <NavigationContext.Provider value={router}>
+      {shellBuilt && (
+        <Layer hidden={!shellShown}>
+          <Suspense fallback={<PageFallback />}>
+            <AppShell key={shellKey} shell={shell} onSelect={router.selectTab} />
+          </Suspense>
+        </Layer>
+      )}
+      {entries.map((entry) =>
+        entry.match.kind === "page" ? <PageLayer key={entry.key} entry={entry} hidden={entry !== top} /> : null,
+      )}
+    </NavigationContext.Provider>
+  );
+}
+
+function PageLayer({ entry, hidden }: { entry: RouterEntry; hidden: boolean }) {
+  if (entry.match.kind !== "page") return null;
+  return (
+    <Layer hidden={hidden}>
+      <Suspense fallback={<PageFallback />}>{entry.match.route.render(entry.match.params, entry.extra)}</Suspense>
+    </Layer>
+  );
+}
+
+function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <Box
+      hidden={hidden}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: hidden ? "none" : "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
+    </Box>
+  );
+}

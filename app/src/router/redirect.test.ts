@@ -1,0 +1,29 @@
+import { makeUser } from "../test_support/render_with_app";
+import { redirectFor } from "./redirect";
+
+const officer = makeUser();
+const manager = makeUser({ role: "Supervisor" });
+
+describe("redirectFor", () => {
+  it.each([
+    ["loading, anywhere", "/kpis", { loading: true, user: null }, null],
+    ["loading, manager-only path", "/live-map", { loading: true, user: officer }, null],
+    ["splash, signed out", "/splash", { loading: false, user: null }, null],
+    ["signed out, a page", "/leads", { loading: false, user: null }, "/login"],
+    ["signed out, /home", "/home", { loading: false, user: null }, "/login"],
+    ["signed out, /login", "/login", { loading: false, user: null }, null],
+    ["signed out, /register", "/register", { loading: false, user: null }, null],
+    ["signed in, /login", "/login", { loading: false, user: officer }, "/today"],
+    ["signed in, /register", "/register", { loading: false, user: manager }, "/today"],
+    ["signed in, /home", "/home", { loading: false, user: officer }, "/today"],
+    ["officer, /live-map", "/live-map", { loading: false, user: officer }, "/today"],
+    ["officer, /executive", "/executive", { loading: false, user: officer }, "/today"],
+    ["officer, /heat-map", "/heat-map", { loading: false, user: officer }, "/today"],
+    ["officer, /behaviors", "/behaviors", { loading: false, user: officer }, "/today"],
+    ["manager, /live-map", "/live-map", { loading: false, user: manager }, null],
+    ["manager, /behaviors", "/behaviors", { loading: false, user: manager }, null],
+    ["officer, /kpis (its screen decides)", "/kpis", { loading: false, user: officer }, null],
+  ])("%s", (_name, path, session, expected) => {
+    expect(redirectFor(path, session)).toBe(expected);
+  });
+});

@@ -1,0 +1,135 @@
+import { lazy, type ReactNode } from "react";
+import { isJsonObject, type JsonObject } from "../core/api/api_client";
+import { LoginScreen } from "../features/auth/login_screen";
+import { SplashScreen } from "../features/splash/splash_screen";
+
+// Everything but the splash and sign-in is its own chunk, so /login loads only what it shows.
+const RegisterScreen = lazy(() =>
+  import("../features/auth/register_screen").then((m) => ({ default: m.RegisterScreen })),
+);
+const TodayBriefScreen = lazy(() =>
+  import("../features/home/today_brief_screen").then((m) => ({ default: m.TodayBriefScreen })),
+);
+const FieldDayScreen = lazy(() =>
+  import("../features/tracking/field_day_screen").then((m) => ({ default: m.FieldDayScreen })),
+);
+const PipelineHubScreen = lazy(() =>
+  import("../features/home/pipeline_hub_screen").then((m) => ({ default: m.PipelineHubScreen })),
+);
+const MoreHubScreen = lazy(() =>
+  import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
+);
+const PlaceholderScreen = lazy(() =>
+  import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
+);
+
+export type RouteParams = Readonly<Record<string, string>>;
+
+export interface PageRoute {
+  kind: "page";
+  pattern: string;
+  /** The screen's name, as its app bar reads it. */
+  title: string;
+  render(params: RouteParams, extra: unknown): ReactNode;
+}
+
+export type TabKey = "today" | "market" | "pipeline" | "more";
+
+export interface TabBranch {
+  key: TabKey;
+  root: string;
+  render(): ReactNode;
+}
+
+export interface ShellRoute {
+  kind: "shell";
+  branches: readonly TabBranch[];
+}
+
+export type RouteEntry = PageRoute | ShellRoute;
+
+/** The four tab branches, in tab order. */
+export const SHELL_BRANCHES: readonly TabBranch[] = [
+  { key: "today", root: "/today", render: () => <TodayBriefScreen /> },
+  { key: "market", root: "/field-day", render: () => <FieldDayScreen /> },
+  { key: "pipeline", root: "/pipeline", render: () => <PipelineHubScreen /> },
+  { key: "more", root: "/more", render: () => <MoreHubScreen /> },
+];
+
+/** The initial proposal handed to /proposals/:id: only a JSON object counts. */
+export function initialProposalFrom(extra: unknown): JsonObject | null {
+  return isJsonObject(extra) && Object.getPrototypeOf(extra) === Object.prototype ? extra : null;
+}
+
+function page(pattern: string, title: string, render?: PageRoute["render"]): PageRoute {
+  return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
+}
+
+/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+export const ROUTES: readonly RouteEntry[] = [
+  page("/splash", "Corvana", () => <SplashScreen />),
+  page("/login", "Sign in", () => <LoginScreen />),
+  page("/register", "New company", () => <RegisterScreen />),
+  { kind: "shell", branches: SHELL_BRANCHES },
+  // Never shown: the redirect rules send /home to /today first.
+  page("/home", "Today"),
+  page("/leads", "Leads"),
+  page("/leads/:id", "Lead"),
+  page("/customers", "Customers"),
+  page("/customers/:id", "Customer"),
+  page("/visits/:id", "Visit"),
+  page("/planner", "Today's route"),
+  page("/trips", "My trips"),
+  page("/profile", "My profile"),
+  page("/profile/:userId", "Officer profile"),
+  page("/follow-ups", "Follow-ups"),
+  page("/timeline", "Timeline"),
+  page("/kpis", "KPIs"),
+  page("/intelligence", "Intelligence"),
+  page("/executive", "Executive AI"),
+  page("/live-map", "Live map"),
+  page("/heat-map", "Activity heat map"),
+  page("/behaviors", "Top vs struggling"),
+  page("/proposals", "Proposals"),
+  page("/proposals/:id", "Proposal", (_params, extra) => {
+    const proposal = initialProposalFrom(extra);
+    const subtitle = typeof proposal?.title === "string" ? proposal.title : undefined;
+    return <PlaceholderScreen title="Proposal" subtitle={subtitle} />;
+  }),
+];
+
+export type RouteMatch = { kind: "page"; route: PageRoute; params: RouteParams } | { kind: "tab"; index: number };
+
+function matchPattern(pattern: string, pathname: string): RouteParams | null {
+  const want = pattern.split("/");
+  const got = pathname.split("/");
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(":")) {
+      if (got[i] === "") return null;
+      try {
+        params[want[i].slice(1)] = decodeURIComponent(got[i]);
+      } catch {
+        return null;
+      }
+    } else if (want[i] !== got[i]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+/** The route for a path without query; null when the app has no such page. */
+export function matchRoute(pathname: string): RouteMatch | null {
+  for (const entry of ROUTES) {
+    if (entry.kind === "shell") {
+      const index = entry.branches.findIndex((b) => b.root === pathname);
+      if (index >= 0) return { kind: "tab", index };
+      continue;
+    }
+    const params = matchPattern(entry.pattern, pathname);
+    if (params) return { kind: "page", route: entry, params };
+  }
+  return null;
+}
