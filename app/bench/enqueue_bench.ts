@@ -1,8 +1,8 @@
 // Enqueue cost with a long queue: every enqueue reads, extends and rewrites the whole stored array.
-// Runs in plain Node (npx tsx app/bench/enqueue_bench.ts): it uses the queue's storage layer, which is
-// exactly what OfflineQueue.enqueue delegates to, because the queue module's REST client reads build settings.
+// Runs in plain Node: npx tsx app/bench/enqueue_bench.ts
 
-import { QUEUE_KEY, QueueStorage } from "../src/core/offline/queue_storage";
+import { OfflineQueue, QUEUE_KEY } from "../src/core/offline/offline_queue";
+import { MemoryTempFiles } from "../src/core/platform/fakes";
 import { MemoryKeyValueStore } from "../src/core/platform/key_value_store";
 
 const QUEUED = 5_000;
@@ -22,7 +22,12 @@ function location(i: number): Record<string, unknown> {
 
 async function main(): Promise<void> {
   const store = new MemoryKeyValueStore();
-  const storage = new QueueStorage(store);
+  const queue = new OfflineQueue({
+    store,
+    tempFiles: new MemoryTempFiles(),
+    userId: "user-1",
+    baseUrl: () => "http://localhost",
+  });
   const seed = Array.from({ length: QUEUED }, (_, i) => ({
     ...location(i),
     clientId: `c-${1_766_221_200_000_000 + i}`,
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
   const timings: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    await storage.append(location(QUEUED + i), "user-1");
+    await queue.enqueue(location(QUEUED + i));
     timings.push(performance.now() - started);
   }
   timings.sort((a, b) => a - b);
