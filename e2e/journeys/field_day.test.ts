@@ -1,42 +1,29 @@
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, launchBrowser, openJourney, signIn, visible } from "../support/browser.ts";
+import { describe, expect, it } from "vitest";
+import { type Journey, signIn, visible } from "../support/browser.ts";
 import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
-import { backend, type JourneyServer, signInThroughApi, startJourneyServer } from "../support/server.ts";
+import { journeySuite } from "../support/journey_suite.ts";
+import { backend, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
 const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
 
 describe("a field day in the market", () => {
-  let server: JourneyServer;
-  let browser: Browser;
-  let journey: Journey;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    journey.assertNoPageErrors();
-    await journey.context.close();
-    server.ctx.db
+  const suite = journeySuite((s) => {
+    s.ctx.db
       .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
       .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
   });
+  let journey: Journey;
 
   const adaVisitsToday = async () => {
-    const token = await signInThroughApi(server, ADA);
-    const res = await backend<any[]>(server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token);
+    const token = await signInThroughApi(suite.server, ADA);
+    const res = await backend<any[]>(suite.server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token);
     return { token, visits: res.body };
   };
 
   it("runs an online visit with signature, photo and notes, then AI notes", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, ADA);
     await openMarketTab(page);
@@ -70,7 +57,7 @@ describe("a field day in the market", () => {
   });
 
   it("queues a visit made offline and syncs it when the network returns", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page, context } = journey;
     await page.clock.install();
     await signIn(page, ADA);
@@ -98,7 +85,7 @@ describe("a field day in the market", () => {
   });
 
   it("records the meeting with consent and the backend keeps the audio", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, ADA);
     await openMarketTab(page);
@@ -116,7 +103,7 @@ describe("a field day in the market", () => {
 
     const { token, visits } = await adaVisitsToday();
     const ended = visits.find((v) => v.status === "Completed");
-    const res = await fetch(`${server.baseUrl}/api/visits/${ended.id}/recording`, {
+    const res = await fetch(`${suite.server.baseUrl}/api/visits/${ended.id}/recording`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(res.status).toBe(200);
@@ -124,10 +111,10 @@ describe("a field day in the market", () => {
   });
 
   it("keeps tracking while the officer is on another tab, live for the manager", async () => {
-    const managerToken = await signInThroughApi(server, "manager@demo.corvana.test");
+    const managerToken = await signInThroughApi(suite.server, "manager@demo.corvana.test");
     const updates: any[] = [];
     const hub = new HubConnectionBuilder()
-      .withUrl(`${server.baseUrl}/hubs/field?access_token=${encodeURIComponent(managerToken)}`, {
+      .withUrl(`${suite.server.baseUrl}/hubs/field?access_token=${encodeURIComponent(managerToken)}`, {
         transport: HttpTransportType.WebSockets,
       })
       .configureLogging(LogLevel.None)
@@ -135,7 +122,7 @@ describe("a field day in the market", () => {
     hub.on("RepLocationUpdated", (update) => updates.push(update));
     await hub.start();
     try {
-      journey = await openJourney(browser, server.baseUrl);
+      journey = await suite.open();
       const { page } = journey;
       await page.clock.install();
       await signIn(page, ADA);
@@ -146,7 +133,7 @@ describe("a field day in the market", () => {
 
       const pings = () =>
         (
-          server.ctx.db
+          suite.server.ctx.db
             .prepare("SELECT COUNT(*) AS n FROM location_pings WHERE user_id = (SELECT id FROM users WHERE email = ?)")
             .get(ADA) as { n: number }
         ).n;

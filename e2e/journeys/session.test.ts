@@ -1,30 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, launchBrowser, openJourney, signIn, visible } from "../support/browser.ts";
-import { type JourneyServer, startJourneyServer } from "../support/server.ts";
+import { describe, expect, it } from "vitest";
+import { type Journey, signIn, visible } from "../support/browser.ts";
+import { journeySuite } from "../support/journey_suite.ts";
 
 describe("signing in, the shell and the guards", () => {
-  let server: JourneyServer;
-  let browser: Browser;
+  const suite = journeySuite();
   let journey: Journey;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    journey.assertNoPageErrors();
-    await journey.context.close();
-  });
 
   const tabs = (j: Journey) => j.page.getByRole("navigation").getByRole("button");
 
   it("registers a company, lands on Today with four tabs, and signs out to /login", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await page.goto("/register");
     await page.getByLabel("Company name").fill("Harbour Foods Ltd.");
@@ -39,7 +24,7 @@ describe("signing in, the shell and the guards", () => {
   });
 
   it("keeps officers out of manager pages and shows them the Insights tab", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, "ada@demo.corvana.test");
     await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Insights"]);
@@ -48,7 +33,7 @@ describe("signing in, the shell and the guards", () => {
   });
 
   it("lets managers open the live map and restores their session on reload", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, "manager@demo.corvana.test");
     await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Team"]);
@@ -60,10 +45,10 @@ describe("signing in, the shell and the guards", () => {
   });
 
   it("sends a user whose token the backend no longer accepts to /login", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, "tunde@demo.corvana.test");
-    server.ctx.db
+    suite.server.ctx.db
       .prepare("UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
       .run(new Date().toISOString(), "tunde@demo.corvana.test");
     await page.reload();
@@ -71,7 +56,7 @@ describe("signing in, the shell and the guards", () => {
   });
 
   it("keeps the Today tab as it was across tab switches, and a pushed page returns to its tab", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, "ada@demo.corvana.test");
     await page.getByRole("button", { name: "Show more today" }).click();

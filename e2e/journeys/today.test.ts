@@ -1,58 +1,46 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
-import { GREENFIELD, type Journey, launchBrowser, openJourney, signIn, visible } from "../support/browser.ts";
+import { describe, it } from "vitest";
+import { GREENFIELD, type Journey, signIn, visible } from "../support/browser.ts";
 import { pullToRefresh } from "../support/field_day.ts";
-import { backend, type JourneyServer, signInThroughApi, startJourneyServer } from "../support/server.ts";
+import { journeySuite } from "../support/journey_suite.ts";
+import { backend, signInThroughApi } from "../support/server.ts";
 
 describe("the Today brief", () => {
-  let server: JourneyServer;
-  let browser: Browser;
+  const suite = journeySuite();
   let journey: Journey;
-
-  beforeAll(async () => {
-    server = await startJourneyServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(async () => {
-    journey.assertNoPageErrors();
-    await journey.context.close();
-  });
 
   const chip = (j: Journey, label: string) => j.page.getByTestId(`stat-${label}`);
 
   it("counts a verified visit made through the API after pull-to-refresh", async () => {
-    journey = await openJourney(browser, server.baseUrl);
+    journey = await suite.open();
     const { page } = journey;
     await signIn(page, "tunde@demo.corvana.test");
     await visible(chip(journey, "Done").getByText("0"));
     await visible(chip(journey, "Verified").getByText("0"));
 
     // A visit long enough to verify without waiting: Tunde's minimum is lowered for this journey.
-    server.ctx.db
+    suite.server.ctx.db
       .prepare(
         "UPDATE users SET min_visit_minutes = 0, work_day_start = '00:00', work_day_end = '23:59' WHERE email = ?",
       )
       .run("tunde@demo.corvana.test");
-    const token = await signInThroughApi(server, "tunde@demo.corvana.test");
-    const greenfield = server.ctx.db.prepare("SELECT id FROM customers WHERE name = 'Greenfield Academy'").get() as {
+    const token = await signInThroughApi(suite.server, "tunde@demo.corvana.test");
+    const greenfield = suite.server.ctx.db
+      .prepare("SELECT id FROM customers WHERE name = 'Greenfield Academy'")
+      .get() as {
       id: string;
     };
     const arrived = await backend(
-      server,
+      suite.server,
       "POST",
       "/api/visits/arrive",
       { customerId: greenfield.id, ...GREENFIELD, accuracyMeters: 8 },
       token,
     );
-    await backend(server, "POST", `/api/visits/${arrived.body.id}/start`, { notes: null }, token);
+    await backend(suite.server, "POST", `/api/visits/${arrived.body.id}/start`, { notes: null }, token);
     const signature =
       "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
     await backend(
-      server,
+      suite.server,
       "POST",
       `/api/visits/${arrived.body.id}/end`,
       { notes: "Demo", outcome: "Interested", signatureUrl: signature },

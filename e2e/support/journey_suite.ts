@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { GREENFIELD, type Journey, launchBrowser, openJourney } from "./browser.ts";
+import { type JourneyServer, startJourneyServer } from "./server.ts";
+
+export interface JourneySuite {
+  readonly server: JourneyServer;
+  /** A fresh browser context; after the test it must have seen no uncaught page error. */
+  open(position?: { latitude: number; longitude: number }): Promise<Journey>;
+}
+
+/** One backend and one browser for a file's journeys; `cleanUp` runs after each journey. */
+export function journeySuite(cleanUp?: (server: JourneyServer) => void): JourneySuite {
+  let server: JourneyServer;
+  let browser: Browser;
+  let current: Journey | null = null;
+
+  beforeAll(async () => {
+    server = await startJourneyServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    const journey = current;
+    current = null;
+    try {
+      journey?.assertNoPageErrors();
+    } finally {
+      await journey?.context.close();
+      cleanUp?.(server);
+    }
+  });
+
+  return {
+    get server() {
+      return server;
+    },
+    async open(position = GREENFIELD) {
+      current = await openJourney(browser, server.baseUrl, position);
+      return current;
+    },
+  };
+}
