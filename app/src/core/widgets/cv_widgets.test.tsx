@@ -68,6 +68,23 @@ describe("CvAsyncBody", () => {
     expect(screen.getByText("Add your first lead.")).toBeInTheDocument();
   });
 
+  it.each([
+    ["an empty list with an empty title", [], "", true],
+    ["an empty list without a title", [], undefined, false],
+    ["a non-empty list", ["Ada"], "No leads yet", false],
+    ["an empty result that is not a list", "", "No leads yet", false],
+  ] as const)("%s: empty state %s", (_name, data, emptyTitle, empty) => {
+    renderWithApp(
+      <CvAsyncBody
+        snapshot={{ status: "data", data: data as unknown }}
+        emptyTitle={emptyTitle}
+        builder={() => <p>built</p>}
+      />,
+    );
+    expect(screen.queryByTestId("InboxIcon") !== null).toBe(empty);
+    expect(screen.queryByText("built") !== null).toBe(!empty);
+  });
+
   it("builds the data", () => {
     body({ status: "data", data: ["Ada", "Bola"] });
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(["Ada", "Bola"]);

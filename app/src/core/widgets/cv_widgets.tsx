@@ -17,7 +17,16 @@ export function CvScaffold({
   floatingActionButton?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.background }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        position: "relative",
+        bgcolor: colors.background,
+      }}
+    >
       {appBar}
       <Box
         sx={{
@@ -30,7 +39,7 @@ export function CvScaffold({
       >
         {body}
       </Box>
-      {floatingActionButton && <Box sx={{ position: "absolute", right: 16, bottom: 74 }}>{floatingActionButton}</Box>}
+      {floatingActionButton && <Box sx={{ position: "absolute", right: 16, bottom: 16 }}>{floatingActionButton}</Box>}
     </Box>
   );
 }
@@ -238,12 +247,12 @@ export function CvAsyncBody<T>({
     );
   }
   const data = snapshot.data;
-  if (Array.isArray(data) && data.length === 0 && emptyTitle) {
+  if (Array.isArray(data) && data.length === 0 && emptyTitle !== undefined) {
     return (
       <Box sx={centred}>
         <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
         <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
-        {emptyMessage && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
+        {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
       </Box>
     );
   }

@@ -107,6 +107,8 @@ export class MeetingAiSession {
     this.update({ listening: true });
     try {
       await speech.listen((words) => this.update({ [target]: words }));
+      // Closed while the recogniser was starting: the stop on close came too early to reach it.
+      if (this.closed) await this.stopSpeech();
     } catch {
       this.update({ listening: false, statusLine: SPEECH_UNAVAILABLE });
     }

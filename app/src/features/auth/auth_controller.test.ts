@@ -80,6 +80,17 @@ describe("AuthController device id and sign-out", () => {
     expect(secureStorage.values.get(DEVICE_ID_KEY)).toBe(deviceId);
     expect((fetch.calls[1].body as { deviceId: string }).deviceId).toBe(deviceId);
   });
+
+  it("signs out even when the stored token cannot be removed, and says so", async () => {
+    const { session, secureStorage } = controller({ "POST /api/auth/login": { status: 200, body: OFFICER_JSON } });
+    await session.login("a", "b");
+    secureStorage.remove = async () => {
+      throw new Error("Keystore locked");
+    };
+    await session.logout();
+    expect(session.user).toBeNull();
+    expect(session.errorText).toBe("Signed out, but the saved sign-in could not be removed: Keystore locked");
+  });
 });
 
 describe("AuthController.register", () => {

@@ -114,13 +114,16 @@ export class AuthController {
     );
   }
 
+  /** Never fails: a token that cannot be removed is reported on the sign-in page, which the user lands on. */
   async logout(): Promise<void> {
+    let errorText: string | null = null;
     try {
       await this.secureStorage.remove(ACCESS_TOKEN_KEY);
-    } finally {
-      this.client.accessToken = null;
-      this.update({ user: null });
+    } catch (error) {
+      errorText = `Signed out, but the saved sign-in could not be removed: ${describeError(error)}`;
     }
+    this.client.accessToken = null;
+    this.update({ user: null, errorText });
   }
 
   async _persist(user: AuthUser): Promise<void> {

@@ -175,6 +175,20 @@ describe("EndMeetingSheet", () => {
     expect(recorder().isRecording()).toBe(false);
   });
 
+  it("stops a recording whose microphone opened only after the sheet was cancelled", async () => {
+    const { user, onClose, recorder } = renderSheet();
+    let grant: (granted: boolean) => void = () => {};
+    recorder().ensurePermission = () => new Promise<boolean>((resolve) => (grant = resolve));
+    const start = vi.spyOn(recorder(), "start");
+    await user.click(screen.getByRole("switch"));
+    await user.click(screen.getByRole("button", { name: "Record meeting" }));
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(null));
+    grant(true);
+    await waitFor(() => expect(start).toHaveBeenCalled());
+    await waitFor(() => expect(recorder().isRecording()).toBe(false));
+  });
+
   it("releases the recorder when the sheet goes away while recording", async () => {
     const { user, recorder, unmount } = renderSheet();
     await user.click(screen.getByRole("switch"));

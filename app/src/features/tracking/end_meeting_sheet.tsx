@@ -120,7 +120,11 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
     setRecorderBusy(true);
     try {
       await recorder.start();
-      if (!alive.current) return;
+      if (!alive.current || closed.current) {
+        // The sheet was closed while the microphone was being opened: nobody could stop this recording.
+        await recorder.dispose();
+        return;
+      }
       setRecordingActive(true);
       setConsent(true);
     } catch (error) {

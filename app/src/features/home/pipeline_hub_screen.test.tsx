@@ -1,0 +1,32 @@
+import { fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { renderWithApp } from "../../test_support/render_with_app";
+import { PipelineHubScreen } from "./pipeline_hub_screen";
+
+describe("PipelineHubScreen", () => {
+  it("opens on 'Leads & coach' and switches to 'Follow-ups' on a tap", async () => {
+    renderWithApp(<PipelineHubScreen />);
+    expect(screen.getByRole("heading", { name: "Pipeline" })).toBeInTheDocument();
+    expect(screen.getByRole("tab", { name: "Leads & coach" })).toHaveAttribute("aria-selected", "true");
+    await userEvent.click(screen.getByRole("tab", { name: "Follow-ups" }));
+    expect(screen.getByRole("tab", { name: "Follow-ups" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel")).toHaveAttribute("aria-labelledby", "pipeline-tab-1");
+  });
+
+  it("switches by a horizontal swipe and ignores a mostly vertical one", () => {
+    renderWithApp(<PipelineHubScreen />);
+    const panel = () => screen.getByRole("tabpanel");
+    const swipe = (dx: number, dy: number) => {
+      fireEvent.touchStart(panel(), { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel(), { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    swipe(-120, 80);
+    expect(panel()).toHaveAttribute("aria-labelledby", "pipeline-tab-0");
+    swipe(-120, 10);
+    expect(panel()).toHaveAttribute("aria-labelledby", "pipeline-tab-1");
+    swipe(-120, 10);
+    expect(panel()).toHaveAttribute("aria-labelledby", "pipeline-tab-1");
+    swipe(120, 0);
+    expect(screen.getByRole("tab", { name: "Leads & coach" })).toHaveAttribute("aria-selected", "true");
+  });
+});
