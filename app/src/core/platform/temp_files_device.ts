@@ -15,7 +15,14 @@ let cacheRoot: Promise<string> | null = null;
 
 /** The cache directory's own URI (a file: URI on the phone, "/CACHE" in the browser's IndexedDB store). */
 function cacheDirectory(): Promise<string> {
-  cacheRoot ??= Filesystem.getUri({ path: "", directory: Directory.Cache }).then((r) => r.uri.replace(/\/+$/, ""));
+  cacheRoot ??= Filesystem.getUri({ path: "", directory: Directory.Cache }).then(
+    (r) => r.uri.replace(/\/+$/, ""),
+    (error: unknown) => {
+      // Asked again next time: one failed lookup must not lock every later file operation out.
+      cacheRoot = null;
+      throw error;
+    },
+  );
   return cacheRoot;
 }
 

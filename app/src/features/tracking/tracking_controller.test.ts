@@ -45,6 +45,31 @@ describe("start", () => {
     expect(h.fetch.calls).toEqual([]);
   });
 
+  it.each([
+    ["stopped", (h: ReturnType<typeof trackingHarness>) => h.controller.stop()],
+    ["disposed", (h: ReturnType<typeof trackingHarness>) => h.controller.dispose()],
+  ])("takes no fix when %s while its first flush runs", async (_case, end) => {
+    const sync = { answer: () => {} };
+    const h = trackingHarness({
+      routes: {
+        "POST /api/sync": () =>
+          new Promise((resolve) => {
+            sync.answer = () => resolve({ status: 503, body: {} });
+          }),
+      },
+    });
+    await h.queue.enqueueLocation(10, 6.5, 3.3, null);
+
+    const started = h.controller.start();
+    await settle();
+    end(h);
+    sync.answer();
+    await started;
+
+    expect(h.geolocation.fixRequests).toEqual([]);
+    expect(h.calls("POST", "/api/location-events")).toEqual([]);
+  });
+
   it("asks once when permission is denied and goes on when granted", async () => {
     const h = trackingHarness();
     h.geolocation.permission = "denied";

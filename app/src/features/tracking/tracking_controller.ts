@@ -208,6 +208,8 @@ export class TrackingController {
     await this._refreshPendingCount();
     this.notify();
     await this.flushQueue();
+    // Stopped or disposed while the flush ran: no fix and no ping for a field day that has ended.
+    if (this.disposed || !this.isTracking) return;
     await this._tick();
   }
 

@@ -358,6 +358,7 @@ describe("endMeeting", () => {
     await h.controller.endMeeting(end({ recording: await recording(h) }));
     expect(statuses).toContain("Recording queued — ending visit…");
     expect(h.queued()).toMatchObject([{ type: "visit_recording", visitId: "visit-1" }]);
+    expect(h.controller.getSnapshot().pendingCount).toBe(1);
     expect(h.calls("POST", "/api/visits/visit-1/end")[0].body).toEqual({ notes: null, outcome: "FollowUp" });
   });
 

@@ -251,11 +251,15 @@ export class VisitOperations {
   }
 
   private async upload(capture: RecordingCapture, consent: boolean, visitId: string): Promise<RecordingUploadResult> {
+    let result: RecordingUploadResult;
     try {
-      return await this.host.uploader.upload(capture, consent, visitId);
+      result = await this.host.uploader.upload(capture, consent, visitId);
     } catch (error) {
       return { uploaded: false, queued: false, message: `${VisitText.recordingFailed}: ${describeError(error)}` };
     }
+    // The uploader queues a failed upload itself; the pending count must follow.
+    if (result.queued) await this.host.refreshPendingCount();
+    return result;
   }
 
   private async queueRecording(capture: RecordingCapture, consent: boolean, arrivalClientId: string): Promise<boolean> {
