@@ -65,6 +65,15 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
 
   app.setValidatorCompiler(validatorCompiler);
 
+  // The app sends its JSON Content-Type on every request, also on bodiless ones such as DELETE:
+  // an empty body is no body, not malformed JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body.length === 0) return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     methods: ["GET", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"],
@@ -78,7 +87,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
       security: [{ bearer: [] }],
     },
   });
-  await app.register(websocket);
+  // Hub records are a few hundred bytes; the library default would take frames of 100 MiB.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const hub = registerFieldHub(app, db);
   const ctx: AppContext = { db, settings, hub };

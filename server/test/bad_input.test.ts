@@ -36,6 +36,15 @@ describe("bad input answers 4xx with a message", () => {
     expect(res.body.message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ["DELETE", "/api/no-such-thing", 404, "No route for DELETE /api/no-such-thing"],
+    ["POST", "/api/auth/login", 400, "body must be object"],
+  ])("treats an empty %s body sent with the JSON content type as no body", async (method, path, status, message) => {
+    const res = await fetch(server.baseUrl + path, { method, headers: { "Content-Type": "application/json" } });
+    expect(res.status).toBe(status);
+    expect((await res.json()).message).toBe(message);
+  });
+
   it("answers a body sent as plain text with 400 and a message", async () => {
     const res = await fetch(`${server.baseUrl}/api/auth/login`, {
       method: "POST",

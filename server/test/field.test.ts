@@ -109,6 +109,20 @@ describe("POST /api/location-events", () => {
     expect(user).toEqual({ lat: north(1).latitude, at: "2026-01-05T10:00:00.000Z" });
   });
 
+  it("never dates the live position after the moment the ping arrived", async () => {
+    const db = server.ctx.db;
+    const worker = insertUser(db, companyId);
+    const send = (p: object) => api(server, "POST", "/api/location-events", { pings: [p] }, worker.token);
+    await send(ping(new Date(Date.now() + 365 * 86_400_000).toISOString(), north(1))); // clock a year ahead
+    const before = new Date().toISOString();
+    await send(ping(new Date().toISOString(), north(2)));
+    const user = db
+      .prepare("SELECT last_latitude AS lat, last_position_at AS at FROM users WHERE id = ?")
+      .get(worker.id) as { lat: number; at: string };
+    expect(user.lat).toBe(north(2).latitude);
+    expect(user.at >= before && user.at <= new Date().toISOString()).toBe(true);
+  });
+
   it("stores the mock flag", async () => {
     const worker = insertUser(server.ctx.db, companyId);
     await api(

@@ -100,10 +100,10 @@ describe("field hub", () => {
     await hub.stop();
   });
 
-  it("answers an unknown method with an error", async () => {
+  it.each(["DeleteEverything", "constructor"])("answers the unknown method %s with an error", async (method) => {
     const hub = connection(officerA.token);
     await hub.start();
-    await expect(hub.invoke("DeleteEverything")).rejects.toThrow(/Unknown hub method/);
+    await expect(hub.invoke(method)).rejects.toThrow(/Unknown hub method/);
     await hub.stop();
   });
 
@@ -198,11 +198,23 @@ describe("hub protocol on a raw socket", () => {
   it.each([
     ["an unknown protocol", '{"protocol":"messagepack","version":1}\x1e', { error: expect.any(String) }],
     ["malformed JSON", "{not json\x1e", { type: 7, error: expect.any(String) }],
+    [
+      "a protocol name that is not text",
+      '{"protocol":{"toString":1},"version":1}\x1e',
+      { error: "Requested protocol '' is not available." },
+    ],
   ])("closes the connection on %s", async (_label, frame, expected) => {
     const client = await rawClient(officerA.token);
     client.ws.send(frame);
     await client.closed;
     expect(client.records).toEqual([expected]);
+  });
+
+  it("closes the connection on a frame far larger than any hub record", async () => {
+    const client = await rawClient(officerA.token);
+    client.ws.send('{"protocol":"json","version":1}\x1e');
+    client.ws.send("x".repeat(1024 * 1024));
+    expect(await client.closed).toBe(1009);
   });
 });
 

@@ -53,6 +53,20 @@ const routes: [string, string, () => string, () => unknown][] = [
   ["arrive at a customer", "POST", () => "/api/visits/arrive", () => ({ customerId: a.customerId, ...fix() })],
   ["arrive at a trip stop", "POST", () => "/api/visits/arrive", () => ({ dayTripStopId: a.stopId, ...fix() })],
   ["skip a customer", "POST", () => "/api/visits/skip", () => ({ customerId: a.customerId, reason: "Skipped" })],
+  [
+    "summarise a visit",
+    "POST",
+    () => `/api/visits/${a.visitId}/ai/summarize`,
+    () => ({ transcript: "", notes: "", forceRefresh: true }),
+  ],
+  ["read a visit's duration note", "GET", () => `/api/adaptive/visits/${a.visitId}/duration`, () => undefined],
+  ["read a customer's CRM facts", "GET", () => `/api/customers/${a.customerId}/crm-facts`, () => undefined],
+  [
+    "save a voice CRM update",
+    "POST",
+    () => "/api/crm/voice",
+    () => ({ customerId: a.customerId, visitId: null, text: "Budget around five million" }),
+  ],
 ];
 
 describe("another company's records", () => {
@@ -86,6 +100,13 @@ const withoutToken: [string, string, () => string][] = [
   ["report pings", "POST", () => "/api/location-events"],
   ["send a pulse", "POST", () => "/api/attendance/pulse"],
   ["sync", "POST", () => "/api/sync"],
+  ["list day trips", "GET", () => "/api/day-trips"],
+  ["suggest gap-fill stops", "GET", () => "/api/adaptive/gap-fill"],
+  ["read the consent policy", "GET", () => "/api/adaptive/consent-policy"],
+  ["read a visit's insight", "GET", () => `/api/visits/${a.visitId}/ai/insight`],
+  ["read the Today brief", "GET", () => "/api/today"],
+  ["read the playbook", "GET", () => "/api/today/playbook"],
+  ["see the live map", "GET", () => "/api/live-map"],
 ];
 
 describe("without a token", () => {

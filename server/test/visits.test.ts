@@ -91,8 +91,16 @@ describe("visit lifecycle", () => {
     ["unknown customer", "/api/visits/arrive", { customerId: "nope", ...fix() }, 404, "Customer not found"],
     ["arrival without a fix", "/api/visits/arrive", { customerId: "x" }, 400, "body.latitude is required"],
     ["skip of an unknown customer", "/api/visits/skip", { customerId: "nope" }, 404, "Customer not found"],
+    [
+      "a cold-call pack holding more than text",
+      "/api/visits/:visitId/end",
+      { notes: null, outcome: null, coldCallPack: { businessName: "Ade Stores", phone: { nested: {} } } },
+      400,
+      "body.coldCallPack.phone must be text",
+    ],
   ])("refuses %s", async (_case, path, body, status, message) => {
-    const res = await api(server, "POST", path, body, officer.token);
+    const target = path.includes(":visitId") ? path.replace(":visitId", await arrivedVisit()) : path;
+    const res = await api(server, "POST", target, body, officer.token);
     expect(res.status).toBe(status);
     expect(res.body.message).toBe(message);
   });

@@ -47,6 +47,15 @@ export function optionalObject(obj: JsonObject, key: string, where: string): Jso
   return value;
 }
 
+/** An object of plain values (text, numbers, true/false, null), such as the cold-call pack; nothing nested. */
+export function optionalFlatObject(obj: JsonObject, key: string, where: string): JsonObject | null {
+  const value = optionalObject(obj, key, where);
+  for (const [field, v] of Object.entries(value ?? {})) {
+    if (typeof v === "object" && v !== null) throw badRequest(`${where}.${key}.${field} must be text`);
+  }
+  return value;
+}
+
 /** A UTC instant normalised to toISOString() form (so text comparison orders it); `fallback` when absent. */
 export function optionalTime(obj: JsonObject, key: string, where: string, fallback: string): string {
   const value = optionalString(obj, key, where);

@@ -27,12 +27,14 @@ export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: 
     receivedAt,
   );
   if (!outsideWorkHours) {
-    // A late offline ping must not move the live position back in time.
+    // A late offline ping must not move the live position back in time, and a phone clock running
+    // ahead must not date it in the future, where it would block every later ping.
+    const at = ping.recordedAt < receivedAt ? ping.recordedAt : receivedAt;
     sql(
       db,
       `UPDATE users SET last_latitude = ?, last_longitude = ?, last_accuracy_m = ?, last_position_at = ?
         WHERE id = ? AND (last_position_at IS NULL OR last_position_at <= ?)`,
-    ).run(ping.latitude, ping.longitude, ping.accuracyMeters, ping.recordedAt, caller.userId, ping.recordedAt);
+    ).run(ping.latitude, ping.longitude, ping.accuracyMeters, at, caller.userId, at);
   }
   return { outsideWorkHours };
 }

@@ -6,7 +6,7 @@ import { convertColdCall, readColdCallPack } from "./cold_call.ts";
 import {
   type Fix,
   type JsonObject,
-  optionalObject,
+  optionalFlatObject,
   optionalString,
   optionalTime,
   readFix,
@@ -190,7 +190,7 @@ export function readEnd(body: JsonObject, where: string, now: string): EndInput 
     signatureUrl: optionalString(body, "signatureUrl", where),
     photoUrl: optionalString(body, "photoUrl", where),
     voiceNoteUrl: optionalString(body, "voiceNoteUrl", where),
-    coldCallPack: optionalObject(body, "coldCallPack", where),
+    coldCallPack: optionalFlatObject(body, "coldCallPack", where),
     at: optionalTime(body, "recordedAt", where, now),
   };
 }

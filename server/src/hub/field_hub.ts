@@ -78,10 +78,9 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
 
   const handshake = (client: HubClient, record: Record<string, unknown>) => {
     if (record.protocol !== "json" || record.version !== 1) {
-      send(
-        client,
-        `${JSON.stringify({ error: `Requested protocol '${String(record.protocol)}' is not available.` })}\x1e`,
-      );
+      // Only text is echoed: String() of an arbitrary JSON object can throw.
+      const requested = typeof record.protocol === "string" ? record.protocol : "";
+      send(client, `${JSON.stringify({ error: `Requested protocol '${requested}' is not available.` })}\x1e`);
       client.socket.close(1002, "Unsupported protocol");
       return;
     }
@@ -96,7 +95,8 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
     const reply = (outcome: { result?: unknown; error?: string }) => {
       if (invocationId !== undefined) send(client, completionRecord(invocationId, outcome));
     };
-    const method = methods[invocation.target.toLowerCase()];
+    const name = invocation.target.toLowerCase();
+    const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
     if (!method) return reply({ error: `Unknown hub method '${invocation.target}'` });
     try {
       reply({ result: method(client, invocation.arguments) });
@@ -176,7 +176,15 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
     if (!caller) return socket.close(1008, "Unauthorized");
     const client: HubClient = { socket, caller, handshaken: false, lastHeardAt: Date.now() };
     clients.add(client);
-    socket.on("message", (data: Buffer) => onFrame(client, data.toString("utf8")));
+    socket.on("message", (data: Buffer) => {
+      // A frame that trips an unforeseen error ends this connection, never the process.
+      try {
+        onFrame(client, data.toString("utf8"));
+      } catch (err) {
+        app.log.error(err);
+        failProtocol(client, "Invalid message");
+      }
+    });
     socket.on("close", () => clients.delete(client));
   });
 

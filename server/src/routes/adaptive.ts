@@ -3,8 +3,8 @@ import type { AppContext } from "../app.ts";
 import { bool } from "../db/ids.ts";
 import { type GapFillCandidate, suggestGapFill } from "../domain/gap_fill.ts";
 import { describeDuration, visitDurationMinutes } from "../domain/visit_duration.ts";
-import { requireCaller } from "../http/caller.ts";
 import { badRequest } from "../http/errors.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 import { localToday, VISIT_TIME_SQL, visitForCaller } from "./insight_queries.ts";
 
 const RECENT_DAYS = 30;
@@ -28,6 +28,7 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get(
     "/adaptive/gap-fill",
     {
+      ...authenticated(db),
       schema: {
         summary: "Nearby accounts the caller has not visited today, nearest first",
         querystring: {
@@ -38,7 +39,7 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const query = req.query as { lat: string; lng: string };
       const point = { latitude: coordinate(query.lat, "lat", 90), longitude: coordinate(query.lng, "lng", 180) };
       const now = new Date();
@@ -70,13 +71,14 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get(
     "/adaptive/visits/:visitId/duration",
     {
+      ...authenticated(db),
       schema: {
         summary: "The visit's length against the minimum and the officer's recent average",
         params: visitIdParams,
       },
     },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
       const officer = db
         .prepare("SELECT min_visit_minutes AS minVisitMinutes FROM users WHERE id = ?")
@@ -101,9 +103,12 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.get(
     "/adaptive/consent-policy",
-    { schema: { summary: "Whether the company requires recording consent, and its policy text" } },
+    {
+      ...authenticated(db),
+      schema: { summary: "Whether the company requires recording consent, and its policy text" },
+    },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const row = db
         .prepare(
           "SELECT require_recording_consent AS requireConsent, consent_policy_text AS policyText FROM companies WHERE id = ?",

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app.ts";
 import { buildMeetingInsight } from "../domain/meeting_insight.ts";
-import { requireCaller } from "../http/caller.ts";
 import { notFound } from "../http/errors.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 import { crmVoiceRoutes } from "./crm_voice.ts";
 import { companyIndustry, localToday, visitForCaller } from "./insight_queries.ts";
 
@@ -39,6 +39,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   app.post(
     "/visits/:visitId/ai/summarize",
     {
+      ...authenticated(db),
       schema: {
         summary: "Builds (or returns the stored) meeting insight of a visit from its notes",
         params: visitIdParams,
@@ -54,7 +55,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       },
     },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
       const body = (req.body ?? {}) as { transcript?: string | null; notes?: string | null; forceRefresh?: boolean };
       const stored = storedInsight(visit.aiInsight);
@@ -81,9 +82,9 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.get(
     "/visits/:visitId/ai/insight",
-    { schema: { summary: "The stored meeting insight of a visit", params: visitIdParams } },
+    { ...authenticated(db), schema: { summary: "The stored meeting insight of a visit", params: visitIdParams } },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
       const stored = storedInsight(visit.aiInsight);
       if (!stored) throw notFound("No insight for this visit yet");

@@ -5,8 +5,8 @@ import { newId, nowIso } from "../db/ids.ts";
 import { parseVoiceUpdate } from "../domain/crm_voice_parser.ts";
 import { zoneOffsetMinutes } from "../domain/local_time.ts";
 import { shortDayLabel } from "../domain/relative_date.ts";
-import { requireCaller } from "../http/caller.ts";
 import { badRequest, notFound } from "../http/errors.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 import { localToday, visitForCaller } from "./insight_queries.ts";
 
 const FOLLOW_UP_HOUR = 9;
@@ -42,13 +42,14 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get(
     "/customers/:customerId/crm-facts",
     {
+      ...authenticated(db),
       schema: {
         summary: "The customer's CRM facts, newest first",
         params: { type: "object", required: ["customerId"], properties: { customerId: { type: "string" } } },
       },
     },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const customer = customerOfCompany(db, caller.companyId, (req.params as { customerId: string }).customerId);
       return factsOf(db, caller.companyId, customer.id);
     },
@@ -57,6 +58,7 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post(
     "/crm/voice",
     {
+      ...authenticated(db),
       schema: {
         summary: "Extracts CRM facts (and a follow-up) from a spoken or typed update",
         body: {
@@ -72,7 +74,7 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const body = req.body as { customerId: string; visitId?: string | null; text: string };
       const text = body.text.trim();
       if (!text) throw badRequest("text is required");

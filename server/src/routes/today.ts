@@ -14,7 +14,8 @@ import {
   RUNNABLE_TRIP_STATUSES,
   type TeamDay,
 } from "../domain/today_brief.ts";
-import { type Caller, isManagerRole, requireCaller } from "../http/caller.ts";
+import { type Caller, isManagerRole } from "../http/caller.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 import { type LocalDay, localToday, VISIT_TIME_SQL } from "./insight_queries.ts";
 import { tripsOfDate } from "./trips.ts";
 
@@ -154,29 +155,33 @@ function renewalCandidates(db: Db, caller: Caller): RenewalCandidate[] {
 export async function todayRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.get("/today", { schema: { summary: "The caller's brief for the current local day" } }, async (req) => {
-    const caller = requireCaller(db, req);
-    const now = new Date();
-    const day = localToday(caller, now);
-    const lifetime = lifetimeVisits(db, caller);
-    return buildTodayBrief({
-      now,
-      minVisitMinutes: caller.minVisitMinutes,
-      visits: visitsOfDay(db, caller, day),
-      trip: runnableTrip(db, caller, day),
-      followUps: dueFollowUps(db, caller, day),
-      hotLeads: hotLeads(db, caller),
-      verifiedAllTime: lifetime.verified,
-      completedAllTime: lifetime.completed,
-      team: caller.isManager ? teamDay(db, caller, day) : null,
-    });
-  });
+  app.get(
+    "/today",
+    { ...authenticated(db), schema: { summary: "The caller's brief for the current local day" } },
+    async (req) => {
+      const caller = callerOf(req);
+      const now = new Date();
+      const day = localToday(caller, now);
+      const lifetime = lifetimeVisits(db, caller);
+      return buildTodayBrief({
+        now,
+        minVisitMinutes: caller.minVisitMinutes,
+        visits: visitsOfDay(db, caller, day),
+        trip: runnableTrip(db, caller, day),
+        followUps: dueFollowUps(db, caller, day),
+        hotLeads: hotLeads(db, caller),
+        verifiedAllTime: lifetime.verified,
+        completedAllTime: lifetime.completed,
+        team: caller.isManager ? teamDay(db, caller, day) : null,
+      });
+    },
+  );
 
   app.get(
     "/today/playbook",
-    { schema: { summary: "The caller's playbook for the current local day" } },
+    { ...authenticated(db), schema: { summary: "The caller's playbook for the current local day" } },
     async (req) => {
-      const caller = requireCaller(db, req);
+      const caller = callerOf(req);
       const now = new Date();
       const day = localToday(caller, now);
       const visits = visitsOfDay(db, caller, day);

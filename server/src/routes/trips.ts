@@ -3,8 +3,8 @@ import type { AppContext } from "../app.ts";
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
 import { isIsoDate } from "../domain/local_time.ts";
-import { requireCaller } from "../http/caller.ts";
 import { badRequest } from "../http/errors.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 
 interface TripRow {
   id: string;
@@ -73,6 +73,7 @@ export async function tripRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get(
     "/day-trips",
     {
+      ...authenticated(ctx.db),
       schema: {
         summary: "The caller's day trips of one date, with their stops",
         querystring: {
@@ -83,7 +84,7 @@ export async function tripRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (req) => {
-      const caller = requireCaller(ctx.db, req);
+      const caller = callerOf(req);
       const { date } = req.query as { date: string };
       if (!isCalendarDate(date)) throw badRequest("date must be a calendar date (yyyy-MM-dd)");
       return tripsOfDate(ctx.db, caller.companyId, caller.userId, date);
