@@ -143,7 +143,11 @@ describe("TodayBriefScreen", () => {
     const many = (n: number, make: (i: number) => JsonObject) => Array.from({ length: n }, (_, i) => make(i + 1));
     const { navigation } = renderToday({
       today: {
-        routeStops: many(5, (i) => ({ order: i, customerName: `Stop ${i}`, reason: "Planned", customerId: `s${i}` })),
+        routeStops: many(5, (i) =>
+          i === 2
+            ? { order: i, customerName: "New kiosk", reason: "Cold call", customerId: null }
+            : { order: i, customerName: `Stop ${i}`, reason: "Planned", customerId: `s${i}` },
+        ),
         hotLeads: many(4, (i) => ({ id: `l${i}`, score: 80 + i, customerName: `Lead ${i}`, title: "Deal" })),
         manager: { spotlight: "Two reps have no verified visit yet." },
       },
@@ -171,6 +175,7 @@ describe("TodayBriefScreen", () => {
     expect(screen.getByText("Two reps have no verified visit yet.")).toBeInTheDocument();
 
     await userEvent.click(section("Today's route").getByText("1. Stop 1"));
+    await userEvent.click(section("Today's route").getByText("2. New kiosk")); // no customer yet: stays
     await userEvent.click(section("Hot pipeline").getByText("81% · Lead 1"));
     await userEvent.click(section("Still on plan").getByText("Missed 1"));
     expect(navigation.calls.map((c) => `${c.verb} ${c.path}`)).toEqual([

@@ -50,7 +50,7 @@ export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute
           key: `renewal-${i}`,
           title: textOf(r.customerName),
           subtitle: `${textOf(r.urgency)} · ${textOf(r.renewalMonth)}`,
-          route: `/customers/${textOf(r.customerId)}`,
+          route: recordRoute("/customers/", r.customerId),
         })),
     },
     {
@@ -72,7 +72,7 @@ export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute
           key: `stop-${i}`,
           title: `${textOf(s.order)}. ${textOf(s.customerName)}`,
           subtitle: textOf(s.reason),
-          route: `/customers/${textOf(s.customerId)}`,
+          route: recordRoute("/customers/", s.customerId),
         })),
     },
     {
@@ -83,7 +83,7 @@ export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute
           key: `follow-${i}`,
           title: textOf(f.title),
           subtitle: followUpSubtitle(f),
-          route: `/customers/${textOf(f.customerId)}`,
+          route: recordRoute("/customers/", f.customerId),
         })),
     },
     {
@@ -94,7 +94,7 @@ export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute
           key: `lead-${i}`,
           title: `${textOf(l.score) || "0"}% · ${textOf(l.customerName)}`,
           subtitle: textOf(l.title),
-          route: `/leads/${textOf(l.id)}`,
+          route: recordRoute("/leads/", l.id),
         })),
     },
   ];
@@ -132,4 +132,10 @@ function _DetailRow({ row, onRoute }: { row: DetailRow; onRoute: (path: string) 
       <ChevronRightIcon sx={{ opacity: 0.5 }} />
     </ListItemButton>
   );
+}
+
+/** A record's page, or none when the backend gave no id (a cold-call stop has no customer yet). */
+function recordRoute(prefix: string, id: unknown): string | undefined {
+  const text = textOf(id);
+  return text ? prefix + encodeURIComponent(text) : undefined;
 }
