@@ -173,7 +173,7 @@ describe("GET /api/visits", () => {
     });
   });
 
-  it.each(["2026-13-45", "05/01/2026", "today"])("answers 400 for the date %s", async (date) => {
+  it.each(["2026-13-45", "2026-02-30", "05/01/2026", "today"])("answers 400 for the date %s", async (date) => {
     const res = await api(server, "GET", `/api/visits?date=${encodeURIComponent(date)}`, undefined, officer.token);
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/date/);

@@ -78,8 +78,12 @@ export function localDayRange(date: string, timeZone: string): { start: string; 
   return { start: start.toISOString(), end: end.toISOString() };
 }
 
+/** A real calendar date written yyyy-MM-dd (2026-02-30 is not one). */
 export const isIsoDate = (s: unknown): s is string =>
-  typeof s === "string" && /^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(Date.parse(`${s}T00:00:00Z`));
+  typeof s === "string" &&
+  /^\d{4}-\d{2}-\d{2}$/.test(s) &&
+  !Number.isNaN(Date.parse(`${s}T00:00:00Z`)) &&
+  new Date(`${s}T00:00:00Z`).toISOString().startsWith(s);
 
 /** "HH:mm" → minutes since midnight; null when unreadable. */
 export function parseHhMm(text: string): number | null {

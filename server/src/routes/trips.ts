@@ -67,7 +67,6 @@ export function tripsOfDate(db: Db, companyId: string, userId: string, date: str
 }
 
 /** yyyy-MM-dd naming a real day (no February 30th). */
-const isCalendarDate = (s: string) => isIsoDate(s) && new Date(`${s}T00:00:00Z`).toISOString().startsWith(s);
 
 export async function tripRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
@@ -86,7 +85,7 @@ export async function tripRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const caller = callerOf(req);
       const { date } = req.query as { date: string };
-      if (!isCalendarDate(date)) throw badRequest("date must be a calendar date (yyyy-MM-dd)");
+      if (!isIsoDate(date)) throw badRequest("date must be a calendar date (yyyy-MM-dd)");
       return tripsOfDate(ctx.db, caller.companyId, caller.userId, date);
     },
   );
