@@ -1,7 +1,18 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import InboxIcon from "@mui/icons-material/Inbox";
-import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
@@ -41,6 +52,36 @@ export function CvScaffold({
       </Box>
       {floatingActionButton && <Box sx={{ position: "absolute", right: 16, bottom: 16 }}>{floatingActionButton}</Box>}
     </Box>
+  );
+}
+
+/** The white page bar: a back arrow when `onBack` is given, the left-aligned title, actions, and an optional row below. */
+export function CvAppBar({
+  title,
+  onBack,
+  actions,
+  bottom,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  bottom?: ReactNode;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {onBack && (
+          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+      {bottom}
+    </AppBar>
   );
 }
 

@@ -1,7 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, Button, Chip, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
+import { CvAppBar } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { AuthErrorText, AuthFormColumn, AuthTextField } from "./auth_form";
 import { useSession, useSessionSnapshot } from "./session_context";
@@ -47,14 +47,7 @@ export function RegisterScreen() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigation.go("/login")}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={{ fontSize: 16, fontWeight: 700, ml: 1 }}>New company</Typography>
-        </Toolbar>
-      </AppBar>
+      <CvAppBar title="New company" onBack={() => navigation.go("/login")} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <AuthFormColumn>
           <Typography variant="h2">Set up Corvana for your team</Typography>

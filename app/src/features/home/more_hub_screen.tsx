@@ -9,11 +9,18 @@ import RouteIcon from "@mui/icons-material/Route";
 import ShareLocationIcon from "@mui/icons-material/ShareLocation";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import TimelineIcon from "@mui/icons-material/Timeline";
-import { AppBar, Avatar, Box, Button, ButtonBase, Stack, Toolbar, Typography } from "@mui/material";
+import { Avatar, Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useMounted } from "../../core/load/use_load";
 import { colors } from "../../core/theme/app_theme";
-import { CvCard, CvIconBadge, CvListTileCard, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
+import {
+  CvAppBar,
+  CvCard,
+  CvIconBadge,
+  CvListTileCard,
+  CvScaffold,
+  CvSectionTitle,
+} from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser, useSession } from "../auth/session_context";
@@ -86,15 +93,7 @@ export function MoreHubScreen() {
   };
   return (
     <CvScaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar>
-            <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
-              {isManager ? "Team & insights" : "Insights & tools"}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
+      appBar={<CvAppBar title={isManager ? "Team & insights" : "Insights & tools"} />}
       body={
         <Box sx={{ p: 4, pb: 8 }}>
           {user && <ProfileCard user={user} onSignOut={() => void signOut()} />}

@@ -1,6 +1,6 @@
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { Box, Tab, Tabs } from "@mui/material";
 import { type TouchEvent, useRef, useState } from "react";
-import { CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
 
 const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
 
@@ -32,18 +32,16 @@ export function PipelineHubScreen() {
   return (
     <CvScaffold
       appBar={
-        <AppBar position="static">
-          <Toolbar>
-            <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
-              Pipeline
-            </Typography>
-          </Toolbar>
-          <Tabs value={selected} onChange={(_e, index: number) => setSelected(index)} variant="fullWidth">
-            {PIPELINE_TABS.map((label, index) => (
-              <Tab key={label} label={label} id={`pipeline-tab-${index}`} aria-controls={`pipeline-panel-${index}`} />
-            ))}
-          </Tabs>
-        </AppBar>
+        <CvAppBar
+          title="Pipeline"
+          bottom={
+            <Tabs value={selected} onChange={(_e, index: number) => setSelected(index)} variant="fullWidth">
+              {PIPELINE_TABS.map((label, index) => (
+                <Tab key={label} label={label} id={`pipeline-tab-${index}`} aria-controls={`pipeline-panel-${index}`} />
+              ))}
+            </Tabs>
+          }
+        />
       }
       body={
         <Box onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ height: "100%" }}>

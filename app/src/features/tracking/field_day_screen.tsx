@@ -1,22 +1,12 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Snackbar,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, IconButton, Snackbar, Stack, Tooltip, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { useMounted } from "../../core/load/use_load";
 import { type Platform, usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
-import { CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
@@ -211,12 +201,10 @@ export function FieldDayScreen({
   };
 
   const appBar = (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h5" sx={{ flex: 1 }}>
-          Go market
-        </Typography>
-        {snapshot && (
+    <CvAppBar
+      title="Go market"
+      actions={
+        snapshot && (
           <Tooltip title={snapshot.isTracking ? "Stop tracking" : "Start tracking"}>
             <IconButton
               aria-label={snapshot.isTracking ? "Stop tracking" : "Start tracking"}
@@ -225,9 +213,9 @@ export function FieldDayScreen({
               {snapshot.isTracking ? <PauseIcon /> : <PlayArrowIcon />}
             </IconButton>
           </Tooltip>
-        )}
-      </Toolbar>
-    </AppBar>
+        )
+      }
+    />
   );
 
   if (!snapshot || !user) {
