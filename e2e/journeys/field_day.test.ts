@@ -1,4 +1,5 @@
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
 import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
@@ -6,6 +7,14 @@ import { journeySuite } from "../support/journey_suite.ts";
 import { backend, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
+/** Ada signs in, starts a meeting at Greenfield Academy and opens the end-meeting sheet. */
+async function endMeetingSheetAtGreenfield(page: Page): Promise<void> {
+  await signIn(page, ADA);
+  await openMarketTab(page);
+  await startMeetingAtGreenfield(page);
+  await page.getByRole("button", { name: "End meeting" }).click();
+}
+
 const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
 
 describe("a field day in the market", () => {
@@ -25,11 +34,7 @@ describe("a field day in the market", () => {
   it("runs an online visit with signature, photo and notes, then AI notes", async () => {
     journey = await suite.open();
     const { page } = journey;
-    await signIn(page, ADA);
-    await openMarketTab(page);
-    await startMeetingAtGreenfield(page);
-
-    await page.getByRole("button", { name: "End meeting" }).click();
+    await endMeetingSheetAtGreenfield(page);
     await drawSignature(page);
     await attachPhoto(page);
     await page
@@ -87,10 +92,7 @@ describe("a field day in the market", () => {
   it("records the meeting with consent and the backend keeps the audio", async () => {
     journey = await suite.open();
     const { page } = journey;
-    await signIn(page, ADA);
-    await openMarketTab(page);
-    await startMeetingAtGreenfield(page);
-    await page.getByRole("button", { name: "End meeting" }).click();
+    await endMeetingSheetAtGreenfield(page);
 
     await page.getByLabel("Customer consented to recording").check();
     await page.getByRole("button", { name: "Record meeting" }).click();

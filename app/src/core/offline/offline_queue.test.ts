@@ -57,6 +57,22 @@ const recording = (clientId: string, extra: Record<string, unknown> = {}) => ({
 const outcomes = (records: QueueRecord[]) =>
   records.map((r) => [r.clientId, r.lastError ?? null, r.lastStatus ?? null]);
 type Outcome = [string, string | null, string | null];
+/** A queue over the fake backend holding one arrival ("arr-1"), and a recording file on disk. */
+async function queueWithArrival(backend: FakeSyncBackend) {
+  const store = new MemoryKeyValueStore();
+  const files = new MemoryTempFiles();
+  const queue = new OfflineQueue({
+    store,
+    tempFiles: files,
+    userId: "u",
+    fetch: backend.fetch,
+    baseUrl: () => BASE_URL,
+  });
+  const path = await files.write("cv-meeting-1.m4a", AUDIO);
+  await queue.enqueue({ type: "visit_arrive", clientId: "arr-1", customerId: "cust-1", latitude: 6.5, longitude: 3.4 });
+  return { store, files, queue, path };
+}
+
 const syncAnswer = (body: unknown): ScriptedRoute => ({ status: 200, body });
 const RECORDING_ROUTE = "POST /api/visits/v-1/recording";
 
@@ -430,23 +446,7 @@ describe("a recording queued behind its offline arrival", () => {
     const backend = new FakeSyncBackend();
     backend.answersVisitId = c.backendGivesVisitId;
     backend.recordingStatus = c.uploadStatus;
-    const store = new MemoryKeyValueStore();
-    const files = new MemoryTempFiles();
-    const queue = new OfflineQueue({
-      store,
-      tempFiles: files,
-      userId: "u",
-      fetch: backend.fetch,
-      baseUrl: () => BASE_URL,
-    });
-    const path = await files.write("cv-meeting-1.m4a", AUDIO);
-    await queue.enqueue({
-      type: "visit_arrive",
-      clientId: "arr-1",
-      customerId: "cust-1",
-      latitude: 6.5,
-      longitude: 3.4,
-    });
+    const { store, queue, path } = await queueWithArrival(backend);
     await queue.enqueue(recording("r", { visitId: null, arrivalClientId: "arr-1", localPath: path }));
 
     await queue.flush("t");
@@ -457,23 +457,7 @@ describe("a recording queued behind its offline arrival", () => {
 
   it("gives the visitId also to a recording queued while the flush ran, for the next flush", async () => {
     const backend = new FakeSyncBackend();
-    const store = new MemoryKeyValueStore();
-    const files = new MemoryTempFiles();
-    const queue = new OfflineQueue({
-      store,
-      tempFiles: files,
-      userId: "u",
-      fetch: backend.fetch,
-      baseUrl: () => BASE_URL,
-    });
-    const path = await files.write("cv-meeting-1.m4a", AUDIO);
-    await queue.enqueue({
-      type: "visit_arrive",
-      clientId: "arr-1",
-      customerId: "cust-1",
-      latitude: 6.5,
-      longitude: 3.4,
-    });
+    const { queue, path } = await queueWithArrival(backend);
     backend.whileInFlight = async () => {
       backend.whileInFlight = null;
       await queue.enqueue(recording("r", { visitId: null, arrivalClientId: "arr-1", localPath: path }));
