@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type AppContext, buildApp } from "../../server/src/app.ts";
+import { buildApp } from "../../server/src/app.ts";
+import type { AppContext } from "../../server/src/app_context.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { seedDemoCompanyIfEmpty } from "../../server/src/seed/demo_company.ts";
 

@@ -5,11 +5,12 @@ import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
 import { validatorCompiler } from "./http/validation.ts";
-import { type FieldHub, registerFieldHub } from "./hub/field_hub.ts";
+import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -20,13 +21,6 @@ import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitRoutes } from "./routes/visits.ts";
 import type { Settings } from "./settings.ts";
-
-/** What every route module is given: the database, the settings and the live hub. */
-export interface AppContext {
-  db: Db;
-  settings: Settings;
-  hub: FieldHub;
-}
 
 /** Default JSON body limit; the recording upload sets its own, larger one. */
 export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type AppContext, buildApp } from "../src/app.ts";
+import { buildApp } from "../src/app.ts";
+import type { AppContext } from "../src/app_context.ts";
 import { openDatabase } from "../src/db/database.ts";
 import type { Settings } from "../src/settings.ts";
 

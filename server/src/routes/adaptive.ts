@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import { bool } from "../db/ids.ts";
 import { type GapFillCandidate, suggestGapFill } from "../domain/gap_fill.ts";
 import { describeDuration, visitDurationMinutes } from "../domain/visit_duration.ts";

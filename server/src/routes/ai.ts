@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import { buildMeetingInsight } from "../domain/meeting_insight.ts";
 import { notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { bool, newId, nowIso } from "../db/ids.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../domain/passwords.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
 import { parseVoiceUpdate } from "../domain/crm_voice_parser.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import { nowIso } from "../db/ids.ts";
 import { recordAttendancePulse } from "../domain/attendance.ts";
 import { fixSchema, type JsonObject, readFix, readPing } from "../domain/field_input.ts";

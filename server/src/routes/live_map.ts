@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import { requireCaller, requireManager } from "../http/caller.ts";
 
 /** A position older than this is shown as stale. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import type { JsonObject } from "../domain/field_input.ts";
 import { applySyncBatch, SYNC_LISTS } from "../domain/sync_batch.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
 import { localMinuteOfDay, parseHhMm } from "../domain/local_time.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app.ts";
+import type { AppContext } from "../app_context.ts";
 import { nowIso } from "../db/ids.ts";
 import type { JsonObject } from "../domain/field_input.ts";
 import { fixSchema } from "../domain/field_input.ts";
