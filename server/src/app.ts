@@ -1,12 +1,10 @@
-import fs from "node:fs";
-import path from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { compressJsonAnswers, serveBuiltApp } from "./http/built_app.ts";
 import { HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
 import { validatorCompiler } from "./http/validation.ts";
@@ -89,6 +87,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
 
   await app.register(
     async (api) => {
+      await compressJsonAnswers(api);
       for (const routes of [
         authRoutes,
         liveMapRoutes,
@@ -107,20 +106,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
     { prefix: "/api" },
   );
 
-  const staticDir = settings.staticDir;
-  const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
-    const isApi = url.startsWith("/api/") || url === "/api" || url.startsWith("/hubs/");
-    if (!isApi && hasApp && req.method === "GET") {
-      // Deep links such as /leads/abc load the app, which routes them itself.
-      return reply.type("text/html").sendFile("index.html");
-    }
-    return reply.status(404).send({ message: `No route for ${req.method} ${url}` });
-  });
+  await serveBuiltApp(app, settings.staticDir);
 
   app.addHook("onClose", async () => {
     hub.close();
