@@ -2,20 +2,14 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import InboxIcon from "@mui/icons-material/Inbox";
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
+import { CvCard } from "./cv_card";
+
+// The card lives in a module of its own so that the sign-in screen can use it without the rest.
+export { CvCard };
 
 /** A page: optional app bar, the body on a white-to-off-white gradient, optional floating button. */
 export function CvScaffold({
@@ -82,31 +76,6 @@ export function CvAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
-  );
-}
-
-export function CvCard({
-  children,
-  padding = 12,
-  color = colors.surface,
-  onTap,
-}: {
-  children: ReactNode;
-  padding?: number;
-  color?: string;
-  onTap?: () => void;
-}) {
-  const box = { border: `1.2px solid ${colors.outline}`, borderRadius: "10px", bgcolor: color, overflow: "hidden" };
-  if (!onTap) {
-    return <Box sx={{ ...box, p: `${padding}px` }}>{children}</Box>;
-  }
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ ...box, display: "block", width: "100%", textAlign: "left", p: `${padding}px`, font: "inherit" }}
-    >
-      {children}
-    </ButtonBase>
   );
 }
 

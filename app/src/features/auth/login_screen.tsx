@@ -1,9 +1,9 @@
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, Button, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
+import { Box, Button, IconButton, InputAdornment, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
-import { CvCard } from "../../core/widgets/cv_widgets";
+import { CvCard } from "../../core/widgets/cv_card";
 import { useNavigation } from "../../router/navigation";
 import { AuthErrorText, AuthFormColumn, AuthTextField } from "./auth_form";
 import { useSession, useSessionSnapshot } from "./session_context";
@@ -39,7 +39,7 @@ export function LoginScreen() {
         <Typography variant="h4" sx={{ mb: 4 }}>
           Sign in
         </Typography>
-        <Stack spacing={3}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
           <AuthTextField
             label="Work email"
             type="email"
@@ -73,7 +73,7 @@ export function LoginScreen() {
               </InputAdornment>
             }
           />
-        </Stack>
+        </Box>
         <AuthErrorText text={errorText} />
         <Button variant="contained" fullWidth disabled={busy} onClick={() => void submit()} sx={{ mt: 4 }}>
           {busy ? "Signing in…" : "Continue"}
