@@ -43,8 +43,16 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/hubs\//],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A chunk above Workbox's 2 MiB precache limit (a heavy library) is kept once it has been used.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: { cacheName: "corvana-assets", expiration: { maxEntries: 60 } },
+          },
+        ],
       },
+      includeManifestIcons: false,
       integration: { closeBundleOrder: "pre" },
     }),
     precompressedCopies(),

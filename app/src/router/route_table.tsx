@@ -1,26 +1,23 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../core/api/api_client";
 import { LoginScreen } from "../features/auth/login_screen";
 import { SplashScreen } from "../features/splash/splash_screen";
+import { lazyScreen } from "./screen_boundary";
 
-// Everything but the splash and sign-in is its own chunk, so /login loads only what it shows.
-const RegisterScreen = lazy(() =>
-  import("../features/auth/register_screen").then((m) => ({ default: m.RegisterScreen })),
+// Everything but the splash and sign-in is its own chunk, so /login loads only what it shows. Declare
+// new screens with `lazyScreen`: a chunk that fails to load then shows "Couldn’t load" and Retry
+// re-imports it.
+const RegisterScreen = lazyScreen(() => import("../features/auth/register_screen").then((m) => m.RegisterScreen));
+const TodayBriefScreen = lazyScreen(() =>
+  import("../features/home/today_brief_screen").then((m) => m.TodayBriefScreen),
 );
-const TodayBriefScreen = lazy(() =>
-  import("../features/home/today_brief_screen").then((m) => ({ default: m.TodayBriefScreen })),
+const FieldDayScreen = lazyScreen(() => import("../features/tracking/field_day_screen").then((m) => m.FieldDayScreen));
+const PipelineHubScreen = lazyScreen(() =>
+  import("../features/home/pipeline_hub_screen").then((m) => m.PipelineHubScreen),
 );
-const FieldDayScreen = lazy(() =>
-  import("../features/tracking/field_day_screen").then((m) => ({ default: m.FieldDayScreen })),
-);
-const PipelineHubScreen = lazy(() =>
-  import("../features/home/pipeline_hub_screen").then((m) => ({ default: m.PipelineHubScreen })),
-);
-const MoreHubScreen = lazy(() =>
-  import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
-);
-const PlaceholderScreen = lazy(() =>
-  import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
+const MoreHubScreen = lazyScreen(() => import("../features/home/more_hub_screen").then((m) => m.MoreHubScreen));
+const PlaceholderScreen = lazyScreen(() =>
+  import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
 
 export type RouteParams = Readonly<Record<string, string>>;

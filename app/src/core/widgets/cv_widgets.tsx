@@ -1,12 +1,12 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import CloudOffIcon from "@mui/icons-material/CloudOff";
 import InboxIcon from "@mui/icons-material/Inbox";
-import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
 import { CvCard } from "./cv_card";
+import { CvLoadError } from "./cv_load_error";
 
 // The card lives in a module of its own so that the sign-in screen can use it without the rest.
 export { CvCard };
@@ -245,16 +245,7 @@ export function CvAsyncBody<T>({
     );
   }
   if (snapshot.status === "error") {
-    return (
-      <Box sx={centred}>
-        <CloudOffIcon sx={{ fontSize: 40, opacity: 0.6 }} />
-        <Typography sx={{ fontWeight: 700 }}>Couldn’t load</Typography>
-        <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{String(snapshot.error)}</Typography>
-        <Button variant="contained" onClick={onRetry} disabled={!onRetry}>
-          Retry
-        </Button>
-      </Box>
-    );
+    return <CvLoadError error={snapshot.error} onRetry={onRetry} />;
   }
   const data = snapshot.data;
   if (Array.isArray(data) && data.length === 0 && emptyTitle !== undefined) {
