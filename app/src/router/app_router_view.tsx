@@ -44,11 +44,14 @@ export function AppRouterView({
   );
 }
 
+/** A page is the screen's one `main` landmark (the shell names its own, beside the tab bar). */
 function PageLayer({ entry, hidden }: { entry: RouterEntry; hidden: boolean }) {
   if (entry.match.kind !== "page") return null;
   return (
     <Layer hidden={hidden}>
-      <ScreenBoundary>{entry.match.route.render(entry.match.params, entry.extra)}</ScreenBoundary>
+      <Box component="main" sx={{ height: "100%" }}>
+        <ScreenBoundary>{entry.match.route.render(entry.match.params, entry.extra)}</ScreenBoundary>
+      </Box>
     </Layer>
   );
 }

@@ -39,7 +39,7 @@ export function AppShell({ shell, onSelect }: { shell: ShellState; onSelect: (in
   const items = destinations(user?.isManager ?? false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {SHELL_BRANCHES.map((branch, index) =>
           shell.visited[index] ? (
             <Box

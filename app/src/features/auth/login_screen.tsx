@@ -36,7 +36,7 @@ export function LoginScreen() {
         Field marketing proof — GPS visits, AI scores, CRM.
       </Typography>
       <CvCard padding={16}>
-        <Typography variant="h4" sx={{ mb: 4 }}>
+        <Typography variant="h4" component="h2" sx={{ mb: 4 }}>
           Sign in
         </Typography>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>

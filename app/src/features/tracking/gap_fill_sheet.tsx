@@ -26,7 +26,9 @@ export function GapFillSheet({
       slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: "80vh" } } }}
     >
       <Box sx={{ p: 4 }} role="dialog" aria-label="Fill the gap">
-        <Typography variant="h5">Fill the gap</Typography>
+        <Typography variant="h5" component="h2">
+          Fill the gap
+        </Typography>
         <Typography sx={{ mt: 1, fontSize: 12.5, color: colors.ink, opacity: 0.65 }}>{summary ?? ""}</Typography>
         <List dense>
           {suggestions.map((s, i) => (
