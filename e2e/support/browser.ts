@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { checkA11y } from "./accessibility.ts";
 
 export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 
@@ -42,6 +43,8 @@ export interface Journey {
   /** Uncaught page errors and unhandled rejections seen so far. */
   errors: string[];
   assertNoPageErrors(): void;
+  /** Fails on serious or critical axe violations of what the page shows now: call it on every screen a journey visits. */
+  checkA11y(screen: string): Promise<void>;
 }
 
 /** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error. */
@@ -70,11 +73,15 @@ export async function openJourney(
     assertNoPageErrors() {
       if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
     },
+    checkA11y: (screen) => checkA11y(page, screen),
   };
 }
 
+/** Signs in through the sign-in page (checking its accessibility on the way) and lands on Today. */
 export async function signIn(page: Page, email: string, password = "corvana-demo"): Promise<void> {
   await page.goto("/login");
+  await visible(page.getByLabel("Work email"));
+  await checkA11y(page, "/login");
   await page.getByLabel("Work email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Continue" }).click();
