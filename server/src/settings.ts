@@ -53,10 +53,11 @@ function onOff(name: string, value: string | undefined, fallback: boolean): bool
   throw new Error(`${name} must be on or off, not "${value}"`);
 }
 
-function count(name: string, value: string | undefined, fallback: number): number {
+function count(name: string, value: string | undefined, fallback: number, least = 0): number {
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of at least 0, not "${value}"`);
+  if (!Number.isFinite(n) || n < least)
+    throw new Error(`${name} must be a number of at least ${least}, not "${value}"`);
   return n;
 }
 
@@ -91,9 +92,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     signInFreeFailures: count("CORVANA_SIGNIN_FREE_FAILURES", env.CORVANA_SIGNIN_FREE_FAILURES, 5),
     signInFirstDelayMs: 1_000,
     signInMaxDelayMs: count("CORVANA_SIGNIN_MAX_DELAY_SECONDS", env.CORVANA_SIGNIN_MAX_DELAY_SECONDS, 60) * 1_000,
-    addressFailureLimit: count("CORVANA_ADDRESS_FAILURE_LIMIT", env.CORVANA_ADDRESS_FAILURE_LIMIT, 30),
+    addressFailureLimit: count("CORVANA_ADDRESS_FAILURE_LIMIT", env.CORVANA_ADDRESS_FAILURE_LIMIT, 30, 1),
     addressFailureWindowMs: 15 * MINUTE_MS,
-    registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10),
+    registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
     registrationWindowMs: 60 * MINUTE_MS,
     publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
   };

@@ -17,7 +17,7 @@ export interface TestServer {
  * Every test talks from 127.0.0.1, so the per-address limits and the publish interval are lifted here;
  * the tests of those limits set their own values.
  */
-export const LOOPBACK_TEST_LIMITS = {
+const LOOPBACK_TEST_LIMITS = {
   addressFailureLimit: 100_000,
   registrationLimit: 100_000,
   publishIntervalMs: 0,
