@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { Db } from "../db/database.ts";
 import { isOutsideWorkHours } from "../domain/location_pings.ts";
-import { type AttemptLimit, tryAgainIn } from "../http/address_limits.ts";
+import { type AttemptLimit, tooManyAttempts } from "../http/address_limits.ts";
 import { bearerToken, type Caller, type TokenSession, tokenSession } from "../http/caller.ts";
 import {
   closeRecord,
@@ -184,8 +184,8 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
     const wait = await addressFailures.take(req);
     if (wait > 0) {
-      reply.header("Retry-After", String(Math.ceil(wait / 1000)));
-      return reply.status(429).send({ message: `Too many failed attempts from this network. ${tryAgainIn(wait)}` });
+      const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
+      return reply.status(refused.statusCode).send({ message: refused.message });
     }
     const session = tokenSession(db, tokenOf(req));
     if (!session) return reply.status(401).send({ message: "Sign in required" });
