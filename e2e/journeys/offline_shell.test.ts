@@ -1,0 +1,99 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type Journey, signIn, visible } from "../support/browser.ts";
+import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import { journeySuite } from "../support/journey_suite.ts";
+import { backend, signInThroughApi } from "../support/server.ts";
+
+const ADA = "ada@demo.corvana.test";
+const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
+
+/** Waits until the service worker has installed the shell (its precache is complete once it is active). */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+describe("the app shell without network", () => {
+  const suite = journeySuite((s) => {
+    s.ctx.db
+      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
+      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+  });
+  let journey: Journey;
+
+  it("opens on its own after a reload with no network, every screen's code included", async () => {
+    journey = await suite.open();
+    const { page, context } = journey;
+    await signIn(page, ADA);
+    await openMarketTab(page);
+    await visible(page.getByText(/^Tracking · \d+ nearby/));
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The app itself, not the browser's offline page: its splash, then a screen of its own.
+    await visible(page.getByText("Visit proof · Live coaching · Pipeline"));
+    await page.goto("/register");
+    await visible(page.getByText("Set up Corvana for your team"));
+    await journey.checkA11y("/register offline");
+    await context.setOffline(false);
+  });
+
+  // The rest of the offline start needs the signed-in user restored without the backend and the field
+  // day's last view kept in preferences; until the app does both, an offline start lands on /login.
+  it.skip("keeps the officer signed in after an offline reload, queues a meeting and syncs it when back online", async () => {
+    journey = await suite.open();
+    const { page, context } = journey;
+    await signIn(page, ADA);
+    await openMarketTab(page);
+    await visible(page.getByText(/^Tracking · \d+ nearby/));
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL("**/field-day");
+    await journey.checkA11y("/field-day after an offline start");
+    await startMeetingAtGreenfield(page);
+    await page.getByRole("button", { name: "End meeting" }).click();
+    await page.getByRole("button", { name: "End & verify visit" }).click();
+    const dialog = page.getByRole("dialog");
+    await visible(dialog.getByText("Queued offline — will verify on sync"));
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await context.setOffline(false);
+    await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
+    const token = await signInThroughApi(suite.server, ADA);
+    await expect
+      .poll(async () => {
+        const res = await backend<any[]>(suite.server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token);
+        return res.body.filter((v) => v.customerName === "Greenfield Academy" && v.status === "Completed").length;
+      })
+      .toBe(1);
+  });
+
+  it("shows a tab whose code cannot be fetched as Couldn’t load while the other tabs work, and Retry loads it", async () => {
+    journey = await suite.open();
+    const { page } = journey;
+    // Before the shell is installed the page fetches its chunks itself, so the route sees them.
+    const pipelineChunk = /\/assets\/pipeline_hub_screen-[^/]+\.js$/;
+    await page.route(pipelineChunk, (route) => route.abort("internetdisconnected"));
+    await signIn(page, ADA);
+    const tabs = page.getByRole("navigation");
+
+    await tabs.getByRole("button", { name: "Pipeline" }).click();
+    await visible(page.getByText("Couldn’t load"));
+    await visible(page.getByText("This screen could not be downloaded. Check the connection and retry."));
+    await journey.checkA11y("a tab whose code did not load");
+
+    await tabs.getByRole("button", { name: "Today" }).click();
+    await visible(page.getByTestId("stat-Done"));
+
+    await page.unroute(pipelineChunk);
+    await tabs.getByRole("button", { name: "Pipeline" }).click();
+    await page.getByRole("button", { name: "Retry" }).click();
+    await visible(page.getByRole("tab").first());
+    expect(await page.getByText("Couldn’t load").count()).toBe(0);
+  });
+});
