@@ -3,13 +3,18 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/core/theme/app_theme";
-import { fontPreloads } from "./vite/font_preloads";
+import { bootSplash } from "./vite/boot_splash";
+import { firstScreenPreloads } from "./vite/first_screen_preloads";
 import { precompressedCopies } from "./vite/precompressed_copies";
 
 export default defineConfig({
   plugins: [
     react(),
-    fontPreloads(["fraunces-latin-700-normal", "dm-sans-latin-500-normal", "dm-sans-latin-700-normal"]),
+    bootSplash(colors),
+    firstScreenPreloads({
+      appModule: "/src/main.tsx",
+      fonts: ["fraunces-latin-700-normal", "dm-sans-latin-500-normal", "dm-sans-latin-700-normal"],
+    }),
     VitePWA({
       // No skipWaiting, no clientsClaim: a new version installs in the background and takes over
       // at the next start, so a running session never mixes two builds' chunks.

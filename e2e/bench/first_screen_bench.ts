@@ -137,13 +137,19 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
 }
 
 /** Lighthouse's figures move from run to run: each page is measured RUNS times and the median run kept. */
-const RUNS = 3;
+const RUNS = 5;
 
 async function medianAudit(url: string, port: number, beforeEach?: () => Promise<void>): Promise<Row> {
   const rows: Row[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let failures = 0; rows.length < RUNS; ) {
     await beforeEach?.();
-    rows.push(await audit(url, port, beforeEach !== undefined));
+    try {
+      rows.push(await audit(url, port, beforeEach !== undefined));
+    } catch (error) {
+      // Lighthouse now and then fails to record a trace ("run Lighthouse again"): so it does, twice.
+      if (++failures > 2) throw error;
+      console.log(`  (${error instanceof Error ? error.message : error}; running it again)`);
+    }
   }
   rows.sort((a, b) => a.scores.performance - b.scores.performance || b.tbt - a.tbt);
   return rows[Math.floor(rows.length / 2)];
@@ -186,6 +192,8 @@ try {
   printLoginScripts(await loginScripts(server));
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: chromeFlags() });
   try {
+    // A first, uncounted run: a browser's very first page load is slower than any later one.
+    await audit(`${server.baseUrl}/login`, chrome.port, false).catch(() => {});
     const login = await medianAudit(`${server.baseUrl}/login`, chrome.port);
     await signInInBrowser(chrome.port, server);
     const today = await medianAudit(`${server.baseUrl}/today`, chrome.port, () =>
