@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
 import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
-import { backend, signInThroughApi } from "../support/server.ts";
+import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
 /** Ada signs in, starts a meeting at Greenfield Academy and opens the end-meeting sheet. */
@@ -17,14 +17,8 @@ async function endMeetingSheetAtGreenfield({ page, checkA11y }: Journey): Promis
   await checkA11y("the end-meeting sheet");
 }
 
-const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
-
 describe("a field day in the market", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db
-      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
-  });
+  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
   let journey: Journey;
 
   const adaVisitsToday = async () => {

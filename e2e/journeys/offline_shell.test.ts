@@ -1,38 +1,34 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
 import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
-import { backend, signInThroughApi } from "../support/server.ts";
+import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
-const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
 
-/** Waits until the service worker has installed the shell (its precache is complete once it is active). */
-async function shellInstalled(page: Page): Promise<void> {
+/**
+ * Ada signs in and opens the Market tab; once the service worker has installed the shell (its
+ * precache is complete when it is active), the network goes and the page reloads.
+ */
+async function reloadOfflineFromTheMarketTab({ page, context }: Journey): Promise<void> {
+  await signIn(page, ADA);
+  await openMarketTab(page);
+  await visible(page.getByText(/^Tracking · \d+ nearby/));
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await context.setOffline(true);
+  await page.reload();
 }
 
 describe("the app shell without network", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db
-      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
-  });
+  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
   let journey: Journey;
 
   it("opens on its own after a reload with no network, every screen's code included", async () => {
     journey = await suite.open();
     const { page, context } = journey;
-    await signIn(page, ADA);
-    await openMarketTab(page);
-    await visible(page.getByText(/^Tracking · \d+ nearby/));
-    await shellInstalled(page);
-
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOfflineFromTheMarketTab(journey);
     // The app itself, not the browser's offline page: its splash, then a screen of its own.
     await visible(page.getByText("Visit proof · Live coaching · Pipeline"));
     await page.goto("/register");
@@ -46,13 +42,7 @@ describe("the app shell without network", () => {
   it.skip("keeps the officer signed in after an offline reload, queues a meeting and syncs it when back online", async () => {
     journey = await suite.open();
     const { page, context } = journey;
-    await signIn(page, ADA);
-    await openMarketTab(page);
-    await visible(page.getByText(/^Tracking · \d+ nearby/));
-    await shellInstalled(page);
-
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOfflineFromTheMarketTab(journey);
     await page.waitForURL("**/field-day");
     await journey.checkA11y("/field-day after an offline start");
     await startMeetingAtGreenfield(page);

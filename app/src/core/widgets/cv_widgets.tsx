@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
 import { CvCard } from "./cv_card";
-import { CvLoadError } from "./cv_load_error";
+import { CENTRED_STATE_SX, CvLoadError } from "./cv_load_error";
 
 // The card lives in a module of its own so that the sign-in screen can use it without the rest.
 export { CvCard };
@@ -227,16 +227,7 @@ export function CvAsyncBody<T>({
   emptyMessage?: string;
   emptyIcon?: ReactNode;
 }) {
-  const centred = {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    textAlign: "center",
-    gap: 1,
-    p: 4,
-    minHeight: 240,
-  } as const;
+  const centred = CENTRED_STATE_SX;
   if (snapshot.status === "pending") {
     return (
       <Box sx={centred}>
