@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { JsonObject } from "../domain/field_input.ts";
 import { applySyncBatch, SYNC_LISTS } from "../domain/sync_batch.ts";
+import { fieldEventSettings } from "../settings.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
 // No declared type: the validator would wrap a non-array into an array; the batch reader refuses it instead.
@@ -54,6 +55,10 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (req) => applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, (err) => req.log.error(err)),
+    async (req) =>
+      applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
+        ...fieldEventSettings(ctx.settings),
+        onUnexpected: (err) => req.log.error(err),
+      }),
   );
 }
