@@ -1,5 +1,5 @@
 // One /api/sync batch of 5,000 mixed offline events, applied by the real server over HTTP. Prints figures only.
-import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
+import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
 
 const BUDGET_MS = 1000;
@@ -33,7 +33,7 @@ try {
       visitId: null,
       notes: "Met the owner",
       outcome: "Interested",
-      signatureUrl: "data:image/png;base64,AA==",
+      signatureUrl: PNG_DATA_URL,
       recordedAt: at(i * 180 + 170),
     },
   ]);
@@ -44,9 +44,10 @@ try {
     recordedAt: at(i * 540),
   }));
   const locationCount = TOTAL - visitArrivals.length - visitActions.length - attendancePulses.length;
+  // A fix every 6 s, at the customer of the visit running then.
   const locations = Array.from({ length: locationCount }, (_, i) => ({
     clientId: `l-${i}`,
-    ...north(i * 15),
+    ...north(Math.floor((i * 6) / 180) * 500 + 3),
     accuracyMeters: 8,
     speedMps: 1.2,
     recordedAt: at(i * 6),

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../src/db/database.ts";
 import { newId } from "../src/db/ids.ts";
-import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
+import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL } from "../test/fixtures.ts";
 import { quantile, startBenchServer, timedRequest, verdict } from "./load.ts";
 
 const BATCH_GOAL_MS = 2000;
@@ -15,8 +15,6 @@ const PAST_VISITS = 20_000;
 const TOTAL = 20_000;
 const VISITS = 600;
 const PULSES = 200;
-const TINY_PNG =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-sync-bench-"));
 const dbPath = path.join(dir, "bench.db");
@@ -80,7 +78,7 @@ const visitActions = customers.flatMap((_, i) => [
     visitId: null,
     notes: "Met the owner",
     outcome: "Interested",
-    signatureUrl: TINY_PNG,
+    signatureUrl: PNG_DATA_URL,
     recordedAt: at(i * 180 + 170),
   },
 ]);

@@ -20,6 +20,8 @@ const DAY_MS = 86_400_000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-today-bench-"));
 const dbPath = path.join(dir, "bench.db");
 const db = openDatabase(dbPath);
+// A throwaway file: no need to wait for the disk while it is filled.
+db.pragma("synchronous = OFF");
 
 const buildStarted = performance.now();
 const now = Date.now();

@@ -74,6 +74,7 @@ describe("bad input answers 4xx with a message", () => {
     ["a bare number as time", ping({ recordedAt: "1" }), /recordedAt/],
     ["an extended year", ping({ recordedAt: "+275760-09-13T00:00:00.000Z" }), /recordedAt/],
     ["a time without zone", ping({ recordedAt: "2026-01-05T10:00:00" }), /recordedAt/],
+    ["a space in place of the T", ping({ recordedAt: "2026-01-05 10:00:00Z" }), /recordedAt/],
   ])("answers 400 for %s in a field body", async (_label, body, message) => {
     const res = await api(server, "POST", "/api/location-events", body, officer.token);
     expect(res.status).toBe(400);

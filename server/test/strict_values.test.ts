@@ -1,41 +1,53 @@
 import { describe, expect, it } from "vitest";
 import { isCalendarDate, nonFinitePath, parseDateTime } from "../src/domain/strict_values.ts";
+import { validatorCompiler } from "../src/http/validation.ts";
+
+const TIMES: [string, string | null][] = [
+  ["2026-01-05T10:00:00Z", "2026-01-05T10:00:00.000Z"],
+  ["2026-01-05T10:00:00.123Z", "2026-01-05T10:00:00.123Z"],
+  ["2026-01-05T10:00:00.1234567Z", "2026-01-05T10:00:00.123Z"],
+  ["2026-01-05T11:30:00+01:30", "2026-01-05T10:00:00.000Z"],
+  ["2026-01-05T05:00:00-05:00", "2026-01-05T10:00:00.000Z"],
+  ["2028-02-29T12:00:00Z", "2028-02-29T12:00:00.000Z"],
+  ["2000-01-01T00:00:00Z", "2000-01-01T00:00:00.000Z"],
+  ["2099-12-31T23:59:59.999Z", "2099-12-31T23:59:59.999Z"],
+  // Not a real calendar date or clock time.
+  ["2026-02-30T10:00:00Z", null],
+  ["2027-02-29T10:00:00Z", null],
+  ["2026-13-01T10:00:00Z", null],
+  ["2026-01-05T24:00:00Z", null],
+  ["2026-01-05T10:60:00Z", null],
+  ["2026-06-30T23:59:60Z", null],
+  ["2026-01-05T10:00:00+24:00", null],
+  // Outside the years, or not written in the internet form of ISO-8601.
+  ["1970-01-01T00:00:00Z", null],
+  ["1999-12-31T23:59:59Z", null],
+  ["2100-01-01T00:00:00Z", null],
+  ["2000-01-01T00:30:00+01:00", null],
+  ["+275760-09-13T00:00:00.000Z", null],
+  ["1", null],
+  ["2026-01-05", null],
+  ["2026-01-05T10:00:00", null],
+  ["2026-01-05T10:00Z", null],
+  ["2026-01-05 10:00:00Z", null],
+  ["2026-01-05t10:00:00z", null],
+  ["Mon, 05 Jan 2026 10:00:00 GMT", null],
+  ["2026-01-05T10:00:00.Z", null],
+  ["", null],
+];
+
+const schemaCheck = (format: string, httpPart: string) =>
+  validatorCompiler({ schema: { type: "string", format }, httpPart, method: "POST", url: "/" }) as (
+    value: unknown,
+  ) => boolean;
 
 describe("the time rule", () => {
-  it.each<[string, string | null]>([
-    ["2026-01-05T10:00:00Z", "2026-01-05T10:00:00.000Z"],
-    ["2026-01-05T10:00:00.123Z", "2026-01-05T10:00:00.123Z"],
-    ["2026-01-05T10:00:00.1234567Z", "2026-01-05T10:00:00.123Z"],
-    ["2026-01-05T11:30:00+01:30", "2026-01-05T10:00:00.000Z"],
-    ["2026-01-05T05:00:00-05:00", "2026-01-05T10:00:00.000Z"],
-    ["2028-02-29T12:00:00Z", "2028-02-29T12:00:00.000Z"],
-    ["2000-01-01T00:00:00Z", "2000-01-01T00:00:00.000Z"],
-    ["2099-12-31T23:59:59.999Z", "2099-12-31T23:59:59.999Z"],
-    // Not a real calendar date or clock time.
-    ["2026-02-30T10:00:00Z", null],
-    ["2027-02-29T10:00:00Z", null],
-    ["2026-13-01T10:00:00Z", null],
-    ["2026-01-05T24:00:00Z", null],
-    ["2026-01-05T10:60:00Z", null],
-    ["2026-06-30T23:59:60Z", null],
-    ["2026-01-05T10:00:00+24:00", null],
-    // Outside the years, or not written in the internet form of ISO-8601.
-    ["1970-01-01T00:00:00Z", null],
-    ["1999-12-31T23:59:59Z", null],
-    ["2100-01-01T00:00:00Z", null],
-    ["2000-01-01T00:30:00+01:00", null],
-    ["+275760-09-13T00:00:00.000Z", null],
-    ["1", null],
-    ["2026-01-05", null],
-    ["2026-01-05T10:00:00", null],
-    ["2026-01-05T10:00Z", null],
-    ["2026-01-05 10:00:00Z", null],
-    ["2026-01-05t10:00:00z", null],
-    ["Mon, 05 Jan 2026 10:00:00 GMT", null],
-    ["2026-01-05T10:00:00.Z", null],
-    ["", null],
-  ])("reads %j as %j", (text, expected) => {
+  it.each(TIMES)("reads %j as %j", (text, expected) => {
     expect(parseDateTime(text)).toBe(expected);
+  });
+
+  it.each(TIMES)("agrees in the route schemas' date-time format: %j", (text, expected) => {
+    for (const part of ["body", "querystring"]) expect(schemaCheck("date-time", part)(text)).toBe(expected !== null);
   });
 
   it.each<[unknown, boolean]>([
@@ -51,6 +63,7 @@ describe("the time rule", () => {
     [20260105, false],
   ])("takes %j as a calendar date: %s", (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
+    if (typeof text === "string") expect(schemaCheck("date", "querystring")(text)).toBe(expected);
   });
 });
 
