@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clampToReceipt, optionalNullableTime, optionalTime, requireTime } from "../src/domain/field_input.ts";
 import { isCalendarDate, nonFinitePath, parseDateTime } from "../src/domain/strict_values.ts";
 import { validatorCompiler } from "../src/http/validation.ts";
 
@@ -64,6 +65,48 @@ describe("the time rule", () => {
   ])("takes %j as a calendar date: %s", (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
     if (typeof text === "string") expect(schemaCheck("date", "querystring")(text)).toBe(expected);
+  });
+});
+
+describe("the time readers of request bodies", () => {
+  const read = (reader: () => unknown) => {
+    try {
+      return reader();
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+  it.each<[string, unknown, unknown, unknown, unknown]>([
+    [
+      "a time",
+      "2026-01-05T11:00:00+01:00",
+      "2026-01-05T10:00:00.000Z",
+      "2026-01-05T10:00:00.000Z",
+      "2026-01-05T10:00:00.000Z",
+    ],
+    ["no time", undefined, "fallback", "b.at is required", null],
+    ["null", null, "fallback", "b.at is required", null],
+    [
+      "30 February",
+      "2026-02-30T10:00:00Z",
+      "b.at is not a valid time",
+      "b.at is not a valid time",
+      "b.at is not a valid time",
+    ],
+    ["a number", 1, "b.at must be a string", "b.at must be a string", "b.at must be a string"],
+  ])("reads %s", (_case, at, optional, required, nullable) => {
+    const body = { at };
+    expect(read(() => optionalTime(body, "at", "b", "fallback"))).toBe(optional);
+    expect(read(() => requireTime(body, "at", "b"))).toBe(required);
+    expect(read(() => optionalNullableTime(body, "at", "b"))).toBe(nullable);
+  });
+
+  it.each([
+    ["a time in the past", "2026-01-05T09:00:00.000Z", "2026-01-05T09:00:00.000Z"],
+    ["a time within the skew", "2026-01-05T10:01:00.000Z", "2026-01-05T10:01:00.000Z"],
+    ["a time beyond the skew", "2026-01-05T10:01:00.001Z", "2026-01-05T10:00:00.000Z"],
+  ])("believes %s as far as the skew allows", (_case, at, believed) => {
+    expect(clampToReceipt(at, "2026-01-05T10:00:00.000Z", 60_000)).toBe(believed);
   });
 });
 

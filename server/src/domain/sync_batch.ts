@@ -13,6 +13,7 @@ import {
   readPing,
 } from "./field_input.ts";
 import { recordPing } from "./location_pings.ts";
+import { SerialByKey } from "./serial_by_key.ts";
 import { sql } from "./statement_cache.ts";
 import { dateTimeMillis } from "./strict_values.ts";
 import {
@@ -205,24 +206,8 @@ function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock:
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 
-const tails = new WeakMap<Db, Map<string, Promise<unknown>>>();
-
-/** One batch per user at a time: a second batch of the same officer waits; other users' requests do not. */
-function oneBatchPerUser<T>(db: Db, userId: string, run: () => Promise<T>): Promise<T> {
-  let byUser = tails.get(db);
-  if (!byUser) {
-    byUser = new Map();
-    tails.set(db, byUser);
-  }
-  const users = byUser;
-  const result = (users.get(userId) ?? Promise.resolve()).then(run);
-  const tail = result.catch(() => {});
-  users.set(userId, tail);
-  void tail.then(() => {
-    if (users.get(userId) === tail) users.delete(userId);
-  });
-  return result;
-}
+/** One batch per officer at a time (a second waits for the first); other users' requests do not wait. */
+const batchesOf = new WeakMap<Db, SerialByKey>();
 
 /**
  * Applies a batch of offline events once each, in chunks of `syncChunkEvents`, each chunk in one immediate
@@ -296,7 +281,12 @@ export async function applySyncBatch(
     if (fixTimes.length > 0) judgeAgainWithFixes(db, caller.userId, fixTimes.reduce(min), fixTimes.reduce(max));
   });
 
-  return oneBatchPerUser(db, caller.userId, async () => {
+  let batches = batchesOf.get(db);
+  if (!batches) {
+    batches = new SerialByKey();
+    batchesOf.set(db, batches);
+  }
+  return batches.run(caller.userId, async () => {
     const size = Math.max(1, options.syncChunkEvents);
     for (let start = 0, chunk = 0; start < events.length; start += size, chunk++) {
       await afterNextPoll();
