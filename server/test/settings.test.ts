@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldEventSettings, settingsFromEnv } from "../src/settings.ts";
+import { settingsFromEnv } from "../src/settings.ts";
 
 describe("field event settings", () => {
   it.each<[string, NodeJS.ProcessEnv, { clockSkewMs: number; syncChunkEvents: number } | string]>([
@@ -13,15 +13,15 @@ describe("field event settings", () => {
     [
       "an empty chunk",
       { CORVANA_SYNC_CHUNK_EVENTS: "0" },
-      "CORVANA_SYNC_CHUNK_EVENTS must be a whole number of at least 1",
+      'CORVANA_SYNC_CHUNK_EVENTS must be a number of at least 1, not "0"',
     ],
     [
       "a skew that is not a number",
       { CORVANA_CLOCK_SKEW_SECONDS: "a minute" },
-      "CORVANA_CLOCK_SKEW_SECONDS must be a whole number of at least 0",
+      'CORVANA_CLOCK_SKEW_SECONDS must be a number of at least 0, not "a minute"',
     ],
   ])("reads %s", (_case, env, expected) => {
     if (typeof expected === "string") expect(() => settingsFromEnv(env)).toThrow(expected);
-    else expect(fieldEventSettings(settingsFromEnv(env))).toEqual(expected);
+    else expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 });

@@ -5,7 +5,6 @@ import { recordAttendancePulse } from "../domain/attendance.ts";
 import { clampToReceipt, fixSchema, type JsonObject, readFix, readPing } from "../domain/field_input.ts";
 import { recordPing } from "../domain/location_pings.ts";
 import { nearbyCustomers } from "../domain/nearby.ts";
-import { fieldEventSettings } from "../settings.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
 export const MAX_PINGS_PER_REQUEST = 500;
@@ -69,7 +68,7 @@ export async function fieldRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const now = nowIso();
-      const { clockSkewMs } = fieldEventSettings(ctx.settings);
+      const { clockSkewMs } = ctx.settings;
       const pings = ((req.body as JsonObject).pings as JsonObject[]).map((p, i) => {
         const ping = readPing(p, `body.pings[${i}]`, now);
         return { ...ping, recordedAt: clampToReceipt(ping.recordedAt, now, clockSkewMs) };

@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { JsonObject } from "../domain/field_input.ts";
 import { applySyncBatch, SYNC_LISTS } from "../domain/sync_batch.ts";
-import { fieldEventSettings } from "../settings.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
 // No declared type: the validator would wrap a non-array into an array; the batch reader refuses it instead.
@@ -57,7 +56,8 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) =>
       applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
-        ...fieldEventSettings(ctx.settings),
+        syncChunkEvents: ctx.settings.syncChunkEvents,
+        clockSkewMs: ctx.settings.clockSkewMs,
         onUnexpected: (err) => req.log.error(err),
       }),
   );
