@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../src/db/database.ts";
 import { newId } from "../src/db/ids.ts";
-import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL } from "../test/fixtures.ts";
+import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
+import { fieldDayBatch } from "./field_day_batch.ts";
 import { quantile, startBenchServer, timedRequest, verdict } from "./load.ts";
 
 const BATCH_GOAL_MS = 2000;
@@ -31,7 +32,6 @@ const customers = Array.from({ length: VISITS }, (_, i) =>
 
 // The batch covers the 30 hours that ended a day ago; the history lies in the two years before it.
 const start = Date.now() - 4 * 86_400_000;
-const at = (seconds: number) => new Date(start + seconds * 1000).toISOString();
 db.transaction(() => {
   const visit = db.prepare(
     `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
@@ -63,41 +63,8 @@ db.transaction(() => {
 })();
 db.close();
 
-const visitArrivals = customers.map((customerId, i) => ({
-  clientId: `a-${i}`,
-  customerId,
-  ...north(i * 500 + 5),
-  accuracyMeters: 10,
-  recordedAt: at(i * 180),
-}));
-const visitActions = customers.flatMap((_, i) => [
-  { clientId: `s-${i}`, action: "start", visitId: null, notes: null, recordedAt: at(i * 180 + 10) },
-  {
-    clientId: `e-${i}`,
-    action: "end",
-    visitId: null,
-    notes: "Met the owner",
-    outcome: "Interested",
-    signatureUrl: PNG_DATA_URL,
-    recordedAt: at(i * 180 + 170),
-  },
-]);
-const attendancePulses = Array.from({ length: PULSES }, (_, i) => ({
-  clientId: `p-${i}`,
-  ...north(i),
-  accuracyMeters: 12,
-  recordedAt: at(i * 540),
-}));
-const locationCount = TOTAL - visitArrivals.length - visitActions.length - attendancePulses.length;
-// A fix every 6 s, at the customer of the visit running then.
-const locations = Array.from({ length: locationCount }, (_, i) => ({
-  clientId: `l-${i}`,
-  ...north(Math.floor((i * 6) / 180) * 500 + 3),
-  accuracyMeters: 8,
-  speedMps: 0.2,
-  recordedAt: at(i * 6),
-}));
-const batch = { locations, visitArrivals, visitActions, attendancePulses };
+const batch = fieldDayBatch(customers, PULSES, TOTAL, start);
+const locationCount = batch.locations.length;
 
 const server = await startBenchServer(dbPath);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
@@ -130,7 +97,7 @@ try {
   const worst = during.length ? Math.max(...during) : Number.NaN;
 
   console.log(
-    `events: ${TOTAL} (${locationCount} locations, ${VISITS} arrivals, ${visitActions.length} actions, ${PULSES} pulses)`,
+    `events: ${TOTAL} (${locationCount} locations, ${VISITS} arrivals, ${batch.visitActions.length} actions, ${PULSES} pulses)`,
   );
   console.log(`officer history: ${PAST_VISITS} past visits, each from a synced arrival`);
   console.log(`status ${res.status}: accepted ${answer.accepted}, failed ${answer.failed}`);
