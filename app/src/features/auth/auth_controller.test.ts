@@ -1,6 +1,9 @@
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { OFFICER_JSON, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
-import { ACCESS_TOKEN_KEY, AuthController, DEVICE_ID_KEY } from "./auth_controller";
+import { ManualClock } from "../tracking/test_fakes";
+import { ACCESS_TOKEN_KEY, AuthController, DEVICE_ID_KEY, SIGN_OUT_LIMIT_MS } from "./auth_controller";
+
+const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function controller(routes: Record<string, ScriptedRoute>, stored: Record<string, string> = {}) {
   const secureStorage = new MemoryKeyValueStore();
@@ -78,7 +81,61 @@ describe("AuthController device id and sign-out", () => {
     expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(false);
     await session.login("a", "b");
     expect(secureStorage.values.get(DEVICE_ID_KEY)).toBe(deviceId);
-    expect((fetch.calls[1].body as { deviceId: string }).deviceId).toBe(deviceId);
+    const logins = fetch.calls.filter((c) => c.path === "/api/auth/login");
+    expect((logins[1].body as { deviceId: string }).deviceId).toBe(deviceId);
+  });
+
+  it("asks the backend to revoke the token while it is still stored, then removes it", async () => {
+    const { session, secureStorage, fetch } = controller({
+      "POST /api/auth/login": { status: 200, body: OFFICER_JSON },
+      "POST /api/auth/logout": () => {
+        expect(secureStorage.values.get(ACCESS_TOKEN_KEY)).toBe("token-officer");
+        return { status: 200, body: { signedOut: true } };
+      },
+    });
+    await session.login("a", "b");
+    await session.logout();
+    const revoke = fetch.calls.find((c) => c.path === "/api/auth/logout");
+    expect(revoke?.method).toBe("POST");
+    expect(revoke?.headers.authorization).toBe("Bearer token-officer");
+    expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(session.getSnapshot()).toMatchObject({ user: null, errorText: null });
+  });
+
+  it.each([
+    ["an unreachable backend", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a refusal", { status: 500, body: "oops" }],
+  ] as const)("signs out regardless of %s", async (_name, answer) => {
+    const { session, secureStorage } = controller({
+      "POST /api/auth/login": { status: 200, body: OFFICER_JSON },
+      "POST /api/auth/logout": answer as ScriptedRoute,
+    });
+    await session.login("a", "b");
+    await session.logout();
+    expect(session.user).toBeNull();
+    expect(session.errorText).toBeNull();
+    expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it("gives up on a revocation that hangs after the time limit and signs out", async () => {
+    const clock = new ManualClock(new Date(2026, 0, 5, 9, 0));
+    const secureStorage = new MemoryKeyValueStore();
+    const fetch = scriptedFetch({
+      "POST /api/auth/login": { status: 200, body: OFFICER_JSON },
+      "POST /api/auth/logout": () => new Promise(() => {}),
+    });
+    const session = new AuthController({ secureStorage, fetch, clock, baseUrl: () => "http://localhost:8080" });
+    await session.login("a", "b");
+    let done = false;
+    const signingOut = session.logout().then(() => {
+      done = true;
+    });
+    await flushMicrotasks();
+    expect(done).toBe(false);
+    clock.advance(SIGN_OUT_LIMIT_MS);
+    await signingOut;
+    expect(session.user).toBeNull();
+    expect(secureStorage.values.has(ACCESS_TOKEN_KEY)).toBe(false);
   });
 
   it("signs out even when the stored token cannot be removed, and says so", async () => {

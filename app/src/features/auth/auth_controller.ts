@@ -8,10 +8,14 @@ import {
 } from "../../core/api/api_client";
 import type { KeyValueStore } from "../../core/platform/key_value_store";
 import { type Clock, systemClock } from "../../core/time/clock";
+import { withTimeLimit } from "../../core/time/time_limit";
 import { AuthUser } from "./auth_user";
 
 export const ACCESS_TOKEN_KEY = "access_token";
 export const DEVICE_ID_KEY = "device_id";
+
+/** How long sign-out waits for the backend to revoke the token. */
+export const SIGN_OUT_LIMIT_MS = 5_000;
 
 const UNREACHABLE = "Cannot reach Corvana API. Is the backend running?";
 
@@ -114,8 +118,13 @@ export class AuthController {
     );
   }
 
-  /** Never fails: a token that cannot be removed is reported on the sign-in page, which the user lands on. */
+  /**
+   * Never fails. The backend is asked first to revoke the token, as best it can within a few seconds, so a
+   * copy of the token left anywhere stops working; a token that cannot be removed here is reported on the
+   * sign-in page, which the user lands on.
+   */
   async logout(): Promise<void> {
+    await this._revokeToken();
     let errorText: string | null = null;
     try {
       await this.secureStorage.remove(ACCESS_TOKEN_KEY);
@@ -124,6 +133,17 @@ export class AuthController {
     }
     this.client.accessToken = null;
     this.update({ user: null, errorText });
+  }
+
+  private async _revokeToken(): Promise<void> {
+    if (!this.client.accessToken) return;
+    try {
+      await withTimeLimit(this.clock, SIGN_OUT_LIMIT_MS, "Sign-out request timed out", (signal) =>
+        this.client.send("POST", "/api/auth/logout", undefined, signal),
+      );
+    } catch {
+      // Offline or slow: the token then lapses by itself; signing out goes on regardless.
+    }
   }
 
   async _persist(user: AuthUser): Promise<void> {
