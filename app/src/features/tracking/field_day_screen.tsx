@@ -140,7 +140,11 @@ export function FieldDayScreen({
       controllerRef.current = c;
       setController(c);
       void (async () => {
-        await settle(() => c.start(), undefined);
+        // The visits and the trip do not wait for the location prompt or the first fix; they load again
+        // once the start has flushed the queue, which may have delivered visits of today.
+        const started = settle(() => c.start(), undefined);
+        await refreshVisits(c);
+        await started;
         if (alive(c)) await refreshVisits(c);
       })();
     });
