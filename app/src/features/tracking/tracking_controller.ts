@@ -140,6 +140,8 @@ export class TrackingController {
         this.statusText = statusText;
         this.notify();
       },
+      changed: () => this.notify(),
+      nearbyName: (customerId) => this.nearbyCustomers.find((c) => c.customerId === customerId)?.name ?? null,
     });
   }
 
