@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/api_client";
+import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { systemClock } from "../../core/time/clock";
 import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import type { EndMeetingResult } from "./end_meeting_sheet";
@@ -61,11 +62,13 @@ function renderFieldDay({
   routes = {},
   user = makeUser(),
   setup,
+  preferences = new MemoryKeyValueStore(),
 }: {
   snapshot?: Partial<TrackingSnapshot>;
   routes?: Record<string, ScriptedRoute>;
   user?: ReturnType<typeof makeUser> | null;
   setup?: (c: FakeTrackingController) => void;
+  preferences?: MemoryKeyValueStore;
 } = {}) {
   const controller = new FakeTrackingController(snapshot);
   setup?.(controller);
@@ -74,9 +77,9 @@ function renderFieldDay({
   const result = renderWithApp(<FieldDayScreen createController={createController} />, {
     fetch,
     user,
-    platform: { clock: fixedClock },
+    platform: { clock: fixedClock, preferences },
   });
-  return { ...result, controller, createController, fetch };
+  return { ...result, controller, createController, fetch, preferences };
 }
 
 /** Boot has run: start, and the visits and the trip requested before and after it. */
@@ -195,6 +198,21 @@ describe("FieldDayScreen", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Check in" }));
     await waitFor(() => expect(controller.calls).toContain("startMeeting"));
     expect(controller.calls).toContain("arriveTripStop s-1");
+  });
+
+  it("keeps today's trip for a start without network, and shows it when the backend cannot be reached", async () => {
+    const trip = [{ status: "Approved", stops: [STOPS[0]] }];
+    const first = renderFieldDay({ routes: { "GET /api/day-trips": { status: 200, body: trip } } });
+    await booted(first.fetch);
+    first.unmount();
+
+    renderFieldDay({
+      preferences: first.preferences,
+      routes: { "GET /api/day-trips": () => Promise.reject(new TypeError("Failed to fetch")) },
+    });
+    const shown = within(await screen.findByRole("region", { name: "Today's trip" }));
+    expect(shown.getByText("#1 Greenfield")).toBeInTheDocument();
+    expect(shown.getByRole("button", { name: "Check in" })).toBeInTheDocument();
   });
 
   it("lists the visits and the trip while the start still waits for the location prompt", async () => {

@@ -11,6 +11,7 @@ import type { TempFiles } from "../../core/platform/temp_files";
 import { type Clock, systemClock } from "../../core/time/clock";
 import { TimeLimitError, withTimeLimit } from "../../core/time/time_limit";
 import type { AuthUser } from "../auth/auth_user";
+import { FieldDayView } from "./field_day_view";
 import { NearbyCustomer } from "./nearby_customer";
 import {
   ALLOW_LOCATION_TEXT,
@@ -86,6 +87,9 @@ export class TrackingController {
   private readonly client: ApiClient;
   private readonly queue: OfflineQueue;
   private readonly visits: VisitOperations;
+  private readonly view: FieldDayView;
+  /** True once a ping answer has replaced the nearby list kept from the last run. */
+  private hasFreshNearby = false;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: TrackingSnapshot | null = null;
@@ -117,6 +121,7 @@ export class TrackingController {
     this.baseUrl = deps.baseUrl ?? (() => ApiConfig.baseUrl);
     const fetchImpl = deps.fetch ?? ((...args) => fetch(...args));
     this.client = new ApiClient(deps.accessToken, fetchImpl, this.baseUrl);
+    this.view = new FieldDayView(deps.preferences, deps.user.userId, this.clock);
     this.queue = new OfflineQueue({
       store: deps.preferences,
       tempFiles: deps.tempFiles,
@@ -211,6 +216,7 @@ export class TrackingController {
    */
   async start(): Promise<void> {
     const ticket = ++this.intent;
+    await this._showKeptNearby();
     const armed = await this.lifecycle.run(() => this._arm(ticket));
     if (!armed) return;
     await this._refreshPendingCount();
@@ -237,6 +243,15 @@ export class TrackingController {
     this.unsubscribeConnectivity = null;
     this._closeHub();
     this.listeners.clear();
+  }
+
+  /** Until a ping is answered, the customers of the last answer today (a restart without network). */
+  private async _showKeptNearby(): Promise<void> {
+    if (this.hasFreshNearby) return;
+    const kept = await this.view.loadNearby();
+    if (!kept || this.hasFreshNearby || this.disposed) return;
+    this.nearbyCustomers = kept;
+    this.notify();
   }
 
   /** No later start, stop or dispose has come in since the call that drew `ticket`. */
@@ -356,6 +371,7 @@ export class TrackingController {
       if (!this.withinWorkHours) {
         this.statusText = outsideWorkHoursText(this._formatTod(this.workStart), this._formatTod(this.workEnd));
         this.nearbyCustomers = [];
+        this.hasFreshNearby = true;
         this.notify();
         return;
       }
@@ -399,6 +415,8 @@ export class TrackingController {
     }
     this.isOffline = false;
     this.nearbyCustomers = nearby;
+    this.hasFreshNearby = true;
+    await this.view.saveNearby(nearby);
     this.statusText = acceptedPingText(nearby.length, this.pendingCount, rejected);
     // A fix the backend refused as outside work hours is not shown live either.
     if (rejected < 1) await this._publishLive(position);

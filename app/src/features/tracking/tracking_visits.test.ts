@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../core/api/api_client";
 import { QUEUE_KEY } from "../../core/offline/offline_queue";
-import type { ScriptedRoute } from "../../test_support/render_with_app";
+import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { RecordingCapture } from "./recording_capture";
 import { NETWORK_DOWN, nearbyJson, settle, type TrackingHarness, trackingHarness } from "./test_fakes";
 import { type EndMeetingValues, NearbyCustomer, TICK_INTERVAL_MS } from "./tracking_controller";
@@ -580,5 +580,53 @@ describe("taking back the meeting after a restart", () => {
     });
     expect(await h.controller.arrive(NearbyCustomer.fromJson(nearbyJson("cust-2", "Iya Basira")))).toBe(false);
     expect(h.controller.getSnapshot()).toMatchObject({ statusText: message, activeVisitId: "visit-7" });
+  });
+});
+
+describe("the field day's last view", () => {
+  const nearbyAnswer = { status: 200, body: { nearbyCustomers: [nearbyJson("cust-1", "Mama Put")] } };
+
+  it("shows the customers of the last answer after a restart without network, so an arrival can be queued", async () => {
+    const first = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await first.controller.start();
+    first.controller.dispose();
+
+    const restarted = trackingHarness({
+      routes: { "POST /api/location-events": NETWORK_DOWN, "POST /api/visits/arrive": NETWORK_DOWN },
+    });
+    for (const [key, value] of first.store.values) restarted.store.values.set(key, value);
+    await restarted.controller.start();
+
+    const snap = restarted.controller.getSnapshot();
+    expect(snap.nearbyCustomers.map((c) => c.name)).toEqual(["Mama Put"]);
+    expect(snap.statusText).toBe("Offline — queued location (1 pending).");
+    expect(await restarted.controller.arrive(snap.nearbyCustomers[0])).toBe(true);
+    expect(restarted.controller.getSnapshot().statusText).toBe("Offline — arrival queued for Mama Put");
+  });
+
+  it("is overwritten by every fresh answer, also an empty one", async () => {
+    const h = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await h.controller.start();
+    h.routes["POST /api/location-events"] = { status: 200, body: { nearbyCustomers: [] } };
+    h.clock.advance(TICK_INTERVAL_MS);
+    await settle();
+    h.controller.dispose();
+
+    const restarted = trackingHarness({ routes: { "POST /api/location-events": NETWORK_DOWN } });
+    for (const [key, value] of h.store.values) restarted.store.values.set(key, value);
+    await restarted.controller.start();
+    expect(restarted.controller.getSnapshot().nearbyCustomers).toEqual([]);
+  });
+
+  it.each([
+    ["of another officer", { user: makeUser({ userId: "user-2" }) }],
+    ["of an earlier day", { now: new Date(2026, 11, 22, 10, 0) }],
+  ])("does not show a view %s", async (_case, options) => {
+    const first = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await first.controller.start();
+    const later = trackingHarness({ ...options, routes: { "POST /api/location-events": NETWORK_DOWN } });
+    for (const [key, value] of first.store.values) later.store.values.set(key, value);
+    await later.controller.start();
+    expect(later.controller.getSnapshot().nearbyCustomers).toEqual([]);
   });
 });
