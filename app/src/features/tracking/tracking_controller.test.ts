@@ -383,17 +383,10 @@ describe("the hub", () => {
 });
 
 describe("overlapping starts and stops", () => {
-  /** A hub whose connections start only when the test says so. */
+  /** Hub connections from here on start only when the test opens them. */
   function slowHub(h: ReturnType<typeof trackingHarness>) {
-    const opening: Array<() => void> = [];
-    const factory = h.hub.factory;
-    (h.controller as unknown as { hubFactory: typeof factory }).hubFactory = (url) => {
-      const connection = factory(url);
-      const start = connection.start.bind(connection);
-      connection.start = () => new Promise<void>((resolve) => opening.push(() => void start().then(resolve)));
-      return connection;
-    };
-    return { openNext: () => opening.shift()?.() };
+    h.hub.holdStarts = true;
+    return h.hub;
   }
 
   it("two starts while the hub is opening leave one live connection, and none after dispose", async () => {
@@ -465,14 +458,22 @@ describe("time limits on the location prompt and the fix", () => {
     return { answer: (permission: "granted" | "denied") => answer(permission) };
   }
 
-  it("asks the officer to allow location and gives up waiting after the limit", async () => {
-    const h = trackingHarness();
-    unansweredPrompt(h);
+  /** A start whose prompt nobody answered within the limit; the officer's answer comes afterwards. */
+  async function startLeftUnanswered(h: ReturnType<typeof trackingHarness>) {
+    const prompt = unansweredPrompt(h);
     const started = h.controller.start();
     await settle();
-    expect(h.controller.getSnapshot().statusText).toBe("Allow location to start your field day");
     h.clock.advance(PERMISSION_LIMIT_MS);
     await started;
+    return prompt;
+  }
+
+  it("asks the officer to allow location and gives up waiting after the limit", async () => {
+    const h = trackingHarness();
+    const seen: (string | null)[] = [];
+    h.controller.subscribe(() => seen.push(h.controller.getSnapshot().statusText));
+    await startLeftUnanswered(h);
+    expect(seen[0]).toBe("Allow location to start your field day");
     expect(h.controller.getSnapshot()).toMatchObject({
       isTracking: false,
       statusText: "Allow location to start your field day",
@@ -480,31 +481,22 @@ describe("time limits on the location prompt and the fix", () => {
     expect(h.clock.pendingTimers).toBe(0);
   });
 
-  it("starts the field day when the officer allows location after the limit", async () => {
+  it.each([
+    ["starts the field day", () => {}, true],
+    [
+      "does not start a field day stopped meanwhile",
+      (h: ReturnType<typeof trackingHarness>) => h.controller.stop(),
+      false,
+    ],
+  ])("a late allow %s", async (_case, meanwhile, tracking) => {
     const h = trackingHarness();
-    const prompt = unansweredPrompt(h);
-    const started = h.controller.start();
-    await settle();
-    h.clock.advance(PERMISSION_LIMIT_MS);
-    await started;
+    const prompt = await startLeftUnanswered(h);
+    meanwhile(h);
     prompt.answer("granted");
     await settle();
-    expect(h.controller.getSnapshot().isTracking).toBe(true);
-    expect(h.calls("POST", "/api/location-events")).toHaveLength(1);
-  });
-
-  it("a late answer does not start a field day the officer stopped meanwhile", async () => {
-    const h = trackingHarness();
-    const prompt = unansweredPrompt(h);
-    const started = h.controller.start();
-    await settle();
-    h.clock.advance(PERMISSION_LIMIT_MS);
-    await started;
-    h.controller.stop();
-    prompt.answer("granted");
-    await settle();
-    expect(h.controller.getSnapshot().isTracking).toBe(false);
-    expect(h.hub.connections).toEqual([]);
+    expect(h.controller.getSnapshot().isTracking).toBe(tracking);
+    expect(h.calls("POST", "/api/location-events")).toHaveLength(tracking ? 1 : 0);
+    expect(h.hub.connections).toHaveLength(tracking ? 1 : 0);
   });
 
   it("reports a fix not found within the limit, and the next tick tries again", async () => {
