@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { systemClock } from "../../core/time/clock";
-import { clearFieldDayView, FIELD_DAY_NEARBY_KEY, FIELD_DAY_TRIP_KEY, FieldDayView } from "./field_day_view";
+import { FieldDayView } from "./field_day_view";
+import { clearFieldDayView, FIELD_DAY_NEARBY_KEY, FIELD_DAY_TRIP_KEY } from "./field_day_view_keys";
 import { NearbyCustomer } from "./nearby_customer";
 
 const clock = { ...systemClock, now: () => new Date(2026, 11, 21, 10, 0) };

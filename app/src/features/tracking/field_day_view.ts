@@ -3,6 +3,7 @@ import { localIsoDate } from "../../core/format/format";
 import type { KeyValueStore } from "../../core/platform/key_value_store";
 import type { Clock } from "../../core/time/clock";
 import { type DayTrip, listOf } from "./field_day_model";
+import { FIELD_DAY_NEARBY_KEY, FIELD_DAY_TRIP_KEY } from "./field_day_view_keys";
 import { NearbyCustomer } from "./nearby_customer";
 
 /*
@@ -11,8 +12,6 @@ import { NearbyCustomer } from "./nearby_customer";
  * arrive there (queued). Every fresh answer overwrites it; it holds one officer's day and is cleared at
  * sign-out. Each part has one writer (the tracking controller, the field day screen), so each its own key.
  */
-export const FIELD_DAY_NEARBY_KEY = "corvana_field_day_nearby_v1";
-export const FIELD_DAY_TRIP_KEY = "corvana_field_day_trip_v1";
 
 interface Kept {
   userId: string;
@@ -73,9 +72,4 @@ export class FieldDayView {
       // Nothing to tell the officer: the live view is unaffected.
     }
   }
-}
-
-/** At sign-out: nothing of the officer's day stays on the phone for the next user. */
-export async function clearFieldDayView(store: KeyValueStore): Promise<void> {
-  await Promise.all([store.remove(FIELD_DAY_NEARBY_KEY), store.remove(FIELD_DAY_TRIP_KEY)]);
 }
