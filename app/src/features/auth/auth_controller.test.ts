@@ -6,6 +6,7 @@ import {
   ACCESS_TOKEN_KEY,
   AuthController,
   DEVICE_ID_KEY,
+  SESSION_CHECK_LIMIT_MS,
   SESSION_RECHECK_MS,
   SIGN_OUT_LIMIT_MS,
   SIGNED_IN_USER_KEY,
@@ -266,6 +267,16 @@ describe("a start without the backend", () => {
     await session.bootstrap();
     expect(session.user).toMatchObject({ fullName: "Ada Obi", userId: "user-1", accessToken: "stored-token" });
     expect(secureStorage.values.get(ACCESS_TOKEN_KEY)).toBe("stored-token");
+  });
+
+  it("restores the stored user when /me stays unanswered past the time limit", async () => {
+    const { session, clock } = restarted(() => new Promise(() => {}));
+    const booting = session.bootstrap();
+    await flushMicrotasks();
+    expect(session.loading).toBe(true);
+    clock.advance(SESSION_CHECK_LIMIT_MS);
+    await booting;
+    expect(session.getSnapshot()).toMatchObject({ loading: false, user: { fullName: "Ada Obi" } });
   });
 
   it.each([401, 403])("deletes a token the backend rejects with %i, and what was kept for it", async (status) => {

@@ -21,6 +21,8 @@ export const SIGNED_IN_USER_KEY = "signed_in_user";
 
 /** While a session restored offline waits to be confirmed, the backend is asked again this often. */
 export const SESSION_RECHECK_MS = 60_000;
+/** A `/me` still unanswered after this long counts as a backend out of reach (a stalled mobile link). */
+export const SESSION_CHECK_LIMIT_MS = 10_000;
 
 /** How long sign-out waits for the backend to revoke the token. */
 export const SIGN_OUT_LIMIT_MS = 5_000;
@@ -130,7 +132,9 @@ export class AuthController {
   private async _confirm(token: string): Promise<AuthUser | "rejected" | "unknown"> {
     let res: ApiResponse;
     try {
-      res = await this.client.get("/api/auth/me");
+      res = await withTimeLimit(this.clock, SESSION_CHECK_LIMIT_MS, "Session check timed out", (signal) =>
+        this.client.send("GET", "/api/auth/me", undefined, signal),
+      );
     } catch {
       return "unknown";
     }
