@@ -1,17 +1,28 @@
 import { systemClock } from "../time/clock";
+import { createDeviceAudioPlayer } from "./audio_player_device";
 import { capacitorCamera } from "./camera_device";
 import { capacitorConnectivity } from "./connectivity_device";
+import { capacitorFilePicker } from "./file_picker_device";
 import { lazyAdapter, lazyHubFactory, lazyRecorder } from "./lazy_adapters";
 import type { Platform } from "./platform";
 import { capacitorPreferences } from "./preferences";
 import { capacitorSecureStorage } from "./secure_storage";
+import { createDeviceShare } from "./share_device";
 import { capacitorStatusBar } from "./status_bar";
 
 /**
  * The real device (or the browser, through each plugin's web implementation). What the sign-in
- * screens never use (GPS, files, microphone, speech, the hub client) loads on first use.
+ * screens never use (GPS, files, microphone, speech, the hub client) loads on first use; what must
+ * act within the officer's tap (the camera's and the file picker's choosers, the share sheet) does not.
  */
 export function createDevicePlatform(): Platform {
+  const tempFiles = lazyAdapter(() => import("./temp_files_device").then((m) => m.capacitorTempFiles), {
+    write: true,
+    read: true,
+    exists: true,
+    delete: true,
+    pathFor: true,
+  });
   return {
     preferences: capacitorPreferences,
     secureStorage: capacitorSecureStorage,
@@ -23,16 +34,12 @@ export function createDevicePlatform(): Platform {
     }),
     connectivity: capacitorConnectivity,
     hubFactory: lazyHubFactory(() => import("./hub_device").then((m) => m.signalRHubFactory)),
-    tempFiles: lazyAdapter(() => import("./temp_files_device").then((m) => m.capacitorTempFiles), {
-      write: true,
-      read: true,
-      exists: true,
-      delete: true,
-      pathFor: true,
-    }),
+    tempFiles,
     createRecorder: lazyRecorder(() => import("./audio_recorder_device").then((m) => m.createDeviceRecorder)),
-    // Not lazy: the browser opens its file chooser only within the tap, before any await.
+    createAudioPlayer: () => createDeviceAudioPlayer(tempFiles),
     camera: capacitorCamera,
+    filePicker: capacitorFilePicker,
+    share: createDeviceShare(tempFiles),
     createSpeech: () =>
       lazyAdapter(() => import("./speech_device").then((m) => m.createDeviceSpeech()), {
         initialize: true,

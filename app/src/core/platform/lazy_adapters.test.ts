@@ -49,11 +49,11 @@ describe("lazyAdapter", () => {
     expect(load).not.toHaveBeenCalled();
     const [permission, position] = await Promise.all([
       geolocation.checkPermission(),
-      geolocation.getCurrentPosition({ highAccuracy: true, distanceFilter: 0 }),
+      geolocation.getCurrentPosition({ highAccuracy: true, distanceFilter: 0, timeoutMs: 1_000 }),
     ]);
     expect(permission).toBe("granted");
     expect(position.latitude).toBe(real.position.latitude);
-    expect(real.fixRequests).toEqual([{ highAccuracy: true, distanceFilter: 0 }]);
+    expect(real.fixRequests).toEqual([{ highAccuracy: true, distanceFilter: 0, timeoutMs: 1_000 }]);
     expect(load).toHaveBeenCalledOnce();
   });
 
