@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
-import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import { openMarketTab } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
@@ -25,42 +25,48 @@ describe("the app shell without network", () => {
   const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
   let journey: Journey;
 
+  const adaVisitsToday = async () => {
+    const token = await signInThroughApi(suite.server, ADA);
+    return (await backend<any[]>(suite.server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token)).body;
+  };
+
   it("opens on its own after a reload with no network, every screen's code included", async () => {
     journey = await suite.open();
     const { page, context } = journey;
     await reloadOfflineFromTheMarketTab(journey);
-    // The app itself, not the browser's offline page: its splash, then a screen of its own.
-    await visible(page.getByText("Visit proof · Live coaching · Pipeline"));
-    await page.goto("/register");
-    await visible(page.getByText("Set up Corvana for your team"));
-    await journey.checkA11y("/register offline");
+    // The app itself, not the browser's offline page, back on the tab it showed.
+    await page.waitForURL("**/field-day");
+    await visible(page.getByRole("navigation").getByRole("button", { name: "Market" }));
+    // A tab this page never opened: its code comes from the installed shell.
+    await page.getByRole("navigation").getByRole("button", { name: "Pipeline" }).click();
+    await visible(page.getByRole("tab").first());
+    await journey.checkA11y("/pipeline offline");
     await context.setOffline(false);
   });
 
-  // The rest of the offline start needs the signed-in user restored without the backend and the field
-  // day's last view kept in preferences; until the app does both, an offline start lands on /login.
-  it.skip("keeps the officer signed in after an offline reload, queues a meeting and syncs it when back online", async () => {
+  it("keeps the officer signed in after an offline reload, queues a meeting and syncs it when back online", async () => {
     journey = await suite.open();
     const { page, context } = journey;
     await reloadOfflineFromTheMarketTab(journey);
     await page.waitForURL("**/field-day");
+    await visible(page.getByText(/^Offline — queued location/));
+    await visible(page.getByText("Greenfield Academy"));
     await journey.checkA11y("/field-day after an offline start");
-    await startMeetingAtGreenfield(page);
+
+    await page.getByRole("button", { name: "Start meeting" }).first().click();
+    await visible(page.getByText("Meeting · Greenfield Academy"));
     await page.getByRole("button", { name: "End meeting" }).click();
     await page.getByRole("button", { name: "End & verify visit" }).click();
     const dialog = page.getByRole("dialog");
     await visible(dialog.getByText("Queued offline — will verify on sync"));
     await dialog.getByRole("button", { name: "Close" }).click();
+    expect(await adaVisitsToday()).toEqual([]);
 
     await context.setOffline(false);
     await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
-    const token = await signInThroughApi(suite.server, ADA);
     await expect
-      .poll(async () => {
-        const res = await backend<any[]>(suite.server, "GET", `/api/visits?date=${lagosToday()}`, undefined, token);
-        return res.body.filter((v) => v.customerName === "Greenfield Academy" && v.status === "Completed").length;
-      })
-      .toBe(1);
+      .poll(async () => (await adaVisitsToday()).map((v) => `${v.customerName} ${v.status}`))
+      .toEqual(["Greenfield Academy Completed"]);
   });
 
   it("shows a tab whose code cannot be fetched as Couldn’t load while the other tabs work, and Retry loads it", async () => {
