@@ -14,9 +14,12 @@ import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { crmRoutes } from "./routes/crm.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
+import { placesRoutes } from "./routes/places.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitRoutes } from "./routes/visits.ts";
@@ -99,6 +102,9 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        crmRoutes,
+        placesRoutes,
+        teamRoutes,
       ]) {
         await routes(api, ctx);
       }

@@ -12,6 +12,28 @@ export interface Settings {
   /** Lifetime of an access token. */
   tokenTtlHours: number;
   logger: boolean;
+  /** A Nominatim-compatible geocoder behind the address search; absent: the offline gazetteer. */
+  placesUrl?: string;
+  /** Time limit of one geocoder call. */
+  placesTimeoutMs?: number;
+}
+
+export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
+
+/** The geocoder setting as a base URL; anything but an http(s) URL stops the start with a clear message. */
+export function placesUrlFrom(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  if (!trimmed) return undefined;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`CORVANA_PLACES_URL is not a URL: ${trimmed}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error("CORVANA_PLACES_URL must be an http or https URL");
+  }
+  return url.toString();
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,6 +42,14 @@ export const repoRoot = path.resolve(serverRoot, "..");
 
 /** The Capacitor WebView origins are always allowed; more come from CORVANA_CORS_ORIGINS. */
 export const capacitorOrigins = ["https://localhost", "capacitor://localhost", "http://localhost"];
+
+function placesTimeoutFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return DEFAULT_PLACES_TIMEOUT_MS;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new Error("CORVANA_PLACES_TIMEOUT_MS must be a whole number of milliseconds");
+  return ms;
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const extra = (env.CORVANA_CORS_ORIGINS ?? "")
@@ -35,5 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: path.resolve(repoRoot, "app/dist"),
     tokenTtlHours: Number(env.CORVANA_TOKEN_TTL_HOURS ?? 24 * 30),
     logger: env.CORVANA_LOG !== "off",
+    placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
+    placesTimeoutMs: placesTimeoutFrom(env.CORVANA_PLACES_TIMEOUT_MS),
   };
 }
