@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
+import { nigerianPlaces } from "./domain/places/gazetteer.ts";
 import { ensureDemoTripForToday, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
 import { settingsFromEnv } from "./settings.ts";
 
@@ -7,6 +8,7 @@ const settings = settingsFromEnv();
 const db = openDatabase(settings.dbPath);
 seedDemoCompanyIfEmpty(db, settings.demoPassword);
 ensureDemoTripForToday(db);
+nigerianPlaces(); // read once now, so the first address search does not wait for it
 const { app } = await buildApp(settings, db);
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://localhost:${settings.port}`;
