@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Platform, PlatformProvider } from "./core/platform/platform";
 import { AppTheme, colors } from "./core/theme/app_theme";
+import { SheetHost } from "./core/widgets/sheet_host";
 import { AuthController } from "./features/auth/auth_controller";
 import { SessionProvider } from "./features/auth/session_context";
 import { type AppRouter, createAppRouter } from "./router/app_router";
@@ -40,9 +41,11 @@ export function CorvanaApp({ platform }: { platform: Platform }) {
       <CssBaseline />
       <PlatformProvider platform={platform}>
         <SessionProvider controller={session}>
-          <AppColumn>
-            <AppRouterView router={router} />
-          </AppColumn>
+          <SheetHost>
+            <AppColumn>
+              <AppRouterView router={router} />
+            </AppColumn>
+          </SheetHost>
         </SessionProvider>
       </PlatformProvider>
     </ThemeProvider>
