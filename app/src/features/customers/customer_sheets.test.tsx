@@ -1,0 +1,261 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { JsonObject } from "../../core/api/api_client";
+import { FAKE_POSITION, FakeGeolocation } from "../../core/platform/fakes";
+import { openSheet } from "../../test_support/open_sheet";
+import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { showAddCustomerSheet } from "./add_customer_sheet";
+import { showEditCustomerSheet } from "./edit_customer_sheet";
+
+const PLACES: Record<string, ScriptedRoute> = {
+  "GET /api/places/autocomplete": {
+    status: 200,
+    body: [{ placeId: "gn:1", mainText: "Allen Avenue", secondaryText: "Ikeja", description: "Allen Avenue, Ikeja" }],
+  },
+  "GET /api/places/details": {
+    status: 200,
+    body: {
+      formattedAddress: "Allen Avenue, Ikeja, Lagos",
+      latitude: 6.6,
+      longitude: 3.35,
+      name: "Allen",
+      city: "Ikeja",
+    },
+  },
+};
+
+function setup(
+  open: Parameters<typeof openSheet>[0],
+  { routes = {}, user = makeUser(), geolocation = new FakeGeolocation() } = {},
+) {
+  const fetch = scriptedFetch({ ...PLACES, ...routes });
+  const rendered = openSheet(open, { user, fetch, platform: { geolocation } });
+  const sent = (method: string, path: string) =>
+    fetch.calls.filter((c) => c.method === method && c.pathname === path).map((c) => c.body as JsonObject);
+  return { ...rendered, fetch, geolocation, sent, ui: userEvent.setup() };
+}
+
+async function pickAddress(ui: ReturnType<typeof userEvent.setup>) {
+  await ui.type(screen.getByLabelText("Exact address"), "Allen");
+  await ui.click(await screen.findByText("Allen Avenue"));
+  await waitFor(() => expect(screen.getByLabelText("Exact address")).toHaveValue("Allen Avenue, Ikeja, Lagos"));
+}
+
+const created = { status: 200, body: { id: "c-1", name: "Sunrise College" } };
+
+describe("add-customer sheet", () => {
+  it.each([
+    [
+      "a logistics company without a name",
+      { industry: "Logistics", companyName: "" },
+      "Food & Delivery",
+      "Add a merchant for your business. GPS pins the geofence for check-in.",
+      "Merchant / shop name",
+    ],
+    [
+      "an education company",
+      { industry: "EdTech", companyName: "Quill Schools" },
+      "Education",
+      "Add a school or company for Quill Schools. GPS pins the geofence for check-in.",
+      "School / company name",
+    ],
+    [
+      "any other company without a name",
+      { industry: "Retail", companyName: "" },
+      "Other",
+      "Add a school or company for your business. GPS pins the geofence for check-in.",
+      "School / company name",
+    ],
+  ])("speaks to %s", async (_case, userJson, industry, intro, nameLabel) => {
+    const { ui, sent } = setup(showAddCustomerSheet, {
+      user: makeUser(userJson),
+      routes: { "POST /api/customers": created },
+    });
+    expect(screen.getByText(intro)).toBeInTheDocument();
+    expect(screen.queryByText(/Dorvex/)).not.toBeInTheDocument();
+    await ui.type(screen.getByLabelText(nameLabel), "Sunrise");
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(sent("POST", "/api/customers")).toHaveLength(1));
+    expect(sent("POST", "/api/customers")[0].industry).toBe(industry);
+  });
+
+  it("sends blank texts as null and the chosen type, and resolves with the created account", async () => {
+    const { ui, sent, outcome } = setup(showAddCustomerSheet, { routes: { "POST /api/customers": created } });
+    await ui.type(screen.getByLabelText("School / company name"), "  Sunrise College ");
+    await ui.click(screen.getByRole("combobox", { name: "Type" }));
+    await ui.click(screen.getByRole("option", { name: "Pharmacy" }));
+    await ui.click(screen.getByRole("switch", { name: /Also pin my current GPS/ }));
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("POST", "/api/customers")).toEqual([
+      { name: "Sunrise College", industry: "Pharmacy", phone: null, city: null, address: null, notes: null },
+    ]);
+    expect(outcome.value).toEqual(created.body);
+  });
+
+  it.each<[string, (g: FakeGeolocation) => void, boolean, JsonObject]>([
+    ["a Places pin wins over GPS", () => {}, true, { latitude: 6.6, longitude: 3.35 }],
+    [
+      "GPS pins an account without a Places pin",
+      () => {},
+      false,
+      { latitude: FAKE_POSITION.latitude, longitude: FAKE_POSITION.longitude },
+    ],
+    ["GPS denied leaves the account without a position", (g) => (g.permission = "denied"), false, {}],
+    ["GPS failing leaves the account without a position", (g) => (g.failure = new Error("no fix")), false, {}],
+    ["location off leaves the account without a position", (g) => (g.serviceEnabled = false), false, {}],
+  ])("%s", async (_case, script, usePlaces, position) => {
+    const geolocation = new FakeGeolocation();
+    script(geolocation);
+    const { ui, sent, outcome } = setup(showAddCustomerSheet, {
+      geolocation,
+      routes: { "POST /api/customers": created },
+    });
+    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    if (usePlaces) {
+      await pickAddress(ui);
+      expect(screen.getByText("Places pin set — GPS only used if Places missing")).toBeInTheDocument();
+      expect(screen.getByLabelText("City / area")).toHaveValue("Ikeja");
+    }
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    const body = sent("POST", "/api/customers")[0];
+    expect({ latitude: body.latitude, longitude: body.longitude }).toEqual({
+      latitude: undefined,
+      longitude: undefined,
+      ...position,
+    });
+    if (usePlaces) expect(geolocation.fixRequests).toEqual([]);
+  });
+
+  it("sends no position and asks no GPS with the switch off", async () => {
+    const { ui, sent, geolocation, outcome } = setup(showAddCustomerSheet, {
+      routes: { "POST /api/customers": created },
+    });
+    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await ui.click(screen.getByRole("switch", { name: /Also pin my current GPS/ }));
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("POST", "/api/customers")[0]).not.toHaveProperty("latitude");
+    expect(geolocation.fixRequests).toEqual([]);
+  });
+
+  it.each<[string, ScriptedRoute, unknown]>([
+    ["201 with the account", { status: 201, body: { id: "c-2" } }, { id: "c-2" }],
+    ["200 without an object", { status: 200, body: "saved" }, { ok: true }],
+  ])("resolves on %s", async (_case, answer, value) => {
+    const { ui, outcome } = setup(showAddCustomerSheet, { routes: { "POST /api/customers": answer } });
+    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(outcome.value).toEqual(value);
+  });
+
+  it("asks for a name, and keeps the sheet open with the status of a refusal", async () => {
+    const { ui, sent, outcome } = setup(showAddCustomerSheet, {
+      routes: { "POST /api/customers": { status: 500, body: { message: "not shown" } } },
+    });
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    expect(screen.getByText("Name is required")).toBeInTheDocument();
+    expect(sent("POST", "/api/customers")).toEqual([]);
+    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    expect(await screen.findByText("Could not save (500)")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Save account" })).toBeEnabled();
+    expect(screen.getByLabelText("School / company name")).toHaveValue("Sunrise");
+    expect(outcome.settled).toBe(false);
+  });
+
+  it("resolves with nothing when dismissed", async () => {
+    const { ui, outcome, fetch } = setup(showAddCustomerSheet);
+    await ui.keyboard("{Escape}");
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(outcome.value).toBeUndefined();
+    expect(fetch.calls).toEqual([]);
+  });
+});
+
+const STORED: JsonObject = {
+  id: "c-9",
+  name: "Marina Heights College",
+  phone: "+234 803 555 0111",
+  email: "office@marina.example",
+  city: "Lagos Island",
+  address: "4 Marina Road",
+  industry: "Education",
+  notes: "Ask for Dr. Lawal",
+  latitude: 6.4505,
+  longitude: 3.389,
+};
+
+describe("edit-customer sheet", () => {
+  const updated = { status: 200, body: { ...STORED, name: "Marina Heights" } };
+
+  it("sends blank phone, e-mail and notes as empty texts with their clear flags, and a blank city without one", async () => {
+    const { ui, sent, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
+      routes: { "PATCH /api/customers/c-9": updated },
+    });
+    for (const label of ["Phone", "Email", "City", "Notes"]) await ui.clear(screen.getByLabelText(label));
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("PATCH", "/api/customers/c-9")).toEqual([
+      {
+        name: "Marina Heights College",
+        industry: "Education",
+        phone: "",
+        email: "",
+        city: "",
+        address: "4 Marina Road",
+        notes: "",
+        clearPhone: true,
+        clearEmail: true,
+        clearNotes: true,
+        latitude: 6.4505,
+        longitude: 3.389,
+      },
+    ]);
+    expect(outcome.value).toEqual(updated.body);
+  });
+
+  it("sends no position for an account stored without one and edited without a pick", async () => {
+    const { ui, sent, outcome } = setup(
+      (s) => showEditCustomerSheet(s, { id: "c-9", name: "No pin", latitude: null }),
+      { routes: { "PATCH /api/customers/c-9": updated } },
+    );
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    const [body] = sent("PATCH", "/api/customers/c-9");
+    expect(body).not.toHaveProperty("latitude");
+    expect(body).toMatchObject({ name: "No pin", phone: "", clearPhone: true, city: "" });
+  });
+
+  it("takes a new pick's position, and keeps the typed city when the pick has none", async () => {
+    const { ui, sent, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
+      routes: {
+        "PATCH /api/customers/c-9": updated,
+        "GET /api/places/details": {
+          status: 200,
+          body: { formattedAddress: "Allen Avenue, Ikeja, Lagos", latitude: 6.6, longitude: 3.35, city: null },
+        },
+      },
+    });
+    await ui.clear(screen.getByLabelText("Exact address"));
+    await pickAddress(ui);
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("PATCH", "/api/customers/c-9")[0]).toMatchObject({
+      city: "Lagos Island",
+      latitude: 6.6,
+      longitude: 3.35,
+    });
+  });
+
+  it("keeps the sheet open with “Update failed” on a refusal", async () => {
+    const { ui, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
+      routes: { "PATCH /api/customers/c-9": { status: 409, body: { message: "not read" } } },
+    });
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    expect(await screen.findByText("Update failed (409)")).toBeInTheDocument();
+    expect(outcome.settled).toBe(false);
+  });
+});

@@ -1,0 +1,39 @@
+import { act } from "@testing-library/react";
+import { type SheetOpener, useSheetOpener } from "../core/widgets/sheet_host";
+import { type RenderWithAppOptions, type RenderWithAppResult, renderWithApp } from "./render_with_app";
+
+/** A promise's outcome, readable without awaiting it. */
+export interface Outcome<T> {
+  readonly settled: boolean;
+  readonly value: T | undefined;
+  readonly promise: Promise<T>;
+}
+
+export function track<T>(promise: Promise<T>): Outcome<T> {
+  const outcome = { settled: false, value: undefined as T | undefined, promise };
+  void promise.then((value) => {
+    outcome.settled = true;
+    outcome.value = value;
+  });
+  return outcome;
+}
+
+/** Renders the app's providers with the sheet host and opens a sheet the way a screen would. */
+export function openSheet<T>(
+  open: (sheets: SheetOpener) => Promise<T>,
+  options: RenderWithAppOptions = {},
+): RenderWithAppResult & { outcome: Outcome<T>; sheets: SheetOpener } {
+  let sheets: SheetOpener | null = null;
+  function Grab() {
+    sheets = useSheetOpener();
+    return null;
+  }
+  const rendered = renderWithApp(<Grab />, options);
+  if (!sheets) throw new Error("The sheet host did not render");
+  const opener: SheetOpener = sheets;
+  let outcome: Outcome<T> | null = null;
+  act(() => {
+    outcome = track(open(opener));
+  });
+  return Object.assign(rendered, { outcome: outcome as unknown as Outcome<T>, sheets: opener });
+}
