@@ -18,17 +18,25 @@ export function track<T>(promise: Promise<T>): Outcome<T> {
   return outcome;
 }
 
+function GrabOpener({ onOpener }: { onOpener: (opener: SheetOpener) => void }) {
+  onOpener(useSheetOpener());
+  return null;
+}
+
 /** Renders the app's providers with the sheet host and opens a sheet the way a screen would. */
 export function openSheet<T>(
   open: (sheets: SheetOpener) => Promise<T>,
   options: RenderWithAppOptions = {},
 ): RenderWithAppResult & { outcome: Outcome<T>; sheets: SheetOpener } {
   let sheets: SheetOpener | null = null;
-  function Grab() {
-    sheets = useSheetOpener();
-    return null;
-  }
-  const rendered = renderWithApp(<Grab />, options);
+  const rendered = renderWithApp(
+    <GrabOpener
+      onOpener={(opener) => {
+        sheets = opener;
+      }}
+    />,
+    options,
+  );
   if (!sheets) throw new Error("The sheet host did not render");
   const opener: SheetOpener = sheets;
   let outcome: Outcome<T> | null = null;

@@ -1,0 +1,112 @@
+import { MenuItem, TextField } from "@mui/material";
+import { useState } from "react";
+import { errorMessage, type JsonObject } from "../../core/api/api_client";
+import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { useApiClient } from "../auth/use_api_client";
+
+/** The CRM facts an officer records by hand: key sent → label shown. */
+export const CRM_FACT_KEYS = [
+  { key: "budget", label: "Budget" },
+  { key: "decision_maker", label: "Decision maker" },
+  { key: "student_count", label: "Student count" },
+  { key: "lab_pcs", label: "Lab PCs" },
+  { key: "daily_orders", label: "Daily orders" },
+  { key: "competitor", label: "Competitor" },
+  { key: "next_step", label: "Next step" },
+  { key: "note", label: "Note" },
+] as const;
+
+/**
+ * Opens the CRM update sheet: one fact when a value is typed, else the free text for the backend to
+ * read facts from. Resolves with true only when the update was saved.
+ */
+export async function showCrmUpdateSheet(
+  sheets: SheetOpener,
+  customerId: string,
+  customerName: string | null,
+): Promise<boolean> {
+  return (await sheets.open<boolean>(<CrmUpdateSheet customerId={customerId} customerName={customerName} />)) === true;
+}
+
+/** Where an update goes: a typed value is a fact (with the free text as its source), else free text alone. */
+export function crmUpdateRequest(
+  customerId: string,
+  key: string,
+  value: string,
+  freeText: string,
+): { path: string; body: JsonObject } | null {
+  const v = value.trim();
+  const text = freeText.trim();
+  if (v !== "") {
+    return {
+      path: "/api/crm/facts",
+      body: { customerId, key, value: v, ...(text !== "" ? { sourceText: text } : {}) },
+    };
+  }
+  if (text !== "") return { path: "/api/crm/voice", body: { customerId, text } };
+  return null;
+}
+
+function CrmUpdateSheet({ customerId, customerName }: { customerId: string; customerName: string | null }) {
+  const sheet = useSheet<boolean>();
+  const client = useApiClient();
+  const [key, setKey] = useState<string>("budget");
+  const [value, setValue] = useState("");
+  const [freeText, setFreeText] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const save = async () => {
+    setMessage(null);
+    const request = crmUpdateRequest(customerId, key, value, freeText);
+    if (!request) {
+      setMessage("Enter a value or a free-text update");
+      return;
+    }
+    setSaving(true);
+    try {
+      const res = await client.post(request.path, request.body);
+      if (!sheet.alive()) return;
+      setSaving(false);
+      if (res.status === 200 || res.status === 201) {
+        sheet.close(true);
+        return;
+      }
+      setMessage(errorMessage(res, `Save failed (${res.status})`));
+    } catch (error) {
+      if (!sheet.alive()) return;
+      setSaving(false);
+      setMessage(unsentMessage(error));
+    }
+  };
+
+  return (
+    <CvBottomSheet label="CRM update">
+      <SheetHeading title="CRM update" subtitle={customerName} />
+      <TextField select label="Field" value={key} onChange={(e) => setKey(e.target.value || key)}>
+        {CRM_FACT_KEYS.map((f) => (
+          <MenuItem key={f.key} value={f.key}>
+            {f.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Value"
+        placeholder="e.g. 720000 or Principal Funke"
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+      />
+      <TextField
+        label="Notes / free text"
+        placeholder="Or paste a spoken update — AI extracts fields if value is blank"
+        multiline
+        minRows={3}
+        value={freeText}
+        onChange={(e) => setFreeText(e.target.value)}
+      />
+      <SheetMessage text={message} />
+      <SheetSaveButton label="Save CRM update" busy={saving} onClick={() => void save()} />
+    </CvBottomSheet>
+  );
+}
