@@ -22,16 +22,16 @@ export interface SheetHandle<T> {
   alive(): boolean;
 }
 
-interface Entry {
-  key: number;
-  content: ReactNode;
-  state: { open: boolean };
-  settle: (value: unknown) => void;
-}
-
 interface EntryContextValue extends SheetHandle<unknown> {
   /** The closing animation ended: the content can go. */
   exited(): void;
+}
+
+/** One opening. Its handle's functions never change, so effects may depend on them. */
+interface Entry {
+  key: number;
+  content: ReactNode;
+  handle: EntryContextValue;
 }
 
 const OpenerContext = createContext<SheetOpener | null>(null);
@@ -40,21 +40,33 @@ const EntryContext = createContext<EntryContextValue | null>(null);
 /** Hosts the open sheets; mounted once inside the app's providers. Unmounting dismisses them all. */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const live = useRef(new Set<Entry>());
+  const live = useRef(new Set<() => void>());
   const nextKey = useRef(0);
 
   const opener = useMemo<SheetOpener>(
     () => ({
       open<T>(content: ReactNode) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = {
-            key: ++nextKey.current,
-            content,
-            state: { open: true },
-            settle: (value) => resolve(value as T | undefined),
+          let open = true;
+          const key = ++nextKey.current;
+          const replace = (handle: EntryContextValue) =>
+            setEntries((list) => list.map((e) => (e.key === key ? { ...e, handle } : e)));
+          const dismiss = () => close(undefined);
+          const close = (result: unknown) => {
+            if (!open) return;
+            open = false;
+            live.current.delete(dismiss);
+            resolve(result as T | undefined);
+            replace({ ...handle, isOpen: false });
           };
-          live.current.add(entry);
-          setEntries((list) => [...list, entry]);
+          const handle: EntryContextValue = {
+            isOpen: true,
+            alive: () => open,
+            close,
+            exited: () => setEntries((list) => list.filter((e) => e.key !== key)),
+          };
+          live.current.add(dismiss);
+          setEntries((list) => [...list, { key, content, handle }]);
         });
       },
     }),
@@ -64,33 +76,16 @@ export function SheetHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     const open = live.current;
     return () => {
-      for (const entry of open) entry.settle(undefined);
+      for (const dismiss of [...open]) dismiss();
       open.clear();
     };
   }, []);
-
-  const close = (entry: Entry, result: unknown) => {
-    if (!entry.state.open) return;
-    entry.state.open = false;
-    live.current.delete(entry);
-    entry.settle(result);
-    setEntries((list) => [...list]);
-  };
-  const remove = (entry: Entry) => setEntries((list) => list.filter((e) => e !== entry));
 
   return (
     <OpenerContext.Provider value={opener}>
       {children}
       {entries.map((entry) => (
-        <EntryContext.Provider
-          key={entry.key}
-          value={{
-            isOpen: entry.state.open,
-            alive: () => entry.state.open,
-            close: (result) => close(entry, result),
-            exited: () => remove(entry),
-          }}
-        >
+        <EntryContext.Provider key={entry.key} value={entry.handle}>
           {entry.content}
         </EntryContext.Provider>
       ))}
@@ -154,27 +149,33 @@ export function CvBottomSheet({ label, children }: { label: string; children: Re
   );
 }
 
-/** A dialog opened through the sheet host: a title, its content and the row of buttons. */
+/** A dialog opened through the sheet host: a title, its content and the row of buttons, each optional. */
 export function CvSheetDialog({
   title,
   children,
   actions,
+  label,
 }: {
-  title: string;
+  title?: string;
   children?: ReactNode;
-  actions: ReactNode;
+  actions?: ReactNode;
+  /** The dialog's name when it has no title. */
+  label?: string;
 }) {
   const entry = useEntry();
   return (
     <Dialog
       open={entry.isOpen}
       onClose={() => entry.close(undefined)}
-      fullWidth
-      slotProps={{ transition: { onExited: entry.exited } }}
+      fullWidth={title !== undefined}
+      slotProps={{
+        transition: { onExited: entry.exited },
+        paper: { "aria-label": title === undefined ? label : undefined },
+      }}
     >
-      <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
-      {children !== undefined && <DialogContent>{children}</DialogContent>}
-      <DialogActions>{actions}</DialogActions>
+      {title !== undefined && <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>}
+      {children !== undefined && (title === undefined ? children : <DialogContent>{children}</DialogContent>)}
+      {actions !== undefined && <DialogActions>{actions}</DialogActions>}
     </Dialog>
   );
 }

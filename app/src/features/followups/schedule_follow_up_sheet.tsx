@@ -1,0 +1,177 @@
+import EventIcon from "@mui/icons-material/Event";
+import { Box, Button, MenuItem, Stack, TextField, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { describeError, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
+import { activeMembersOrNone } from "../../core/api/team_members";
+import { defaultDueAt, dueAtOn, formatDueLine } from "../../core/format/follow_up_dates";
+import { usePlatform } from "../../core/platform/platform";
+import { colors } from "../../core/theme/app_theme";
+import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { CvBottomSheet, type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
+import { useAuthUser } from "../auth/session_context";
+import { useApiClient } from "../auth/use_api_client";
+
+export interface ScheduleFollowUpOptions {
+  leadId?: string;
+  /** The officer preselected as assignee (e.g. the lead's). */
+  assignedRepId?: string | null;
+  /** Prefilled "What to do"; "Return visit" when absent. */
+  initialTitle?: string;
+}
+
+/** Opens the schedule-follow-up sheet; resolves with true when a follow-up was saved, false otherwise. */
+export async function showScheduleFollowUpSheet(
+  sheets: SheetOpener,
+  customerId: string,
+  customerName?: string | null,
+  options: ScheduleFollowUpOptions = {},
+): Promise<boolean> {
+  const saved = await sheets.open<boolean>(
+    <ScheduleFollowUpSheet customerId={customerId} customerName={customerName ?? null} {...options} />,
+  );
+  return saved === true;
+}
+
+const DAY_MS = 86_400_000;
+const ME = "";
+
+type SheetProps = ScheduleFollowUpOptions & { customerId: string; customerName: string | null };
+
+function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId, initialTitle }: SheetProps) {
+  const sheet = useSheet<boolean>();
+  const sheets = useSheetOpener();
+  const user = useAuthUser();
+  const { clock } = usePlatform();
+  const client = useApiClient();
+  const [title, setTitle] = useState(initialTitle ?? "Return visit");
+  const [notes, setNotes] = useState("");
+  const [dueAt, setDueAt] = useState(() => defaultDueAt(clock.now()));
+  const [officers, setOfficers] = useState<JsonObject[]>([]);
+  const [selectedRepId, setSelectedRepId] = useState<string | null>(assignedRepId || null);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const isManager = user?.isManager === true;
+
+  useEffect(() => {
+    if (!isManager) return;
+    void activeMembersOrNone(client).then((members) => {
+      if (sheet.alive()) setOfficers(members);
+    });
+  }, [isManager, client, sheet.alive]);
+
+  const change = async () => {
+    try {
+      const { pickDate, pickTime } = await import("./due_time_pickers");
+      const now = clock.now();
+      const day = await pickDate(sheets, dueAt, now, new Date(now.getTime() + 365 * DAY_MS));
+      if (!day || !sheet.alive()) return;
+      const time = await pickTime(sheets, dueAt);
+      if (sheet.alive()) setDueAt(dueAtOn(day, time));
+    } catch (error) {
+      if (sheet.alive()) setMessage(`The calendar did not open — ${describeError(error)}`);
+    }
+  };
+
+  const save = async () => {
+    if (title.trim() === "") {
+      setMessage("Title is required");
+      return;
+    }
+    setSaving(true);
+    setMessage(null);
+    const body: JsonObject = {
+      customerId,
+      ...(leadId ? { leadId } : {}),
+      assignedRepId: selectedRepId || (user?.userId ?? ""),
+      title: title.trim(),
+      notes: notes.trim() === "" ? null : notes.trim(),
+      dueAt: dueAt.toISOString(),
+    };
+    try {
+      const res = await client.post("/api/follow-ups", body);
+      if (!sheet.alive()) return;
+      setSaving(false);
+      if (res.status === 200 || res.status === 201) sheet.close(true);
+      else setMessage(`Could not schedule (${res.status})`);
+    } catch (error) {
+      if (!sheet.alive()) return;
+      setSaving(false);
+      setMessage(unsentMessage(error));
+    }
+  };
+
+  return (
+    <CvBottomSheet label="Schedule next visit">
+      <SheetHeading title="Schedule next visit" subtitle={customerName} />
+      <TextField label="What to do" value={title} onChange={(e) => setTitle(e.target.value)} />
+      <Stack direction="row" spacing={3} sx={{ alignItems: "center" }}>
+        <EventIcon sx={{ color: colors.primary }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="subtitle2">When</Typography>
+          <Typography variant="body2">{formatDueLine(dueAt)}</Typography>
+        </Box>
+        <Button onClick={() => void change()} sx={{ minHeight: 48, minWidth: 64 }}>
+          Change
+        </Button>
+      </Stack>
+      <TextField
+        label="Notes / what changed"
+        placeholder="e.g. Bring bursar pricing; demo parent reports"
+        multiline
+        maxRows={3}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+      />
+      {officers.length > 0 && (
+        <OfficerSelect
+          officers={officers}
+          selected={selectedRepId}
+          preselected={assignedRepId ?? null}
+          myName={user?.fullName || "self"}
+          onSelect={setSelectedRepId}
+        />
+      )}
+      <SheetMessage text={message} />
+      <SheetSaveButton label="Save on my plan" busy={saving} onClick={() => void save()} />
+    </CvBottomSheet>
+  );
+}
+
+/**
+ * "Assign officer": "Me ({name})" then the active officers. A preselected officer who is not among them
+ * (inactive, or not on the list) keeps an entry of its own, so the drop-down never shows "Me" while the
+ * follow-up would go to someone else.
+ */
+function OfficerSelect({
+  officers,
+  selected,
+  preselected,
+  myName,
+  onSelect,
+}: {
+  officers: JsonObject[];
+  selected: string | null;
+  preselected: string | null;
+  myName: string;
+  onSelect: (id: string | null) => void;
+}) {
+  const listed = officers.some((o) => textOf(o.id) === preselected);
+  return (
+    <TextField
+      select
+      label="Assign officer"
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      value={selected ?? ME}
+      onChange={(e) => onSelect(e.target.value === ME ? null : e.target.value)}
+    >
+      <MenuItem value={ME}>Me ({myName})</MenuItem>
+      {preselected && !listed && <MenuItem value={preselected}>The lead’s officer</MenuItem>}
+      {officers.map((o) => (
+        <MenuItem key={textOf(o.id)} value={textOf(o.id)}>
+          {textOf(o.fullName)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
