@@ -22,11 +22,16 @@ function ConfirmDialog({ title, message, confirmLabel, destructive = false }: Co
       title={title}
       actions={
         <>
-          <Button onClick={() => sheet.close(false)}>Cancel</Button>
+          <Button onClick={() => sheet.close(false)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
           <Button
             variant="contained"
             onClick={() => sheet.close(true)}
-            sx={destructive ? { bgcolor: colors.error, "&:hover": { bgcolor: colors.error } } : undefined}
+            sx={{
+              minHeight: 48,
+              ...(destructive ? { bgcolor: colors.error, "&:hover": { bgcolor: colors.error } } : {}),
+            }}
           >
             {confirmLabel}
           </Button>

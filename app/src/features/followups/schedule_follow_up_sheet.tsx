@@ -1,12 +1,12 @@
 import EventIcon from "@mui/icons-material/Event";
-import { Box, Button, MenuItem, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { describeError, type JsonObject } from "../../core/api/api_client";
-import { textOf } from "../../core/api/json_fields";
 import { activeMembersOrNone } from "../../core/api/team_members";
 import { defaultDueAt, dueAtOn, formatDueLine } from "../../core/format/follow_up_dates";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { OfficerSelect } from "../../core/widgets/officer_select";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
 import { CvBottomSheet, type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
@@ -34,7 +34,6 @@ export async function showScheduleFollowUpSheet(
 }
 
 const DAY_MS = 86_400_000;
-const ME = "";
 
 type SheetProps = ScheduleFollowUpOptions & { customerId: string; customerName: string | null };
 
@@ -125,53 +124,16 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
       />
       {officers.length > 0 && (
         <OfficerSelect
+          label="Assign officer"
+          noneLabel={`Me (${user?.fullName || "self"})`}
           officers={officers}
           selected={selectedRepId}
-          preselected={assignedRepId ?? null}
-          myName={user?.fullName || "self"}
+          unlistedLabel="The lead’s officer"
           onSelect={setSelectedRepId}
         />
       )}
       <SheetMessage text={message} />
       <SheetSaveButton label="Save on my plan" busy={saving} onClick={() => void save()} />
     </CvBottomSheet>
-  );
-}
-
-/**
- * "Assign officer": "Me ({name})" then the active officers. A preselected officer who is not among them
- * (inactive, or not on the list) keeps an entry of its own, so the drop-down never shows "Me" while the
- * follow-up would go to someone else.
- */
-function OfficerSelect({
-  officers,
-  selected,
-  preselected,
-  myName,
-  onSelect,
-}: {
-  officers: JsonObject[];
-  selected: string | null;
-  preselected: string | null;
-  myName: string;
-  onSelect: (id: string | null) => void;
-}) {
-  const listed = officers.some((o) => textOf(o.id) === preselected);
-  return (
-    <TextField
-      select
-      label="Assign officer"
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-      value={selected ?? ME}
-      onChange={(e) => onSelect(e.target.value === ME ? null : e.target.value)}
-    >
-      <MenuItem value={ME}>Me ({myName})</MenuItem>
-      {preselected && !listed && <MenuItem value={preselected}>The lead’s officer</MenuItem>}
-      {officers.map((o) => (
-        <MenuItem key={textOf(o.id)} value={textOf(o.id)}>
-          {textOf(o.fullName)}
-        </MenuItem>
-      ))}
-    </TextField>
   );
 }

@@ -1,0 +1,175 @@
+import AddBusinessIcon from "@mui/icons-material/AddBusiness";
+import { Box, CircularProgress, IconButton, InputAdornment, MenuItem, Stack, TextField, Tooltip } from "@mui/material";
+import { useCallback, useEffect, useState } from "react";
+import { decodeArray, decodeObjectOr, describeError, errorMessage, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
+import { activeMembersOrNone } from "../../core/api/team_members";
+import { OfficerSelect } from "../../core/widgets/officer_select";
+import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { CvBottomSheet, type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
+import { useAuthUser } from "../auth/session_context";
+import { useApiClient } from "../auth/use_api_client";
+import { showAddCustomerSheet } from "../customers/add_customer_sheet";
+import { parseLeadValue } from "./lead_value";
+
+/**
+ * Opens the add-lead sheet, on `customerId` when given (another account is selected when that one is
+ * not in the list). Resolves with the created lead, or undefined when dismissed.
+ */
+export function showAddLeadSheet(
+  sheets: SheetOpener,
+  { customerId }: { customerId?: string } = {},
+): Promise<JsonObject | undefined> {
+  return sheets.open<JsonObject>(<AddLeadSheet initialCustomerId={customerId ?? null} />);
+}
+
+function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null }) {
+  const sheet = useSheet<JsonObject>();
+  const sheets = useSheetOpener();
+  const user = useAuthUser();
+  const client = useApiClient();
+  const [title, setTitle] = useState("");
+  const [value, setValue] = useState("");
+  const [customers, setCustomers] = useState<JsonObject[]>([]);
+  const [officers, setOfficers] = useState<JsonObject[]>([]);
+  const [customerId, setCustomerId] = useState<string | null>(initialCustomerId);
+  const [assignedRepId, setAssignedRepId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const isManager = user?.isManager === true;
+
+  /** The accounts, then (managers) the team, one after the other; one state change at the end. */
+  const bootstrap = useCallback(async () => {
+    let accounts: JsonObject[] | null = null;
+    let failure: string | null = null;
+    try {
+      const res = await client.get("/api/customers");
+      if (res.status === 200) accounts = decodeArray(res);
+    } catch (error) {
+      failure = `Could not load accounts — ${describeError(error)}`;
+    }
+    const team = isManager ? await activeMembersOrNone(client) : [];
+    if (!sheet.alive()) return;
+    setLoading(false);
+    setOfficers(team);
+    if (failure) setMessage(failure);
+    if (accounts) {
+      const list = accounts;
+      setCustomers(list);
+      setCustomerId((id) => (list.length > 0 && !list.some((c) => textOf(c.id) === id) ? textOf(list[0].id) : id));
+    }
+  }, [client, isManager, sheet.alive]);
+
+  useEffect(() => {
+    void bootstrap();
+  }, [bootstrap]);
+
+  const newAccount = async () => {
+    const created = await showAddCustomerSheet(sheets);
+    if (!created || !sheet.alive()) return;
+    const id = textOf(created.id);
+    await bootstrap();
+    if (id && sheet.alive()) setCustomerId(id);
+  };
+
+  const save = async () => {
+    if (!customerId) {
+      setMessage("Pick an account (or create one)");
+      return;
+    }
+    if (title.trim() === "") {
+      setMessage("Opportunity title is required");
+      return;
+    }
+    setSaving(true);
+    setMessage(null);
+    const amount = parseLeadValue(value);
+    const body: JsonObject = {
+      customerId,
+      title: title.trim(),
+      ...(assignedRepId ? { assignedRepId } : {}),
+      ...(amount !== null ? { estimatedValue: amount } : {}),
+      currency: "NGN",
+    };
+    try {
+      const res = await client.post("/api/leads", body);
+      if (!sheet.alive()) return;
+      setSaving(false);
+      if (res.status === 200 || res.status === 201) sheet.close(decodeObjectOr(res, {}));
+      else setMessage(errorMessage(res, `Could not create (${res.status})`));
+    } catch (error) {
+      if (!sheet.alive()) return;
+      setSaving(false);
+      setMessage(unsentMessage(error));
+    }
+  };
+
+  if (loading) {
+    return (
+      <CvBottomSheet label="New lead">
+        <Box sx={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress size={28} aria-label="Loading accounts" />
+        </Box>
+      </CvBottomSheet>
+    );
+  }
+
+  return (
+    <CvBottomSheet label="New lead">
+      <SheetHeading
+        title="New lead"
+        subtitle="Create an opportunity on an account. Managers can assign a field officer."
+      />
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        <TextField
+          select
+          label="Account"
+          value={customers.some((c) => textOf(c.id) === customerId) ? customerId : ""}
+          onChange={(e) => setCustomerId(e.target.value)}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ select: { sx: { overflow: "hidden", textOverflow: "ellipsis" } } }}
+        >
+          {customers.map((c) => (
+            <MenuItem key={textOf(c.id)} value={textOf(c.id)}>
+              {textOf(c.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Tooltip title="New account">
+          <IconButton aria-label="New account" onClick={() => void newAccount()} sx={{ width: 48, height: 48 }}>
+            <AddBusinessIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      <TextField
+        label="Opportunity title"
+        placeholder="e.g. Term 1 SS3 CBT pilot"
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
+      />
+      <TextField
+        label="Potential value (optional)"
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: "decimal" },
+          input: { startAdornment: <InputAdornment position="start">₦ </InputAdornment> },
+        }}
+      />
+      {isManager && (
+        <OfficerSelect
+          label="Assign field officer"
+          noneLabel="Me (default)"
+          officers={officers}
+          selected={assignedRepId}
+          unlistedLabel="Chosen officer"
+          onSelect={setAssignedRepId}
+        />
+      )}
+      <SheetMessage text={message} />
+      <SheetSaveButton label="Create lead" busyLabel="Creating…" busy={saving} onClick={() => void save()} />
+    </CvBottomSheet>
+  );
+}

@@ -1,0 +1,119 @@
+import { InputAdornment, MenuItem, TextField } from "@mui/material";
+import { useEffect, useState } from "react";
+import { decodeObjectOr, errorMessage, type JsonObject } from "../../core/api/api_client";
+import { textOf, textOrNull } from "../../core/api/json_fields";
+import { activeMembersOrNone } from "../../core/api/team_members";
+import { OfficerSelect } from "../../core/widgets/officer_select";
+import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { useAuthUser } from "../auth/session_context";
+import { useApiClient } from "../auth/use_api_client";
+import { LEAD_STATUSES, leadValueText, parseLeadValue } from "./lead_value";
+
+/**
+ * Opens the edit-lead sheet over the lead as the workspace holds it (`id`, `title`, `estimatedValue`,
+ * `status`, `assignedRepId`, `customerName`). Resolves with the updated lead, or undefined when dismissed.
+ */
+export function showEditLeadSheet(sheets: SheetOpener, lead: JsonObject): Promise<JsonObject | undefined> {
+  return sheets.open<JsonObject>(<EditLeadSheet lead={lead} />);
+}
+
+/**
+ * The PATCH body. A blank value clears the stored one; a text that is no number leaves it as it is.
+ * Only a manager's update carries the assignment, as an officer or as "unassigned".
+ */
+export function editLeadBody(
+  fields: { title: string; status: string; value: string; assignedRepId: string | null },
+  isManager: boolean,
+): JsonObject {
+  const body: JsonObject = { title: fields.title.trim(), status: fields.status };
+  const amount = parseLeadValue(fields.value);
+  if (amount !== null) body.estimatedValue = amount;
+  else if (fields.value.trim() === "") body.clearEstimatedValue = true;
+  if (isManager) {
+    if (fields.assignedRepId) body.assignedRepId = fields.assignedRepId;
+    else body.clearAssignee = true;
+  }
+  return body;
+}
+
+const startingStatus = (status: unknown): string =>
+  (LEAD_STATUSES as readonly string[]).includes(textOf(status)) ? textOf(status) : "New";
+
+function EditLeadSheet({ lead }: { lead: JsonObject }) {
+  const sheet = useSheet<JsonObject>();
+  const user = useAuthUser();
+  const client = useApiClient();
+  const [title, setTitle] = useState(textOf(lead.title));
+  const [value, setValue] = useState(leadValueText(lead.estimatedValue));
+  const [status, setStatus] = useState(startingStatus(lead.status));
+  const [assignedRepId, setAssignedRepId] = useState<string | null>(textOrNull(lead.assignedRepId));
+  const [officers, setOfficers] = useState<JsonObject[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const isManager = user?.isManager === true;
+
+  useEffect(() => {
+    if (!isManager) return;
+    void activeMembersOrNone(client).then((members) => {
+      if (sheet.alive()) setOfficers(members);
+    });
+  }, [isManager, client, sheet.alive]);
+
+  const save = async () => {
+    if (title.trim() === "") {
+      setMessage("Title is required");
+      return;
+    }
+    setSaving(true);
+    setMessage(null);
+    try {
+      const body = editLeadBody({ title, status, value, assignedRepId }, isManager);
+      const res = await client.patch(`/api/leads/${encodeURIComponent(textOf(lead.id))}`, body);
+      if (!sheet.alive()) return;
+      setSaving(false);
+      if (res.status === 200) sheet.close(decodeObjectOr(res, {}));
+      else setMessage(errorMessage(res, `Update failed (${res.status})`));
+    } catch (error) {
+      if (!sheet.alive()) return;
+      setSaving(false);
+      setMessage(unsentMessage(error));
+    }
+  };
+
+  return (
+    <CvBottomSheet label="Edit lead">
+      <SheetHeading title="Edit lead" subtitle={textOf(lead.customerName)} />
+      <TextField label="Opportunity title" value={title} onChange={(e) => setTitle(e.target.value)} />
+      <TextField select label="Status" value={status} onChange={(e) => setStatus(e.target.value || status)}>
+        {LEAD_STATUSES.map((s) => (
+          <MenuItem key={s} value={s}>
+            {s}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Potential value"
+        helperText="Leave blank to clear"
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: "decimal" },
+          input: { startAdornment: <InputAdornment position="start">₦ </InputAdornment> },
+        }}
+      />
+      {isManager && (
+        <OfficerSelect
+          label="Assigned officer"
+          noneLabel="Unassigned"
+          officers={officers}
+          selected={assignedRepId}
+          unlistedLabel={textOf(lead.assignedRepName) || "Current officer"}
+          onSelect={setAssignedRepId}
+        />
+      )}
+      <SheetMessage text={message} />
+      <SheetSaveButton label="Save changes" busy={saving} onClick={() => void save()} />
+    </CvBottomSheet>
+  );
+}

@@ -1,0 +1,179 @@
+import CheckIcon from "@mui/icons-material/Check";
+import { Button, List, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+import type { ApiClient, JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
+import { loadActiveMembers } from "../../core/api/team_members";
+import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
+import { CvBottomSheet, CvSheetDialog, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import type { AuthUser } from "../auth/auth_user";
+
+/** What the three decisions need from the lead workspace that takes them. */
+export interface LeadDecisionContext {
+  sheets: SheetOpener;
+  client: ApiClient;
+  user: AuthUser | null;
+  /** A transient notice at the bottom of the workspace. */
+  notify: (text: string) => void;
+  /** The workspace is still shown; checked after every wait. */
+  alive: () => boolean;
+}
+
+const leadPath = (lead: JsonObject) => `/api/leads/${encodeURIComponent(textOf(lead.id))}`;
+
+/**
+ * A manager assigns the lead to an active officer or unassigns it. True when saved: the workspace
+ * reloads. Anyone else, a dismissed picker or a request that cannot be sent ends with false.
+ */
+export async function assignLeadOfficer(ctx: LeadDecisionContext, lead: JsonObject): Promise<boolean> {
+  if (!ctx.user?.isManager) return false;
+  try {
+    const team = await loadActiveMembers(ctx.client);
+    if (!ctx.alive()) return false;
+    if ("status" in team) {
+      ctx.notify(`Could not load team (${team.status})`);
+      return false;
+    }
+    const current = textOf(lead.assignedRepId);
+    const chosen = await ctx.sheets.open<string>(<OfficerPickerSheet officers={team.members} current={current} />);
+    if (chosen === undefined || !ctx.alive()) return false;
+    const res = await ctx.client.patch(
+      leadPath(lead),
+      chosen === "" ? { clearAssignee: true } : { assignedRepId: chosen },
+    );
+    if (!ctx.alive()) return false;
+    if (res.status !== 200) {
+      ctx.notify(`Assign failed (${res.status})`);
+      return false;
+    }
+    ctx.notify("Officer assignment saved");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes the lead as won or lost with a reason and an optional competitor. True when saved: the workspace reloads. */
+export async function closeLead(ctx: LeadDecisionContext, lead: JsonObject, won: boolean): Promise<boolean> {
+  const answer = await ctx.sheets.open<CloseAnswer>(<CloseLeadDialog won={won} />);
+  if (!answer || !ctx.alive()) return false;
+  try {
+    const res = await ctx.client.post(`${leadPath(lead)}/close`, closeLeadBody(won, answer));
+    if (!ctx.alive()) return false;
+    if (res.status !== 200) {
+      ctx.notify(`Close failed (${res.status})`);
+      return false;
+    }
+    ctx.notify(won ? "Deal marked won — learning store updated" : "Deal marked lost — pattern captured");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Deletes the lead after asking. True when deleted: the workspace leaves. */
+export async function deleteLead(ctx: LeadDecisionContext, lead: JsonObject): Promise<boolean> {
+  const confirmed = await showConfirmDialog(ctx.sheets, {
+    title: "Delete lead?",
+    message: deleteLeadQuestion(lead),
+    confirmLabel: "Delete",
+    destructive: true,
+  });
+  if (!confirmed || !ctx.alive()) return false;
+  try {
+    const res = await ctx.client.delete(leadPath(lead));
+    if (!ctx.alive()) return false;
+    if (res.status !== 200 && res.status !== 204) {
+      ctx.notify(`Delete failed (${res.status})`);
+      return false;
+    }
+    ctx.notify("Lead deleted");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "Remove “{title}” for {customerName}?", leaving out what the lead lacks rather than printing "null". */
+export function deleteLeadQuestion(lead: JsonObject): string {
+  const title = textOf(lead.title).trim();
+  const customer = textOf(lead.customerName).trim();
+  const what = title ? `“${title}”` : "this lead";
+  return customer ? `Remove ${what} for ${customer}?` : `Remove ${what}?`;
+}
+
+interface CloseAnswer {
+  reason: string;
+  competitor: string;
+}
+
+export function closeLeadBody(won: boolean, { reason, competitor }: CloseAnswer): JsonObject {
+  const body: JsonObject = won
+    ? { outcome: "Won", winReason: reason.trim() }
+    : { outcome: "Lost", lostReason: reason.trim() || "Unspecified" };
+  if (competitor.trim() !== "") body.competitor = competitor.trim();
+  return body;
+}
+
+function OfficerPickerSheet({ officers, current }: { officers: JsonObject[]; current: string }) {
+  const sheet = useSheet<string>();
+  const row = (id: string, title: string, subtitle?: string) => (
+    <ListItemButton
+      key={id || "unassigned"}
+      selected={id === current}
+      onClick={() => sheet.close(id)}
+      sx={{ minHeight: 48 }}
+    >
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+      {id === current && (
+        <ListItemIcon sx={{ minWidth: 0 }}>
+          <CheckIcon aria-label="Selected" />
+        </ListItemIcon>
+      )}
+    </ListItemButton>
+  );
+  return (
+    <CvBottomSheet label="Assign field officer">
+      <Typography variant="h3" component="h2">
+        Assign field officer
+      </Typography>
+      <List disablePadding>
+        {row("", "Unassigned")}
+        {officers.map((o) => row(textOf(o.id), textOf(o.fullName), textOf(o.role)))}
+      </List>
+    </CvBottomSheet>
+  );
+}
+
+function CloseLeadDialog({ won }: { won: boolean }) {
+  const sheet = useSheet<CloseAnswer>();
+  const [reason, setReason] = useState("");
+  const [competitor, setCompetitor] = useState("");
+  return (
+    <CvSheetDialog
+      title={won ? "Mark as won" : "Mark as lost"}
+      actions={
+        <>
+          <Button onClick={() => sheet.close()} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => sheet.close({ reason, competitor })} sx={{ minHeight: 48 }}>
+            Save
+          </Button>
+        </>
+      }
+    >
+      <Stack spacing={3} sx={{ pt: 2 }}>
+        <TextField
+          label={won ? "Win reason" : "Lost reason"}
+          placeholder={
+            won ? "Principal/Bursar signed; training included" : "Delay — rival free training / lower commission"
+          }
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+        />
+        <TextField label="Competitor (optional)" value={competitor} onChange={(e) => setCompetitor(e.target.value)} />
+      </Stack>
+    </CvSheetDialog>
+  );
+}
