@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
+import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { showContactSheet } from "./contact_sheet";
@@ -8,7 +9,7 @@ import { showContactSheet } from "./contact_sheet";
 function setup(existing: JsonObject | null, routes: Record<string, ScriptedRoute> = {}) {
   const fetch = scriptedFetch(routes);
   const rendered = openSheet((s) => showContactSheet(s, "c-1", existing), { fetch });
-  return { ...rendered, fetch, ui: userEvent.setup() };
+  return { ...rendered, fetch, ui: userEvent.setup({ delay: null }) };
 }
 
 const saved = (status: number) => ({ status, body: { id: "p-1", name: "Mrs. Funke" } });
@@ -18,7 +19,7 @@ describe("contact sheet", () => {
   it("adds a contact with only a name: the prefilled role, nulls and primary", async () => {
     const { ui, fetch, outcome } = setup(null, { "POST /api/customers/c-1/contacts": saved(200) });
     expect(screen.getByText("Add contact")).toBeInTheDocument();
-    await ui.type(screen.getByLabelText("Full name *"), " Mrs. Funke ");
+    await fill(ui, screen.getByLabelText("Full name *"), " Mrs. Funke ");
     await ui.click(screen.getByRole("button", { name: "Save contact" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(fetch.calls.map((c) => c.body)).toEqual([
@@ -29,7 +30,7 @@ describe("contact sheet", () => {
 
   it("sends a cleared role as null", async () => {
     const { ui, fetch, outcome } = setup(null, { "POST /api/customers/c-1/contacts": saved(200) });
-    await ui.type(screen.getByLabelText("Full name *"), "Mr. Obi");
+    await fill(ui, screen.getByLabelText("Full name *"), "Mr. Obi");
     await ui.clear(screen.getByLabelText("Role (e.g. Decision maker)"));
     await ui.click(screen.getByRole("button", { name: "Save contact" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
@@ -65,7 +66,7 @@ describe("contact sheet", () => {
 
   it.each([200, 201])("accepts a contact saved with %i, so it is never saved twice", async (status) => {
     const { ui, outcome } = setup(null, { "POST /api/customers/c-1/contacts": saved(status) });
-    await ui.type(screen.getByLabelText("Full name *"), "Mrs. Funke");
+    await fill(ui, screen.getByLabelText("Full name *"), "Mrs. Funke");
     await ui.click(screen.getByRole("button", { name: "Save contact" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toEqual(saved(status).body);
@@ -81,7 +82,7 @@ describe("contact sheet", () => {
     ["a success that is not JSON", { status: 200, body: "<html>" }, "Could not save contact"],
   ])("shows %s and stays open", async (_case, answer, message) => {
     const { ui, outcome } = setup(null, { "POST /api/customers/c-1/contacts": answer });
-    await ui.type(screen.getByLabelText("Full name *"), "Mrs. Funke");
+    await fill(ui, screen.getByLabelText("Full name *"), "Mrs. Funke");
     await ui.click(screen.getByRole("button", { name: "Save contact" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Save contact" })).toBeEnabled();

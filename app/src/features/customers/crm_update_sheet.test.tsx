@@ -1,5 +1,6 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { showCrmUpdateSheet } from "./crm_update_sheet";
@@ -7,7 +8,7 @@ import { showCrmUpdateSheet } from "./crm_update_sheet";
 function setup(routes: Record<string, ScriptedRoute> = {}) {
   const fetch = scriptedFetch(routes);
   const rendered = openSheet((s) => showCrmUpdateSheet(s, "c-1", "Greenfield Academy"), { fetch });
-  return { ...rendered, fetch, ui: userEvent.setup() };
+  return { ...rendered, fetch, ui: userEvent.setup({ delay: null }) };
 }
 
 const ok = { status: 201, body: {} };
@@ -38,8 +39,8 @@ describe("CRM update sheet", () => {
   ])("%s", async (_case, value, freeText, route, body) => {
     const { ui, fetch, outcome } = setup({ [route]: ok });
     expect(screen.getByText("Greenfield Academy")).toBeInTheDocument();
-    if (value) await ui.type(screen.getByLabelText("Value"), value);
-    if (freeText) await ui.type(screen.getByLabelText("Notes / free text"), freeText);
+    if (value) await fill(ui, screen.getByLabelText("Value"), value);
+    if (freeText) await fill(ui, screen.getByLabelText("Notes / free text"), freeText);
     await ui.click(screen.getByRole("button", { name: "Save CRM update" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(fetch.calls.map((c) => [`${c.method} ${c.path}`, c.body])).toEqual([[route, body]]);
@@ -50,7 +51,7 @@ describe("CRM update sheet", () => {
     const { ui, fetch, outcome } = setup({ "POST /api/crm/facts": { status: 200, body: {} } });
     await ui.click(screen.getByRole("combobox", { name: "Field" }));
     await ui.click(screen.getByRole("option", { name: "Competitor" }));
-    await ui.type(screen.getByLabelText("Value"), "Rival CBT");
+    await fill(ui, screen.getByLabelText("Value"), "Rival CBT");
     await ui.click(screen.getByRole("button", { name: "Save CRM update" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(fetch.calls[0].body).toMatchObject({ key: "competitor", value: "Rival CBT" });
@@ -65,7 +66,7 @@ describe("CRM update sheet", () => {
     ["the status without one", { status: 500, body: "oops" }, "Save failed (500)"],
   ])("shows %s when refused", async (_case, answer, message) => {
     const { ui, outcome } = setup({ "POST /api/crm/facts": answer });
-    await ui.type(screen.getByLabelText("Value"), "1");
+    await fill(ui, screen.getByLabelText("Value"), "1");
     await ui.click(screen.getByRole("button", { name: "Save CRM update" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(outcome.settled).toBe(false);

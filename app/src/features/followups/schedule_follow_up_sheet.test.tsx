@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { systemClock } from "../../core/time/clock";
+import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { type ScheduleFollowUpOptions, showScheduleFollowUpSheet } from "./schedule_follow_up_sheet";
@@ -34,7 +35,7 @@ function setup(
     await ui.click(screen.getByRole("button", { name: "Save on my plan" }));
     await waitFor(() => expect(rendered.outcome.settled).toBe(true));
   };
-  const ui = userEvent.setup();
+  const ui = userEvent.setup({ delay: null });
   return { ...rendered, fetch, posted, save, ui };
 }
 
@@ -47,7 +48,7 @@ describe("schedule follow-up sheet", () => {
     expect(screen.getByText("Greenfield Academy")).toBeInTheDocument();
     expect(screen.getByText("17/12/2026 · 10:00")).toBeInTheDocument();
     expect(screen.getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
-    await ui.type(screen.getByLabelText("Notes / what changed"), "   ");
+    await fill(ui, screen.getByLabelText("Notes / what changed"), "   ");
     await save();
     expect(posted()).toEqual([
       {
@@ -123,11 +124,11 @@ describe("schedule follow-up sheet", () => {
   it("asks for a title, and keeps the sheet open with the status of a refusal", async () => {
     const { ui, posted, outcome } = setup({}, { routes: { "POST /api/follow-ups": { status: 403, body: {} } } });
     await ui.clear(screen.getByLabelText("What to do"));
-    await ui.type(screen.getByLabelText("What to do"), "   ");
+    await fill(ui, screen.getByLabelText("What to do"), "   ");
     await ui.click(screen.getByRole("button", { name: "Save on my plan" }));
     expect(screen.getByText("Title is required")).toBeInTheDocument();
     expect(posted()).toEqual([]);
-    await ui.type(screen.getByLabelText("What to do"), "Return visit");
+    await fill(ui, screen.getByLabelText("What to do"), "Return visit");
     await ui.click(screen.getByRole("button", { name: "Save on my plan" }));
     expect(await screen.findByText("Could not schedule (403)")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Save on my plan" })).toBeEnabled();

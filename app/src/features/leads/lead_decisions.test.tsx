@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import type { SheetOpener } from "../../core/widgets/sheet_host";
+import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import type { AuthUser } from "../auth/auth_user";
@@ -51,7 +52,7 @@ function setup(
     await waitFor(() => expect(rendered.outcome.settled).toBe(true));
     return rendered.outcome.value;
   };
-  return { ...rendered, fetch, notices, changes, done, ui: userEvent.setup() };
+  return { ...rendered, fetch, notices, changes, done, ui: userEvent.setup({ delay: null }) };
 }
 
 describe("assigning an officer", () => {
@@ -141,8 +142,8 @@ describe("closing a lead", () => {
       "placeholder",
       won ? "Principal/Bursar signed; training included" : "Delay — rival free training / lower commission",
     );
-    if (reason) await ui.type(reasonField, reason);
-    if (competitor) await ui.type(within(dialog).getByLabelText("Competitor (optional)"), competitor);
+    if (reason) await fill(ui, reasonField, reason);
+    if (competitor) await fill(ui, within(dialog).getByLabelText("Competitor (optional)"), competitor);
     await ui.click(within(dialog).getByRole("button", { name: "Save" }));
     expect(await done()).toBe(true);
     expect(changes()).toEqual([["POST /api/leads/l-1/close", body]]);

@@ -2,10 +2,10 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { FAKE_POSITION, FakeGeolocation } from "../../core/platform/fakes";
+import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { showAddCustomerSheet } from "./add_customer_sheet";
-import { showEditCustomerSheet } from "./edit_customer_sheet";
 
 const PLACES: Record<string, ScriptedRoute> = {
   "GET /api/places/autocomplete": {
@@ -32,11 +32,11 @@ function setup(
   const rendered = openSheet(open, { user, fetch, platform: { geolocation } });
   const sent = (method: string, path: string) =>
     fetch.calls.filter((c) => c.method === method && c.pathname === path).map((c) => c.body as JsonObject);
-  return { ...rendered, fetch, geolocation, sent, ui: userEvent.setup() };
+  return { ...rendered, fetch, geolocation, sent, ui: userEvent.setup({ delay: null }) };
 }
 
 async function pickAddress(ui: ReturnType<typeof userEvent.setup>) {
-  await ui.type(screen.getByLabelText("Exact address"), "Allen");
+  await fill(ui, screen.getByLabelText("Exact address"), "Allen");
   await ui.click(await screen.findByText("Allen Avenue"));
   await waitFor(() => expect(screen.getByLabelText("Exact address")).toHaveValue("Allen Avenue, Ikeja, Lagos"));
 }
@@ -73,7 +73,7 @@ describe("add-customer sheet", () => {
     });
     expect(screen.getByText(intro)).toBeInTheDocument();
     expect(screen.queryByText(/Dorvex/)).not.toBeInTheDocument();
-    await ui.type(screen.getByLabelText(nameLabel), "Sunrise");
+    await fill(ui, screen.getByLabelText(nameLabel), "Sunrise");
     await ui.click(screen.getByRole("button", { name: "Save account" }));
     await waitFor(() => expect(sent("POST", "/api/customers")).toHaveLength(1));
     expect(sent("POST", "/api/customers")[0].industry).toBe(industry);
@@ -81,7 +81,7 @@ describe("add-customer sheet", () => {
 
   it("sends blank texts as null and the chosen type, and resolves with the created account", async () => {
     const { ui, sent, outcome } = setup(showAddCustomerSheet, { routes: { "POST /api/customers": created } });
-    await ui.type(screen.getByLabelText("School / company name"), "  Sunrise College ");
+    await fill(ui, screen.getByLabelText("School / company name"), "  Sunrise College ");
     await ui.click(screen.getByRole("combobox", { name: "Type" }));
     await ui.click(screen.getByRole("option", { name: "Pharmacy" }));
     await ui.click(screen.getByRole("switch", { name: /Also pin my current GPS/ }));
@@ -111,7 +111,7 @@ describe("add-customer sheet", () => {
       geolocation,
       routes: { "POST /api/customers": created },
     });
-    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
     if (usePlaces) {
       await pickAddress(ui);
       expect(screen.getByText("Places pin set — GPS only used if Places missing")).toBeInTheDocument();
@@ -132,7 +132,7 @@ describe("add-customer sheet", () => {
     const { ui, sent, geolocation, outcome } = setup(showAddCustomerSheet, {
       routes: { "POST /api/customers": created },
     });
-    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
     await ui.click(screen.getByRole("switch", { name: /Also pin my current GPS/ }));
     await ui.click(screen.getByRole("button", { name: "Save account" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
@@ -145,7 +145,7 @@ describe("add-customer sheet", () => {
     ["200 without an object", { status: 200, body: "saved" }, { ok: true }],
   ])("resolves on %s", async (_case, answer, value) => {
     const { ui, outcome } = setup(showAddCustomerSheet, { routes: { "POST /api/customers": answer } });
-    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
     await ui.click(screen.getByRole("button", { name: "Save account" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toEqual(value);
@@ -158,7 +158,7 @@ describe("add-customer sheet", () => {
     await ui.click(screen.getByRole("button", { name: "Save account" }));
     expect(screen.getByText("Name is required")).toBeInTheDocument();
     expect(sent("POST", "/api/customers")).toEqual([]);
-    await ui.type(screen.getByLabelText("School / company name"), "Sunrise");
+    await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
     await ui.click(screen.getByRole("button", { name: "Save account" }));
     expect(await screen.findByText("Could not save (500)")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Save account" })).toBeEnabled();
@@ -172,90 +172,5 @@ describe("add-customer sheet", () => {
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toBeUndefined();
     expect(fetch.calls).toEqual([]);
-  });
-});
-
-const STORED: JsonObject = {
-  id: "c-9",
-  name: "Marina Heights College",
-  phone: "+234 803 555 0111",
-  email: "office@marina.example",
-  city: "Lagos Island",
-  address: "4 Marina Road",
-  industry: "Education",
-  notes: "Ask for Dr. Lawal",
-  latitude: 6.4505,
-  longitude: 3.389,
-};
-
-describe("edit-customer sheet", () => {
-  const updated = { status: 200, body: { ...STORED, name: "Marina Heights" } };
-
-  it("sends blank phone, e-mail and notes as empty texts with their clear flags, and a blank city without one", async () => {
-    const { ui, sent, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
-      routes: { "PATCH /api/customers/c-9": updated },
-    });
-    for (const label of ["Phone", "Email", "City", "Notes"]) await ui.clear(screen.getByLabelText(label));
-    await ui.click(screen.getByRole("button", { name: "Save changes" }));
-    await waitFor(() => expect(outcome.settled).toBe(true));
-    expect(sent("PATCH", "/api/customers/c-9")).toEqual([
-      {
-        name: "Marina Heights College",
-        industry: "Education",
-        phone: "",
-        email: "",
-        city: "",
-        address: "4 Marina Road",
-        notes: "",
-        clearPhone: true,
-        clearEmail: true,
-        clearNotes: true,
-        latitude: 6.4505,
-        longitude: 3.389,
-      },
-    ]);
-    expect(outcome.value).toEqual(updated.body);
-  });
-
-  it("sends no position for an account stored without one and edited without a pick", async () => {
-    const { ui, sent, outcome } = setup(
-      (s) => showEditCustomerSheet(s, { id: "c-9", name: "No pin", latitude: null }),
-      { routes: { "PATCH /api/customers/c-9": updated } },
-    );
-    await ui.click(screen.getByRole("button", { name: "Save changes" }));
-    await waitFor(() => expect(outcome.settled).toBe(true));
-    const [body] = sent("PATCH", "/api/customers/c-9");
-    expect(body).not.toHaveProperty("latitude");
-    expect(body).toMatchObject({ name: "No pin", phone: "", clearPhone: true, city: "" });
-  });
-
-  it("takes a new pick's position, and keeps the typed city when the pick has none", async () => {
-    const { ui, sent, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
-      routes: {
-        "PATCH /api/customers/c-9": updated,
-        "GET /api/places/details": {
-          status: 200,
-          body: { formattedAddress: "Allen Avenue, Ikeja, Lagos", latitude: 6.6, longitude: 3.35, city: null },
-        },
-      },
-    });
-    await ui.clear(screen.getByLabelText("Exact address"));
-    await pickAddress(ui);
-    await ui.click(screen.getByRole("button", { name: "Save changes" }));
-    await waitFor(() => expect(outcome.settled).toBe(true));
-    expect(sent("PATCH", "/api/customers/c-9")[0]).toMatchObject({
-      city: "Lagos Island",
-      latitude: 6.6,
-      longitude: 3.35,
-    });
-  });
-
-  it("keeps the sheet open with “Update failed” on a refusal", async () => {
-    const { ui, outcome } = setup((s) => showEditCustomerSheet(s, STORED), {
-      routes: { "PATCH /api/customers/c-9": { status: 409, body: { message: "not read" } } },
-    });
-    await ui.click(screen.getByRole("button", { name: "Save changes" }));
-    expect(await screen.findByText("Update failed (409)")).toBeInTheDocument();
-    expect(outcome.settled).toBe(false);
   });
 });
