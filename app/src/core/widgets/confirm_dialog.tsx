@@ -1,6 +1,7 @@
 import { Button, DialogContentText } from "@mui/material";
 import { colors } from "../theme/app_theme";
-import { CvSheetDialog, type SheetOpener, useSheet } from "./sheet_host";
+import { CvSheetDialog } from "./cv_sheet";
+import { type SheetOpener, useSheet } from "./sheet_host";
 
 export interface ConfirmOptions {
   title: string;

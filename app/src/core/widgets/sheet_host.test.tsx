@@ -2,7 +2,8 @@ import { Button } from "@mui/material";
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { openSheet, track } from "../../test_support/open_sheet";
-import { CvBottomSheet, CvSheetDialog, type SheetHandle, type SheetOpener, useSheet } from "./sheet_host";
+import { CvBottomSheet, CvSheetDialog } from "./cv_sheet";
+import { type SheetHandle, type SheetOpener, useSheet } from "./sheet_host";
 
 let handle: SheetHandle<string> | null = null;
 

@@ -1,7 +1,4 @@
-import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Stack } from "@mui/material";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { colors } from "../theme/app_theme";
-import { useKeyboardInset } from "./use_keyboard_inset";
 
 /**
  * Opens sheets and dialogs over the current screen, as `push` does for pages: `open` resolves with the
@@ -22,7 +19,7 @@ export interface SheetHandle<T> {
   alive(): boolean;
 }
 
-interface EntryContextValue extends SheetHandle<unknown> {
+export interface SheetEntry extends SheetHandle<unknown> {
   /** The closing animation ended: the content can go. */
   exited(): void;
 }
@@ -31,11 +28,11 @@ interface EntryContextValue extends SheetHandle<unknown> {
 interface Entry {
   key: number;
   content: ReactNode;
-  handle: EntryContextValue;
+  handle: SheetEntry;
 }
 
 const OpenerContext = createContext<SheetOpener | null>(null);
-const EntryContext = createContext<EntryContextValue | null>(null);
+const EntryContext = createContext<SheetEntry | null>(null);
 
 /** Hosts the open sheets; mounted once inside the app's providers. Unmounting dismisses them all. */
 export function SheetHost({ children }: { children: ReactNode }) {
@@ -49,7 +46,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
         return new Promise<T | undefined>((resolve) => {
           let open = true;
           const key = ++nextKey.current;
-          const replace = (handle: EntryContextValue) =>
+          const replace = (handle: SheetEntry) =>
             setEntries((list) => list.map((e) => (e.key === key ? { ...e, handle } : e)));
           const dismiss = () => close(undefined);
           const close = (result: unknown) => {
@@ -59,7 +56,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
             resolve(result as T | undefined);
             replace({ ...handle, isOpen: false });
           };
-          const handle: EntryContextValue = {
+          const handle: SheetEntry = {
             isOpen: true,
             alive: () => open,
             close,
@@ -99,7 +96,8 @@ export function useSheetOpener(): SheetOpener {
   return opener;
 }
 
-function useEntry(): EntryContextValue {
+/** The opening itself, for the sheet and dialog frames of cv_sheet. */
+export function useSheetEntry(): SheetEntry {
   const entry = useContext(EntryContext);
   if (!entry) throw new Error("A sheet's content must be opened through SheetOpener.open");
   return entry;
@@ -107,75 +105,5 @@ function useEntry(): EntryContextValue {
 
 /** The opening a sheet's content belongs to. */
 export function useSheet<T>(): SheetHandle<T> {
-  return useEntry() as SheetHandle<T>;
-}
-
-/**
- * A modal bottom sheet that sizes to its content and scrolls: rounded top corners on the light
- * background, a drag handle, and a bottom margin that keeps the fields above the on-screen keyboard.
- * Tapping outside dismisses it.
- */
-export function CvBottomSheet({ label, children }: { label: string; children: ReactNode }) {
-  const entry = useEntry();
-  const keyboardInset = useKeyboardInset();
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.isOpen}
-      onClose={() => entry.close(undefined)}
-      slotProps={{
-        transition: { onExited: entry.exited },
-        paper: {
-          role: "dialog",
-          "aria-label": label,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            bgcolor: colors.background,
-            maxHeight: "92%",
-            pb: "env(safe-area-inset-bottom)",
-          },
-        },
-      }}
-    >
-      <Box sx={{ overflowY: "auto", px: 4, pt: 2, pb: `${keyboardInset + 20}px` }}>
-        <Box
-          aria-hidden
-          sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline, mx: "auto", mb: 3, opacity: 0.7 }}
-        />
-        <Stack spacing={3}>{children}</Stack>
-      </Box>
-    </Drawer>
-  );
-}
-
-/** A dialog opened through the sheet host: a title, its content and the row of buttons, each optional. */
-export function CvSheetDialog({
-  title,
-  children,
-  actions,
-  label,
-}: {
-  title?: string;
-  children?: ReactNode;
-  actions?: ReactNode;
-  /** The dialog's name when it has no title. */
-  label?: string;
-}) {
-  const entry = useEntry();
-  return (
-    <Dialog
-      open={entry.isOpen}
-      onClose={() => entry.close(undefined)}
-      fullWidth={title !== undefined}
-      slotProps={{
-        transition: { onExited: entry.exited },
-        paper: { "aria-label": title === undefined ? label : undefined },
-      }}
-    >
-      {title !== undefined && <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>}
-      {children !== undefined && (title === undefined ? children : <DialogContent>{children}</DialogContent>)}
-      {actions !== undefined && <DialogActions>{actions}</DialogActions>}
-    </Dialog>
-  );
+  return useSheetEntry() as SheetHandle<T>;
 }

@@ -2,9 +2,10 @@ import { Box, FormControlLabel, MenuItem, Switch, TextField, Typography } from "
 import { useState } from "react";
 import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
+import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
-import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";

@@ -2,8 +2,9 @@ import { Button, FormControlLabel, Switch, TextField, type TextFieldProps } from
 import { useState } from "react";
 import { type ApiResponse, errorMessage, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
-import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
 export const DEFAULT_CONTACT_ROLE = "Decision maker";

@@ -1,8 +1,9 @@
 import { MenuItem, TextField } from "@mui/material";
 import { useState } from "react";
 import { errorMessage, type JsonObject } from "../../core/api/api_client";
+import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
-import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
 /** The CRM facts an officer records by hand: key sent → label shown. */

@@ -2,9 +2,10 @@ import { TextField, type TextFieldProps } from "@mui/material";
 import { useState } from "react";
 import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { numberOrNull, textOf } from "../../core/api/json_fields";
+import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
-import { CvBottomSheet, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 import type { LatLng } from "./gps_pin";
 

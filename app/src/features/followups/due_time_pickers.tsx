@@ -3,7 +3,8 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import type { PickersActionBarAction } from "@mui/x-date-pickers/PickersActionBar";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
-import { CvSheetDialog, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { CvSheetDialog } from "../../core/widgets/cv_sheet";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 
 /**
  * The phone's date and time pickers (the mobile layouts of the MUI pickers), in dialogs opened through the

@@ -6,9 +6,10 @@ import { activeMembersOrNone } from "../../core/api/team_members";
 import { defaultDueAt, dueAtOn, formatDueLine } from "../../core/format/follow_up_dates";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { OfficerSelect } from "../../core/widgets/officer_select";
 import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
-import { CvBottomSheet, type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
+import { type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 

@@ -5,7 +5,8 @@ import type { ApiClient, JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { loadActiveMembers } from "../../core/api/team_members";
 import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
-import { CvBottomSheet, CvSheetDialog, type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { CvBottomSheet, CvSheetDialog } from "../../core/widgets/cv_sheet";
+import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import type { AuthUser } from "../auth/auth_user";
 
 /** What the three decisions need from the lead workspace that takes them. */
