@@ -6,6 +6,7 @@ import { AppTheme, colors } from "./core/theme/app_theme";
 import { SheetHost } from "./core/widgets/sheet_host";
 import { AuthController } from "./features/auth/auth_controller";
 import { SessionProvider } from "./features/auth/session_context";
+import { clearFieldDayView } from "./features/tracking/field_day_view_keys";
 import { type AppRouter, createAppRouter } from "./router/app_router";
 import { AppRouterView } from "./router/app_router_view";
 
@@ -19,6 +20,8 @@ export function CorvanaApp({ platform }: { platform: Platform }) {
       secureStorage: platform.secureStorage,
       fetch: platform.fetch,
       clock: platform.clock,
+      connectivity: platform.connectivity,
+      onSignOut: () => clearFieldDayView(platform.preferences),
     });
     return { session, router: createAppRouter(session) };
   });

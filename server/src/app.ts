@@ -7,8 +7,11 @@ import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
-import { HttpError } from "./http/errors.ts";
+import { nonFinitePath } from "./domain/strict_values.ts";
+import { registerAddressLimits } from "./http/address_limits.ts";
+import { badRequest, HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
+import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
@@ -46,6 +49,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: settings.logger ? LOGGER_OPTIONS : false,
+    trustProxy: settings.trustProxy,
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _req, reply) => {
@@ -68,7 +72,13 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     if (body.length === 0) return done(null, undefined);
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      // A literal too large for a double (1e309) parses to Infinity: no route may take it for a number.
+      const infinite = nonFinitePath(value, "body");
+      if (infinite) return done(badRequest(`${infinite} must be a finite number`), undefined);
+      done(null, value);
+    });
   });
 
   await app.register(cors, {
@@ -87,8 +97,10 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   // Hub records are a few hundred bytes; the library default would take frames of 100 MiB.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  const hub = registerFieldHub(app, db);
-  const ctx: AppContext = { db, settings, hub };
+  await registerSecurityHeaders(app, settings);
+  const addressFailures = await registerAddressLimits(app, settings);
+  const hub = registerFieldHub(app, db, { addressFailures, publishIntervalMs: settings.publishIntervalMs });
+  const ctx: AppContext = { db, settings, hub, addressFailures };
 
   await app.register(
     async (api) => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertCompany, insertCustomer, insertUser, north, type TestUser } from "./fixtures.ts";
+import { applySyncBatch } from "../src/domain/sync_batch.ts";
+import { callerForToken } from "../src/http/caller.ts";
+import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
@@ -46,11 +48,11 @@ const count = (table: string, userId: string) =>
 
 function fieldDay() {
   return {
-    locations: [location("l1", T("09:58")), location("l2", T("10:20"))],
+    locations: [location("l1", T("09:58")), location("l2", T("10:15"))],
     visitArrivals: [arrival("a1", T("10:00"))],
     visitActions: [
       action("s1", "start", T("10:02")),
-      action("e1", "end", T("10:17"), { outcome: "Interested", signatureUrl: "data:image/png;base64,AA==" }),
+      action("e1", "end", T("10:17"), { outcome: "Interested", signatureUrl: PNG_DATA_URL }),
     ],
     attendancePulses: [pulse("p1", T("10:00"))],
   };
@@ -133,22 +135,81 @@ describe("POST /api/sync", () => {
     expect(visit).toEqual({ started_at: T("11:05"), ended_at: T("11:30") });
   });
 
-  it("attaches an action without visitId to the latest queued arrival and leaves the earlier visit open", async () => {
+  it("attaches an action without visitId to the latest queued arrival", async () => {
     const officer = insertUser(server.ctx.db, companyId);
     const second = insertCustomer(server.ctx.db, companyId, { name: "Second" });
     const res = await sync(officer, {
       visitArrivals: [arrival("a1", T("12:00")), arrival("a2", T("12:30"), second)],
-      visitActions: [action("e", "end", T("12:40"))],
+      visitActions: [action("e1", "end", T("12:20")), action("e2", "end", T("12:40"))],
     });
     const byClient = Object.fromEntries(res.body.results.map((r: { clientId: string }) => [r.clientId, r]));
-    expect(byClient.e.visitId).toBe(byClient.a2.visitId);
-    const open = server.ctx.db
-      .prepare("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at")
-      .all(officer.id);
-    expect(open).toEqual([
-      { id: byClient.a1.visitId, status: "Arrived" },
-      { id: byClient.a2.visitId, status: "Completed" },
-    ]);
+    expect(byClient.e1.visitId).toBe(byClient.a1.visitId);
+    expect(byClient.e2.visitId).toBe(byClient.a2.visitId);
+    expect(statuses(res.body)).toEqual({ a1: "applied", a2: "applied", e1: "applied", e2: "applied" });
+  });
+
+  describe("a queued arrival while the officer has an open visit", () => {
+    const openVisit = async (officer: TestUser, customer = customerId) => {
+      const res = await api(
+        server,
+        "POST",
+        "/api/visits/arrive",
+        { customerId: customer, ...north(1), accuracyMeters: 5 },
+        officer.token,
+      );
+      expect(res.status).toBe(200);
+      return res.body.id as string;
+    };
+    const visitsOf = (officer: TestUser) =>
+      server.ctx.db.prepare("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at").all(officer.id);
+    const now = (minutes = 0) => new Date(Date.now() + minutes * 60_000).toISOString();
+
+    it("at the same customer continues that visit: the arrival settles as a duplicate, start and end land there", async () => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const open = await openVisit(officer);
+      const batch = {
+        visitArrivals: [arrival("again", now(0))],
+        visitActions: [action("s", "start", now(0)), action("e", "end", now(0), { outcome: "Interested" })],
+      };
+      const res = await sync(officer, batch);
+      expect(
+        res.body.results.map((r: { clientId: string; status: string; visitId?: string }) => [
+          r.clientId,
+          r.status,
+          r.visitId,
+        ]),
+      ).toEqual([
+        ["again", "duplicate", open],
+        ["s", "applied", open],
+        ["e", "applied", open],
+      ]);
+      expect(visitsOf(officer)).toEqual([{ id: open, status: "Completed" }]);
+      expect(statuses((await sync(officer, batch)).body)).toEqual({
+        again: "duplicate",
+        s: "duplicate",
+        e: "duplicate",
+      });
+    });
+
+    it("at another customer is refused with its actions, kept for a later batch, and applies once the visit ends", async () => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const open = await openVisit(officer);
+      const elsewhere = insertCustomer(server.ctx.db, companyId, { name: "Elsewhere Stores" });
+      const batch = {
+        visitArrivals: [arrival("b", now(0), elsewhere)],
+        visitActions: [action("bs", "start", now(0)), action("be", "end", now(0))],
+      };
+      const refused = await sync(officer, batch);
+      expect(statuses(refused.body)).toEqual({ b: "failed", bs: "failed", be: "failed" });
+      const messages = refused.body.results.map((r: { message: string }) => r.message);
+      expect(messages[0]).toBe("You still have an open visit at Chidi Pharmacy. End that meeting first.");
+      expect(messages[1]).toBe(`Waits for its arrival, which was refused: ${messages[0]}`);
+      expect(visitsOf(officer)).toEqual([{ id: open, status: "Arrived" }]);
+
+      await api(server, "POST", `/api/visits/${open}/end`, { notes: null, outcome: null }, officer.token);
+      expect(statuses((await sync(officer, batch)).body)).toEqual({ b: "applied", bs: "applied", be: "applied" });
+      expect(visitsOf(officer).map((v) => (v as { status: string }).status)).toEqual(["Completed", "Completed"]);
+    });
   });
 
   it("answers failed for malformed events, naming the problem, and applies the rest", async () => {
@@ -180,7 +241,8 @@ describe("POST /api/sync", () => {
       "no-lat": "locations[1].latitude is required",
       "unknown-customer": "Customer not found",
       "bad-action": "visitActions[0].action must be start, end or skip",
-      "orphan-end": "No open visit for this action — its arrival has not been received",
+      // Queued after the refused arrival, so it belongs to that one and waits with it.
+      "orphan-end": "Waits for its arrival, which was refused: Customer not found",
       "foreign-visit": "Visit not found",
       "bad-pack": "visitActions[3].coldCallPack must be an object",
       "bad-time": "attendancePulses[0].recordedAt is not a valid time",
@@ -258,5 +320,71 @@ describe("POST /api/sync", () => {
   it("treats missing lists as empty", async () => {
     const officer = insertUser(server.ctx.db, companyId);
     expect((await sync(officer, {})).body).toEqual({ results: [], accepted: 0, failed: 0 });
+  });
+});
+
+describe("queued times", () => {
+  it.each([
+    ["30 February", "2026-02-30T10:00:00Z"],
+    ["a bare number", "1"],
+    ["an extended year", "+275760-09-13T00:00:00.000Z"],
+    ["a year before 2000", "1970-01-01T00:00:00Z"],
+    ["a time without zone", "2026-01-05T10:00:00"],
+  ])("refuses %s and stores nothing", async (_case, recordedAt) => {
+    const officer = insertUser(server.ctx.db, companyId);
+    const res = await sync(officer, { locations: [{ ...location("bad", T("10:00")), recordedAt }] });
+    expect(res.body.results[0]).toMatchObject({
+      status: "failed",
+      message: "locations[0].recordedAt is not a valid time",
+    });
+    expect(count("location_pings", officer.id)).toBe(0);
+  });
+
+  it("stores a time written with an offset as the same instant in UTC", async () => {
+    const officer = insertUser(server.ctx.db, companyId);
+    await sync(officer, { locations: [{ ...location("lagos", T("10:00")), recordedAt: "2026-01-05T11:00:00+01:00" }] });
+    const row = server.ctx.db.prepare("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?").get(officer.id);
+    expect(row).toEqual({ at: T("10:00") });
+  });
+});
+
+describe("a batch cut short between chunks", () => {
+  it("keeps the chunks committed before the cut, and a resend applies each event exactly once", async () => {
+    const db = server.ctx.db;
+    const officer = insertUser(db, companyId, { minVisitMinutes: 10 });
+    const caller = callerForToken(db, officer.token);
+    if (!caller) throw new Error("no caller");
+    const killed = new Error("killed");
+    // In time order: l1, p1 | a1, s1 | l2, e1 — the process dies after the second chunk.
+    const cut = applySyncBatch(db, caller, fieldDay(), {
+      syncChunkEvents: 2,
+      clockSkewMs: 60_000,
+      afterChunk: (chunk) => {
+        if (chunk === 1) throw killed;
+      },
+    });
+    await expect(cut).rejects.toBe(killed);
+    expect(count("sync_receipts", officer.id)).toBe(4);
+    expect(db.prepare("SELECT status FROM visits WHERE user_id = ?").all(officer.id)).toEqual([
+      { status: "InProgress" },
+    ]);
+
+    const resent = await sync(officer, fieldDay());
+    expect(statuses(resent.body)).toEqual({
+      l1: "duplicate",
+      p1: "duplicate",
+      a1: "duplicate",
+      s1: "duplicate",
+      l2: "applied",
+      e1: "applied",
+    });
+    expect([
+      count("location_pings", officer.id),
+      count("visits", officer.id),
+      count("attendance_pulses", officer.id),
+      count("sync_receipts", officer.id),
+    ]).toEqual([2, 1, 1, 6]);
+    const visits = await api(server, "GET", "/api/visits?date=2026-01-05", undefined, officer.token);
+    expect(visits.body[0]).toMatchObject({ status: "Completed", durationMinutes: 15, isVerified: true });
   });
 });

@@ -1,8 +1,9 @@
 import type { Geolocation } from "../../core/platform/geolocation";
 import type { Clock } from "../../core/time/clock";
+import { withTimeLimit } from "../../core/time/time_limit";
 
-/** A fix that takes longer than this is not waited for: saving an account never hangs on GPS. */
-export const GPS_PIN_LIMIT_MS = 10_000;
+/** The location prompt and the fix together get this long: saving an account never hangs on GPS. */
+export const GPS_PIN_LIMIT_MS = 15_000;
 
 export interface LatLng {
   latitude: number;
@@ -15,20 +16,17 @@ export interface LatLng {
  */
 export async function currentGpsPin(geolocation: Geolocation, clock: Clock): Promise<LatLng | null> {
   try {
-    let permission = await geolocation.checkPermission();
-    if (permission !== "granted") permission = await geolocation.requestPermission();
-    if (permission !== "granted" || !(await geolocation.isLocationServiceEnabled())) return null;
-    let timer: unknown = null;
-    const late = new Promise<null>((resolve) => {
-      timer = clock.setTimeout(() => resolve(null), GPS_PIN_LIMIT_MS);
+    return await withTimeLimit(clock, GPS_PIN_LIMIT_MS, "No GPS fix", async () => {
+      let permission = await geolocation.checkPermission();
+      if (permission !== "granted") permission = await geolocation.requestPermission();
+      if (permission !== "granted" || !(await geolocation.isLocationServiceEnabled())) return null;
+      const fix = await geolocation.getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: 0,
+        timeoutMs: GPS_PIN_LIMIT_MS,
+      });
+      return { latitude: fix.latitude, longitude: fix.longitude };
     });
-    const fix = geolocation
-      .getCurrentPosition({ highAccuracy: true, distanceFilter: 0 })
-      .then((p) => ({ latitude: p.latitude, longitude: p.longitude }))
-      .catch(() => null);
-    const result = await Promise.race([fix, late]);
-    clock.clearTimeout(timer);
-    return result;
   } catch {
     return null;
   }
