@@ -7,11 +7,42 @@ const PIN = { latitude: FAKE_POSITION.latitude, longitude: FAKE_POSITION.longitu
 describe("GPS pin of a new account", () => {
   it.each<[string, (g: FakeGeolocation) => void, typeof PIN | null]>([
     ["granted", () => {}, PIN],
-    ["granted when asked", (g) => ((g.permission = "denied"), (g.permissionAfterRequest = "granted")), PIN],
-    ["denied", (g) => (g.permission = "denied"), null],
-    ["denied for good", (g) => (g.permission = "deniedForever"), null],
-    ["location off", (g) => (g.serviceEnabled = false), null],
-    ["a failing fix", (g) => (g.failure = new Error("timeout")), null],
+    [
+      "granted when asked",
+      (g) => {
+        g.permission = "denied";
+        g.permissionAfterRequest = "granted";
+      },
+      PIN,
+    ],
+    [
+      "denied",
+      (g) => {
+        g.permission = "denied";
+      },
+      null,
+    ],
+    [
+      "denied for good",
+      (g) => {
+        g.permission = "deniedForever";
+      },
+      null,
+    ],
+    [
+      "location off",
+      (g) => {
+        g.serviceEnabled = false;
+      },
+      null,
+    ],
+    [
+      "a failing fix",
+      (g) => {
+        g.failure = new Error("timeout");
+      },
+      null,
+    ],
   ])("is %s → %j", async (_case, script, expected) => {
     const geolocation = new FakeGeolocation();
     script(geolocation);
