@@ -1,6 +1,14 @@
 import { act } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { JsonObject } from "../core/api/api_client";
 import { type SheetOpener, useSheetOpener } from "../core/widgets/sheet_host";
-import { type RenderWithAppOptions, type RenderWithAppResult, renderWithApp } from "./render_with_app";
+import {
+  type RenderWithAppOptions,
+  type RenderWithAppResult,
+  renderWithApp,
+  type ScriptedRoute,
+  scriptedFetch,
+} from "./render_with_app";
 
 /** A promise's outcome, readable without awaiting it. */
 export interface Outcome<T> {
@@ -44,4 +52,21 @@ export function openSheet<T>(
     outcome = track(open(opener));
   });
   return Object.assign(rendered, { outcome: outcome as unknown as Outcome<T>, sheets: opener });
+}
+
+/**
+ * A sheet opened over scripted backend answers, with what a test reads back: the requests' bodies by
+ * method (and path), and a user-event instance that types without delays.
+ */
+export function sheetTest<T>(
+  open: (sheets: SheetOpener) => Promise<T>,
+  { routes = {}, ...options }: Omit<RenderWithAppOptions, "fetch"> & { routes?: Record<string, ScriptedRoute> } = {},
+) {
+  const fetch = scriptedFetch(routes);
+  const rendered = openSheet(open, { ...options, fetch });
+  const sent = (method: string, pathname?: string) =>
+    fetch.calls
+      .filter((c) => c.method === method && (pathname === undefined || c.pathname === pathname))
+      .map((c) => c.body as JsonObject);
+  return { ...rendered, fetch, sent, ui: userEvent.setup({ delay: null }) };
 }

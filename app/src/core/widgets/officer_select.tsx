@@ -1,6 +1,8 @@
 import { MenuItem, TextField } from "@mui/material";
-import type { JsonObject } from "../api/api_client";
+import { useEffect, useState } from "react";
+import type { ApiClient, JsonObject } from "../api/api_client";
 import { textOf } from "../api/json_fields";
+import { activeMembersOrNone } from "../api/team_members";
 
 const NONE = "";
 
@@ -42,4 +44,20 @@ export function OfficerSelect({
       ))}
     </TextField>
   );
+}
+
+/** The active members a manager's drop-down offers; none for anyone else or while the team cannot be read. */
+export function useActiveOfficers(client: ApiClient, enabled: boolean): JsonObject[] {
+  const [officers, setOfficers] = useState<JsonObject[]>([]);
+  useEffect(() => {
+    if (!enabled) return;
+    let current = true;
+    void activeMembersOrNone(client).then((members) => {
+      if (current) setOfficers(members);
+    });
+    return () => {
+      current = false;
+    };
+  }, [client, enabled]);
+  return officers;
 }

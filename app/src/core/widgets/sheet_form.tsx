@@ -1,6 +1,8 @@
 import { Box, Button, Typography } from "@mui/material";
-import { describeError } from "../api/api_client";
+import { useState } from "react";
+import { type ApiResponse, describeError } from "../api/api_client";
 import { colors } from "../theme/app_theme";
+import type { SheetHandle } from "./sheet_host";
 
 /** The pieces every form sheet is made of, top to bottom: heading, fields, message line, save button. */
 
@@ -49,3 +51,28 @@ export function SheetSaveButton({
 
 /** A save that could not be sent at all: nothing changed, and the user may try again. */
 export const unsentMessage = (error: unknown): string => `Not sent — ${describeError(error)}. Nothing was saved.`;
+
+/**
+ * The busy flag and the message line of a sheet's save. `save` sends, then hands the answer to
+ * `answered` while the sheet is still open; a request that cannot be sent shows `unsentMessage`.
+ * `send` answers null when it gave up before sending (the sheet went away meanwhile).
+ */
+export function useSheetSave(sheet: Pick<SheetHandle<unknown>, "alive">) {
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const save = async (send: () => Promise<ApiResponse | null>, answered: (res: ApiResponse) => void) => {
+    setSaving(true);
+    setMessage(null);
+    try {
+      const res = await send();
+      if (!res || !sheet.alive()) return;
+      setSaving(false);
+      answered(res);
+    } catch (error) {
+      if (!sheet.alive()) return;
+      setSaving(false);
+      setMessage(unsentMessage(error));
+    }
+  };
+  return { saving, message, setMessage, save };
+}

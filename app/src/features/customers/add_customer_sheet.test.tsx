@@ -1,44 +1,17 @@
 import { screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { FAKE_POSITION, FakeGeolocation } from "../../core/platform/fakes";
+import { PLACES, pickAddress } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
-import { openSheet } from "../../test_support/open_sheet";
-import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { sheetTest } from "../../test_support/open_sheet";
+import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { showAddCustomerSheet } from "./add_customer_sheet";
 
-const PLACES: Record<string, ScriptedRoute> = {
-  "GET /api/places/autocomplete": {
-    status: 200,
-    body: [{ placeId: "gn:1", mainText: "Allen Avenue", secondaryText: "Ikeja", description: "Allen Avenue, Ikeja" }],
-  },
-  "GET /api/places/details": {
-    status: 200,
-    body: {
-      formattedAddress: "Allen Avenue, Ikeja, Lagos",
-      latitude: 6.6,
-      longitude: 3.35,
-      name: "Allen",
-      city: "Ikeja",
-    },
-  },
-};
-
 function setup(
-  open: Parameters<typeof openSheet>[0],
+  open: Parameters<typeof sheetTest>[0],
   { routes = {}, user = makeUser(), geolocation = new FakeGeolocation() } = {},
 ) {
-  const fetch = scriptedFetch({ ...PLACES, ...routes });
-  const rendered = openSheet(open, { user, fetch, platform: { geolocation } });
-  const sent = (method: string, path: string) =>
-    fetch.calls.filter((c) => c.method === method && c.pathname === path).map((c) => c.body as JsonObject);
-  return { ...rendered, fetch, geolocation, sent, ui: userEvent.setup({ delay: null }) };
-}
-
-async function pickAddress(ui: ReturnType<typeof userEvent.setup>) {
-  await fill(ui, screen.getByLabelText("Exact address"), "Allen");
-  await ui.click(await screen.findByText("Allen Avenue"));
-  await waitFor(() => expect(screen.getByLabelText("Exact address")).toHaveValue("Allen Avenue, Ikeja, Lagos"));
+  return { ...sheetTest(open, { user, routes: { ...PLACES, ...routes }, platform: { geolocation } }), geolocation };
 }
 
 const created = { status: 200, body: { id: "c-1", name: "Sunrise College" } };

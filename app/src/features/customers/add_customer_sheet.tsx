@@ -4,7 +4,7 @@ import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser } from "../auth/session_context";
@@ -58,8 +58,7 @@ function AddCustomerSheet() {
   const [industry, setIndustry] = useState(() => startingIndustry(user));
   const [pinGps, setPinGps] = useState(true);
   const [pin, setPin] = useState<LatLng | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const logistics = user?.isLogisticsVertical === true;
 
   const onPlaceSelected = (place: PlaceSelection) => {
@@ -67,38 +66,30 @@ function AddCustomerSheet() {
     if (place.city) setCity(place.city);
   };
 
-  const save = async () => {
+  const save = () => {
     if (name.trim() === "") {
       setMessage("Name is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
-    const position = pin ?? (pinGps ? await currentGpsPin(platform.geolocation, platform.clock) : null);
-    if (!sheet.alive()) return;
-    const body: JsonObject = {
-      name: name.trim(),
-      industry,
-      phone: orNull(phone),
-      city: orNull(city),
-      address: orNull(address),
-      notes: orNull(notes),
-      ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
-    };
-    try {
-      const res = await client.post("/api/customers", body);
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status !== 200 && res.status !== 201) {
-        setMessage(`Could not save (${res.status})`);
-        return;
-      }
-      sheet.close(decodeObjectOr(res, { ok: true }));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    void run(
+      async () => {
+        const position = pin ?? (pinGps ? await currentGpsPin(platform.geolocation, platform.clock) : null);
+        if (!sheet.alive()) return null;
+        return client.post("/api/customers", {
+          name: name.trim(),
+          industry,
+          phone: orNull(phone),
+          city: orNull(city),
+          address: orNull(address),
+          notes: orNull(notes),
+          ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+        });
+      },
+      (res) => {
+        if (res.status === 200 || res.status === 201) sheet.close(decodeObjectOr(res, { ok: true }));
+        else setMessage(`Could not save (${res.status})`);
+      },
+    );
   };
 
   return (
@@ -146,7 +137,7 @@ function AddCustomerSheet() {
         }
       />
       <SheetMessage text={message} />
-      <SheetSaveButton label="Save account" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save account" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

@@ -1,15 +1,12 @@
 import { screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { fill } from "../../test_support/fill";
-import { openSheet } from "../../test_support/open_sheet";
-import { type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { sheetTest } from "../../test_support/open_sheet";
+import type { ScriptedRoute } from "../../test_support/render_with_app";
 import { showContactSheet } from "./contact_sheet";
 
 function setup(existing: JsonObject | null, routes: Record<string, ScriptedRoute> = {}) {
-  const fetch = scriptedFetch(routes);
-  const rendered = openSheet((s) => showContactSheet(s, "c-1", existing), { fetch });
-  return { ...rendered, fetch, ui: userEvent.setup({ delay: null }) };
+  return sheetTest((s) => showContactSheet(s, "c-1", existing), { routes });
 }
 
 const saved = (status: number) => ({ status, body: { id: "p-1", name: "Mrs. Funke" } });

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { type ApiResponse, errorMessage, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
@@ -48,8 +48,7 @@ function ContactSheet({ customerId, existing }: { customerId: string; existing: 
     notes: textOf(existing?.notes),
   }));
   const [primary, setPrimary] = useState(existing === null || existing.isPrimary === true);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const existingId = textOf(existing?.id);
 
   const field = (key: Field, label: string, extra: TextFieldProps = {}) => (
@@ -61,31 +60,23 @@ function ContactSheet({ customerId, existing }: { customerId: string; existing: 
     />
   );
 
-  const save = async () => {
+  const save = () => {
     if (texts.name.trim() === "") {
       setMessage("Name is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
     const body: JsonObject = { ...Object.fromEntries(FIELDS.map((k) => [k, orNull(texts[k])])), isPrimary: primary };
-    try {
-      const res = existingId
-        ? await client.patch(`/api/contacts/${encodeURIComponent(existingId)}`, body)
-        : await client.post(`/api/customers/${encodeURIComponent(customerId)}/contacts`, body);
-      if (!sheet.alive()) return;
-      const contact = savedContact(res);
-      if (contact) {
-        sheet.close(contact);
-        return;
-      }
-      setSaving(false);
-      setMessage(errorMessage(res, "Could not save contact"));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    void run(
+      () =>
+        existingId
+          ? client.patch(`/api/contacts/${encodeURIComponent(existingId)}`, body)
+          : client.post(`/api/customers/${encodeURIComponent(customerId)}/contacts`, body),
+      (res) => {
+        const contact = savedContact(res);
+        if (contact) sheet.close(contact);
+        else setMessage(errorMessage(res, "Could not save contact"));
+      },
+    );
   };
 
   const title = existing ? "Edit contact" : "Add contact";
@@ -103,7 +94,7 @@ function ContactSheet({ customerId, existing }: { customerId: string; existing: 
         label="Primary contact"
       />
       <SheetMessage text={message} tone="warning" />
-      <SheetSaveButton label="Save contact" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save contact" busy={saving} onClick={save} />
       <Button variant="text" disabled={saving} onClick={() => sheet.close()} sx={{ minHeight: 48 }}>
         Cancel
       </Button>

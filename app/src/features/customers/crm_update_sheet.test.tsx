@@ -1,14 +1,11 @@
 import { screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { fill } from "../../test_support/fill";
-import { openSheet } from "../../test_support/open_sheet";
-import { type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { sheetTest } from "../../test_support/open_sheet";
+import type { ScriptedRoute } from "../../test_support/render_with_app";
 import { showCrmUpdateSheet } from "./crm_update_sheet";
 
 function setup(routes: Record<string, ScriptedRoute> = {}) {
-  const fetch = scriptedFetch(routes);
-  const rendered = openSheet((s) => showCrmUpdateSheet(s, "c-1", "Greenfield Academy"), { fetch });
-  return { ...rendered, fetch, ui: userEvent.setup({ delay: null }) };
+  return sheetTest((s) => showCrmUpdateSheet(s, "c-1", "Greenfield Academy"), { routes });
 }
 
 const ok = { status: 201, body: {} };

@@ -2,7 +2,7 @@ import { MenuItem, TextField } from "@mui/material";
 import { useState } from "react";
 import { errorMessage, type JsonObject } from "../../core/api/api_client";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
@@ -55,31 +55,21 @@ function CrmUpdateSheet({ customerId, customerName }: { customerId: string; cust
   const [key, setKey] = useState<string>("budget");
   const [value, setValue] = useState("");
   const [freeText, setFreeText] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
 
-  const save = async () => {
-    setMessage(null);
+  const save = () => {
     const request = crmUpdateRequest(customerId, key, value, freeText);
     if (!request) {
       setMessage("Enter a value or a free-text update");
       return;
     }
-    setSaving(true);
-    try {
-      const res = await client.post(request.path, request.body);
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status === 200 || res.status === 201) {
-        sheet.close(true);
-        return;
-      }
-      setMessage(errorMessage(res, `Save failed (${res.status})`));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    void run(
+      () => client.post(request.path, request.body),
+      (res) => {
+        if (res.status === 200 || res.status === 201) sheet.close(true);
+        else setMessage(errorMessage(res, `Save failed (${res.status})`));
+      },
+    );
   };
 
   return (
@@ -107,7 +97,7 @@ function CrmUpdateSheet({ customerId, customerName }: { customerId: string; cust
         onChange={(e) => setFreeText(e.target.value)}
       />
       <SheetMessage text={message} />
-      <SheetSaveButton label="Save CRM update" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save CRM update" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

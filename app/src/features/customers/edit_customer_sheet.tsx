@@ -4,7 +4,7 @@ import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { numberOrNull, textOf } from "../../core/api/json_fields";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 import type { LatLng } from "./gps_pin";
@@ -44,8 +44,7 @@ function EditCustomerSheet({ customer }: { customer: JsonObject }) {
     () => Object.fromEntries(TEXT_KEYS.map((k) => [k, textOf(customer[k])])) as Record<TextKey, string>,
   );
   const [position, setPosition] = useState<LatLng | null>(() => storedPosition(customer));
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
 
   const set = (key: TextKey) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
   const field = (key: TextKey, label: string, extra: TextFieldProps = {}) => (
@@ -57,28 +56,19 @@ function EditCustomerSheet({ customer }: { customer: JsonObject }) {
     if (place.city) set("city")(place.city);
   };
 
-  const save = async () => {
+  const save = () => {
     if (texts.name.trim() === "") {
       setMessage("Name is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
-    try {
-      const path = `/api/customers/${encodeURIComponent(textOf(customer.id))}`;
-      const res = await client.patch(path, editCustomerBody(texts, position));
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status !== 200) {
-        setMessage(`Update failed (${res.status})`);
-        return;
-      }
-      sheet.close(decodeObjectOr(res, { ok: true }));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    const path = `/api/customers/${encodeURIComponent(textOf(customer.id))}`;
+    void run(
+      () => client.patch(path, editCustomerBody(texts, position)),
+      (res) => {
+        if (res.status === 200) sheet.close(decodeObjectOr(res, { ok: true }));
+        else setMessage(`Update failed (${res.status})`);
+      },
+    );
   };
 
   return (
@@ -98,7 +88,7 @@ function EditCustomerSheet({ customer }: { customer: JsonObject }) {
       {field("city", "City")}
       {field("notes", "Notes", { multiline: true, minRows: 2 })}
       <SheetMessage text={message} />
-      <SheetSaveButton label="Save changes" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save changes" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

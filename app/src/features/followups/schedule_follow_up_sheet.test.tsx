@@ -1,42 +1,33 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import type { JsonObject } from "../../core/api/api_client";
 import { systemClock } from "../../core/time/clock";
+import { listedOptions, manager, TEAM } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
-import { openSheet } from "../../test_support/open_sheet";
-import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { sheetTest } from "../../test_support/open_sheet";
+import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { type ScheduleFollowUpOptions, showScheduleFollowUpSheet } from "./schedule_follow_up_sheet";
 
 const OPENED_AT = new Date(2026, 11, 16, 23, 30);
-const TEAM = {
-  status: 200,
-  body: [
-    { id: "u-2", fullName: "Tunde Bakare", isActive: true },
-    { id: "u-3", fullName: "Gone Officer", isActive: false },
-    { id: "u-4", fullName: "Kemi Lawal" },
-  ],
-};
+/** The pickers are loaded on first use; a busy machine may take a while to load them. */
+const PICKER_WAIT = { timeout: 10_000 };
 const SAVED = { status: 201, body: { id: "f-1" } };
-const manager = () => makeUser({ role: "Supervisor", fullName: "Ngozi Okafor", userId: "m-1" });
+const ngozi = () => manager({ fullName: "Ngozi Okafor", userId: "m-1" });
 
 function setup(
   options: ScheduleFollowUpOptions = {},
   { user = makeUser(), routes = {} as Record<string, ScriptedRoute> } = {},
 ) {
-  const fetch = scriptedFetch({ "POST /api/follow-ups": SAVED, "GET /api/team": TEAM, ...routes });
   const clock = { ...systemClock, now: () => new Date(OPENED_AT) };
-  const rendered = openSheet((s) => showScheduleFollowUpSheet(s, "c-1", "Greenfield Academy", options), {
+  const test = sheetTest((s) => showScheduleFollowUpSheet(s, "c-1", "Greenfield Academy", options), {
     user,
-    fetch,
+    routes: { "POST /api/follow-ups": SAVED, "GET /api/team": TEAM, ...routes },
     platform: { clock },
   });
-  const posted = () => fetch.calls.filter((c) => c.method === "POST").map((c) => c.body as JsonObject);
+  const posted = () => test.sent("POST");
   const save = async () => {
-    await ui.click(screen.getByRole("button", { name: "Save on my plan" }));
-    await waitFor(() => expect(rendered.outcome.settled).toBe(true));
+    await test.ui.click(screen.getByRole("button", { name: "Save on my plan" }));
+    await waitFor(() => expect(test.outcome.settled).toBe(true));
   };
-  const ui = userEvent.setup({ delay: null });
-  return { ...rendered, fetch, posted, save, ui };
+  return { ...test, posted, save };
 }
 
 describe("schedule follow-up sheet", () => {
@@ -76,21 +67,18 @@ describe("schedule follow-up sheet", () => {
   });
 
   it("offers a manager the active officers after “Me”, and assigns the one picked", async () => {
-    const { ui, posted, save } = setup({}, { user: manager() });
+    const { ui, posted, save } = setup({}, { user: ngozi() });
     const select = await screen.findByRole("combobox", { name: "Assign officer" });
     expect(select).toHaveTextContent("Me (Ngozi Okafor)");
     await ui.click(select);
-    const options = within(screen.getByRole("listbox"))
-      .getAllByRole("option")
-      .map((o) => o.textContent);
-    expect(options).toEqual(["Me (Ngozi Okafor)", "Tunde Bakare", "Kemi Lawal"]);
+    expect(listedOptions()).toEqual(["Me (Ngozi Okafor)", "Tunde Bakare", "Kemi Lawal"]);
     await ui.click(screen.getByRole("option", { name: "Kemi Lawal" }));
     await save();
     expect(posted()[0].assignedRepId).toBe("u-4");
   });
 
   it("keeps a manager's follow-up on themself with “Me”, and without a team list", async () => {
-    const { posted, save } = setup({}, { user: manager(), routes: { "GET /api/team": { status: 500 } } });
+    const { posted, save } = setup({}, { user: ngozi(), routes: { "GET /api/team": { status: 500 } } });
     await save();
     expect(posted()[0].assignedRepId).toBe("m-1");
     expect(screen.queryByLabelText("Assign officer")).not.toBeInTheDocument();
@@ -99,10 +87,10 @@ describe("schedule follow-up sheet", () => {
   it("sets 10:00 on the picked day when the time picker is cancelled", async () => {
     const { ui, posted, save } = setup();
     await ui.click(screen.getByRole("button", { name: "Change" }));
-    const calendar = await screen.findByRole("dialog", { name: "Pick a date" });
+    const calendar = await screen.findByRole("dialog", { name: "Pick a date" }, PICKER_WAIT);
     await ui.click(within(calendar).getByRole("gridcell", { name: "20" }));
     await ui.click(within(calendar).getByRole("button", { name: "OK" }));
-    const clock = await screen.findByRole("dialog", { name: "Pick a time" });
+    const clock = await screen.findByRole("dialog", { name: "Pick a time" }, PICKER_WAIT);
     await ui.click(within(clock).getByRole("button", { name: "Cancel" }));
     expect(await screen.findByText("20/12/2026 · 10:00")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pick a time" })).not.toBeInTheDocument());
@@ -113,7 +101,7 @@ describe("schedule follow-up sheet", () => {
   it("changes nothing when the date picker is cancelled", async () => {
     const { ui } = setup();
     await ui.click(screen.getByRole("button", { name: "Change" }));
-    const calendar = await screen.findByRole("dialog", { name: "Pick a date" });
+    const calendar = await screen.findByRole("dialog", { name: "Pick a date" }, PICKER_WAIT);
     await ui.click(within(calendar).getByRole("gridcell", { name: "20" }));
     await ui.click(within(calendar).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pick a date" })).not.toBeInTheDocument());

@@ -1,14 +1,13 @@
 import EventIcon from "@mui/icons-material/Event";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { describeError, type JsonObject } from "../../core/api/api_client";
-import { activeMembersOrNone } from "../../core/api/team_members";
 import { defaultDueAt, dueAtOn, formatDueLine } from "../../core/format/follow_up_dates";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
-import { OfficerSelect } from "../../core/widgets/officer_select";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { OfficerSelect, useActiveOfficers } from "../../core/widgets/officer_select";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
@@ -47,18 +46,10 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
   const [title, setTitle] = useState(initialTitle ?? "Return visit");
   const [notes, setNotes] = useState("");
   const [dueAt, setDueAt] = useState(() => defaultDueAt(clock.now()));
-  const [officers, setOfficers] = useState<JsonObject[]>([]);
   const [selectedRepId, setSelectedRepId] = useState<string | null>(assignedRepId || null);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const isManager = user?.isManager === true;
-
-  useEffect(() => {
-    if (!isManager) return;
-    void activeMembersOrNone(client).then((members) => {
-      if (sheet.alive()) setOfficers(members);
-    });
-  }, [isManager, client, sheet.alive]);
+  const officers = useActiveOfficers(client, isManager);
 
   const change = async () => {
     try {
@@ -73,13 +64,11 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
     }
   };
 
-  const save = async () => {
+  const save = () => {
     if (title.trim() === "") {
       setMessage("Title is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
     const body: JsonObject = {
       customerId,
       ...(leadId ? { leadId } : {}),
@@ -88,17 +77,13 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
       notes: notes.trim() === "" ? null : notes.trim(),
       dueAt: dueAt.toISOString(),
     };
-    try {
-      const res = await client.post("/api/follow-ups", body);
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status === 200 || res.status === 201) sheet.close(true);
-      else setMessage(`Could not schedule (${res.status})`);
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    void run(
+      () => client.post("/api/follow-ups", body),
+      (res) => {
+        if (res.status === 200 || res.status === 201) sheet.close(true);
+        else setMessage(`Could not schedule (${res.status})`);
+      },
+    );
   };
 
   return (
@@ -134,7 +119,7 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
         />
       )}
       <SheetMessage text={message} />
-      <SheetSaveButton label="Save on my plan" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save on my plan" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

@@ -1,49 +1,27 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import type { JsonObject } from "../../core/api/api_client";
+import { ACCOUNTS, listedOptions, manager, TEAM } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
-import { openSheet } from "../../test_support/open_sheet";
-import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { sheetTest } from "../../test_support/open_sheet";
+import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { showAddLeadSheet } from "./add_lead_sheet";
 
-const ACCOUNTS = {
-  status: 200,
-  body: [
-    { id: "c-1", name: "Greenfield Academy" },
-    { id: "c-2", name: "Marina Heights College" },
-  ],
-};
-const TEAM = {
-  status: 200,
-  body: [
-    { id: "u-2", fullName: "Tunde Bakare", isActive: true },
-    { id: "u-3", fullName: "Gone Officer", isActive: false },
-    { id: "u-4", fullName: "Kemi Lawal" },
-  ],
-};
 const LEAD = { id: "l-1", title: "CBT pilot", customerName: "Greenfield Academy" };
-const manager = () => makeUser({ role: "Supervisor" });
 
 function setup<T>(
-  open: Parameters<typeof openSheet<T>>[0],
+  open: Parameters<typeof sheetTest<T>>[0],
   { user = makeUser(), routes = {} as Record<string, ScriptedRoute> } = {},
 ) {
-  const fetch = scriptedFetch({
-    "GET /api/customers": ACCOUNTS,
-    "GET /api/team": TEAM,
-    "POST /api/leads": { status: 200, body: LEAD },
-    "PATCH /api/leads/l-1": { status: 200, body: LEAD },
-    ...routes,
+  return sheetTest(open, {
+    user,
+    routes: {
+      "GET /api/customers": ACCOUNTS,
+      "GET /api/team": TEAM,
+      "POST /api/leads": { status: 200, body: LEAD },
+      "PATCH /api/leads/l-1": { status: 200, body: LEAD },
+      ...routes,
+    },
   });
-  const rendered = openSheet(open, { user, fetch });
-  const sent = (method: string) => fetch.calls.filter((c) => c.method === method).map((c) => c.body as JsonObject);
-  return { ...rendered, fetch, sent, ui: userEvent.setup({ delay: null }) };
 }
-
-const options = () =>
-  within(screen.getByRole("listbox"))
-    .getAllByRole("option")
-    .map((o) => o.textContent);
 
 describe("add-lead sheet", () => {
   it.each([
@@ -73,7 +51,7 @@ describe("add-lead sheet", () => {
   it("lets a manager pick an active officer after “Me (default)”; an officer never loads the team", async () => {
     const { ui, sent, outcome } = setup((s) => showAddLeadSheet(s), { user: manager() });
     await ui.click(await screen.findByRole("combobox", { name: "Assign field officer" }));
-    expect(options()).toEqual(["Me (default)", "Tunde Bakare", "Kemi Lawal"]);
+    expect(listedOptions()).toEqual(["Me (default)", "Tunde Bakare", "Kemi Lawal"]);
     await ui.click(screen.getByRole("option", { name: "Tunde Bakare" }));
     await fill(ui, screen.getByLabelText("Opportunity title"), "Lab refresh");
     await ui.click(screen.getByRole("button", { name: "Create lead" }));

@@ -1,17 +1,18 @@
 import AddBusinessIcon from "@mui/icons-material/AddBusiness";
-import { Box, CircularProgress, IconButton, InputAdornment, MenuItem, Stack, TextField, Tooltip } from "@mui/material";
+import { Box, CircularProgress, IconButton, MenuItem, Stack, TextField, Tooltip } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { decodeArray, decodeObjectOr, describeError, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { activeMembersOrNone } from "../../core/api/team_members";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
 import { OfficerSelect } from "../../core/widgets/officer_select";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { showAddCustomerSheet } from "../customers/add_customer_sheet";
 import { parseLeadValue } from "./lead_value";
+import { LeadValueField } from "./lead_value_field";
 
 /**
  * Opens the add-lead sheet, on `customerId` when given (another account is selected when that one is
@@ -36,8 +37,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
   const [customerId, setCustomerId] = useState<string | null>(initialCustomerId);
   const [assignedRepId, setAssignedRepId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const isManager = user?.isManager === true;
 
   /** The accounts, then (managers) the team, one after the other; one state change at the end. */
@@ -60,7 +60,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
       setCustomers(list);
       setCustomerId((id) => (list.length > 0 && !list.some((c) => textOf(c.id) === id) ? textOf(list[0].id) : id));
     }
-  }, [client, isManager, sheet.alive]);
+  }, [client, isManager, sheet.alive, setMessage]);
 
   useEffect(() => {
     void bootstrap();
@@ -74,7 +74,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
     if (id && sheet.alive()) setCustomerId(id);
   };
 
-  const save = async () => {
+  const save = () => {
     if (!customerId) {
       setMessage("Pick an account (or create one)");
       return;
@@ -83,8 +83,6 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
       setMessage("Opportunity title is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
     const amount = parseLeadValue(value);
     const body: JsonObject = {
       customerId,
@@ -93,17 +91,13 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
       ...(amount !== null ? { estimatedValue: amount } : {}),
       currency: "NGN",
     };
-    try {
-      const res = await client.post("/api/leads", body);
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status === 200 || res.status === 201) sheet.close(decodeObjectOr(res, {}));
-      else setMessage(errorMessage(res, `Could not create (${res.status})`));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    void run(
+      () => client.post("/api/leads", body),
+      (res) => {
+        if (res.status === 200 || res.status === 201) sheet.close(decodeObjectOr(res, {}));
+        else setMessage(errorMessage(res, `Could not create (${res.status})`));
+      },
+    );
   };
 
   if (loading) {
@@ -150,15 +144,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
         onChange={(e) => setTitle(e.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
       />
-      <TextField
-        label="Potential value (optional)"
-        value={value}
-        onChange={(e) => setValue(e.target.value)}
-        slotProps={{
-          htmlInput: { inputMode: "decimal" },
-          input: { startAdornment: <InputAdornment position="start">₦ </InputAdornment> },
-        }}
-      />
+      <LeadValueField label="Potential value (optional)" value={value} onChange={setValue} />
       {isManager && (
         <OfficerSelect
           label="Assign field officer"
@@ -170,7 +156,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
         />
       )}
       <SheetMessage text={message} />
-      <SheetSaveButton label="Create lead" busyLabel="Creating…" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Create lead" busyLabel="Creating…" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

@@ -1,15 +1,15 @@
-import { InputAdornment, MenuItem, TextField } from "@mui/material";
-import { useEffect, useState } from "react";
+import { MenuItem, TextField } from "@mui/material";
+import { useState } from "react";
 import { decodeObjectOr, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { textOf, textOrNull } from "../../core/api/json_fields";
-import { activeMembersOrNone } from "../../core/api/team_members";
 import { CvBottomSheet } from "../../core/widgets/cv_sheet";
-import { OfficerSelect } from "../../core/widgets/officer_select";
-import { SheetHeading, SheetMessage, SheetSaveButton, unsentMessage } from "../../core/widgets/sheet_form";
+import { OfficerSelect, useActiveOfficers } from "../../core/widgets/officer_select";
+import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { LEAD_STATUSES, leadValueText, parseLeadValue } from "./lead_value";
+import { LeadValueField } from "./lead_value_field";
 
 /**
  * Opens the edit-lead sheet over the lead as the workspace holds it (`id`, `title`, `estimatedValue`,
@@ -49,37 +49,23 @@ function EditLeadSheet({ lead }: { lead: JsonObject }) {
   const [value, setValue] = useState(leadValueText(lead.estimatedValue));
   const [status, setStatus] = useState(startingStatus(lead.status));
   const [assignedRepId, setAssignedRepId] = useState<string | null>(textOrNull(lead.assignedRepId));
-  const [officers, setOfficers] = useState<JsonObject[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const isManager = user?.isManager === true;
+  const officers = useActiveOfficers(client, isManager);
 
-  useEffect(() => {
-    if (!isManager) return;
-    void activeMembersOrNone(client).then((members) => {
-      if (sheet.alive()) setOfficers(members);
-    });
-  }, [isManager, client, sheet.alive]);
-
-  const save = async () => {
+  const save = () => {
     if (title.trim() === "") {
       setMessage("Title is required");
       return;
     }
-    setSaving(true);
-    setMessage(null);
-    try {
-      const body = editLeadBody({ title, status, value, assignedRepId }, isManager);
-      const res = await client.patch(`/api/leads/${encodeURIComponent(textOf(lead.id))}`, body);
-      if (!sheet.alive()) return;
-      setSaving(false);
-      if (res.status === 200) sheet.close(decodeObjectOr(res, {}));
-      else setMessage(errorMessage(res, `Update failed (${res.status})`));
-    } catch (error) {
-      if (!sheet.alive()) return;
-      setSaving(false);
-      setMessage(unsentMessage(error));
-    }
+    const body = editLeadBody({ title, status, value, assignedRepId }, isManager);
+    void run(
+      () => client.patch(`/api/leads/${encodeURIComponent(textOf(lead.id))}`, body),
+      (res) => {
+        if (res.status === 200) sheet.close(decodeObjectOr(res, {}));
+        else setMessage(errorMessage(res, `Update failed (${res.status})`));
+      },
+    );
   };
 
   return (
@@ -93,16 +79,7 @@ function EditLeadSheet({ lead }: { lead: JsonObject }) {
           </MenuItem>
         ))}
       </TextField>
-      <TextField
-        label="Potential value"
-        helperText="Leave blank to clear"
-        value={value}
-        onChange={(e) => setValue(e.target.value)}
-        slotProps={{
-          htmlInput: { inputMode: "decimal" },
-          input: { startAdornment: <InputAdornment position="start">₦ </InputAdornment> },
-        }}
-      />
+      <LeadValueField label="Potential value" helperText="Leave blank to clear" value={value} onChange={setValue} />
       {isManager && (
         <OfficerSelect
           label="Assigned officer"
@@ -114,7 +91,7 @@ function EditLeadSheet({ lead }: { lead: JsonObject }) {
         />
       )}
       <SheetMessage text={message} />
-      <SheetSaveButton label="Save changes" busy={saving} onClick={() => void save()} />
+      <SheetSaveButton label="Save changes" busy={saving} onClick={save} />
     </CvBottomSheet>
   );
 }

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import type { SheetOpener } from "../../core/widgets/sheet_host";
+import { TEAM } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
@@ -15,14 +16,6 @@ import {
 } from "./lead_decisions";
 
 const LEAD: JsonObject = { id: "l-1", title: "CBT pilot", customerName: "Greenfield Academy", assignedRepId: "u-2" };
-const TEAM = {
-  status: 200,
-  body: [
-    { id: "u-2", fullName: "Tunde Bakare", role: "FieldOfficer", isActive: true },
-    { id: "u-3", fullName: "Gone Officer", role: "FieldOfficer", isActive: false },
-    { id: "u-4", fullName: "Kemi Lawal" },
-  ],
-};
 
 function setup(
   decide: (ctx: LeadDecisionContext) => Promise<boolean>,

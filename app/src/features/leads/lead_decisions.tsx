@@ -1,7 +1,7 @@
 import CheckIcon from "@mui/icons-material/Check";
 import { Button, List, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
-import type { ApiClient, JsonObject } from "../../core/api/api_client";
+import type { ApiClient, ApiResponse, JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { loadActiveMembers } from "../../core/api/team_members";
 import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
@@ -38,17 +38,14 @@ export async function assignLeadOfficer(ctx: LeadDecisionContext, lead: JsonObje
     const current = textOf(lead.assignedRepId);
     const chosen = await ctx.sheets.open<string>(<OfficerPickerSheet officers={team.members} current={current} />);
     if (chosen === undefined || !ctx.alive()) return false;
-    const res = await ctx.client.patch(
-      leadPath(lead),
-      chosen === "" ? { clearAssignee: true } : { assignedRepId: chosen },
+    const body = chosen === "" ? { clearAssignee: true } : { assignedRepId: chosen };
+    return await decide(
+      ctx,
+      () => ctx.client.patch(leadPath(lead), body),
+      [200],
+      "Officer assignment saved",
+      "Assign failed",
     );
-    if (!ctx.alive()) return false;
-    if (res.status !== 200) {
-      ctx.notify(`Assign failed (${res.status})`);
-      return false;
-    }
-    ctx.notify("Officer assignment saved");
-    return true;
   } catch {
     return false;
   }
@@ -58,18 +55,13 @@ export async function assignLeadOfficer(ctx: LeadDecisionContext, lead: JsonObje
 export async function closeLead(ctx: LeadDecisionContext, lead: JsonObject, won: boolean): Promise<boolean> {
   const answer = await ctx.sheets.open<CloseAnswer>(<CloseLeadDialog won={won} />);
   if (!answer || !ctx.alive()) return false;
-  try {
-    const res = await ctx.client.post(`${leadPath(lead)}/close`, closeLeadBody(won, answer));
-    if (!ctx.alive()) return false;
-    if (res.status !== 200) {
-      ctx.notify(`Close failed (${res.status})`);
-      return false;
-    }
-    ctx.notify(won ? "Deal marked won — learning store updated" : "Deal marked lost — pattern captured");
-    return true;
-  } catch {
-    return false;
-  }
+  return decide(
+    ctx,
+    () => ctx.client.post(`${leadPath(lead)}/close`, closeLeadBody(won, answer)),
+    [200],
+    won ? "Deal marked won — learning store updated" : "Deal marked lost — pattern captured",
+    "Close failed",
+  );
 }
 
 /** Deletes the lead after asking. True when deleted: the workspace leaves. */
@@ -81,15 +73,26 @@ export async function deleteLead(ctx: LeadDecisionContext, lead: JsonObject): Pr
     destructive: true,
   });
   if (!confirmed || !ctx.alive()) return false;
+  return decide(ctx, () => ctx.client.delete(leadPath(lead)), [200, 204], "Lead deleted", "Delete failed");
+}
+
+/**
+ * Sends one decision and tells how it went: `done` on an `ok` status, else "{failed} ({status})".
+ * A request that cannot be sent, or an answer for a workspace that is gone, tells nothing.
+ */
+async function decide(
+  ctx: LeadDecisionContext,
+  send: () => Promise<ApiResponse>,
+  ok: number[],
+  done: string,
+  failed: string,
+): Promise<boolean> {
   try {
-    const res = await ctx.client.delete(leadPath(lead));
+    const res = await send();
     if (!ctx.alive()) return false;
-    if (res.status !== 200 && res.status !== 204) {
-      ctx.notify(`Delete failed (${res.status})`);
-      return false;
-    }
-    ctx.notify("Lead deleted");
-    return true;
+    const succeeded = ok.includes(res.status);
+    ctx.notify(succeeded ? done : `${failed} (${res.status})`);
+    return succeeded;
   } catch {
     return false;
   }
