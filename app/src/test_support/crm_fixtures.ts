@@ -1,7 +1,9 @@
 /** Backend answers and steps shared by the CRM sheets' tests. */
 import { screen, waitFor, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
+import type { SheetOpener } from "../core/widgets/sheet_host";
 import { fill } from "./fill";
+import { sheetTest } from "./open_sheet";
 import { makeUser, type ScriptedRoute } from "./render_with_app";
 
 /** Two active officers (one without the flag) and an inactive one. */
@@ -54,3 +56,22 @@ export const listedOptions = (): (string | null)[] =>
   within(screen.getByRole("listbox"))
     .getAllByRole("option")
     .map((o) => o.textContent);
+
+export const LEAD = { id: "l-1", title: "CBT pilot", customerName: "Greenfield Academy" };
+
+/** A lead sheet over the accounts, the team and lead saves that answer `LEAD`; `routes` replace any of them. */
+export function leadSheetTest<T>(
+  open: (sheets: SheetOpener) => Promise<T>,
+  { user = makeUser(), routes = {} as Record<string, ScriptedRoute> } = {},
+) {
+  return sheetTest(open, {
+    user,
+    routes: {
+      "GET /api/customers": ACCOUNTS,
+      "GET /api/team": TEAM,
+      "POST /api/leads": { status: 200, body: LEAD },
+      "PATCH /api/leads/l-1": { status: 200, body: LEAD },
+      ...routes,
+    },
+  });
+}

@@ -3,6 +3,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import type { PickersActionBarAction } from "@mui/x-date-pickers/PickersActionBar";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
+import type { ReactNode } from "react";
 import { CvSheetDialog } from "../../core/widgets/cv_sheet";
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 
@@ -11,51 +12,51 @@ import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
  * sheet host. Loaded on demand: the picker library stays out of the screens' own chunks.
  */
 
+const MOBILE = {
+  displayStaticWrapperAs: "mobile",
+  slotProps: { actionBar: { actions: ["cancel", "accept"] as PickersActionBarAction[] } },
+} as const;
+
 /** A day between `min` and `max`, or null when cancelled. */
 export async function pickDate(sheets: SheetOpener, initial: Date, min: Date, max: Date): Promise<Date | null> {
-  return (await sheets.open<Date>(<DateDialog initial={initial} min={min} max={max} />)) ?? null;
+  const picked = await sheets.open<Date>(
+    <PickerDialog
+      label="Pick a date"
+      picker={(done) => (
+        <StaticDatePicker
+          {...MOBILE}
+          defaultValue={initial}
+          minDate={min}
+          maxDate={max}
+          onAccept={done}
+          onCancel={() => done(null)}
+        />
+      )}
+    />,
+  );
+  return picked ?? null;
 }
 
 /** An hour and minute, or null when cancelled. */
 export async function pickTime(sheets: SheetOpener, initial: Date): Promise<{ hours: number; minutes: number } | null> {
-  const picked = await sheets.open<Date>(<TimeDialog initial={initial} />);
+  const picked = await sheets.open<Date>(
+    <PickerDialog
+      label="Pick a time"
+      picker={(done) => (
+        <StaticTimePicker {...MOBILE} defaultValue={initial} ampm={false} onAccept={done} onCancel={() => done(null)} />
+      )}
+    />,
+  );
   return picked ? { hours: picked.getHours(), minutes: picked.getMinutes() } : null;
 }
 
-const actions = { actionBar: { actions: ["cancel", "accept"] as PickersActionBarAction[] } };
-
-function DateDialog({ initial, min, max }: { initial: Date; min: Date; max: Date }) {
+/** One picker in a dialog; it closes with the accepted value, or nothing when cancelled. */
+function PickerDialog({ label, picker }: { label: string; picker: (done: (value: Date | null) => void) => ReactNode }) {
   const sheet = useSheet<Date>();
   return (
-    <CvSheetDialog label="Pick a date">
+    <CvSheetDialog label={label}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={initial}
-          minDate={min}
-          maxDate={max}
-          onAccept={(day) => sheet.close(day ?? undefined)}
-          onCancel={() => sheet.close()}
-          slotProps={actions}
-        />
-      </LocalizationProvider>
-    </CvSheetDialog>
-  );
-}
-
-function TimeDialog({ initial }: { initial: Date }) {
-  const sheet = useSheet<Date>();
-  return (
-    <CvSheetDialog label="Pick a time">
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <StaticTimePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={initial}
-          ampm={false}
-          onAccept={(time) => sheet.close(time ?? undefined)}
-          onCancel={() => sheet.close()}
-          slotProps={actions}
-        />
+        {picker((value) => sheet.close(value ?? undefined))}
       </LocalizationProvider>
     </CvSheetDialog>
   );

@@ -1,28 +1,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import type { JsonObject } from "../../core/api/api_client";
-import { ACCOUNTS, listedOptions, manager, TEAM } from "../../test_support/crm_fixtures";
+import { LEAD, listedOptions, manager, leadSheetTest as setup } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
-import { sheetTest } from "../../test_support/open_sheet";
 import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { showEditLeadSheet } from "./edit_lead_sheet";
-
-const LEAD = { id: "l-1", title: "CBT pilot", customerName: "Greenfield Academy" };
-
-function setup<T>(
-  open: Parameters<typeof sheetTest<T>>[0],
-  { user = makeUser(), routes = {} as Record<string, ScriptedRoute> } = {},
-) {
-  return sheetTest(open, {
-    user,
-    routes: {
-      "GET /api/customers": ACCOUNTS,
-      "GET /api/team": TEAM,
-      "POST /api/leads": { status: 200, body: LEAD },
-      "PATCH /api/leads/l-1": { status: 200, body: LEAD },
-      ...routes,
-    },
-  });
-}
 
 describe("edit-lead sheet", () => {
   const STORED = {
