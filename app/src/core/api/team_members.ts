@@ -1,7 +1,7 @@
 import { type ApiClient, decodeArray, type JsonObject } from "./api_client";
 
 /** A member counts as active unless `isActive` is exactly false. */
-export const isActiveMember = (member: JsonObject): boolean => member.isActive !== false;
+const isActiveMember = (member: JsonObject): boolean => member.isActive !== false;
 
 /** `GET /api/team`: the active members in the order received, or null with the failing status. */
 export async function loadActiveMembers(client: ApiClient): Promise<{ members: JsonObject[] } | { status: number }> {

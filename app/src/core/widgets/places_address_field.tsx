@@ -33,9 +33,9 @@ export interface PlacesAddressFieldProps {
   client: ApiClient;
 }
 
-export const SEARCH_DEBOUNCE_MS = 350;
-export const BLUR_CLOSE_DELAY_MS = 200;
-export const MIN_SEARCH_LENGTH = 2;
+const SEARCH_DEBOUNCE_MS = 350;
+const BLUR_CLOSE_DELAY_MS = 200;
+const MIN_SEARCH_LENGTH = 2;
 
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
 const optionalText = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));

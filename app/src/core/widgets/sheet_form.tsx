@@ -50,7 +50,7 @@ export function SheetSaveButton({
 }
 
 /** A save that could not be sent at all: nothing changed, and the user may try again. */
-export const unsentMessage = (error: unknown): string => `Not sent — ${describeError(error)}. Nothing was saved.`;
+const unsentMessage = (error: unknown): string => `Not sent — ${describeError(error)}. Nothing was saved.`;
 
 /**
  * The busy flag and the message line of a sheet's save. `save` sends, then hands the answer to

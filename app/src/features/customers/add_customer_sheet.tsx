@@ -12,7 +12,7 @@ import { useApiClient } from "../auth/use_api_client";
 import { currentGpsPin, type LatLng } from "./gps_pin";
 
 /** The "Type" choices: label shown → value sent. */
-export const CUSTOMER_TYPES = [
+const CUSTOMER_TYPES = [
   { label: "School / EdTech / CBT", value: "Education" },
   { label: "Restaurant / delivery merchant", value: "Food & Delivery" },
   { label: "Retail / grocery", value: "Retail" },
@@ -29,14 +29,14 @@ export function showAddCustomerSheet(sheets: SheetOpener): Promise<JsonObject | 
 }
 
 /** The account's type a new account starts with, by the company's vertical. */
-export function startingIndustry(user: AuthUser | null): string {
+function startingIndustry(user: AuthUser | null): string {
   if (user?.isLogisticsVertical) return "Food & Delivery";
   if (user?.isEdTechVertical) return "Education";
   return "Other";
 }
 
 /** The line under the title; a company without a name reads "your business" in either wording. */
-export function addCustomerIntro(user: AuthUser | null): string {
+function addCustomerIntro(user: AuthUser | null): string {
   const company = user?.companyName.trim() || "your business";
   return user?.isLogisticsVertical
     ? `Add a merchant for ${company}. GPS pins the geofence for check-in.`

@@ -7,7 +7,7 @@ import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../..
 import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
-export const DEFAULT_CONTACT_ROLE = "Decision maker";
+const DEFAULT_CONTACT_ROLE = "Decision maker";
 
 /**
  * Opens the contact sheet: adds a person to the account `customerId`, or edits `existing` (one without

@@ -7,7 +7,7 @@ import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
 /** The CRM facts an officer records by hand: key sent → label shown. */
-export const CRM_FACT_KEYS = [
+const CRM_FACT_KEYS = [
   { key: "budget", label: "Budget" },
   { key: "decision_maker", label: "Decision maker" },
   { key: "student_count", label: "Student count" },
@@ -31,7 +31,7 @@ export async function showCrmUpdateSheet(
 }
 
 /** Where an update goes: a typed value is a fact (with the free text as its source), else free text alone. */
-export function crmUpdateRequest(
+function crmUpdateRequest(
   customerId: string,
   key: string,
   value: string,

@@ -21,7 +21,7 @@ type TextKey = (typeof TEXT_KEYS)[number];
 const CLEAR_FLAGS = { phone: "clearPhone", email: "clearEmail", notes: "clearNotes" } as const;
 
 /** The PATCH body: every text trimmed (blank as ""), the clear flags of blank ones, the position when known. */
-export function editCustomerBody(texts: Record<TextKey, string>, position: LatLng | null): JsonObject {
+function editCustomerBody(texts: Record<TextKey, string>, position: LatLng | null): JsonObject {
   const body: JsonObject = {};
   for (const key of TEXT_KEYS) body[key] = texts[key].trim();
   for (const [key, flag] of Object.entries(CLEAR_FLAGS)) {

@@ -23,7 +23,7 @@ export function showEditLeadSheet(sheets: SheetOpener, lead: JsonObject): Promis
  * The PATCH body. A blank value clears the stored one; a text that is no number leaves it as it is.
  * Only a manager's update carries the assignment, as an officer or as "unassigned".
  */
-export function editLeadBody(
+function editLeadBody(
   fields: { title: string; status: string; value: string; assignedRepId: string | null },
   isManager: boolean,
 ): JsonObject {

@@ -111,7 +111,7 @@ interface CloseAnswer {
   competitor: string;
 }
 
-export function closeLeadBody(won: boolean, { reason, competitor }: CloseAnswer): JsonObject {
+function closeLeadBody(won: boolean, { reason, competitor }: CloseAnswer): JsonObject {
   const body: JsonObject = won
     ? { outcome: "Won", winReason: reason.trim() }
     : { outcome: "Lost", lostReason: reason.trim() || "Unspecified" };
