@@ -21,10 +21,12 @@ import { crmRoutes } from "./routes/crm.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
+import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
+import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
 import { visitRoutes } from "./routes/visits.ts";
 import type { Settings } from "./settings.ts";
 
@@ -117,6 +119,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         crmRoutes,
         placesRoutes,
         teamRoutes,
+        proposalRoutes,
+        visitSentimentRoutes,
       ]) {
         await routes(api, ctx);
       }
