@@ -3,7 +3,6 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Platform, PlatformProvider } from "./core/platform/platform";
 import { AppTheme, colors } from "./core/theme/app_theme";
-import { SheetHost } from "./core/widgets/sheet_host";
 import { AuthController } from "./features/auth/auth_controller";
 import { SessionProvider } from "./features/auth/session_context";
 import { clearFieldDayView } from "./features/tracking/field_day_view_keys";
@@ -44,11 +43,9 @@ export function CorvanaApp({ platform }: { platform: Platform }) {
       <CssBaseline />
       <PlatformProvider platform={platform}>
         <SessionProvider controller={session}>
-          <SheetHost>
-            <AppColumn>
-              <AppRouterView router={router} />
-            </AppColumn>
-          </SheetHost>
+          <AppColumn>
+            <AppRouterView router={router} />
+          </AppColumn>
         </SessionProvider>
       </PlatformProvider>
     </ThemeProvider>

@@ -1,7 +1,7 @@
 /** Backend answers and steps shared by the CRM sheets' tests. */
 import { screen, waitFor, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
-import type { SheetOpener } from "../core/widgets/sheet_host";
+import type { OverlayHost } from "../core/widgets/overlay_host";
 import { fill } from "./fill";
 import { sheetTest } from "./open_sheet";
 import { makeUser, type ScriptedRoute } from "./render_with_app";
@@ -61,7 +61,7 @@ export const LEAD = { id: "l-1", title: "CBT pilot", customerName: "Greenfield A
 
 /** A lead sheet over the accounts, the team and lead saves that answer `LEAD`; `routes` replace any of them. */
 export function leadSheetTest<T>(
-  open: (sheets: SheetOpener) => Promise<T>,
+  open: (sheets: OverlayHost) => Promise<T>,
   { user = makeUser(), routes = {} as Record<string, ScriptedRoute> } = {},
 ) {
   return sheetTest(open, {

@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../core/api/api_client";
-import { type SheetOpener, useSheetOpener } from "../core/widgets/sheet_host";
+import { type OverlayHost, useOverlayHost } from "../core/widgets/overlay_host";
 import {
   type RenderWithAppOptions,
   type RenderWithAppResult,
@@ -26,27 +26,29 @@ export function track<T>(promise: Promise<T>): Outcome<T> {
   return outcome;
 }
 
-function GrabOpener({ onOpener }: { onOpener: (opener: SheetOpener) => void }) {
-  onOpener(useSheetOpener());
-  return null;
+/** A screen with nothing but its overlay host, as every screen that opens sheets has one. */
+function OverlayScreen({ onHost }: { onHost: (host: OverlayHost) => void }) {
+  const { host, view } = useOverlayHost();
+  onHost(host);
+  return <>{view}</>;
 }
 
 /** Renders the app's providers with the sheet host and opens a sheet the way a screen would. */
 export function openSheet<T>(
-  open: (sheets: SheetOpener) => Promise<T>,
+  open: (sheets: OverlayHost) => Promise<T>,
   options: RenderWithAppOptions = {},
-): RenderWithAppResult & { outcome: Outcome<T>; sheets: SheetOpener } {
-  let sheets: SheetOpener | null = null;
+): RenderWithAppResult & { outcome: Outcome<T>; sheets: OverlayHost } {
+  let sheets: OverlayHost | null = null;
   const rendered = renderWithApp(
-    <GrabOpener
-      onOpener={(opener) => {
-        sheets = opener;
+    <OverlayScreen
+      onHost={(host) => {
+        sheets = host;
       }}
     />,
     options,
   );
   if (!sheets) throw new Error("The sheet host did not render");
-  const opener: SheetOpener = sheets;
+  const opener: OverlayHost = sheets;
   let outcome: Outcome<T> | null = null;
   act(() => {
     outcome = track(open(opener));
@@ -59,7 +61,7 @@ export function openSheet<T>(
  * method (and path), and a user-event instance that types without delays.
  */
 export function sheetTest<T>(
-  open: (sheets: SheetOpener) => Promise<T>,
+  open: (sheets: OverlayHost) => Promise<T>,
   { routes = {}, ...options }: Omit<RenderWithAppOptions, "fetch"> & { routes?: Record<string, ScriptedRoute> } = {},
 ) {
   const fetch = scriptedFetch(routes);

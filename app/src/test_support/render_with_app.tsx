@@ -5,7 +5,6 @@ import type { Fetch, JsonObject } from "../core/api/api_client";
 import { fakePlatform } from "../core/platform/fakes";
 import { type Platform, PlatformProvider } from "../core/platform/platform";
 import { AppTheme } from "../core/theme/app_theme";
-import { SheetHost } from "../core/widgets/sheet_host";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthUser } from "../features/auth/auth_user";
 import { SessionProvider } from "../features/auth/session_context";
@@ -166,9 +165,7 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     <ThemeProvider theme={AppTheme.light}>
       <PlatformProvider platform={platform}>
         <SessionProvider controller={session}>
-          <SheetHost>
-            <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
-          </SheetHost>
+          <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
         </SessionProvider>
       </PlatformProvider>
     </ThemeProvider>

@@ -1,7 +1,7 @@
 import { Button, DialogContentText } from "@mui/material";
 import { colors } from "../theme/app_theme";
-import { CvSheetDialog } from "./cv_sheet";
-import { type SheetOpener, useSheet } from "./sheet_host";
+import { CvSheetDialog, type SheetHandle, showSheet } from "./cv_sheet";
+import type { OverlayHost } from "./overlay_host";
 
 export interface ConfirmOptions {
   title: string;
@@ -12,14 +12,20 @@ export interface ConfirmOptions {
 }
 
 /** "Cancel" / confirm; true only when confirmed (dismissing counts as Cancel). */
-export async function showConfirmDialog(sheets: SheetOpener, options: ConfirmOptions): Promise<boolean> {
-  return (await sheets.open<boolean>(<ConfirmDialog {...options} />)) === true;
+export async function showConfirmDialog(overlays: OverlayHost, options: ConfirmOptions): Promise<boolean> {
+  return (await showSheet<boolean>(overlays, (sheet) => <ConfirmDialog sheet={sheet} {...options} />)) === true;
 }
 
-function ConfirmDialog({ title, message, confirmLabel, destructive = false }: ConfirmOptions) {
-  const sheet = useSheet<boolean>();
+function ConfirmDialog({
+  sheet,
+  title,
+  message,
+  confirmLabel,
+  destructive = false,
+}: ConfirmOptions & { sheet: SheetHandle<boolean> }) {
   return (
     <CvSheetDialog
+      sheet={sheet}
       title={title}
       actions={
         <>

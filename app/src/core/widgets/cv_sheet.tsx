@@ -1,11 +1,16 @@
-import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Stack } from "@mui/material";
+import { Dialog, DialogActions, DialogContent, DialogTitle, Stack } from "@mui/material";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { colors } from "../theme/app_theme";
-import { useSheetEntry } from "./sheet_host";
+import { CvBottomSheet, type OverlayHost } from "./overlay_host";
 import { useKeyboardInset } from "./use_keyboard_inset";
 
-/** The frames of what the sheet host opens; kept apart from the host so the app's entry stays light. */
+/** A sheet's or dialog's own view of its opening through the overlay host. */
+export interface SheetHandle<T> {
+  /** Closes with `result` (undefined: nothing); only the first close counts. */
+  close(result?: T): void;
+  /** Whether it is still shown; checked after every wait. */
+  alive(): boolean;
+}
 
 /** Switch rows are touch targets of at least 48 px; fields get theirs from the sheet theme below. */
 const TOUCH_TARGETS = { "& .MuiFormControlLabel-root": { minHeight: 48 } } as const;
@@ -19,69 +24,51 @@ function SheetTheme({ children }: { children: ReactNode }) {
 }
 
 /**
- * A modal bottom sheet that sizes to its content and scrolls: rounded top corners on the light
- * background, a drag handle, and a bottom margin that keeps the fields above the on-screen keyboard.
- * Tapping outside dismisses it.
+ * A form in the overlay host's bottom sheet: its fields full-size and spaced, kept 20 px above the
+ * on-screen keyboard. Tapping outside or swiping it down dismisses it.
  */
-export function CvBottomSheet({ label, children }: { label: string; children: ReactNode }) {
-  const entry = useSheetEntry();
+export function CvFormSheet({
+  label,
+  sheet,
+  children,
+}: {
+  label: string;
+  sheet: SheetHandle<never>;
+  children: ReactNode;
+}) {
   const keyboardInset = useKeyboardInset();
   return (
-    <Drawer
-      anchor="bottom"
-      open={entry.isOpen}
-      onClose={() => entry.close(undefined)}
-      slotProps={{
-        transition: { onExited: entry.exited },
-        paper: {
-          role: "dialog",
-          "aria-label": label,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            bgcolor: colors.background,
-            maxHeight: "92%",
-            pb: "env(safe-area-inset-bottom)",
-          },
-        },
-      }}
-    >
-      <Box sx={{ overflowY: "auto", px: 4, pt: 2, pb: `${keyboardInset + 20}px`, ...TOUCH_TARGETS }}>
-        <Box
-          aria-hidden
-          sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: colors.outline, mx: "auto", mb: 3, opacity: 0.7 }}
-        />
-        <SheetTheme>
-          <Stack spacing={3}>{children}</Stack>
-        </SheetTheme>
-      </Box>
-    </Drawer>
+    <CvBottomSheet label={label} onClose={() => sheet.close()} keyboardInset={keyboardInset + 20}>
+      <SheetTheme>
+        <Stack spacing={3} sx={{ pt: 2, ...TOUCH_TARGETS }}>
+          {children}
+        </Stack>
+      </SheetTheme>
+    </CvBottomSheet>
   );
 }
 
-/** A dialog opened through the sheet host: a title, its content and the row of buttons, each optional. */
+/** A dialog opened through the overlay host: a title, its content and the row of buttons, each optional. */
 export function CvSheetDialog({
+  sheet,
   title,
   children,
   actions,
   label,
 }: {
+  sheet: SheetHandle<never>;
   title?: string;
   children?: ReactNode;
   actions?: ReactNode;
   /** The dialog's name when it has no title. */
   label?: string;
 }) {
-  const entry = useSheetEntry();
   return (
     <Dialog
-      open={entry.isOpen}
-      onClose={() => entry.close(undefined)}
+      open
+      onClose={() => sheet.close()}
       fullWidth={title !== undefined}
-      slotProps={{
-        transition: { onExited: entry.exited },
-        paper: { "aria-label": title === undefined ? label : undefined, sx: TOUCH_TARGETS },
-      }}
+      slotProps={{ paper: { "aria-label": title === undefined ? label : undefined, sx: TOUCH_TARGETS } }}
     >
       {title !== undefined && <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>}
       {children !== undefined && (
@@ -90,4 +77,12 @@ export function CvSheetDialog({
       {actions !== undefined && <DialogActions>{actions}</DialogActions>}
     </Dialog>
   );
+}
+
+/** Opens `render`'s sheet or dialog through the overlay host; resolves with what it closes with. */
+export function showSheet<T>(
+  overlays: OverlayHost,
+  render: (sheet: SheetHandle<T>) => ReactNode,
+): Promise<T | undefined> {
+  return overlays.show<T>((close, isOpen) => render({ close, alive: isOpen }));
 }

@@ -2,7 +2,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { type ApiResponse, describeError } from "../api/api_client";
 import { colors } from "../theme/app_theme";
-import type { SheetHandle } from "./sheet_host";
+import type { SheetHandle } from "./cv_sheet";
 
 /** The pieces every form sheet is made of, top to bottom: heading, fields, message line, save button. */
 

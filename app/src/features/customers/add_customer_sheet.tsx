@@ -2,10 +2,10 @@ import { Box, FormControlLabel, MenuItem, Switch, TextField, Typography } from "
 import { useState } from "react";
 import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
@@ -24,8 +24,8 @@ const CUSTOMER_TYPES = [
  * Opens the add-customer sheet; resolves with the created account, `{ ok: true }` when the backend's
  * success body is not an object, or undefined when dismissed.
  */
-export function showAddCustomerSheet(sheets: SheetOpener): Promise<JsonObject | undefined> {
-  return sheets.open<JsonObject>(<AddCustomerSheet />);
+export function showAddCustomerSheet(overlays: OverlayHost): Promise<JsonObject | undefined> {
+  return showSheet<JsonObject>(overlays, (sheet) => <AddCustomerSheet sheet={sheet} />);
 }
 
 /** The account's type a new account starts with, by the company's vertical. */
@@ -45,8 +45,7 @@ function addCustomerIntro(user: AuthUser | null): string {
 
 const orNull = (text: string): string | null => (text.trim() === "" ? null : text.trim());
 
-function AddCustomerSheet() {
-  const sheet = useSheet<JsonObject>();
+function AddCustomerSheet({ sheet }: { sheet: SheetHandle<JsonObject> }) {
   const user = useAuthUser();
   const platform = usePlatform();
   const client = useApiClient();
@@ -93,7 +92,7 @@ function AddCustomerSheet() {
   };
 
   return (
-    <CvBottomSheet label="New account">
+    <CvFormSheet label="New account" sheet={sheet}>
       <SheetHeading title="New account" subtitle={addCustomerIntro(user)} />
       <TextField
         label={logistics ? "Merchant / shop name" : "School / company name"}
@@ -138,6 +137,6 @@ function AddCustomerSheet() {
       />
       <SheetMessage text={message} />
       <SheetSaveButton label="Save account" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

@@ -2,9 +2,9 @@ import { Button, FormControlLabel, Switch, TextField, type TextFieldProps } from
 import { useState } from "react";
 import { type ApiResponse, errorMessage, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
 const DEFAULT_CONTACT_ROLE = "Decision maker";
@@ -14,11 +14,13 @@ const DEFAULT_CONTACT_ROLE = "Decision maker";
  * an `id` is saved as new). Resolves with the saved contact, or undefined when cancelled or dismissed.
  */
 export function showContactSheet(
-  sheets: SheetOpener,
+  overlays: OverlayHost,
   customerId: string,
   existing: JsonObject | null,
 ): Promise<JsonObject | undefined> {
-  return sheets.open<JsonObject>(<ContactSheet customerId={customerId} existing={existing} />);
+  return showSheet<JsonObject>(overlays, (sheet) => (
+    <ContactSheet sheet={sheet} customerId={customerId} existing={existing} />
+  ));
 }
 
 const FIELDS = ["name", "role", "phone", "email", "notes"] as const;
@@ -37,8 +39,15 @@ function savedContact(res: ApiResponse): JsonObject | null {
   }
 }
 
-function ContactSheet({ customerId, existing }: { customerId: string; existing: JsonObject | null }) {
-  const sheet = useSheet<JsonObject>();
+function ContactSheet({
+  sheet,
+  customerId,
+  existing,
+}: {
+  sheet: SheetHandle<JsonObject>;
+  customerId: string;
+  existing: JsonObject | null;
+}) {
   const client = useApiClient();
   const [texts, setTexts] = useState<Record<Field, string>>(() => ({
     name: textOf(existing?.name),
@@ -81,7 +90,7 @@ function ContactSheet({ customerId, existing }: { customerId: string; existing: 
 
   const title = existing ? "Edit contact" : "Add contact";
   return (
-    <CvBottomSheet label={title}>
+    <CvFormSheet label={title} sheet={sheet}>
       <SheetHeading title={title} />
       {field("name", "Full name *")}
       {field("role", "Role (e.g. Decision maker)")}
@@ -98,6 +107,6 @@ function ContactSheet({ customerId, existing }: { customerId: string; existing: 
       <Button variant="text" disabled={saving} onClick={() => sheet.close()} sx={{ minHeight: 48 }}>
         Cancel
       </Button>
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

@@ -1,9 +1,9 @@
 import { MenuItem, TextField } from "@mui/material";
 import { useState } from "react";
 import { errorMessage, type JsonObject } from "../../core/api/api_client";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 
 /** The CRM facts an officer records by hand: key sent → label shown. */
@@ -23,11 +23,14 @@ const CRM_FACT_KEYS = [
  * read facts from. Resolves with true only when the update was saved.
  */
 export async function showCrmUpdateSheet(
-  sheets: SheetOpener,
+  overlays: OverlayHost,
   customerId: string,
   customerName: string | null,
 ): Promise<boolean> {
-  return (await sheets.open<boolean>(<CrmUpdateSheet customerId={customerId} customerName={customerName} />)) === true;
+  const saved = await showSheet<boolean>(overlays, (sheet) => (
+    <CrmUpdateSheet sheet={sheet} customerId={customerId} customerName={customerName} />
+  ));
+  return saved === true;
 }
 
 /** Where an update goes: a typed value is a fact (with the free text as its source), else free text alone. */
@@ -49,8 +52,15 @@ function crmUpdateRequest(
   return null;
 }
 
-function CrmUpdateSheet({ customerId, customerName }: { customerId: string; customerName: string | null }) {
-  const sheet = useSheet<boolean>();
+function CrmUpdateSheet({
+  sheet,
+  customerId,
+  customerName,
+}: {
+  sheet: SheetHandle<boolean>;
+  customerId: string;
+  customerName: string | null;
+}) {
   const client = useApiClient();
   const [key, setKey] = useState<string>("budget");
   const [value, setValue] = useState("");
@@ -73,7 +83,7 @@ function CrmUpdateSheet({ customerId, customerName }: { customerId: string; cust
   };
 
   return (
-    <CvBottomSheet label="CRM update">
+    <CvFormSheet label="CRM update" sheet={sheet}>
       <SheetHeading title="CRM update" subtitle={customerName} />
       <TextField select label="Field" value={key} onChange={(e) => setKey(e.target.value || key)}>
         {CRM_FACT_KEYS.map((f) => (
@@ -98,6 +108,6 @@ function CrmUpdateSheet({ customerId, customerName }: { customerId: string; cust
       />
       <SheetMessage text={message} />
       <SheetSaveButton label="Save CRM update" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

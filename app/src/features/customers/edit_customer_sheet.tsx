@@ -2,16 +2,16 @@ import { TextField, type TextFieldProps } from "@mui/material";
 import { useState } from "react";
 import { decodeObjectOr, type JsonObject } from "../../core/api/api_client";
 import { numberOrNull, textOf } from "../../core/api/json_fields";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { type PlaceSelection, PlacesAddressField } from "../../core/widgets/places_address_field";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useApiClient } from "../auth/use_api_client";
 import type { LatLng } from "./gps_pin";
 
 /** Opens the edit-customer sheet over `customer`; resolves with the updated account, or undefined when dismissed. */
-export function showEditCustomerSheet(sheets: SheetOpener, customer: JsonObject): Promise<JsonObject | undefined> {
-  return sheets.open<JsonObject>(<EditCustomerSheet customer={customer} />);
+export function showEditCustomerSheet(overlays: OverlayHost, customer: JsonObject): Promise<JsonObject | undefined> {
+  return showSheet<JsonObject>(overlays, (sheet) => <EditCustomerSheet sheet={sheet} customer={customer} />);
 }
 
 const TEXT_KEYS = ["name", "phone", "email", "city", "address", "industry", "notes"] as const;
@@ -37,8 +37,7 @@ function storedPosition(customer: JsonObject): LatLng | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
-function EditCustomerSheet({ customer }: { customer: JsonObject }) {
-  const sheet = useSheet<JsonObject>();
+function EditCustomerSheet({ sheet, customer }: { sheet: SheetHandle<JsonObject>; customer: JsonObject }) {
   const client = useApiClient();
   const [texts, setTexts] = useState(
     () => Object.fromEntries(TEXT_KEYS.map((k) => [k, textOf(customer[k])])) as Record<TextKey, string>,
@@ -72,7 +71,7 @@ function EditCustomerSheet({ customer }: { customer: JsonObject }) {
   };
 
   return (
-    <CvBottomSheet label="Edit prospect">
+    <CvFormSheet label="Edit prospect" sheet={sheet}>
       <SheetHeading title="Edit prospect" />
       {field("name", "Name")}
       {field("industry", "Industry / type")}
@@ -89,6 +88,6 @@ function EditCustomerSheet({ customer }: { customer: JsonObject }) {
       {field("notes", "Notes", { multiline: true, minRows: 2 })}
       <SheetMessage text={message} />
       <SheetSaveButton label="Save changes" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

@@ -4,8 +4,8 @@ import type { PickersActionBarAction } from "@mui/x-date-pickers/PickersActionBa
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import type { ReactNode } from "react";
-import { CvSheetDialog } from "../../core/widgets/cv_sheet";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 
 /**
  * The phone's date and time pickers (the mobile layouts of the MUI pickers), in dialogs opened through the
@@ -18,9 +18,10 @@ const MOBILE = {
 } as const;
 
 /** A day between `min` and `max`, or null when cancelled. */
-export async function pickDate(sheets: SheetOpener, initial: Date, min: Date, max: Date): Promise<Date | null> {
-  const picked = await sheets.open<Date>(
+export async function pickDate(overlays: OverlayHost, initial: Date, min: Date, max: Date): Promise<Date | null> {
+  const picked = await showSheet<Date>(overlays, (sheet) => (
     <PickerDialog
+      sheet={sheet}
       label="Pick a date"
       picker={(done) => (
         <StaticDatePicker
@@ -32,29 +33,40 @@ export async function pickDate(sheets: SheetOpener, initial: Date, min: Date, ma
           onCancel={() => done(null)}
         />
       )}
-    />,
-  );
+    />
+  ));
   return picked ?? null;
 }
 
 /** An hour and minute, or null when cancelled. */
-export async function pickTime(sheets: SheetOpener, initial: Date): Promise<{ hours: number; minutes: number } | null> {
-  const picked = await sheets.open<Date>(
+export async function pickTime(
+  overlays: OverlayHost,
+  initial: Date,
+): Promise<{ hours: number; minutes: number } | null> {
+  const picked = await showSheet<Date>(overlays, (sheet) => (
     <PickerDialog
+      sheet={sheet}
       label="Pick a time"
       picker={(done) => (
         <StaticTimePicker {...MOBILE} defaultValue={initial} ampm={false} onAccept={done} onCancel={() => done(null)} />
       )}
-    />,
-  );
+    />
+  ));
   return picked ? { hours: picked.getHours(), minutes: picked.getMinutes() } : null;
 }
 
 /** One picker in a dialog; it closes with the accepted value, or nothing when cancelled. */
-function PickerDialog({ label, picker }: { label: string; picker: (done: (value: Date | null) => void) => ReactNode }) {
-  const sheet = useSheet<Date>();
+function PickerDialog({
+  sheet,
+  label,
+  picker,
+}: {
+  sheet: SheetHandle<Date>;
+  label: string;
+  picker: (done: (value: Date | null) => void) => ReactNode;
+}) {
   return (
-    <CvSheetDialog label={label}>
+    <CvSheetDialog sheet={sheet} label={label}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
         {picker((value) => sheet.close(value ?? undefined))}
       </LocalizationProvider>

@@ -5,10 +5,10 @@ import { describeError, type JsonObject } from "../../core/api/api_client";
 import { defaultDueAt, dueAtOn, formatDueLine } from "../../core/format/follow_up_dates";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { OfficerSelect, useActiveOfficers } from "../../core/widgets/officer_select";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 
@@ -22,24 +22,41 @@ export interface ScheduleFollowUpOptions {
 
 /** Opens the schedule-follow-up sheet; resolves with true when a follow-up was saved, false otherwise. */
 export async function showScheduleFollowUpSheet(
-  sheets: SheetOpener,
+  overlays: OverlayHost,
   customerId: string,
   customerName?: string | null,
   options: ScheduleFollowUpOptions = {},
 ): Promise<boolean> {
-  const saved = await sheets.open<boolean>(
-    <ScheduleFollowUpSheet customerId={customerId} customerName={customerName ?? null} {...options} />,
-  );
+  const saved = await showSheet<boolean>(overlays, (sheet) => (
+    <ScheduleFollowUpSheet
+      sheet={sheet}
+      overlays={overlays}
+      customerId={customerId}
+      customerName={customerName ?? null}
+      {...options}
+    />
+  ));
   return saved === true;
 }
 
 const DAY_MS = 86_400_000;
 
-type SheetProps = ScheduleFollowUpOptions & { customerId: string; customerName: string | null };
+type SheetProps = ScheduleFollowUpOptions & {
+  sheet: SheetHandle<boolean>;
+  overlays: OverlayHost;
+  customerId: string;
+  customerName: string | null;
+};
 
-function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId, initialTitle }: SheetProps) {
-  const sheet = useSheet<boolean>();
-  const sheets = useSheetOpener();
+function ScheduleFollowUpSheet({
+  sheet,
+  overlays,
+  customerId,
+  customerName,
+  leadId,
+  assignedRepId,
+  initialTitle,
+}: SheetProps) {
   const user = useAuthUser();
   const { clock } = usePlatform();
   const client = useApiClient();
@@ -55,9 +72,9 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
     try {
       const { pickDate, pickTime } = await import("./due_time_pickers");
       const now = clock.now();
-      const day = await pickDate(sheets, dueAt, now, new Date(now.getTime() + 365 * DAY_MS));
+      const day = await pickDate(overlays, dueAt, now, new Date(now.getTime() + 365 * DAY_MS));
       if (!day || !sheet.alive()) return;
-      const time = await pickTime(sheets, dueAt);
+      const time = await pickTime(overlays, dueAt);
       if (sheet.alive()) setDueAt(dueAtOn(day, time));
     } catch (error) {
       if (sheet.alive()) setMessage(`The calendar did not open — ${describeError(error)}`);
@@ -87,7 +104,7 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
   };
 
   return (
-    <CvBottomSheet label="Schedule next visit">
+    <CvFormSheet label="Schedule next visit" sheet={sheet}>
       <SheetHeading title="Schedule next visit" subtitle={customerName} />
       <TextField label="What to do" value={title} onChange={(e) => setTitle(e.target.value)} />
       <Stack direction="row" spacing={3} sx={{ alignItems: "center" }}>
@@ -120,6 +137,6 @@ function ScheduleFollowUpSheet({ customerId, customerName, leadId, assignedRepId
       )}
       <SheetMessage text={message} />
       <SheetSaveButton label="Save on my plan" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState } from "react";
 import { decodeArray, decodeObjectOr, describeError, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { activeMembersOrNone } from "../../core/api/team_members";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { OfficerSelect } from "../../core/widgets/officer_select";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet, useSheetOpener } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { showAddCustomerSheet } from "../customers/add_customer_sheet";
@@ -19,15 +19,23 @@ import { LeadValueField } from "./lead_value_field";
  * not in the list). Resolves with the created lead, or undefined when dismissed.
  */
 export function showAddLeadSheet(
-  sheets: SheetOpener,
+  overlays: OverlayHost,
   { customerId }: { customerId?: string } = {},
 ): Promise<JsonObject | undefined> {
-  return sheets.open<JsonObject>(<AddLeadSheet initialCustomerId={customerId ?? null} />);
+  return showSheet<JsonObject>(overlays, (sheet) => (
+    <AddLeadSheet sheet={sheet} overlays={overlays} initialCustomerId={customerId ?? null} />
+  ));
 }
 
-function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null }) {
-  const sheet = useSheet<JsonObject>();
-  const sheets = useSheetOpener();
+function AddLeadSheet({
+  sheet,
+  overlays,
+  initialCustomerId,
+}: {
+  sheet: SheetHandle<JsonObject>;
+  overlays: OverlayHost;
+  initialCustomerId: string | null;
+}) {
   const user = useAuthUser();
   const client = useApiClient();
   const [title, setTitle] = useState("");
@@ -67,7 +75,7 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
   }, [bootstrap]);
 
   const newAccount = async () => {
-    const created = await showAddCustomerSheet(sheets);
+    const created = await showAddCustomerSheet(overlays);
     if (!created || !sheet.alive()) return;
     const id = textOf(created.id);
     await bootstrap();
@@ -102,16 +110,16 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
 
   if (loading) {
     return (
-      <CvBottomSheet label="New lead">
+      <CvFormSheet label="New lead" sheet={sheet}>
         <Box sx={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress size={28} aria-label="Loading accounts" />
         </Box>
-      </CvBottomSheet>
+      </CvFormSheet>
     );
   }
 
   return (
-    <CvBottomSheet label="New lead">
+    <CvFormSheet label="New lead" sheet={sheet}>
       <SheetHeading
         title="New lead"
         subtitle="Create an opportunity on an account. Managers can assign a field officer."
@@ -157,6 +165,6 @@ function AddLeadSheet({ initialCustomerId }: { initialCustomerId: string | null 
       )}
       <SheetMessage text={message} />
       <SheetSaveButton label="Create lead" busyLabel="Creating…" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

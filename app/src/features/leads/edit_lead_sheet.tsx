@@ -2,10 +2,10 @@ import { MenuItem, TextField } from "@mui/material";
 import { useState } from "react";
 import { decodeObjectOr, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { textOf, textOrNull } from "../../core/api/json_fields";
-import { CvBottomSheet } from "../../core/widgets/cv_sheet";
+import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { OfficerSelect, useActiveOfficers } from "../../core/widgets/officer_select";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { LEAD_STATUSES, leadValueText, parseLeadValue } from "./lead_value";
@@ -15,8 +15,8 @@ import { LeadValueField } from "./lead_value_field";
  * Opens the edit-lead sheet over the lead as the workspace holds it (`id`, `title`, `estimatedValue`,
  * `status`, `assignedRepId`, `customerName`). Resolves with the updated lead, or undefined when dismissed.
  */
-export function showEditLeadSheet(sheets: SheetOpener, lead: JsonObject): Promise<JsonObject | undefined> {
-  return sheets.open<JsonObject>(<EditLeadSheet lead={lead} />);
+export function showEditLeadSheet(overlays: OverlayHost, lead: JsonObject): Promise<JsonObject | undefined> {
+  return showSheet<JsonObject>(overlays, (sheet) => <EditLeadSheet sheet={sheet} lead={lead} />);
 }
 
 /**
@@ -41,8 +41,7 @@ function editLeadBody(
 const startingStatus = (status: unknown): string =>
   (LEAD_STATUSES as readonly string[]).includes(textOf(status)) ? textOf(status) : "New";
 
-function EditLeadSheet({ lead }: { lead: JsonObject }) {
-  const sheet = useSheet<JsonObject>();
+function EditLeadSheet({ sheet, lead }: { sheet: SheetHandle<JsonObject>; lead: JsonObject }) {
   const user = useAuthUser();
   const client = useApiClient();
   const [title, setTitle] = useState(textOf(lead.title));
@@ -69,7 +68,7 @@ function EditLeadSheet({ lead }: { lead: JsonObject }) {
   };
 
   return (
-    <CvBottomSheet label="Edit lead">
+    <CvFormSheet label="Edit lead" sheet={sheet}>
       <SheetHeading title="Edit lead" subtitle={textOf(lead.customerName)} />
       <TextField label="Opportunity title" value={title} onChange={(e) => setTitle(e.target.value)} />
       <TextField select label="Status" value={status} onChange={(e) => setStatus(e.target.value || status)}>
@@ -92,6 +91,6 @@ function EditLeadSheet({ lead }: { lead: JsonObject }) {
       )}
       <SheetMessage text={message} />
       <SheetSaveButton label="Save changes" busy={saving} onClick={save} />
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }

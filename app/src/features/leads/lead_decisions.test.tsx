@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
-import type { SheetOpener } from "../../core/widgets/sheet_host";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { TEAM } from "../../test_support/crm_fixtures";
 import { fill } from "../../test_support/fill";
 import { openSheet } from "../../test_support/open_sheet";
@@ -30,12 +30,11 @@ function setup(
   });
   const notices: string[] = [];
   const rendered = openSheet(
-    (sheets: SheetOpener) =>
+    (host: OverlayHost) =>
       decide({
-        sheets,
+        overlays: { ...host, notify: (text) => notices.push(text) },
         client: new ApiClient("token", fetch),
         user,
-        notify: (t) => notices.push(t),
         alive: () => true,
       }),
     { fetch },

@@ -5,17 +5,16 @@ import type { ApiClient, ApiResponse, JsonObject } from "../../core/api/api_clie
 import { textOf } from "../../core/api/json_fields";
 import { loadActiveMembers } from "../../core/api/team_members";
 import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
-import { CvBottomSheet, CvSheetDialog } from "../../core/widgets/cv_sheet";
-import { type SheetOpener, useSheet } from "../../core/widgets/sheet_host";
+import { CvFormSheet, CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 import type { AuthUser } from "../auth/auth_user";
 
 /** What the three decisions need from the lead workspace that takes them. */
 export interface LeadDecisionContext {
-  sheets: SheetOpener;
+  /** The workspace's overlays: the pickers and dialogs, and the notices at its bottom. */
+  overlays: OverlayHost;
   client: ApiClient;
   user: AuthUser | null;
-  /** A transient notice at the bottom of the workspace. */
-  notify: (text: string) => void;
   /** The workspace is still shown; checked after every wait. */
   alive: () => boolean;
 }
@@ -32,11 +31,13 @@ export async function assignLeadOfficer(ctx: LeadDecisionContext, lead: JsonObje
     const team = await loadActiveMembers(ctx.client);
     if (!ctx.alive()) return false;
     if ("status" in team) {
-      ctx.notify(`Could not load team (${team.status})`);
+      ctx.overlays.notify(`Could not load team (${team.status})`);
       return false;
     }
     const current = textOf(lead.assignedRepId);
-    const chosen = await ctx.sheets.open<string>(<OfficerPickerSheet officers={team.members} current={current} />);
+    const chosen = await showSheet<string>(ctx.overlays, (sheet) => (
+      <OfficerPickerSheet sheet={sheet} officers={team.members} current={current} />
+    ));
     if (chosen === undefined || !ctx.alive()) return false;
     const body = chosen === "" ? { clearAssignee: true } : { assignedRepId: chosen };
     return await decide(
@@ -53,7 +54,7 @@ export async function assignLeadOfficer(ctx: LeadDecisionContext, lead: JsonObje
 
 /** Closes the lead as won or lost with a reason and an optional competitor. True when saved: the workspace reloads. */
 export async function closeLead(ctx: LeadDecisionContext, lead: JsonObject, won: boolean): Promise<boolean> {
-  const answer = await ctx.sheets.open<CloseAnswer>(<CloseLeadDialog won={won} />);
+  const answer = await showSheet<CloseAnswer>(ctx.overlays, (sheet) => <CloseLeadDialog sheet={sheet} won={won} />);
   if (!answer || !ctx.alive()) return false;
   return decide(
     ctx,
@@ -66,7 +67,7 @@ export async function closeLead(ctx: LeadDecisionContext, lead: JsonObject, won:
 
 /** Deletes the lead after asking. True when deleted: the workspace leaves. */
 export async function deleteLead(ctx: LeadDecisionContext, lead: JsonObject): Promise<boolean> {
-  const confirmed = await showConfirmDialog(ctx.sheets, {
+  const confirmed = await showConfirmDialog(ctx.overlays, {
     title: "Delete lead?",
     message: deleteLeadQuestion(lead),
     confirmLabel: "Delete",
@@ -91,7 +92,7 @@ async function decide(
     const res = await send();
     if (!ctx.alive()) return false;
     const succeeded = ok.includes(res.status);
-    ctx.notify(succeeded ? done : `${failed} (${res.status})`);
+    ctx.overlays.notify(succeeded ? done : `${failed} (${res.status})`);
     return succeeded;
   } catch {
     return false;
@@ -119,8 +120,15 @@ function closeLeadBody(won: boolean, { reason, competitor }: CloseAnswer): JsonO
   return body;
 }
 
-function OfficerPickerSheet({ officers, current }: { officers: JsonObject[]; current: string }) {
-  const sheet = useSheet<string>();
+function OfficerPickerSheet({
+  sheet,
+  officers,
+  current,
+}: {
+  sheet: SheetHandle<string>;
+  officers: JsonObject[];
+  current: string;
+}) {
   const row = (id: string, title: string, subtitle?: string) => (
     <ListItemButton
       key={id || "unassigned"}
@@ -137,7 +145,7 @@ function OfficerPickerSheet({ officers, current }: { officers: JsonObject[]; cur
     </ListItemButton>
   );
   return (
-    <CvBottomSheet label="Assign field officer">
+    <CvFormSheet label="Assign field officer" sheet={sheet}>
       <Typography variant="h3" component="h2">
         Assign field officer
       </Typography>
@@ -145,16 +153,16 @@ function OfficerPickerSheet({ officers, current }: { officers: JsonObject[]; cur
         {row("", "Unassigned")}
         {officers.map((o) => row(textOf(o.id), textOf(o.fullName), textOf(o.role)))}
       </List>
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }
 
-function CloseLeadDialog({ won }: { won: boolean }) {
-  const sheet = useSheet<CloseAnswer>();
+function CloseLeadDialog({ sheet, won }: { sheet: SheetHandle<CloseAnswer>; won: boolean }) {
   const [reason, setReason] = useState("");
   const [competitor, setCompetitor] = useState("");
   return (
     <CvSheetDialog
+      sheet={sheet}
       title={won ? "Mark as won" : "Mark as lost"}
       actions={
         <>

@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { CvBottomSheet } from "../../core/widgets/overlay_host";
-import { useKeyboardInset } from "../tracking/use_keyboard_inset";
+import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import type { ProposalDocFormat } from "./proposal_document_builder";
 
 /** What the context sheet's fields held when "Generate from discussion" was tapped. */

@@ -2,35 +2,36 @@ import { Button } from "@mui/material";
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { openSheet, track } from "../../test_support/open_sheet";
-import { CvBottomSheet, CvSheetDialog } from "./cv_sheet";
-import { type SheetHandle, type SheetOpener, useSheet } from "./sheet_host";
+import { CvFormSheet, CvSheetDialog, type SheetHandle, showSheet } from "./cv_sheet";
+import type { OverlayHost } from "./overlay_host";
 
 let handle: SheetHandle<string> | null = null;
 
-function PickSheet({ label }: { label: string }) {
-  const sheet = useSheet<string>();
+function PickSheet({ sheet, label }: { sheet: SheetHandle<string>; label: string }) {
   handle = sheet;
   return (
-    <CvBottomSheet label={label}>
+    <CvFormSheet label={label} sheet={sheet}>
       <Button onClick={() => sheet.close(`${label} picked`)}>Pick</Button>
-    </CvBottomSheet>
+    </CvFormSheet>
   );
 }
 
-const openPick = (sheets: SheetOpener, label = "First") => sheets.open<string>(<PickSheet label={label} />);
+const openPick = (overlays: OverlayHost, label = "First") =>
+  showSheet<string>(overlays, (sheet) => <PickSheet sheet={sheet} label={label} />);
 
-describe("sheet host", () => {
-  it("resolves with the value the sheet closes with, and removes it", async () => {
-    const { outcome } = openSheet((s) => openPick(s));
+describe("sheets through the overlay host", () => {
+  it("resolve with the value they close with, and go", async () => {
+    const { outcome } = openSheet((o) => openPick(o));
     await userEvent.click(screen.getByRole("button", { name: "Pick" }));
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toBe("First picked");
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "First" })).not.toBeInTheDocument());
+    expect(screen.queryByRole("dialog", { name: "First" })).not.toBeInTheDocument();
   });
 
-  it("resolves with nothing when dismissed, and counts only the first close", async () => {
-    const { outcome } = openSheet((s) => openPick(s));
+  it("resolve with nothing when dismissed, are no longer alive, and count only the first close", async () => {
+    const { outcome } = openSheet((o) => openPick(o));
     const sheet = handle;
+    expect(sheet?.alive()).toBe(true);
     await userEvent.keyboard("{Escape}");
     await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.value).toBeUndefined();
@@ -39,8 +40,8 @@ describe("sheet host", () => {
     expect(outcome.value).toBeUndefined();
   });
 
-  it("stacks a sheet opened from a sheet, each resolving on its own", async () => {
-    const { sheets, outcome } = openSheet((s) => openPick(s, "First"));
+  it("stack: one opened from another resolves on its own", async () => {
+    const { sheets, outcome } = openSheet((o) => openPick(o, "First"));
     let second = track(Promise.resolve<string | undefined>(undefined));
     act(() => {
       second = track(openPick(sheets, "Second"));
@@ -48,13 +49,14 @@ describe("sheet host", () => {
     await userEvent.click(screen.getByRole("button", { name: "Pick" }));
     await waitFor(() => expect(second.value).toBe("Second picked"));
     expect(outcome.settled).toBe(false);
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Second" })).not.toBeInTheDocument());
     await userEvent.click(screen.getByRole("button", { name: "Pick" }));
     await waitFor(() => expect(outcome.value).toBe("First picked"));
   });
 
-  it("dismisses every open sheet when the host goes away", async () => {
-    const { outcome, unmount } = openSheet((s) => s.open(<CvSheetDialog title="Question" actions={null} />));
+  it("resolve with nothing when their screen goes", async () => {
+    const { outcome, unmount } = openSheet((o) =>
+      showSheet(o, (sheet) => <CvSheetDialog sheet={sheet} title="Question" actions={null} />),
+    );
     expect(screen.getByRole("dialog", { name: "Question" })).toBeInTheDocument();
     unmount();
     await waitFor(() => expect(outcome.settled).toBe(true));
