@@ -5,6 +5,7 @@ import { decodeArray, decodeObjectOr, describeError, errorMessage, type JsonObje
 import { textOf } from "../../core/api/json_fields";
 import { activeMembersOrNone } from "../../core/api/team_members";
 import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import { CvNairaField } from "../../core/widgets/naira_field";
 import { OfficerSelect } from "../../core/widgets/officer_select";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
@@ -12,7 +13,6 @@ import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { showAddCustomerSheet } from "../customers/add_customer_sheet";
 import { parseLeadValue } from "./lead_value";
-import { LeadValueField } from "./lead_value_field";
 
 /**
  * Opens the add-lead sheet, on `customerId` when given (another account is selected when that one is
@@ -152,7 +152,7 @@ function AddLeadSheet({
         onChange={(e) => setTitle(e.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
       />
-      <LeadValueField label="Potential value (optional)" value={value} onChange={setValue} />
+      <CvNairaField label="Potential value (optional)" value={value} onChange={setValue} />
       {isManager && (
         <OfficerSelect
           label="Assign field officer"

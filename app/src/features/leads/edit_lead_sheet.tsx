@@ -3,13 +3,13 @@ import { useState } from "react";
 import { decodeObjectOr, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { textOf, textOrNull } from "../../core/api/json_fields";
 import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
+import { CvNairaField } from "../../core/widgets/naira_field";
 import { OfficerSelect, useActiveOfficers } from "../../core/widgets/officer_select";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { LEAD_STATUSES, leadValueText, parseLeadValue } from "./lead_value";
-import { LeadValueField } from "./lead_value_field";
 
 /**
  * Opens the edit-lead sheet over the lead as the workspace holds it (`id`, `title`, `estimatedValue`,
@@ -78,7 +78,7 @@ function EditLeadSheet({ sheet, lead }: { sheet: SheetHandle<JsonObject>; lead: 
           </MenuItem>
         ))}
       </TextField>
-      <LeadValueField label="Potential value" helperText="Leave blank to clear" value={value} onChange={setValue} />
+      <CvNairaField label="Potential value" helperText="Leave blank to clear" value={value} onChange={setValue} />
       {isManager && (
         <OfficerSelect
           label="Assigned officer"

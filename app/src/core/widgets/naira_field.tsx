@@ -1,20 +1,23 @@
 import { InputAdornment, TextField } from "@mui/material";
 
-/** A lead's potential value in naira: a decimal keyboard, commas allowed (they are dropped when read). */
-export function LeadValueField({
+/** An amount in naira: the "₦ " prefix and a decimal keyboard; commas may be typed (readers drop them). */
+export function CvNairaField({
   label,
   value,
   onChange,
+  placeholder,
   helperText,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  placeholder?: string;
   helperText?: string;
 }) {
   return (
     <TextField
       label={label}
+      placeholder={placeholder}
       helperText={helperText}
       value={value}
       onChange={(e) => onChange(e.target.value)}
