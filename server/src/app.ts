@@ -19,6 +19,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitRoutes } from "./routes/visits.ts";
@@ -104,6 +105,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        teamRoutes,
       ]) {
         await routes(api, ctx);
       }
