@@ -19,6 +19,10 @@ const PipelineHubScreen = lazy(() =>
 const MoreHubScreen = lazy(() =>
   import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
 );
+const ChoosePasswordScreen = lazy(() =>
+  import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
+);
+const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -65,11 +69,12 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
   page("/register", "New company", () => <RegisterScreen />),
+  page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
@@ -90,6 +95,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map"),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
+  page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals"),
   page("/proposals/:id", "Proposal", (_params, extra) => {
     const proposal = initialProposalFrom(extra);

@@ -1,6 +1,7 @@
 import { systemClock } from "../time/clock";
 import { createDeviceRecorder } from "./audio_recorder_device";
 import { capacitorCamera } from "./camera_device";
+import { webClipboard } from "./clipboard";
 import { capacitorConnectivity } from "./connectivity_device";
 import { capacitorGeolocation } from "./geolocation_device";
 import { lazyHubFactory } from "./lazy_adapters";
@@ -25,6 +26,7 @@ export function createDevicePlatform(): Platform {
     camera: capacitorCamera,
     createSpeech: createDeviceSpeech,
     statusBar: capacitorStatusBar,
+    clipboard: webClipboard,
     clock: systemClock,
     fetch: (...args) => fetch(...args),
   };

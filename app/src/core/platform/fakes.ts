@@ -3,6 +3,7 @@ import type { Fetch } from "../api/api_client";
 import { systemClock } from "../time/clock";
 import type { AudioRecorder, RecordedFile } from "./audio_recorder";
 import type { Camera } from "./camera";
+import type { Clipboard } from "./clipboard";
 import type { ConnectionKind, Connectivity } from "./connectivity";
 import type { FixOptions, Geolocation, LocationPermission, Position } from "./geolocation";
 import type { HubConnection, HubConnectionFactory } from "./hub";
@@ -237,6 +238,17 @@ const notFound: Fetch = async () =>
   });
 
 /** A complete platform of fakes; `overrides` replaces any capability. */
+/** Keeps what was copied; `failure` makes the next copies fail. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  failure: Error | null = null;
+
+  async writeText(text: string) {
+    if (this.failure) throw this.failure;
+    this.texts.push(text);
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   const tempFiles = overrides.tempFiles ?? new MemoryTempFiles();
   return {
@@ -250,6 +262,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     camera: new FakeCamera(),
     createSpeech: () => new FakeSpeech(),
     statusBar: new FakeStatusBar(),
+    clipboard: new FakeClipboard(),
     clock: systemClock,
     fetch: notFound,
     ...overrides,

@@ -3,6 +3,7 @@ import type { Fetch } from "../api/api_client";
 import type { Clock } from "../time/clock";
 import type { AudioRecorder } from "./audio_recorder";
 import type { Camera } from "./camera";
+import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { Geolocation } from "./geolocation";
 import type { HubConnectionFactory } from "./hub";
@@ -23,6 +24,7 @@ export interface Platform {
   camera: Camera;
   createSpeech: () => SpeechToText;
   statusBar: StatusBarControl;
+  clipboard: Clipboard;
   clock: Clock;
   fetch: Fetch;
 }

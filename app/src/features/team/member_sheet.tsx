@@ -1,0 +1,373 @@
+import KeyIcon from "@mui/icons-material/Key";
+import PersonOffOutlinedIcon from "@mui/icons-material/PersonOffOutlined";
+import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { ApiClient, describeError, type JsonObject } from "../../core/api/api_client";
+import { useMounted } from "../../core/load/use_load";
+import { usePlatform } from "../../core/platform/platform";
+import { colors } from "../../core/theme/app_theme";
+import type { AuthUser } from "../auth/auth_user";
+import { useKeyboardInset } from "../tracking/use_keyboard_inset";
+import {
+  ATTENDANCE_MODES,
+  addMember,
+  changeMember,
+  fieldsProblem,
+  type IssuedPassword,
+  issueTemporaryPassword,
+  type MemberFields,
+  mayChange,
+  NEW_MEMBER_FIELDS,
+  roleLabel,
+  rolesFor,
+  type TeamMember,
+} from "./team_model";
+import { TemporaryPasswordPanel } from "./temporary_password_panel";
+
+export type MemberSheetTarget = { kind: "add" } | { kind: "edit"; member: TeamMember };
+
+/** A member action that asks first. */
+type Confirming = "deactivate" | "password" | null;
+
+/**
+ * "Add member" or a member's details: the form, then, after adding or issuing a new password, the
+ * temporary password shown once. `onClose(changed)` tells the page whether to load the team again.
+ * Each opening mounts a fresh form.
+ */
+export function MemberSheet({
+  target,
+  user,
+  onClose,
+}: {
+  target: MemberSheetTarget | null;
+  user: AuthUser;
+  onClose: (changed: boolean) => void;
+}) {
+  if (!target) return null;
+  return <MemberSheetBody target={target} user={user} onClose={onClose} />;
+}
+
+function MemberSheetBody({
+  target,
+  user,
+  onClose,
+}: {
+  target: MemberSheetTarget;
+  user: AuthUser;
+  onClose: (changed: boolean) => void;
+}) {
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const keyboardInset = useKeyboardInset();
+  const member = target.kind === "edit" ? target.member : null;
+  const [fields, setFields] = useState<MemberFields>(member ?? NEW_MEMBER_FIELDS);
+  const [minutesText, setMinutesText] = useState(String(fields.minVisitMinutes));
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState<Confirming>(null);
+  const [issued, setIssued] = useState<IssuedPassword | null>(null);
+
+  const isSelf = member?.id === user.userId;
+  const editable = !member || mayChange(user, member);
+  const roles = rolesFor(user);
+  // A member whose role the caller may not give still shows it, unchangeable.
+  const roleChoices = roles.some((r) => r.value === fields.role)
+    ? roles
+    : [{ value: fields.role, label: roleLabel(fields.role) }, ...roles];
+
+  const client = () => new ApiClient(user.accessToken, platform.fetch);
+
+  /** Runs one backend call with the busy flag; a failure stays on the sheet as its message. */
+  const run = async <T,>(call: () => Promise<T>, then: (value: T) => void) => {
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const value = await call();
+      if (mounted.current) then(value);
+    } catch (error) {
+      if (mounted.current) setErrorText(describeError(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const save = () => {
+    const problem = fieldsProblem(fields, minutesText);
+    if (problem) return setErrorText(problem);
+    const chosen = { ...fields, minVisitMinutes: Number(minutesText) };
+    if (!member) return void run(() => addMember(client(), chosen), setIssued);
+    const change: JsonObject = {
+      fullName: chosen.fullName.trim(),
+      workDayStart: chosen.workDayStart,
+      workDayEnd: chosen.workDayEnd,
+      minVisitMinutes: chosen.minVisitMinutes,
+      attendanceMode: chosen.attendanceMode,
+    };
+    if (chosen.role !== member.role) change.role = chosen.role;
+    void run(
+      () => changeMember(client(), member.id, change),
+      () => onClose(true),
+    );
+  };
+
+  const setActive = (isActive: boolean) => {
+    if (!member) return;
+    setConfirming(null);
+    void run(
+      () => changeMember(client(), member.id, { isActive }),
+      () => onClose(true),
+    );
+  };
+
+  const newPassword = () => {
+    if (!member) return;
+    setConfirming(null);
+    void run(() => issueTemporaryPassword(client(), member.id), setIssued);
+  };
+
+  const dismiss = () => {
+    // The password is shown once: only "Done" leaves it.
+    if (!busy && !issued) onClose(false);
+  };
+
+  const set = (key: keyof MemberFields) => (e: { target: { value: string } }) =>
+    setFields((f) => ({ ...f, [key]: e.target.value }));
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={dismiss}
+      slotProps={{
+        paper: {
+          "aria-label": issued ? "Temporary password" : member ? member.fullName : "Add member",
+          sx: {
+            maxHeight: "100%",
+            boxSizing: "border-box",
+            pt: "env(safe-area-inset-top)",
+            pb: "env(safe-area-inset-bottom)",
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            bgcolor: colors.background,
+          },
+        },
+      }}
+    >
+      <Box sx={{ p: 4, pb: `${keyboardInset + 16}px`, overflowY: "auto" }}>
+        {issued ? (
+          <TemporaryPasswordPanel issued={issued} onDone={() => onClose(true)} />
+        ) : (
+          <Stack spacing={3}>
+            <Box>
+              <Typography variant="h3" component="h2">
+                {member ? member.fullName : "Add member"}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {member
+                  ? `${member.email}${member.isActive ? "" : " · Deactivated"}`
+                  : "They get a temporary password to sign in with once and then choose their own."}
+              </Typography>
+            </Box>
+
+            {!editable && (
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                Only an Admin can change a manager.
+              </Typography>
+            )}
+
+            <TextField
+              label="Full name"
+              value={fields.fullName}
+              onChange={set("fullName")}
+              disabled={!editable}
+              autoComplete="off"
+            />
+            {!member && (
+              <TextField
+                label="Work email"
+                type="email"
+                value={fields.email}
+                onChange={set("email")}
+                autoComplete="off"
+                slotProps={{ htmlInput: { inputMode: "email", autoCapitalize: "none" } }}
+              />
+            )}
+            <TextField
+              select
+              label="Role"
+              value={fields.role}
+              onChange={set("role")}
+              disabled={!editable || isSelf || roleChoices.length < 2}
+              helperText={isSelf ? "You cannot change your own role." : undefined}
+            >
+              {roleChoices.map((r) => (
+                <MenuItem key={r.value} value={r.value}>
+                  {r.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Stack direction="row" spacing={2}>
+              <TextField
+                label="Work day starts"
+                type="time"
+                value={fields.workDayStart}
+                onChange={set("workDayStart")}
+                disabled={!editable}
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+              <TextField
+                label="Work day ends"
+                type="time"
+                value={fields.workDayEnd}
+                onChange={set("workDayEnd")}
+                disabled={!editable}
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+            </Stack>
+            <TextField
+              label="Minimum visit (minutes)"
+              value={minutesText}
+              onChange={(e) => setMinutesText(e.target.value)}
+              disabled={!editable}
+              helperText="A visit shorter than this is not verified. 1 to 240."
+              slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*" } }}
+            />
+            <TextField
+              select
+              label="Attendance"
+              value={fields.attendanceMode}
+              onChange={set("attendanceMode")}
+              disabled={!editable}
+            >
+              {ATTENDANCE_MODES.map((m) => (
+                <MenuItem key={m.value} value={m.value}>
+                  {m.label}
+                </MenuItem>
+              ))}
+            </TextField>
+
+            {errorText && (
+              <Typography variant="body2" role="alert" sx={{ color: colors.error }}>
+                {errorText}
+              </Typography>
+            )}
+
+            {editable && (
+              <Button variant="contained" disabled={busy} onClick={save}>
+                {busy ? "Saving…" : member ? "Save changes" : "Add member"}
+              </Button>
+            )}
+            {member && editable && !isSelf && (
+              <MemberActions member={member} busy={busy} onAsk={setConfirming} onReactivate={() => setActive(true)} />
+            )}
+            {isSelf && (
+              <Typography variant="caption" color="text.secondary">
+                You cannot deactivate yourself; another Admin can.
+              </Typography>
+            )}
+            <Button variant="text" disabled={busy} onClick={() => onClose(false)}>
+              {editable ? "Cancel" : "Close"}
+            </Button>
+          </Stack>
+        )}
+      </Box>
+      {member && (
+        <ConfirmDialog
+          confirming={confirming}
+          name={member.fullName}
+          onCancel={() => setConfirming(null)}
+          onDeactivate={() => setActive(false)}
+          onNewPassword={newPassword}
+        />
+      )}
+    </Drawer>
+  );
+}
+
+function MemberActions({
+  member,
+  busy,
+  onAsk,
+  onReactivate,
+}: {
+  member: TeamMember;
+  busy: boolean;
+  onAsk: (action: Confirming) => void;
+  onReactivate: () => void;
+}) {
+  if (!member.isActive) {
+    return (
+      <Button variant="outlined" startIcon={<PersonOutlinedIcon />} disabled={busy} onClick={onReactivate}>
+        Reactivate member
+      </Button>
+    );
+  }
+  return (
+    <>
+      <Button variant="outlined" startIcon={<KeyIcon />} disabled={busy} onClick={() => onAsk("password")}>
+        New temporary password
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<PersonOffOutlinedIcon />}
+        disabled={busy}
+        onClick={() => onAsk("deactivate")}
+        sx={{ color: colors.error, borderColor: colors.error }}
+      >
+        Deactivate member
+      </Button>
+    </>
+  );
+}
+
+function ConfirmDialog({
+  confirming,
+  name,
+  onCancel,
+  onDeactivate,
+  onNewPassword,
+}: {
+  confirming: Confirming;
+  name: string;
+  onCancel: () => void;
+  onDeactivate: () => void;
+  onNewPassword: () => void;
+}) {
+  const deactivate = confirming === "deactivate";
+  return (
+    <Dialog open={confirming !== null} onClose={onCancel}>
+      <DialogTitle>{deactivate ? `Deactivate ${name}?` : `New temporary password for ${name}?`}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {deactivate
+            ? "They are signed out on every device at once and can no longer sign in. Their visits and history stay, and you can reactivate them later."
+            : "Their current password stops working and they are signed out on every device. They choose a new password when they next sign in."}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          color={deactivate ? "error" : "primary"}
+          onClick={deactivate ? onDeactivate : onNewPassword}
+        >
+          {deactivate ? "Deactivate" : "New password"}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
