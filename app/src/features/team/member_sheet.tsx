@@ -212,7 +212,13 @@ function MemberSheetBody({
               value={fields.role}
               onChange={set("role")}
               disabled={!editable || isSelf || roleChoices.length < 2}
-              helperText={isSelf ? "You cannot change your own role." : undefined}
+              helperText={
+                isSelf
+                  ? "You cannot change your own role."
+                  : editable && roles.length < 2
+                    ? "Only an Admin can add or promote managers."
+                    : undefined
+              }
             >
               {roleChoices.map((r) => (
                 <MenuItem key={r.value} value={r.value}>

@@ -7,6 +7,7 @@ import {
   errorMessage,
   type JsonObject,
 } from "../../core/api/api_client";
+import { formatTime } from "../../core/format/format";
 import type { AuthUser } from "../auth/auth_user";
 
 /** A member of the company as the team page shows and edits it. */
@@ -92,9 +93,17 @@ export function mayChange(user: AuthUser, member: TeamMember): boolean {
   return GIVES_EVERY_ROLE.has(user.role) || !MANAGER_ROLES.has(member.role);
 }
 
-/** "Field officer · 08:00–17:00 · 10 min visits". */
+/** "17:00" as "5:00 PM"; a text that is no time of day stays as it is. */
+export function timeOfDayLabel(hhmm: string): string {
+  if (!HH_MM.test(hhmm)) return hhmm;
+  const [hours, minutes] = hhmm.split(":").map(Number);
+  return formatTime(new Date(2000, 0, 1, hours, minutes));
+}
+
+/** "Field officer · 8:00 AM–5:00 PM · 10 min visits". */
 export function memberSummary(member: TeamMember): string {
-  return `${roleLabel(member.role)} · ${member.workDayStart}–${member.workDayEnd} · ${member.minVisitMinutes} min visits`;
+  const hours = `${timeOfDayLabel(member.workDayStart)}–${timeOfDayLabel(member.workDayEnd)}`;
+  return `${roleLabel(member.role)} · ${hours} · ${member.minVisitMinutes} min visits`;
 }
 
 /** The member's state when it needs saying. */

@@ -42,11 +42,11 @@ describe("TeamScreen", () => {
   it("lists the members in the backend's order with role, hours and state", async () => {
     renderTeam({});
     expect(await screen.findByText("Kemi Adebayo (you)")).toBeInTheDocument();
-    expect(screen.getAllByText(/ · \d\d:\d\d–/).map((e) => e.textContent)).toEqual([
-      "Admin · 08:00–17:00 · 10 min visits",
-      "Field officer · 08:00–17:00 · 10 min visits",
-      "Field officer · 08:00–17:00 · 10 min visits",
-      "Admin · 08:00–17:00 · 10 min visits",
+    expect(screen.getAllByText(/ visits$/).map((e) => e.textContent)).toEqual([
+      "Admin · 8:00 AM–5:00 PM · 10 min visits",
+      "Field officer · 8:00 AM–5:00 PM · 10 min visits",
+      "Field officer · 8:00 AM–5:00 PM · 10 min visits",
+      "Admin · 8:00 AM–5:00 PM · 10 min visits",
     ]);
     expect(screen.getByText("Deactivated")).toBeInTheDocument();
   });

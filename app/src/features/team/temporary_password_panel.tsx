@@ -51,7 +51,6 @@ export function TemporaryPasswordPanel({ issued, onDone }: { issued: IssuedPassw
         </Typography>
       </Box>
       <Box
-        aria-label="Temporary password"
         sx={{
           fontFamily: '"DM Mono", ui-monospace, "Roboto Mono", monospace',
           fontSize: 24,
