@@ -1,11 +1,9 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, Button, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
 import { CvCard } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
-import { AuthErrorText, AuthFormColumn, AuthTextField } from "./auth_form";
+import { AuthErrorText, AuthFormColumn, AuthTextField, PasswordVisibilityToggle } from "./auth_form";
 import { useAuthUser, useSession } from "./session_context";
 
 export const PASSWORDS_DIFFER = "The two new passwords are not the same.";
@@ -66,15 +64,7 @@ export function ChoosePasswordScreen() {
             autoComplete="current-password"
             inputProps={{ enterKeyHint: "next", autoCapitalize: "none" }}
             endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={hidden ? "Show passwords" : "Hide passwords"}
-                  onClick={() => setHidden((h) => !h)}
-                >
-                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
+              <PasswordVisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} what="passwords" />
             }
           />
           <AuthTextField

@@ -10,9 +10,7 @@ import {
   DialogContentText,
   DialogTitle,
   Drawer,
-  MenuItem,
   Stack,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useState } from "react";
@@ -22,14 +20,13 @@ import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import type { AuthUser } from "../auth/auth_user";
 import { useKeyboardInset } from "../tracking/use_keyboard_inset";
+import { MemberFormFields, type MemberFormState } from "./member_form_fields";
 import {
-  ATTENDANCE_MODES,
   addMember,
   changeMember,
   fieldsProblem,
   type IssuedPassword,
   issueTemporaryPassword,
-  type MemberFields,
   mayChange,
   NEW_MEMBER_FIELDS,
   roleLabel,
@@ -74,8 +71,11 @@ function MemberSheetBody({
   const mounted = useMounted();
   const keyboardInset = useKeyboardInset();
   const member = target.kind === "edit" ? target.member : null;
-  const [fields, setFields] = useState<MemberFields>(member ?? NEW_MEMBER_FIELDS);
-  const [minutesText, setMinutesText] = useState(String(fields.minVisitMinutes));
+  const [form, setForm] = useState<MemberFormState>(() => {
+    const fields = member ?? NEW_MEMBER_FIELDS;
+    return { fields, minutesText: String(fields.minVisitMinutes) };
+  });
+  const { fields, minutesText } = form;
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Confirming>(null);
@@ -144,9 +144,6 @@ function MemberSheetBody({
     if (!busy && !issued) onClose(false);
   };
 
-  const set = (key: keyof MemberFields) => (e: { target: { value: string } }) =>
-    setFields((f) => ({ ...f, [key]: e.target.value }));
-
   return (
     <Drawer
       anchor="bottom"
@@ -189,82 +186,21 @@ function MemberSheetBody({
               </Typography>
             )}
 
-            <TextField
-              label="Full name"
-              value={fields.fullName}
-              onChange={set("fullName")}
-              disabled={!editable}
-              autoComplete="off"
-            />
-            {!member && (
-              <TextField
-                label="Work email"
-                type="email"
-                value={fields.email}
-                onChange={set("email")}
-                autoComplete="off"
-                slotProps={{ htmlInput: { inputMode: "email", autoCapitalize: "none" } }}
-              />
-            )}
-            <TextField
-              select
-              label="Role"
-              value={fields.role}
-              onChange={set("role")}
-              disabled={!editable || isSelf || roleChoices.length < 2}
-              helperText={
+            <MemberFormFields
+              state={form}
+              onChange={setForm}
+              adding={!member}
+              editable={editable}
+              roleChoices={roleChoices}
+              roleLocked={isSelf || roleChoices.length < 2}
+              roleNote={
                 isSelf
                   ? "You cannot change your own role."
                   : editable && roles.length < 2
                     ? "Only an Admin can add or promote managers."
                     : undefined
               }
-            >
-              {roleChoices.map((r) => (
-                <MenuItem key={r.value} value={r.value}>
-                  {r.label}
-                </MenuItem>
-              ))}
-            </TextField>
-            <Stack direction="row" spacing={2}>
-              <TextField
-                label="Work day starts"
-                type="time"
-                value={fields.workDayStart}
-                onChange={set("workDayStart")}
-                disabled={!editable}
-                slotProps={{ inputLabel: { shrink: true } }}
-              />
-              <TextField
-                label="Work day ends"
-                type="time"
-                value={fields.workDayEnd}
-                onChange={set("workDayEnd")}
-                disabled={!editable}
-                slotProps={{ inputLabel: { shrink: true } }}
-              />
-            </Stack>
-            <TextField
-              label="Minimum visit (minutes)"
-              value={minutesText}
-              onChange={(e) => setMinutesText(e.target.value)}
-              disabled={!editable}
-              helperText="A visit shorter than this is not verified. 1 to 240."
-              slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*" } }}
             />
-            <TextField
-              select
-              label="Attendance"
-              value={fields.attendanceMode}
-              onChange={set("attendanceMode")}
-              disabled={!editable}
-            >
-              {ATTENDANCE_MODES.map((m) => (
-                <MenuItem key={m.value} value={m.value}>
-                  {m.label}
-                </MenuItem>
-              ))}
-            </TextField>
 
             {errorText && (
               <Typography variant="body2" role="alert" sx={{ color: colors.error }}>
