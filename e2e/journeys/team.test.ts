@@ -44,8 +44,9 @@ describe("a company adds its people", () => {
     const shown = passwordSheet.getByText(TEMPORARY_PASSWORD);
     await visible(shown);
     const temporaryPassword = (await shown.innerText()).trim();
-    await passwordSheet.getByRole("button", { name: "Copy sign-in details" }).click();
-    await visible(passwordSheet.getByRole("button", { name: /Copied/ }));
+    // Desktop Chromium has no share sheet for text: the share adapter copies it instead.
+    await passwordSheet.getByRole("button", { name: "Share sign-in details" }).click();
+    await visible(passwordSheet.getByText("Copied — paste it into a message."));
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain("chidi@lagoon-books.test");
     expect(copied).toContain(temporaryPassword);

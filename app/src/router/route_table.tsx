@@ -23,6 +23,15 @@ const ChoosePasswordScreen = lazy(() =>
   import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
 );
 const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
+const VisitDetailScreen = lazy(() =>
+  import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
+);
+const ProposalsScreen = lazy(() =>
+  import("../features/proposals/proposals_screen").then((m) => ({ default: m.ProposalsScreen })),
+);
+const ProposalDetailScreen = lazy(() =>
+  import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -82,7 +91,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/leads/:id", "Lead"),
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
-  page("/visits/:id", "Visit"),
+  page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route"),
   page("/trips", "My trips"),
   page("/profile", "My profile"),
@@ -96,12 +105,10 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
   page("/team", "Team", () => <TeamScreen />),
-  page("/proposals", "Proposals"),
-  page("/proposals/:id", "Proposal", (_params, extra) => {
-    const proposal = initialProposalFrom(extra);
-    const subtitle = typeof proposal?.title === "string" ? proposal.title : undefined;
-    return <PlaceholderScreen title="Proposal" subtitle={subtitle} />;
-  }),
+  page("/proposals", "Proposals", () => <ProposalsScreen />),
+  page("/proposals/:id", "Proposal", (params, extra) => (
+    <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />
+  )),
 ];
 
 export type RouteMatch = { kind: "page"; route: PageRoute; params: RouteParams } | { kind: "tab"; index: number };

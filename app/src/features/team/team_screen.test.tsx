@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
-import { FakeClipboard } from "../../core/platform/fakes";
+import { FakeShare } from "../../core/platform/fakes";
 import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { TeamScreen } from "./team_screen";
 
@@ -31,9 +31,9 @@ const TEAM = [
 
 function renderTeam(routes: Record<string, ScriptedRoute>, user = admin) {
   const fetch = scriptedFetch({ "GET /api/team": { status: 200, body: TEAM }, ...routes });
-  const clipboard = new FakeClipboard();
-  const result = renderWithApp(<TeamScreen />, { user, fetch, platform: { clipboard } });
-  return { ...result, fetch, clipboard };
+  const share = new FakeShare();
+  const result = renderWithApp(<TeamScreen />, { user, fetch, platform: { share } });
+  return { ...result, fetch, share };
 }
 
 const sheet = () => screen.getByRole("dialog");
@@ -58,12 +58,12 @@ describe("TeamScreen", () => {
     expect(screen.getByRole("button", { name: "Retry" })).toBeInTheDocument();
   });
 
-  it("adds a field officer and shows the temporary password once, ready to copy", async () => {
+  it("adds a field officer and shows the temporary password once, ready to share", async () => {
     const added = {
       ...member({ id: "m-9", fullName: "Ada Obi", email: "ada@harbour.test" }),
       temporaryPassword: "k7dm-x3pq-9hta",
     };
-    const { fetch, clipboard } = renderTeam({ "POST /api/team": { status: 201, body: added } });
+    const { fetch, share } = renderTeam({ "POST /api/team": { status: 201, body: added } });
     await userEvent.click(await screen.findByRole("button", { name: "Add member" }));
     await userEvent.type(within(sheet()).getByLabelText("Full name"), "Ada Obi");
     await userEvent.type(within(sheet()).getByLabelText("Work email"), " ada@harbour.test ");
@@ -80,10 +80,12 @@ describe("TeamScreen", () => {
       minVisitMinutes: 10,
       attendanceMode: "FieldOnly",
     });
-    await userEvent.click(within(sheet()).getByRole("button", { name: "Copy sign-in details" }));
-    expect(clipboard.texts[0]).toContain("ada@harbour.test");
-    expect(clipboard.texts[0]).toContain("k7dm-x3pq-9hta");
-    expect(await within(sheet()).findByRole("button", { name: /Copied/ })).toBeInTheDocument();
+    share.outcome = "copied";
+    await userEvent.click(within(sheet()).getByRole("button", { name: "Share sign-in details" }));
+    expect(share.texts[0].subject).toBe("Your Corvana sign-in");
+    expect(share.texts[0].text).toContain("ada@harbour.test");
+    expect(share.texts[0].text).toContain("k7dm-x3pq-9hta");
+    expect(await within(sheet()).findByRole("status")).toHaveTextContent("Copied — paste it into a message.");
 
     await userEvent.click(within(sheet()).getByRole("button", { name: "Done" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -1,10 +1,10 @@
-import CheckIcon from "@mui/icons-material/Check";
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import ShareIcon from "@mui/icons-material/Share";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { describeError } from "../../core/api/api_client";
 import { useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
+import type { ShareOutcome } from "../../core/platform/share";
 import { colors } from "../../core/theme/app_theme";
 import type { IssuedPassword } from "./team_model";
 
@@ -16,25 +16,29 @@ export function signInMessage({ member, temporaryPassword }: IssuedPassword): st
   );
 }
 
+/** What the manager sees after sharing, by how the share ended. */
+const SHARE_NOTES: Partial<Record<ShareOutcome, string>> = {
+  shared: "Shared.",
+  copied: "Copied — paste it into a message.",
+};
+
 /**
- * The temporary password, shown this once: the backend keeps only its hash. "Copy" puts the whole
- * sign-in message on the clipboard for the manager to paste into a chat or a text message.
+ * The temporary password, shown this once: the backend keeps only its hash. "Share" hands the whole
+ * sign-in message to the share sheet (or, where there is none, the clipboard) for a chat or a text.
  */
 export function TemporaryPasswordPanel({ issued, onDone }: { issued: IssuedPassword; onDone: () => void }) {
   const platform = usePlatform();
   const mounted = useMounted();
-  const [copyState, setCopyState] = useState<{ copied: boolean; errorText: string | null }>({
-    copied: false,
-    errorText: null,
-  });
+  const [note, setNote] = useState<{ text: string; failed: boolean } | null>(null);
 
-  const copy = async () => {
+  const share = async () => {
     try {
-      await platform.clipboard.writeText(signInMessage(issued));
-      if (mounted.current) setCopyState({ copied: true, errorText: null });
+      const outcome = await platform.share.shareText({ subject: "Your Corvana sign-in", text: signInMessage(issued) });
+      const text = SHARE_NOTES[outcome];
+      if (mounted.current) setNote(text ? { text, failed: false } : null);
     } catch (error) {
       if (mounted.current) {
-        setCopyState({ copied: false, errorText: `Could not copy: ${describeError(error)}. Write the password down.` });
+        setNote({ text: `Could not share: ${describeError(error)}. Write the password down.`, failed: true });
       }
     }
   };
@@ -67,16 +71,16 @@ export function TemporaryPasswordPanel({ issued, onDone }: { issued: IssuedPassw
       >
         {issued.temporaryPassword}
       </Box>
-      <Button
-        variant="outlined"
-        startIcon={copyState.copied ? <CheckIcon /> : <ContentCopyIcon />}
-        onClick={() => void copy()}
-      >
-        {copyState.copied ? "Copied — paste it into a message" : "Copy sign-in details"}
+      <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void share()}>
+        Share sign-in details
       </Button>
-      {copyState.errorText && (
-        <Typography variant="body2" role="alert" sx={{ color: colors.error }}>
-          {copyState.errorText}
+      {note && (
+        <Typography
+          variant="body2"
+          role={note.failed ? "alert" : "status"}
+          sx={{ color: note.failed ? colors.error : colors.green }}
+        >
+          {note.text}
         </Typography>
       )}
       <Button variant="contained" onClick={onDone}>
