@@ -9,7 +9,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Drawer,
   Stack,
   Typography,
 } from "@mui/material";
@@ -18,6 +17,7 @@ import { ApiClient, describeError, type JsonObject } from "../../core/api/api_cl
 import { useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { CvBottomSheet } from "../../core/widgets/overlay_host";
 import type { AuthUser } from "../auth/auth_user";
 import { useKeyboardInset } from "../tracking/use_keyboard_inset";
 import { MemberFormFields, type MemberFormState } from "./member_form_fields";
@@ -42,23 +42,10 @@ type Confirming = "deactivate" | "password" | null;
 
 /**
  * "Add member" or a member's details: the form, then, after adding or issuing a new password, the
- * temporary password shown once. `onClose(changed)` tells the page whether to load the team again.
- * Each opening mounts a fresh form.
+ * temporary password shown once. Opened through the screen's overlay host; `onClose(changed)` tells
+ * the page whether to load the team again.
  */
 export function MemberSheet({
-  target,
-  user,
-  onClose,
-}: {
-  target: MemberSheetTarget | null;
-  user: AuthUser;
-  onClose: (changed: boolean) => void;
-}) {
-  if (!target) return null;
-  return <MemberSheetBody target={target} user={user} onClose={onClose} />;
-}
-
-function MemberSheetBody({
   target,
   user,
   onClose,
@@ -145,26 +132,12 @@ function MemberSheetBody({
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <CvBottomSheet
+      label={issued ? "Temporary password" : member ? member.fullName : "Add member"}
       onClose={dismiss}
-      slotProps={{
-        paper: {
-          "aria-label": issued ? "Temporary password" : member ? member.fullName : "Add member",
-          sx: {
-            maxHeight: "100%",
-            boxSizing: "border-box",
-            pt: "env(safe-area-inset-top)",
-            pb: "env(safe-area-inset-bottom)",
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            bgcolor: colors.background,
-          },
-        },
-      }}
+      keyboardInset={keyboardInset}
     >
-      <Box sx={{ p: 4, pb: `${keyboardInset + 16}px`, overflowY: "auto" }}>
+      <Box sx={{ pt: 2 }}>
         {issued ? (
           <TemporaryPasswordPanel issued={issued} onDone={() => onClose(true)} />
         ) : (
@@ -236,7 +209,7 @@ function MemberSheetBody({
           onNewPassword={newPassword}
         />
       )}
-    </Drawer>
+    </CvBottomSheet>
   );
 }
 

@@ -3,11 +3,12 @@ import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
 import SupervisorAccountOutlinedIcon from "@mui/icons-material/SupervisorAccountOutlined";
 import { Box, Fab, Stack, Typography } from "@mui/material";
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { ApiClient, ApiException } from "../../core/api/api_client";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { CvAppBar, CvAsyncBody, CvIconBadge, CvListTileCard, CvScaffold } from "../../core/widgets/cv_widgets";
+import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
@@ -20,7 +21,7 @@ export function TeamScreen() {
   const user = useAuthUser();
   const platform = usePlatform();
   const navigation = useNavigation();
-  const [sheet, setSheet] = useState<MemberSheetTarget | null>(null);
+  const { host, view } = useOverlayHost();
 
   const load = useCallback(async (): Promise<TeamMember[]> => {
     if (!user) throw new ApiException("Failed to load team");
@@ -28,9 +29,11 @@ export function TeamScreen() {
   }, [user, platform]);
   const { snapshot, reload } = useLoad(load);
 
-  const closeSheet = (changed: boolean) => {
-    setSheet(null);
-    if (changed) void reload();
+  const openSheet = async (target: MemberSheetTarget) => {
+    if (!user) return;
+    const changed = await host.show<boolean>((close) => <MemberSheet target={target} user={user} onClose={close} />);
+    // A reload after the screen has gone is dropped by useLoad.
+    if (changed) await reload();
   };
 
   return (
@@ -51,20 +54,24 @@ export function TeamScreen() {
                 emptyMessage="Add your field officers with “Add member”."
                 emptyIcon={<GroupsOutlinedIcon />}
                 builder={(members) => (
-                  <MemberList members={members} user={user} onOpen={(member) => setSheet({ kind: "edit", member })} />
+                  <MemberList
+                    members={members}
+                    user={user}
+                    onOpen={(member) => void openSheet({ kind: "edit", member })}
+                  />
                 )}
               />
             </Box>
           </PullToRefresh>
         }
         floatingActionButton={
-          <Fab variant="extended" color="primary" onClick={() => setSheet({ kind: "add" })}>
+          <Fab variant="extended" color="primary" onClick={() => void openSheet({ kind: "add" })}>
             <PersonAddAlt1Icon sx={{ mr: 1 }} />
             Add member
           </Fab>
         }
       />
-      {user && <MemberSheet target={sheet} user={user} onClose={closeSheet} />}
+      {view}
     </>
   );
 }
