@@ -105,21 +105,3 @@ describe("scheduling a follow-up", () => {
     expect(res.body.message).toMatch(/leadId belongs to another account/);
   });
 });
-
-describe("the team list", () => {
-  it("lists the company's members with their state for managers, and refuses officers", async () => {
-    const res = await api(server, "GET", "/api/team", undefined, team.manager.token);
-    expect(res.status).toBe(200);
-    const ids = res.body.map((m: { id: string }) => m.id);
-    expect(ids).toEqual(expect.arrayContaining([team.manager.id, team.officer.id, team.colleague.id]));
-    expect(ids).not.toContain(team.outsider.id);
-    expect(res.body[0]).toEqual({
-      id: expect.any(String),
-      fullName: expect.any(String),
-      email: expect.any(String),
-      role: expect.any(String),
-      isActive: expect.any(Boolean),
-    });
-    expect((await api(server, "GET", "/api/team", undefined, team.officer.token)).status).toBe(403);
-  });
-});

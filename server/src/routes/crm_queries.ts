@@ -2,6 +2,7 @@
 
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
+import { memberOf, type TeamMember } from "../db/team_members.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 
 /** JSON schema pieces for CRM bodies: texts with a limit, optionally null. */
@@ -133,25 +134,10 @@ export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJs
   return row;
 }
 
-export interface MemberRow {
-  id: string;
-  fullName: string;
-  role: string;
-  isActive: boolean;
-}
-
-/** A member of the caller's company; 404 for an id of another company or none. */
-export function memberOfCompany(db: Db, companyId: string, userId: string): MemberRow {
-  const row = db
-    .prepare("SELECT id, full_name AS fullName, role, is_active AS isActive FROM users WHERE id = ? AND company_id = ?")
-    .get(userId, companyId) as (Omit<MemberRow, "isActive"> & { isActive: number }) | undefined;
-  if (!row) throw notFound("Team member not found");
-  return { ...row, isActive: bool(row.isActive) };
-}
-
-/** Work may only go to an active member of the caller's company. */
-export function activeMember(db: Db, companyId: string, userId: string): MemberRow {
-  const member = memberOfCompany(db, companyId, userId);
+/** Work may only go to an active member of the caller's company; another company's member is not found. */
+export function activeMember(db: Db, companyId: string, userId: string): TeamMember {
+  const member = memberOf(db, companyId, userId);
+  if (!member) throw notFound("Team member not found");
   if (!member.isActive) throw badRequest("body.assignedRepId is not an active member of the team");
   return member;
 }

@@ -13,9 +13,6 @@ CREATE UNIQUE INDEX contacts_one_primary ON contacts(customer_id) WHERE is_prima
 ALTER TABLE leads ADD COLUMN score_reason TEXT;
 CREATE INDEX leads_customer ON leads(company_id, customer_id);
 
--- Members can be switched off without losing what they did.
-ALTER TABLE users ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
-
 -- Verified field work outlives its account: the name is copied here when the account is deleted.
 ALTER TABLE visits ADD COLUMN customer_name TEXT;
 
