@@ -1,7 +1,9 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Fetch } from "../api/api_client";
 import type { Clock } from "../time/clock";
+import type { AppState } from "./app_state";
 import type { AudioRecorder } from "./audio_recorder";
+import type { BackgroundLocation } from "./background_location";
 import type { Camera } from "./camera";
 import type { Connectivity } from "./connectivity";
 import type { Geolocation } from "./geolocation";
@@ -16,6 +18,9 @@ export interface Platform {
   preferences: KeyValueStore;
   secureStorage: KeyValueStore;
   geolocation: Geolocation;
+  /** Null where fixes cannot go on with the screen off (the browser). */
+  backgroundLocation: BackgroundLocation | null;
+  appState: AppState;
   connectivity: Connectivity;
   hubFactory: HubConnectionFactory;
   tempFiles: TempFiles;
