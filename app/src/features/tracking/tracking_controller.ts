@@ -420,8 +420,13 @@ export class TrackingController {
         void this._tick();
       }, TICK_INTERVAL_MS);
     };
-    if (firstDelayMs === TICK_INTERVAL_MS) {
+    if (firstDelayMs >= TICK_INTERVAL_MS) {
       everyInterval();
+      return;
+    }
+    if (firstDelayMs <= 0) {
+      everyInterval();
+      void this._tick();
       return;
     }
     this.firstTickTimer = this.clock.setTimeout(() => {
@@ -528,7 +533,9 @@ export class TrackingController {
     if (!this.inBackground || !this.isTracking) return;
     await this._reporting(async () => {
       if (!this._checkWorkHours()) return;
-      if (!this._claimReport(false)) return;
+      const now = this.clock.now().getTime();
+      if (!this._mayReportAt(now)) return;
+      this.lastReportAt = now;
       await this._report(fix);
     });
   }
@@ -589,8 +596,10 @@ export class TrackingController {
   private async _tick(): Promise<void> {
     await this._reporting(async () => {
       if (!this._checkWorkHours()) return;
-      // A tick that still fires off screen keeps the watcher's spacing; on screen the timer is the spacing.
-      if (!this._claimReport(!this.inBackground)) return;
+      const startedAt = this.clock.now().getTime();
+      // On screen the timer is the spacing; a tick that still fires off screen keeps the watcher's.
+      if (this.inBackground && !this._mayReportAt(startedAt)) return;
+      const reportBefore = this.lastReportAt;
       const fix = await withTimeLimit(this.clock, FIX_LIMIT_MS, NO_FIX_TEXT, () =>
         this.geolocation.getCurrentPosition({
           highAccuracy: true,
@@ -598,6 +607,10 @@ export class TrackingController {
           timeoutMs: FIX_LIMIT_MS,
         }),
       );
+      // The watcher reported while this fix was sought: one report is enough.
+      if (this.inBackground && this.lastReportAt !== reportBefore) return;
+      // A tick counts from its start, so the next one 45 s later is never held back by a slow fix.
+      this.lastReportAt = startedAt;
       await this._report({ ...fix, isMock: fix.isMock || this.latestWatcherMock });
     });
   }
@@ -626,12 +639,9 @@ export class TrackingController {
     return within;
   }
 
-  /** True, and the time noted, when a report may begin: always when `force`, else 45 s after the last. */
-  private _claimReport(force: boolean): boolean {
-    const now = this.clock.now().getTime();
-    if (!force && this.lastReportAt !== null && now - this.lastReportAt < TICK_INTERVAL_MS) return false;
-    this.lastReportAt = now;
-    return true;
+  /** At most one report every 45 seconds, from whichever source. */
+  private _mayReportAt(millis: number): boolean {
+    return this.lastReportAt === null || millis - this.lastReportAt >= TICK_INTERVAL_MS;
   }
 
   /** The same path for the tick's fix and the watcher's: ping (or queue), publish, attendance pulse. */
