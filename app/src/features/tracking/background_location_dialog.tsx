@@ -15,10 +15,10 @@ export function BackgroundLocationDialog({ open, onAnswer }: { open: boolean; on
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={() => onAnswer(false)}>
+        <Button variant="text" onClick={() => onAnswer(false)} sx={{ minHeight: 48 }}>
           Not now
         </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+        <Button variant="contained" onClick={() => onAnswer(true)} sx={{ minHeight: 48 }}>
           Continue
         </Button>
       </DialogActions>
