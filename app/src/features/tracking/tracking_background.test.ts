@@ -187,6 +187,31 @@ describe("the watcher on Android", () => {
     expect(pingSeconds(h)).toEqual([0]);
   });
 
+  it.each([
+    [
+      "refused to start",
+      (h: TrackingHarness) => {
+        h.backgroundLocation.watchFailure = new Error("Service not running.");
+      },
+    ],
+    [
+      "failed while running",
+      (h: TrackingHarness) => h.backgroundLocation.fail(new Error("Location services disabled.")),
+    ],
+  ])("a watcher the plugin %s is asked for again at the next tick", async (_case, breakIt) => {
+    const h = trackingHarness({ android: true });
+    breakIt(h);
+    await h.controller.start();
+    await settle();
+    breakIt(h);
+    await settle();
+    expect(h.backgroundLocation.watching).toBe(0);
+
+    h.backgroundLocation.watchFailure = null;
+    await pass(h, 45, null);
+    expect(h.backgroundLocation.watching).toBe(1);
+  });
+
   it("removes a watcher whose start is answered only after the stop", async () => {
     const h = trackingHarness({ android: true });
     let answer: () => void = () => {};

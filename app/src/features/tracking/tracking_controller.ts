@@ -489,7 +489,7 @@ export class TrackingController {
 
   /** Off screen no tick may come to say so: the boundary itself shows the pause and moves the watcher. */
   private _onWorkHoursBoundary(): void {
-    if (!this._checkWorkHours()) return;
+    this._checkWorkHours();
     this._syncWatcher();
   }
 
