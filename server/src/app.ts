@@ -19,9 +19,12 @@ import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
+import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
+import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
 import { visitRoutes } from "./routes/visits.ts";
 import type { Settings } from "./settings.ts";
 
@@ -111,6 +114,9 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        teamRoutes,
+        proposalRoutes,
+        visitSentimentRoutes,
       ]) {
         await routes(api, ctx);
       }

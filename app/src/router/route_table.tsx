@@ -19,6 +19,19 @@ const PipelineHubScreen = lazy(() =>
 const MoreHubScreen = lazy(() =>
   import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
 );
+const ChoosePasswordScreen = lazy(() =>
+  import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
+);
+const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
+const VisitDetailScreen = lazy(() =>
+  import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
+);
+const ProposalsScreen = lazy(() =>
+  import("../features/proposals/proposals_screen").then((m) => ({ default: m.ProposalsScreen })),
+);
+const ProposalDetailScreen = lazy(() =>
+  import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -65,11 +78,12 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
   page("/register", "New company", () => <RegisterScreen />),
+  page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
@@ -77,7 +91,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/leads/:id", "Lead"),
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
-  page("/visits/:id", "Visit"),
+  page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route"),
   page("/trips", "My trips"),
   page("/profile", "My profile"),
@@ -90,12 +104,11 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map"),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
-  page("/proposals", "Proposals"),
-  page("/proposals/:id", "Proposal", (_params, extra) => {
-    const proposal = initialProposalFrom(extra);
-    const subtitle = typeof proposal?.title === "string" ? proposal.title : undefined;
-    return <PlaceholderScreen title="Proposal" subtitle={subtitle} />;
-  }),
+  page("/team", "Team", () => <TeamScreen />),
+  page("/proposals", "Proposals", () => <ProposalsScreen />),
+  page("/proposals/:id", "Proposal", (params, extra) => (
+    <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />
+  )),
 ];
 
 export type RouteMatch = { kind: "page"; route: PageRoute; params: RouteParams } | { kind: "tab"; index: number };
