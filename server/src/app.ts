@@ -15,10 +15,13 @@ import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { crmRoutes } from "./routes/crm.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
+import { placesRoutes } from "./routes/places.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
@@ -112,6 +115,9 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        crmRoutes,
+        placesRoutes,
+        teamRoutes,
         proposalRoutes,
         visitSentimentRoutes,
       ]) {

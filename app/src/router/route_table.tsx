@@ -25,6 +25,10 @@ const ProposalsScreen = lazyScreen(() =>
 const ProposalDetailScreen = lazyScreen(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => m.ProposalDetailScreen),
 );
+const ChoosePasswordScreen = lazyScreen(() =>
+  import("../features/auth/choose_password_screen").then((m) => m.ChoosePasswordScreen),
+);
+const TeamScreen = lazyScreen(() => import("../features/team/team_screen").then((m) => m.TeamScreen));
 const PlaceholderScreen = lazyScreen(() =>
   import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
@@ -71,11 +75,12 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
   page("/register", "New company", () => <RegisterScreen />),
+  page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
@@ -96,6 +101,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map"),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
+  page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (
     <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />

@@ -1,6 +1,6 @@
-import { FakeAudioRecorder, FakeGeolocation, FakeHub } from "./fakes";
+import { FakeAudioRecorder, FakeBackgroundLocation, FakeGeolocation, FakeHub } from "./fakes";
 import type { Geolocation } from "./geolocation";
-import { lazyAdapter, lazyHubFactory, lazyRecorder } from "./lazy_adapters";
+import { lazyAdapter, lazyBackgroundLocation, lazyHubFactory, lazyRecorder } from "./lazy_adapters";
 
 describe("lazyHubFactory", () => {
   it("loads the client on start and keeps handlers registered before and after", async () => {
@@ -75,5 +75,27 @@ describe("lazyAdapter", () => {
     await recorder.start("cv-meeting-1.m4a");
     expect(recorder.isRecording()).toBe(real.isRecording());
     expect(recorder.isRecording()).toBe(true);
+  });
+});
+
+describe("lazyBackgroundLocation", () => {
+  it("loads the plugin bindings once, on first use", async () => {
+    const real = new FakeBackgroundLocation();
+    const load = vi.fn(async () => real);
+    const lazy = lazyBackgroundLocation(load);
+    expect(load).not.toHaveBeenCalled();
+
+    expect(await lazy.checkPermission()).toBe("granted");
+    const watch = await lazy.watch(
+      { notificationTitle: "t", notificationText: "x", distanceFilterMeters: 30 },
+      () => {},
+      () => {},
+    );
+    await lazy.openSettings();
+    expect(real.watching).toBe(1);
+    await watch.remove();
+    expect(real.watching).toBe(0);
+    expect(real.settingsOpened).toBe(1);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

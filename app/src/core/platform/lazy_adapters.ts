@@ -1,9 +1,10 @@
 import type { AudioRecorder } from "./audio_recorder";
+import type { BackgroundLocation } from "./background_location";
 import type { HubConnection, HubConnectionFactory } from "./hub";
 
 /*
- * The SignalR client is fetched the first time a connection starts, so the sign-in screens do not
- * wait for it.
+ * Device libraries are fetched the first time they are used (the SignalR client when a connection
+ * starts), so the sign-in screens do not wait for them.
  */
 
 /** Connections whose client library loads on `start`; handlers registered before then are kept. */
@@ -70,4 +71,9 @@ export function lazyRecorder(load: () => Promise<() => AudioRecorder>): () => Au
     // Nothing can be recording before the implementation has loaded.
     return { ...recorder, isRecording: () => real?.isRecording() ?? false };
   };
+}
+
+/** Background location whose plugin bindings load the first time the field day needs them. */
+export function lazyBackgroundLocation(load: () => Promise<BackgroundLocation>): BackgroundLocation {
+  return lazyAdapter(load, { watch: true, checkPermission: true, requestPermission: true, openSettings: true });
 }

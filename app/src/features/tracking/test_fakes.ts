@@ -1,81 +1,20 @@
 /** Test doubles for the tracking controller: a hand-driven clock and a wired-up controller over fakes. */
 import { OfflineQueue, QUEUE_KEY, type QueueRecord } from "../../core/offline/offline_queue";
-import { FakeConnectivity, FakeGeolocation, FakeHub, MemoryTempFiles } from "../../core/platform/fakes";
+import {
+  FakeAppState,
+  FakeBackgroundLocation,
+  FakeConnectivity,
+  FakeGeolocation,
+  FakeHub,
+  MemoryTempFiles,
+} from "../../core/platform/fakes";
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
-import type { Clock } from "../../core/time/clock";
+import { ManualClock } from "../../test_support/manual_clock";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import type { AuthUser } from "../auth/auth_user";
 import { TrackingController } from "./tracking_controller";
 
-interface Timer {
-  callback: () => void;
-  dueAt: number;
-  everyMs: number | null;
-}
-
-/** Time moves only when `advance` says so; due timers then fire in order, without waiting for what they start. */
-export class ManualClock implements Clock {
-  private millis: number;
-  private readonly timers = new Map<number, Timer>();
-  private nextHandle = 1;
-
-  constructor(start: Date) {
-    this.millis = start.getTime();
-  }
-
-  now(): Date {
-    return new Date(this.millis);
-  }
-  /** Sets the wall clock; pending timers keep their remaining time, as on a phone whose clock is changed. */
-  set(date: Date): void {
-    const shift = date.getTime() - this.millis;
-    for (const timer of this.timers.values()) timer.dueAt += shift;
-    this.millis = date.getTime();
-  }
-  setInterval(callback: () => void, ms: number): unknown {
-    return this.add({ callback, dueAt: this.millis + ms, everyMs: ms });
-  }
-  clearInterval(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  setTimeout(callback: () => void, ms: number): unknown {
-    return this.add({ callback, dueAt: this.millis + ms, everyMs: null });
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.millis + ms;
-    for (;;) {
-      const due = [...this.timers.entries()]
-        .filter(([, t]) => t.dueAt <= until)
-        .sort(([, a], [, b]) => a.dueAt - b.dueAt)[0];
-      if (!due) break;
-      const [handle, timer] = due;
-      this.millis = timer.dueAt;
-      if (timer.everyMs === null) this.timers.delete(handle);
-      else timer.dueAt += timer.everyMs;
-      timer.callback();
-    }
-    this.millis = until;
-  }
-
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  private add(timer: Timer): number {
-    const handle = this.nextHandle++;
-    this.timers.set(handle, timer);
-    return handle;
-  }
-}
-
-/** Lets every started promise chain (fakes answer at once) run to its end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 25; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { ManualClock, settle } from "../../test_support/manual_clock";
 
 export const NETWORK_DOWN: ScriptedRoute = () => {
   throw new TypeError("Failed to fetch");
@@ -94,6 +33,8 @@ export interface HarnessOptions {
   user?: AuthUser;
   now?: Date;
   routes?: Record<string, ScriptedRoute>;
+  /** Android: the watcher and the app's on-screen state; without it the controller runs as in the browser. */
+  android?: boolean;
 }
 
 /**
@@ -108,6 +49,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
   const geolocation = new FakeGeolocation();
   const connectivity = new FakeConnectivity();
   const hub = new FakeHub();
+  const backgroundLocation = new FakeBackgroundLocation();
+  const appState = new FakeAppState();
   const routes: Record<string, ScriptedRoute> = {
     "POST /api/location-events": { status: 200, body: { nearbyCustomers: [], rejectedOutsideWorkHours: 0 } },
     "POST /api/attendance/pulse": { status: 200, body: { message: "Attendance not required" } },
@@ -119,6 +62,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
     accessToken: user.accessToken,
     user,
     geolocation,
+    backgroundLocation: options.android ? backgroundLocation : null,
+    appState,
     connectivity,
     hubFactory: hub.factory,
     preferences: store,
@@ -135,6 +80,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
     store,
     tempFiles,
     geolocation,
+    backgroundLocation,
+    appState,
     connectivity,
     hub,
     routes,
