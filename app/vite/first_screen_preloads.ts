@@ -49,9 +49,11 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: "", href: `/${file}` },
           })),
+          // The first paint (the page's own splash) needs only the style sheet and the fonts: the app's
+          // code is fetched at once, but after them.
           ...[...scripts].map((file) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` },
+            attrs: { rel: "modulepreload", fetchpriority: "low", crossorigin: "", href: `/${file}` },
           })),
           ...fontFiles.map((file) => ({
             tag: "link",
