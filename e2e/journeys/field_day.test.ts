@@ -1,7 +1,13 @@
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
-import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import {
+  attachPhoto,
+  drawSignature,
+  meetAtGreenfieldOffline,
+  openMarketTab,
+  startMeetingAtGreenfield,
+} from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
@@ -73,13 +79,8 @@ describe("a field day in the market", () => {
     await page.clock.fastForward("00:46");
     await visible(page.getByText("Offline — queued location (1 pending)."));
 
-    await page.getByRole("button", { name: "Start meeting" }).first().click();
-    await visible(page.getByText("Meeting · Greenfield Academy"));
-    await page.getByRole("button", { name: "End meeting" }).click();
-    await page.getByRole("button", { name: "End & verify visit" }).click();
-    const dialog = page.getByRole("dialog");
+    const dialog = await meetAtGreenfieldOffline(page);
     await visible(dialog.getByText("Visit not verified"));
-    await visible(dialog.getByText("Queued offline — will verify on sync"));
     await journey.checkA11y("the verdict of a visit queued offline");
     await dialog.getByRole("button", { name: "Close" }).click();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
-import { openMarketTab } from "../support/field_day.ts";
+import { meetAtGreenfieldOffline, openMarketTab } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
@@ -53,12 +53,7 @@ describe("the app shell without network", () => {
     await visible(page.getByText("Greenfield Academy"));
     await journey.checkA11y("/field-day after an offline start");
 
-    await page.getByRole("button", { name: "Start meeting" }).first().click();
-    await visible(page.getByText("Meeting · Greenfield Academy"));
-    await page.getByRole("button", { name: "End meeting" }).click();
-    await page.getByRole("button", { name: "End & verify visit" }).click();
-    const dialog = page.getByRole("dialog");
-    await visible(dialog.getByText("Queued offline — will verify on sync"));
+    const dialog = await meetAtGreenfieldOffline(page);
     await dialog.getByRole("button", { name: "Close" }).click();
     expect(await adaVisitsToday()).toEqual([]);
 
