@@ -14,9 +14,14 @@ import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { dayReviewRoutes } from "./routes/day_reviews.ts";
+import { executiveRoutes } from "./routes/executive.ts";
 import { fieldRoutes } from "./routes/field.ts";
+import { integrityRoutes } from "./routes/integrity.ts";
+import { kpiRoutes } from "./routes/kpis.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { timelineRoutes } from "./routes/timeline.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitRoutes } from "./routes/visits.ts";
@@ -99,6 +104,11 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        timelineRoutes,
+        kpiRoutes,
+        integrityRoutes,
+        dayReviewRoutes,
+        executiveRoutes,
       ]) {
         await routes(api, ctx);
       }

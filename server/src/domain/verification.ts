@@ -48,6 +48,11 @@ export interface Verdict {
   outcomes: RuleOutcome[];
 }
 
+/** How far from its target a fix may be and still stand inside the geofence. */
+export function geofenceAllowanceMeters(radiusMeters: number, accuracyMeters: number | null): number {
+  return radiusMeters + Math.min(Math.max(accuracyMeters ?? 0, 0), ACCURACY_MARGIN_CAP_M);
+}
+
 function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): RuleOutcome {
   if (target.kind === "unknown") {
     return { rule: "geofence", passed: false, note: "Customer has no location on file — geofence not checked" };
@@ -60,7 +65,7 @@ function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): R
       note: passed ? "New business location recorded" : "New business location needs a complete cold-call pack",
     };
   }
-  const allowed = target.radiusMeters + Math.min(Math.max(target.accuracyMeters ?? 0, 0), ACCURACY_MARGIN_CAP_M);
+  const allowed = geofenceAllowanceMeters(target.radiusMeters, target.accuracyMeters);
   const distance = Math.round(target.distanceMeters);
   return target.distanceMeters <= allowed
     ? { rule: "geofence", passed: true, note: `Inside geofence (${distance} m)` }

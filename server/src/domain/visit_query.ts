@@ -116,3 +116,23 @@ export function visitsOfRange(db: Db, caller: Caller, start: string, end: string
   ).all(caller.companyId, caller.userId, start, end) as VisitRow[];
   return rows.map(serializeVisit);
 }
+
+/**
+ * A company's visits (one officer's when `userId` is given) that took place in a UTC range or ended
+ * in it, in time order.
+ */
+export function visitRowsOfRange(
+  db: Db,
+  companyId: string,
+  userId: string | null,
+  start: string,
+  end: string,
+): VisitRow[] {
+  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
+  return sql(
+    db,
+    `${VISIT_SELECT} WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?)
+        AND ((${when} >= ? AND ${when} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
+      ORDER BY ${when}, v.rowid`,
+  ).all(companyId, userId, userId, start, end, start, end) as VisitRow[];
+}
