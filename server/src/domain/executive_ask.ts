@@ -130,8 +130,8 @@ export interface UnverifiedVisit {
 
 /** Why a verification rule fails, in a manager's words. */
 const RULE_REASONS: Record<string, string> = {
-  duration: "too short for the minimum",
-  geofence: "not inside the customer's geofence",
+  duration: "a stay shorter than the minimum",
+  geofence: "a failed geofence check",
   proof: "no signature, photo or recording",
   mock: "a mock location around the arrival",
   coldCallPack: "an incomplete cold-call pack",
