@@ -59,3 +59,5 @@ console.log("\n== Sync: one batch of 5,000 mixed events ==");
 run("npx", ["tsx", "server/bench/sync_bench.ts"]);
 console.log("\n== Hub: 200 publishers, one manager listening ==");
 run("npx", ["tsx", "server/bench/hub_bench.ts"]);
+console.log("\n== Manager view: KPIs and integrity scan, 200 officers × 30 days of pings ==");
+run("npx", ["tsx", "server/bench/manager_view_bench.ts"]);

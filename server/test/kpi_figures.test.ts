@@ -43,7 +43,7 @@ const ping = (hhmm: string, km: number, userId = "ada"): KpiPing => ({
   userId,
   latitude: 6.455 + km / 111.195,
   longitude: 3.3941,
-  recordedAt: at(hhmm),
+  at: Date.parse(at(hhmm)),
 });
 
 const lead = (over: Partial<KpiLead>): KpiLead => ({

@@ -8,14 +8,15 @@ import type {
   KpiProposal,
   KpiRows,
   KpiVisit,
+  MonthVisit,
   TimeWindow,
 } from "../domain/kpis.ts";
-import { visitTime } from "../domain/kpis.ts";
 import { localDayRange } from "../domain/local_time.ts";
 import { sql } from "../domain/statement_cache.ts";
-import { isColdCallVisit, type VisitRow, visitRowsOfRange } from "../domain/visit_query.ts";
+import { isColdCallVisit, type VisitRow } from "../domain/visit_query.ts";
 import { isManagerRole } from "../http/caller.ts";
 import type { Db } from "./database.ts";
+import { acceptedPingsByPerson } from "./day_pings.ts";
 
 /** Whose figures: the whole company (`userId` null) or one person of it. */
 export interface KpiScope {
@@ -36,41 +37,69 @@ export function peopleOf(db: Db, scope: Pick<KpiScope, "companyId" | "userId">):
   ).all(scope.companyId, scope.userId, scope.userId) as PersonRow[];
 }
 
-export const toKpiVisit = (row: VisitRow): KpiVisit => ({
-  id: row.id,
-  userId: row.user_id,
-  customerId: row.customer_id,
-  status: row.status,
-  arrivedAt: row.arrived_at,
-  startedAt: row.started_at,
-  endedAt: row.ended_at,
-  createdAt: row.created_at,
-  isVerified: row.is_verified === 1,
-  hasInsight: (row as VisitRow & { ai_insight?: string | null }).ai_insight != null,
-  outcome: row.outcome,
-  isColdCall: isColdCallVisit(row),
-});
+type LeanVisitRow = Pick<
+  VisitRow,
+  | "id"
+  | "user_id"
+  | "customer_id"
+  | "status"
+  | "arrived_at"
+  | "started_at"
+  | "ended_at"
+  | "created_at"
+  | "is_verified"
+  | "outcome"
+  | "cold_call_pack"
+  | "stop_type"
+  | "stop_requires_pack"
+> & { has_insight: number };
 
-/** Visits that took place in the window (by arrival, as everywhere else). */
+/** Visits that took place (by arrival, as everywhere else) in the window, in time order. */
 export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): KpiVisit[] {
-  return visitRowsOfRange(db, scope.companyId, scope.userId, window.start, window.end)
-    .map(toKpiVisit)
-    .filter((v) => {
-      const at = visitTime(v);
-      return at >= window.start && at < window.end;
-    });
+  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
+  const rows = sql(
+    db,
+    `SELECT v.id, v.user_id, v.customer_id, v.status, v.arrived_at, v.started_at, v.ended_at, v.created_at,
+            v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight,
+            s.stop_type, s.requires_verification_pack AS stop_requires_pack
+       FROM visits v LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id
+      WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?
+      ORDER BY ${when}, v.rowid`,
+  ).all(scope.companyId, scope.userId, scope.userId, window.start, window.end) as LeanVisitRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    customerId: row.customer_id,
+    status: row.status,
+    arrivedAt: row.arrived_at,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    createdAt: row.created_at,
+    isVerified: row.is_verified === 1,
+    hasInsight: row.has_insight === 1,
+    outcome: row.outcome,
+    isColdCall: isColdCallVisit(row),
+  }));
 }
 
-/** Accepted pings (inside work hours, not mocked) of the window, by person and time. */
-export function acceptedPings(db: Db, scope: KpiScope, window: TimeWindow): KpiPing[] {
+/** What the month's figures need of each visit that took place in it. */
+function visitsOfMonth(db: Db, scope: KpiScope, month: TimeWindow): MonthVisit[] {
+  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
   return sql(
     db,
-    `SELECT p.user_id AS userId, p.latitude, p.longitude, p.recorded_at AS recordedAt
-       FROM users u JOIN location_pings p ON p.user_id = u.id
-      WHERE u.company_id = ? AND (? IS NULL OR u.id = ?) AND p.company_id = u.company_id
-        AND p.recorded_at >= ? AND p.recorded_at < ? AND p.outside_work_hours = 0 AND p.is_mock = 0
-      ORDER BY p.user_id, p.recorded_at`,
-  ).all(scope.companyId, scope.userId, scope.userId, window.start, window.end) as KpiPing[];
+    `SELECT v.user_id AS userId, v.customer_id AS customerId, v.status, v.outcome FROM visits v
+      WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?`,
+  ).all(scope.companyId, scope.userId, scope.userId, month.start, month.end) as MonthVisit[];
+}
+
+/** Accepted pings (inside work hours, not mocked) of the window, of the people in scope. */
+export function acceptedPings(db: Db, scope: KpiScope, people: KpiPerson[], window: TimeWindow): KpiPing[] {
+  const pings: KpiPing[] = [];
+  const ids = people.map((p) => p.userId);
+  for (const [userId, list] of acceptedPingsByPerson(db, scope.companyId, ids, window.start, window.end)) {
+    for (const p of list) pings.push({ userId, ...p });
+  }
+  return pings;
 }
 
 /** Follow-ups that matter to the day: due in it, or due earlier and still open (or closed) within it. */
@@ -132,16 +161,16 @@ export function loadKpiRows(db: Db, scope: KpiScope, date: string, now: Date): K
   const leads = leadsOf(db, scope, month);
   const firstVisitAtByCustomer = new Map<string, string>();
   for (const l of leads) if (l.customerId && l.firstVisitAt) firstVisitAtByCustomer.set(l.customerId, l.firstVisitAt);
-  const monthVisits = visitsTakingPlace(db, scope, month);
+  const monthVisits = visitsOfMonth(db, scope, month);
   return {
     day,
     month,
     now,
     people,
     officerIds: new Set(people.filter((p) => !isManagerRole(p.role)).map((p) => p.userId)),
-    dayVisits: monthVisits.filter((v) => visitTime(v) >= day.start),
+    dayVisits: visitsTakingPlace(db, scope, day),
     monthVisits,
-    dayPings: acceptedPings(db, scope, day),
+    dayPings: acceptedPings(db, scope, people, day),
     followUps: followUpsOf(db, scope, day),
     leads,
     proposals: proposalsOf(db, scope, month),

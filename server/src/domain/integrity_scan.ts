@@ -1,6 +1,7 @@
 /** Runs the integrity checks over a company's local day and stores the flags, replacing that day's. */
 
 import type { Db } from "../db/database.ts";
+import { pingsByPerson } from "../db/day_pings.ts";
 import { nowIso } from "../db/ids.ts";
 import { isManagerRole } from "../http/caller.ts";
 import { type FlagDraft, type ScanPing, type ScanVisit, scanOfficerDay } from "./integrity.ts";
@@ -22,16 +23,6 @@ export interface FlagJson {
   userName: string;
   visitId: string | null;
   at: string | null;
-}
-
-interface PingRow {
-  userId: string;
-  latitude: number;
-  longitude: number;
-  accuracyMeters: number | null;
-  isMock: number;
-  outside: number;
-  recordedAt: string;
 }
 
 const epoch = (iso: string | null) => (iso === null ? null : Date.parse(iso));
@@ -105,15 +96,12 @@ export function findDayFlags(
   const officers = (
     sql(db, "SELECT id, role FROM users WHERE company_id = ?").all(companyId) as { id: string; role: string }[]
   ).filter((u) => !isManagerRole(u.role));
-  const pings = groupBy(
-    sql(
-      db,
-      `SELECT p.user_id AS userId, p.latitude, p.longitude, p.accuracy_m AS accuracyMeters, p.is_mock AS isMock,
-              p.outside_work_hours AS outside, p.recorded_at AS recordedAt
-         FROM users u JOIN location_pings p ON p.user_id = u.id
-        WHERE u.company_id = ? AND p.company_id = u.company_id AND p.recorded_at >= ? AND p.recorded_at < ?`,
-    ).all(companyId, start, end) as PingRow[],
-    (p) => p.userId,
+  const pings = pingsByPerson(
+    db,
+    companyId,
+    officers.map((o) => o.id),
+    start,
+    end,
   );
   const visits = groupBy(
     visitRowsOfRange(db, companyId, null, start, end).filter((v) => {
@@ -128,14 +116,7 @@ export function findDayFlags(
       distance <= geofenceAllowanceMeters(radius, accuracy),
   };
   return officers.flatMap(({ id }) => {
-    const dayPings: ScanPing[] = (pings.get(id) ?? []).map((p) => ({
-      latitude: p.latitude,
-      longitude: p.longitude,
-      accuracyMeters: p.accuracyMeters,
-      at: Date.parse(p.recordedAt),
-      isMock: p.isMock === 1,
-      accepted: p.outside === 0,
-    }));
+    const dayPings: ScanPing[] = (pings.get(id) ?? []).map((p) => ({ ...p, accepted: !p.outsideWorkHours }));
     const dayVisits = (visits.get(id) ?? []).map((row) => scanVisit(db, row));
     return scanOfficerDay(dayPings, dayVisits, ctx).map((flag) => ({ userId: id, flag }));
   });

@@ -54,8 +54,12 @@ export interface KpiPing {
   userId: string;
   latitude: number;
   longitude: number;
-  recordedAt: string;
+  /** Epoch milliseconds. */
+  at: number;
 }
+
+/** What the month's figures need of a visit. */
+export type MonthVisit = Pick<KpiVisit, "userId" | "customerId" | "status" | "outcome">;
 
 export interface KpiFollowUp {
   userId: string;
@@ -156,66 +160,64 @@ export function timeWithCustomersRatio(
   return worked === 0 ? undefined : Math.min(100, percent(customerMinutes(visits), worked));
 }
 
-interface Hop {
+interface PingFigures {
   metres: number;
-  elapsedMs: number;
+  transitMs: number;
 }
 
-/** The hops between consecutive pings of each person, in time order. */
-function hops(pings: KpiPing[]): Hop[] {
-  const byUser = new Map<string, KpiPing[]>();
-  for (const p of pings) {
-    const list = byUser.get(p.userId);
-    if (list) list.push(p);
-    else byUser.set(p.userId, [p]);
-  }
-  const out: Hop[] = [];
-  for (const list of byUser.values()) {
-    list.sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
+const pingFigureCache = new WeakMap<KpiPing[], PingFigures>();
+
+/**
+ * One pass over each person's consecutive pings: the distance of the hops that are travel (at most
+ * 150 km/h) and the time of the hops that are transit (see below).
+ */
+function pingFigures(pings: KpiPing[]): PingFigures {
+  const cached = pingFigureCache.get(pings);
+  if (cached) return cached;
+  const maxKmh = KPI_RULES.maxTravelSpeedKmh;
+  const maxGapMs = KPI_RULES.maxTransitPingGapMinutes * MINUTE_MS;
+  const figures = { metres: 0, transitMs: 0 };
+  for (const list of byUser(pings).values()) {
+    list.sort((a, b) => a.at - b.at);
     for (let i = 1; i < list.length; i++) {
       const a = list[i - 1];
       const b = list[i];
-      out.push({
-        metres: distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude),
-        elapsedMs: ms(b.recordedAt) - ms(a.recordedAt),
-      });
+      const metres = distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+      const elapsedMs = b.at - a.at;
+      const kmh = elapsedMs > 0 ? metres / 1000 / (elapsedMs / HOUR_MS) : Number.POSITIVE_INFINITY;
+      if (metres === 0 || kmh <= maxKmh) figures.metres += metres;
+      if (elapsedMs <= maxGapMs && kmh >= KPI_RULES.minTransitSpeedKmh && kmh <= maxKmh) figures.transitMs += elapsedMs;
     }
   }
-  return out;
+  pingFigureCache.set(pings, figures);
+  return figures;
 }
-
-const kmh = (hop: Hop) =>
-  hop.elapsedMs > 0 ? hop.metres / 1000 / (hop.elapsedMs / HOUR_MS) : Number.POSITIVE_INFINITY;
 
 /**
  * Distance: per person, the sum of the great-circle hops between consecutive accepted pings, in km
  * with one decimal; a hop faster than 150 km/h is a GPS jump and adds nothing.
  */
-export function distanceKm(pings: KpiPing[]): number {
-  const metres = hops(pings)
-    .filter((h) => h.metres === 0 || kmh(h) <= KPI_RULES.maxTravelSpeedKmh)
-    .reduce((sum, h) => sum + h.metres, 0);
-  return oneDecimal(metres / 1000);
-}
+export const distanceKm = (pings: KpiPing[]): number => oneDecimal(pingFigures(pings).metres / 1000);
 
 /**
  * Transit: the minutes spent moving — hops between consecutive accepted pings at least 3 km/h and at
  * most 150 km/h, no more than 5 minutes apart (a longer silence is not known to be travel).
  */
-export function transitMinutes(pings: KpiPing[]): number {
-  const elapsed = hops(pings)
-    .filter((h) => h.elapsedMs <= KPI_RULES.maxTransitPingGapMinutes * MINUTE_MS)
-    .filter((h) => kmh(h) >= KPI_RULES.minTransitSpeedKmh && kmh(h) <= KPI_RULES.maxTravelSpeedKmh)
-    .reduce((sum, h) => sum + h.elapsedMs, 0);
-  return Math.round(elapsed / MINUTE_MS);
-}
+export const transitMinutes = (pings: KpiPing[]): number => Math.round(pingFigures(pings).transitMs / MINUTE_MS);
 
 /** Active reps: officers with at least one accepted ping or one visit in the window. */
 export function activeReps(officerIds: Iterable<string>, visits: KpiVisit[], pings: KpiPing[]): number {
-  const seen = new Set<string>([...visits.map((v) => v.userId), ...pings.map((p) => p.userId)]);
+  const seen = peopleSeen(visits, pings);
   let n = 0;
   for (const id of officerIds) if (seen.has(id)) n += 1;
   return n;
+}
+
+function peopleSeen(visits: KpiVisit[], pings: KpiPing[]): Set<string> {
+  const seen = new Set<string>();
+  for (const v of visits) seen.add(v.userId);
+  for (const p of pings) seen.add(p.userId);
+  return seen;
 }
 
 /**
@@ -299,9 +301,10 @@ export function proposalTurnaroundHours(proposals: KpiProposal[]): number | unde
 }
 
 /** Repeat visits: accounts with two or more completed visits in the window. */
-export function repeatVisitCustomers(visits: KpiVisit[]): number {
+export function repeatVisitCustomers(visits: MonthVisit[]): number {
   const counts = new Map<string, number>();
-  for (const v of completed(visits)) {
+  for (const v of visits) {
+    if (v.status !== "Completed") continue;
     if (v.customerId) counts.set(v.customerId, (counts.get(v.customerId) ?? 0) + 1);
   }
   return [...counts.values()].filter((n) => n >= 2).length;
@@ -331,7 +334,7 @@ export interface KpiRows {
   /** People who are not managers; only they count as reps. */
   officerIds: ReadonlySet<string>;
   dayVisits: KpiVisit[];
-  monthVisits: KpiVisit[];
+  monthVisits: MonthVisit[];
   dayPings: KpiPing[];
   followUps: KpiFollowUp[];
   leads: KpiLead[];
@@ -352,24 +355,52 @@ const sumOf = (m: ReadonlyMap<string, number>, ids?: ReadonlySet<string>) =>
   [...m.entries()].filter(([id]) => !ids || ids.has(id)).reduce((s, [, n]) => s + n, 0);
 
 function activePeople(rows: KpiRows, visits: KpiVisit[], pings: KpiPing[]): KpiPerson[] {
-  const seen = new Set([...visits.map((v) => v.userId), ...pings.map((p) => p.userId)]);
+  const seen = peopleSeen(visits, pings);
   return rows.people.filter((p) => seen.has(p.userId));
+}
+
+function byUser<T extends { userId: string }>(list: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of list) {
+    const group = groups.get(item.userId);
+    if (group) group.push(item);
+    else groups.set(item.userId, [item]);
+  }
+  return groups;
+}
+
+const groupedRows = new WeakMap<
+  KpiRows,
+  { visits: Map<string, KpiVisit[]>; pings: Map<string, KpiPing[]>; followUps: Map<string, KpiFollowUp[]> }
+>();
+
+/** One person's share of the rows, grouped once per set of rows (a team has hundreds of people). */
+function rowsOf(rows: KpiRows, userId: string) {
+  let groups = groupedRows.get(rows);
+  if (!groups) {
+    groups = { visits: byUser(rows.dayVisits), pings: byUser(rows.dayPings), followUps: byUser(rows.followUps) };
+    groupedRows.set(rows, groups);
+  }
+  return {
+    visits: groups.visits.get(userId) ?? [],
+    pings: groups.pings.get(userId) ?? [],
+    followUps: groups.followUps.get(userId) ?? [],
+  };
 }
 
 /** The figures of one person's day, as a row of "By representative". */
 export function repFigures(rows: KpiRows, person: KpiPerson) {
-  const mine = <T extends { userId: string }>(list: T[]) => list.filter((x) => x.userId === person.userId);
-  const visits = mine(rows.dayVisits);
+  const { visits, pings, followUps } = rowsOf(rows, person.userId);
   return defined({
     userId: person.userId,
     fullName: person.fullName,
     visitsCompleted: visitsCompleted(visits),
     visitsVerified: visitsVerified(visits),
     verificationRate: verificationRate(visits),
-    distanceKm: distanceKm(mine(rows.dayPings)),
-    transitMinutes: transitMinutes(mine(rows.dayPings)),
+    distanceKm: distanceKm(pings),
+    transitMinutes: transitMinutes(pings),
     workMinutesElapsed: elapsedWorkMinutes(person, rows.day.start, rows.now),
-    followUpComplianceRate: followUpComplianceRate(mine(rows.followUps), rows.day, rows.now),
+    followUpComplianceRate: followUpComplianceRate(followUps, rows.day, rows.now),
     customerMinutes: customerMinutes(visits),
     integrityFlags: rows.flagsByUser.get(person.userId) ?? 0,
   });

@@ -44,7 +44,7 @@ const VISIT_SELECT = `
     LEFT JOIN customers c ON c.id = v.customer_id
     LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id`;
 
-export const isColdCallVisit = (row: VisitRow): boolean =>
+export const isColdCallVisit = (row: Pick<VisitRow, "stop_type" | "stop_requires_pack" | "cold_call_pack">): boolean =>
   row.stop_type === "ColdCall" || row.stop_requires_pack === 1 || row.cold_call_pack !== null;
 
 /** Whole minutes from the meeting start (or the arrival) to the end; 0 until the visit ends. */
