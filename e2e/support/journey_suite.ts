@@ -5,7 +5,10 @@ import { type JourneyServer, startJourneyServer } from "./server.ts";
 
 export interface JourneySuite {
   readonly server: JourneyServer;
-  /** A fresh browser context; after the test it must have seen no uncaught page error. */
+  /**
+   * A fresh browser context; after the test it must have seen no uncaught page error. A journey may
+   * open several (a manager watching an officer), each its own user.
+   */
   open(position?: { latitude: number; longitude: number }): Promise<Journey>;
 }
 
@@ -13,7 +16,7 @@ export interface JourneySuite {
 export function journeySuite(cleanUp?: (server: JourneyServer) => void): JourneySuite {
   let server: JourneyServer;
   let browser: Browser;
-  let current: Journey | null = null;
+  let opened: Journey[] = [];
 
   beforeAll(async () => {
     server = await startJourneyServer();
@@ -24,12 +27,12 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
     await server?.close();
   });
   afterEach(async () => {
-    const journey = current;
-    current = null;
+    const journeys = opened;
+    opened = [];
     try {
-      journey?.assertNoPageErrors();
+      for (const journey of journeys) journey.assertNoPageErrors();
     } finally {
-      await journey?.context.close();
+      for (const journey of journeys) await journey.context.close();
       cleanUp?.(server);
     }
   });
@@ -39,8 +42,9 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
       return server;
     },
     async open(position = GREENFIELD) {
-      current = await openJourney(browser, server.baseUrl, position);
-      return current;
+      const journey = await openJourney(browser, server.baseUrl, position);
+      opened.push(journey);
+      return journey;
     },
   };
 }
