@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
+const SIGNATURE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 /** A manager and an officer working all day long, with Greenfield Academy to visit. */
 function company(minVisitMinutes: number) {
@@ -28,7 +30,7 @@ async function quickVisit(officer: SignedIn, customerId: string) {
   await call("/api/location-events", { pings: [{ ...GREENFIELD, accuracyMeters: 8 }] });
   const visit = (await call("/api/visits/arrive", { customerId, ...GREENFIELD, accuracyMeters: 8 })).body;
   await call(`/api/visits/${visit.id}/start`, {});
-  return (await call(`/api/visits/${visit.id}/end`, { notes: null, outcome: "FollowUp", signatureUrl: "data:,sig" }))
+  return (await call(`/api/visits/${visit.id}/end`, { notes: null, outcome: "FollowUp", signatureUrl: SIGNATURE }))
     .body;
 }
 

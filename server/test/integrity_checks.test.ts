@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { type ScanPing, type ScanVisit, scanOfficerDay } from "../src/domain/integrity.ts";
 import { localHhMm } from "../src/domain/local_time.ts";
-import { geofenceAllowanceMeters } from "../src/domain/verification.ts";
+import { allowedDistanceMeters } from "../src/domain/verification.ts";
 
 const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 const at = (hhmm: string) => Date.parse(`2026-03-18T${hhmm}:00+01:00`);
 const ctx = {
   clock: (ms: number) => localHhMm(new Date(ms), "Africa/Lagos"),
-  insideGeofence: (d: number, acc: number | null) => d <= geofenceAllowanceMeters(150, acc),
+  insideGeofence: (d: number, acc: number | null) => d <= allowedDistanceMeters(150, acc),
 };
 
 /** A ping `metres` north of Greenfield Academy. */

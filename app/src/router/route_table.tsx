@@ -27,6 +27,15 @@ const KpisScreen = lazy(() => import("../features/kpis/kpis_screen").then((m) =>
 const ExecutiveScreen = lazy(() =>
   import("../features/executive/executive_screen").then((m) => ({ default: m.ExecutiveScreen })),
 );
+const VisitDetailScreen = lazy(() =>
+  import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
+);
+const ProposalsScreen = lazy(() =>
+  import("../features/proposals/proposals_screen").then((m) => ({ default: m.ProposalsScreen })),
+);
+const ProposalDetailScreen = lazy(() =>
+  import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -85,7 +94,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/leads/:id", "Lead"),
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
-  page("/visits/:id", "Visit"),
+  page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route"),
   page("/trips", "My trips"),
   page("/profile", "My profile"),
@@ -98,12 +107,10 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map", () => <LiveMapScreen />),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
-  page("/proposals", "Proposals"),
-  page("/proposals/:id", "Proposal", (_params, extra) => {
-    const proposal = initialProposalFrom(extra);
-    const subtitle = typeof proposal?.title === "string" ? proposal.title : undefined;
-    return <PlaceholderScreen title="Proposal" subtitle={subtitle} />;
-  }),
+  page("/proposals", "Proposals", () => <ProposalsScreen />),
+  page("/proposals/:id", "Proposal", (params, extra) => (
+    <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />
+  )),
 ];
 
 export type RouteMatch = { kind: "page"; route: PageRoute; params: RouteParams } | { kind: "tab"; index: number };

@@ -131,6 +131,7 @@ export interface UnverifiedVisit {
 /** Why a verification rule fails, in a manager's words. */
 const RULE_REASONS: Record<string, string> = {
   duration: "a stay shorter than the minimum",
+  stayFixes: "no location fix inside the geofence through the stay",
   geofence: "a failed geofence check",
   proof: "no signature, photo or recording",
   mock: "a mock location around the arrival",

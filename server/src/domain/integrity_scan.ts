@@ -7,9 +7,9 @@ import { isManagerRole } from "../http/caller.ts";
 import { type FlagDraft, type ScanPing, type ScanVisit, scanOfficerDay } from "./integrity.ts";
 import { localDayRange, localHhMm } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
-import { geofenceAllowanceMeters, type RuleOutcome, verifyVisit } from "./verification.ts";
+import { allowedDistanceMeters, type RuleOutcome, verifyVisit } from "./verification.ts";
 import { type VisitRow, visitRowsOfRange } from "./visit_query.ts";
-import { gatherVerificationFacts } from "./visit_verification.ts";
+import { gatherVerificationFacts, geofenceCentre } from "./visit_verification.ts";
 
 /** Flags read during the day are rescanned when older than this; a scan made after the day ended is final. */
 export const FLAGS_FRESH_MINUTES = 10;
@@ -32,26 +32,6 @@ export function visitRuleOutcomes(db: Db, row: VisitRow): RuleOutcome[] {
   return verifyVisit(gatherVerificationFacts(db, row)).outcomes;
 }
 
-/** Where a visit's geofence stands: its customer, else its trip stop's planned position. */
-function visitTarget(db: Db, row: VisitRow): ScanVisit["target"] {
-  const place = (
-    row.customer_id
-      ? sql(db, "SELECT latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
-          row.customer_id,
-          row.company_id,
-        )
-      : row.day_trip_stop_id
-        ? sql(
-            db,
-            "SELECT planned_latitude AS latitude, planned_longitude AS longitude FROM day_trip_stops WHERE id = ? AND company_id = ?",
-          ).get(row.day_trip_stop_id, row.company_id)
-        : undefined
-  ) as { latitude: number | null; longitude: number | null } | undefined;
-  return place && place.latitude !== null && place.longitude !== null
-    ? { latitude: place.latitude, longitude: place.longitude }
-    : null;
-}
-
 function scanVisit(db: Db, row: VisitRow): ScanVisit {
   const completed = row.status === "Completed" && row.ended_at !== null;
   const facts = completed ? gatherVerificationFacts(db, row) : null;
@@ -62,7 +42,7 @@ function scanVisit(db: Db, row: VisitRow): ScanVisit {
     startedAt: epoch(row.started_at),
     endedAt: epoch(row.ended_at),
     completed,
-    target: completed ? visitTarget(db, row) : null,
+    target: completed ? geofenceCentre(db, row) : null,
     geofenceMeasured: facts?.geofence.kind === "point",
     failedRules: facts
       ? verifyVisit(facts)
@@ -112,8 +92,7 @@ export function findDayFlags(
   );
   const ctx = {
     clock: (ms: number) => localHhMm(new Date(ms), timeZone),
-    insideGeofence: (distance: number, accuracy: number | null) =>
-      distance <= geofenceAllowanceMeters(radius, accuracy),
+    insideGeofence: (distance: number, accuracy: number | null) => distance <= allowedDistanceMeters(radius, accuracy),
   };
   return officers.flatMap(({ id }) => {
     const dayPings: ScanPing[] = (pings.get(id) ?? []).map((p) => ({ ...p, accepted: !p.outsideWorkHours }));

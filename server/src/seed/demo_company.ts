@@ -13,6 +13,7 @@ import {
   type DemoUser,
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
+import { insertDemoProposals } from "./demo_proposals.ts";
 
 const MINUTE_MS = 60_000;
 
@@ -258,6 +259,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     localDate(now, tz),
     createdAt,
   );
+  insertDemoProposals(db, companyId, now);
 }
 
 function insertTodaysTrip(

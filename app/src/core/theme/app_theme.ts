@@ -13,6 +13,7 @@ export const colors = {
   scoreMid: "#B45309",
   scoreLow: "#64748B",
   green: "#0E4A34",
+  warningOrange: "#EF6C00",
 } as const;
 
 const display = '"Fraunces", Georgia, serif';

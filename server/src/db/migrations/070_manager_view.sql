@@ -36,6 +36,3 @@ CREATE TABLE day_reviews (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (user_id, review_date)
 );
-
--- A company's visits of a local day or month, by when they took place (arrival, else start, else creation).
-CREATE INDEX visits_company_time ON visits(company_id, COALESCE(arrived_at, started_at, created_at));
