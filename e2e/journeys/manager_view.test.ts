@@ -37,6 +37,16 @@ describe("the manager's view of the field", () => {
     s.ctx.db.prepare("DELETE FROM integrity_scans").run();
   });
 
+  /** Ada makes a quick visit in her browser; then the manager signs in in another and opens a tool. */
+  async function managerAfterQuickVisit(card: string, path: string): Promise<Page> {
+    const officer = await suite.open();
+    await quickVisitAtGreenfield(officer.page);
+    const { page } = await suite.open();
+    await signIn(page, MANAGER);
+    await openTool(page, "Team", card, path);
+    return page;
+  }
+
   it("shows the tracking officer live on the map, and moves her pin as she moves", async () => {
     const manager = await suite.open();
     await signIn(manager.page, MANAGER);
@@ -90,12 +100,7 @@ describe("the manager's view of the field", () => {
   });
 
   it("counts the visit in the manager's KPIs and lists SHORT_VISIT for the officer after a scan", async () => {
-    const officer = await suite.open();
-    await quickVisitAtGreenfield(officer.page);
-
-    const { page } = await suite.open();
-    await signIn(page, MANAGER);
-    await openTool(page, "Team", "KPIs", "/kpis");
+    const page = await managerAfterQuickVisit("KPIs", "/kpis");
     await visible(page.getByText("Team today"));
     // The tile comes before the chart's legend of the same name.
     const visits = page.getByText("Visits", { exact: true }).first().locator("xpath=..");
@@ -110,12 +115,7 @@ describe("the manager's view of the field", () => {
   });
 
   it("answers why verification is low with the evidence behind it", async () => {
-    const officer = await suite.open();
-    await quickVisitAtGreenfield(officer.page);
-
-    const { page } = await suite.open();
-    await signIn(page, MANAGER);
-    await openTool(page, "Team", "Executive AI", "/executive");
+    const page = await managerAfterQuickVisit("Executive AI", "/executive");
     await visible(page.getByText("Leadership brief"));
     await page.getByRole("button", { name: "Why is verification low today?" }).click();
     const answer = page.getByRole("region", { name: "Answer" });

@@ -173,39 +173,29 @@ export function staticPingFlags(pings: ScanPing[], visits: ScanVisit[], ctx: Sca
 const failed = (v: ScanVisit, rule: string) => v.failedRules.find((r) => r.rule === rule);
 const endedAtIso = (v: ScanVisit) => (v.endedAt === null ? null : iso(v.endedAt));
 
-/** SHORT_VISIT: an ended visit that the verification rules found shorter than the officer's minimum. */
-export function shortVisitFlags(visits: ScanVisit[]): FlagDraft[] {
+/** One flag per ended visit that failed `rule` of the verification rules, worded with the rule's own note. */
+function failedRuleFlags(
+  visits: ScanVisit[],
+  rule: string,
+  code: FlagCode,
+  fallbackNote: string,
+  applies: (v: ScanVisit) => boolean = () => true,
+): FlagDraft[] {
   return visits.flatMap((v) => {
-    const rule = v.completed ? failed(v, "duration") : undefined;
-    return rule
-      ? [
-          {
-            code: "SHORT_VISIT" as const,
-            message: `${v.customerName}: ${rule.note ?? "shorter than the minimum"}.`,
-            at: endedAtIso(v),
-            visitId: v.id,
-          },
-        ]
+    const outcome = v.completed && applies(v) ? failed(v, rule) : undefined;
+    return outcome
+      ? [{ code, message: `${v.customerName}: ${outcome.note ?? fallbackNote}.`, at: endedAtIso(v), visitId: v.id }]
       : [];
   });
 }
 
+/** SHORT_VISIT: an ended visit that the verification rules found shorter than the officer's minimum. */
+export const shortVisitFlags = (visits: ScanVisit[]): FlagDraft[] =>
+  failedRuleFlags(visits, "duration", "SHORT_VISIT", "shorter than the minimum");
+
 /** ENDED_OUTSIDE_GEOFENCE: an ended visit whose place the verification rules found outside its geofence. */
-export function outsideGeofenceFlags(visits: ScanVisit[]): FlagDraft[] {
-  return visits.flatMap((v) => {
-    const rule = v.completed && v.geofenceMeasured ? failed(v, "geofence") : undefined;
-    return rule
-      ? [
-          {
-            code: "ENDED_OUTSIDE_GEOFENCE" as const,
-            message: `${v.customerName}: ${rule.note ?? "outside the geofence"}.`,
-            at: endedAtIso(v),
-            visitId: v.id,
-          },
-        ]
-      : [];
-  });
-}
+export const outsideGeofenceFlags = (visits: ScanVisit[]): FlagDraft[] =>
+  failedRuleFlags(visits, "geofence", "ENDED_OUTSIDE_GEOFENCE", "outside the geofence", (v) => v.geofenceMeasured);
 
 /**
  * NO_PINGS_NEAR_VISIT: an ended visit with a place, and no real ping inside that place's geofence

@@ -11,11 +11,12 @@ import {
   visitsCompleted,
   visitsVerified,
 } from "../domain/kpis.ts";
-import { isIsoDate, localDate, localDayRange } from "../domain/local_time.ts";
+import { localDayRange } from "../domain/local_time.ts";
 import { sql } from "../domain/statement_cache.ts";
 import { type Caller, isManagerRole, requireManager } from "../http/caller.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
+import { requestedLocalDate } from "./insight_queries.ts";
 
 export const MAX_MANAGER_NOTES = 2000;
 
@@ -23,12 +24,6 @@ const dateQuery = {
   type: "object",
   properties: { date: { type: "string", description: "yyyy-MM-dd; today when absent" } },
 } as const;
-
-function dateOf(req: { query: unknown }, caller: Caller): string {
-  const { date } = req.query as { date?: string };
-  if (date !== undefined && !isIsoDate(date)) throw badRequest("date must be a date as yyyy-MM-dd");
-  return date ?? localDate(new Date(), caller.timeZone);
-}
 
 function companyTargets(db: Db, companyId: string): DayTargets {
   return sql(
@@ -88,7 +83,7 @@ export async function dayReviewRoutes(api: FastifyInstance, ctx: AppContext): Pr
     },
     async (req) => {
       const caller = callerOf(req);
-      const date = dateOf(req, caller);
+      const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       if (caller.isManager) throw notFound("Day reviews are kept for field officers");
       const [person] = peopleOf(db, caller);
       return dayReview(db, caller, person, date, new Date());
@@ -113,7 +108,7 @@ export async function dayReviewRoutes(api: FastifyInstance, ctx: AppContext): Pr
     },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      const date = dateOf(req, caller);
+      const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       const { userId } = req.params as { userId: string };
       const [person] = peopleOf(db, { companyId: caller.companyId, userId });
       if (!person || isManagerRole(person.role)) throw notFound("Officer not found");

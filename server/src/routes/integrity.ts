@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import { dayFlags, ensureDayScanned, scanDay } from "../domain/integrity_scan.ts";
-import { isIsoDate, localDate } from "../domain/local_time.ts";
 import { requireManager } from "../http/caller.ts";
-import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
+import { requestedLocalDate } from "./insight_queries.ts";
 
 const flagSchema = {
   type: "object",
@@ -19,11 +18,6 @@ const flagSchema = {
     at: { type: ["string", "null"] },
   },
 } as const;
-
-const readDate = (value: unknown, timeZone: string): string => {
-  if (value !== undefined && !isIsoDate(value)) throw badRequest("date must be a date as yyyy-MM-dd");
-  return (value as string | undefined) ?? localDate(new Date(), timeZone);
-};
 
 export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -41,7 +35,7 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
     },
     async (req) => {
       const caller = callerOf(req);
-      const date = readDate((req.query as { date?: string }).date, caller.timeZone);
+      const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       ensureDayScanned(db, caller.companyId, caller.timeZone, date, new Date());
       return dayFlags(db, caller.companyId, date, caller.isManager ? null : caller.userId);
     },
@@ -68,7 +62,7 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
     },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      const date = readDate((req.body as { date?: string } | null)?.date, caller.timeZone);
+      const date = requestedLocalDate((req.body as { date?: string } | null)?.date, caller);
       return { date, flags: scanDay(db, caller.companyId, caller.timeZone, date) };
     },
   );

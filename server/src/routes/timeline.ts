@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { attendanceMessage } from "../domain/attendance.ts";
-import { isIsoDate, localDate, localDayRange } from "../domain/local_time.ts";
+import { localDayRange } from "../domain/local_time.ts";
 import { sql } from "../domain/statement_cache.ts";
 import {
   type AttendancePulse,
@@ -14,8 +14,9 @@ import {
 } from "../domain/timeline.ts";
 import { visitRowsOfRange } from "../domain/visit_query.ts";
 import { type Caller, isManagerRole, requireManager } from "../http/caller.ts";
-import { badRequest, forbidden, notFound } from "../http/errors.ts";
+import { forbidden, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
+import { requestedLocalDate } from "./insight_queries.ts";
 
 export const MAX_QUERY_LENGTH = 200;
 
@@ -102,8 +103,7 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const caller = callerOf(req);
       const query = req.query as { date?: string; userId?: string; type?: string; q?: string };
-      if (query.date !== undefined && !isIsoDate(query.date)) throw badRequest("date must be a date as yyyy-MM-dd");
-      const date = query.date ?? localDate(new Date(), caller.timeZone);
+      const date = requestedLocalDate(query.date, caller);
       const person = personOfDay(db, caller, query.userId);
       const { start, end } = localDayRange(date, caller.timeZone);
       const events = [

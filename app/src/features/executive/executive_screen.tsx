@@ -7,7 +7,6 @@ import {
   IconButton,
   InputAdornment,
   LinearProgress,
-  Snackbar,
   Stack,
   TextField,
   Typography,
@@ -17,6 +16,7 @@ import { ApiClient, ApiException, decodeObject, isJsonObject, type JsonObject } 
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { useNotice } from "../../core/widgets/cv_notice";
 import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
@@ -39,7 +39,7 @@ export function ExecutiveScreen() {
   const [question, setQuestion] = useState("");
   const [asking, setAsking] = useState(false);
   const [answer, setAnswer] = useState<JsonObject | null>(null);
-  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const notice = useNotice();
   const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
 
   const loadSnapshot = useCallback(async () => {
@@ -53,7 +53,7 @@ export function ExecutiveScreen() {
     const asked = raw.trim();
     if (asked === "" || asking) return;
     setAsking(true);
-    const tell = (text: string) => setNotice({ text, key: Date.now() });
+    const tell = notice.show;
     try {
       const res = await client().post("/api/executive/ask", { question: asked });
       if (!mounted.current) return;
@@ -129,15 +129,7 @@ export function ExecutiveScreen() {
             </Box>
             {answer && <_AnswerCard answer={answer} onOpen={(path) => void navigation.push(path)} />}
           </Stack>
-          <Snackbar
-            key={notice?.key}
-            open={notice !== null}
-            message={notice?.text}
-            autoHideDuration={4000}
-            onClose={(_e, reason) => {
-              if (reason !== "clickaway") setNotice(null);
-            }}
-          />
+          {notice.view}
         </Box>
       }
     />

@@ -8,7 +8,6 @@ import {
   Box,
   IconButton,
   Skeleton,
-  Snackbar,
   Stack,
   Tooltip,
   Typography,
@@ -19,6 +18,7 @@ import { ApiClient, isJsonObject, type JsonObject } from "../../core/api/api_cli
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { useNotice } from "../../core/widgets/cv_notice";
 import { CvAppBar, CvAsyncBody, CvCard, CvMetricTile, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
@@ -49,7 +49,7 @@ export function KpisScreen({ trendChart: TrendChart = LazyTrendChart }: { trendC
   const isManager = user?.isManager ?? false;
   const flags = useRef<JsonObject[]>([]);
   const [loads, setLoads] = useState(0);
-  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const notice = useNotice();
   const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
 
   const load = useCallback(async (): Promise<KpisBundle> => {
@@ -68,7 +68,7 @@ export function KpisScreen({ trendChart: TrendChart = LazyTrendChart }: { trendC
       await client().post("/api/integrity/scan", {});
     } catch {
       if (mounted.current) {
-        setNotice({ text: "Couldn’t run the integrity scan — check your connection.", key: Date.now() });
+        notice.show("Couldn’t run the integrity scan — check your connection.");
       }
     }
     if (mounted.current) reload();
@@ -107,15 +107,7 @@ export function KpisScreen({ trendChart: TrendChart = LazyTrendChart }: { trendC
               <_KpisBody bundle={bundle} isManager={isManager} trendChart={<TrendChart key={loads} />} />
             )}
           />
-          <Snackbar
-            key={notice?.key}
-            open={notice !== null}
-            message={notice?.text}
-            autoHideDuration={4000}
-            onClose={(_e, reason) => {
-              if (reason !== "clickaway") setNotice(null);
-            }}
-          />
+          {notice.view}
         </>
       }
     />
