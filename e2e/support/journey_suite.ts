@@ -6,8 +6,8 @@ import { type JourneyServer, startJourneyServer } from "./server.ts";
 export interface JourneySuite {
   readonly server: JourneyServer;
   /**
-   * A fresh browser context; after the test it must have seen no uncaught page error. A journey may
-   * open several (a manager watching an officer), each its own user.
+   * A fresh browser context (a second call in one journey is a second device); after the test each
+   * must have seen no uncaught page error.
    */
   open(position?: { latitude: number; longitude: number }): Promise<Journey>;
 }
@@ -16,7 +16,7 @@ export interface JourneySuite {
 export function journeySuite(cleanUp?: (server: JourneyServer) => void): JourneySuite {
   let server: JourneyServer;
   let browser: Browser;
-  let opened: Journey[] = [];
+  let current: Journey[] = [];
 
   beforeAll(async () => {
     server = await startJourneyServer();
@@ -27,12 +27,12 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
     await server?.close();
   });
   afterEach(async () => {
-    const journeys = opened;
-    opened = [];
+    const journeys = current;
+    current = [];
     try {
       for (const journey of journeys) journey.assertNoPageErrors();
     } finally {
-      for (const journey of journeys) await journey.context.close();
+      await Promise.all(journeys.map((journey) => journey.context.close()));
       cleanUp?.(server);
     }
   });
@@ -43,7 +43,7 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
     },
     async open(position = GREENFIELD) {
       const journey = await openJourney(browser, server.baseUrl, position);
-      opened.push(journey);
+      current.push(journey);
       return journey;
     },
   };

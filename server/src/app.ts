@@ -25,6 +25,7 @@ import { kpiRoutes } from "./routes/kpis.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { timelineRoutes } from "./routes/timeline.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         integrityRoutes,
         dayReviewRoutes,
         executiveRoutes,
+        teamRoutes,
         proposalRoutes,
         visitSentimentRoutes,
       ]) {

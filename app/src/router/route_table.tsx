@@ -27,6 +27,10 @@ const KpisScreen = lazy(() => import("../features/kpis/kpis_screen").then((m) =>
 const ExecutiveScreen = lazy(() =>
   import("../features/executive/executive_screen").then((m) => ({ default: m.ExecutiveScreen })),
 );
+const ChoosePasswordScreen = lazy(() =>
+  import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
+);
+const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
 const VisitDetailScreen = lazy(() =>
   import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
 );
@@ -82,11 +86,12 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
   page("/register", "New company", () => <RegisterScreen />),
+  page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
@@ -107,6 +112,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map", () => <LiveMapScreen />),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
+  page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (
     <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />

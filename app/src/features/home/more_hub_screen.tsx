@@ -1,6 +1,7 @@
 import BadgeOutlinedIcon from "@mui/icons-material/BadgeOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import InsightsIcon from "@mui/icons-material/Insights";
 import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
@@ -47,6 +48,7 @@ const MANAGER_ITEMS: readonly _HubItem[] = [
     icon: <CompareArrowsIcon />,
     route: "/behaviors",
   },
+  { title: "Team", subtitle: "Add people, roles & work hours", icon: <GroupsOutlinedIcon />, route: "/team" },
 ];
 
 const FIELD_ITEMS: readonly _HubItem[] = [
