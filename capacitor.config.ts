@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: "Corvana",
   webDir: "app/dist",
   server: { androidScheme: "https" },
+  // Names the app to the map tile server (its usage policy asks clients to identify themselves).
+  appendUserAgent: "Corvana/0.1",
   android: {
     // The plugins are the app workspace's dependencies, not the repository root's, so they are named here.
     includePlugins: [
