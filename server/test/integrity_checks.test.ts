@@ -17,7 +17,7 @@ const ping = (hhmm: string, metres = 0, over: Partial<ScanPing> = {}): ScanPing 
   accuracyMeters: 10,
   at: at(hhmm),
   isMock: false,
-  accepted: true,
+  outsideWorkHours: false,
   ...over,
 });
 
@@ -94,7 +94,7 @@ describe("the integrity checks of one officer's day", () => {
     ["41 minutes without a ping", [...walk("09:00", 10), ...walk("09:48", 10)], [], ["TRACKING_GAP"]],
     [
       "a silence outside work hours",
-      [...walk("09:00", 10), ping("20:00", 0, { accepted: false }), ...walk("09:20", 10)],
+      [...walk("09:00", 10), ping("20:00", 0, { outsideWorkHours: true }), ...walk("09:20", 10)],
       [],
       [],
     ],

@@ -43,8 +43,8 @@ export interface ScanPing {
   /** Epoch milliseconds. */
   at: number;
   isMock: boolean;
-  /** Recorded inside the officer's work hours (an accepted ping). */
-  accepted: boolean;
+  /** Recorded outside the officer's work hours: kept as evidence, not an accepted ping. */
+  outsideWorkHours: boolean;
 }
 
 export interface ScanVisit {
@@ -72,7 +72,13 @@ export interface ScanContext {
 const MINUTE_MS = 60_000;
 const iso = (epochMs: number) => new Date(epochMs).toISOString();
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-const byTime = (pings: ScanPing[]) => [...pings].sort((a, b) => a.at - b.at);
+/** The pings in time order; the scan's come ordered already, and are used as they are. */
+function byTime(pings: ScanPing[]): ScanPing[] {
+  for (let i = 1; i < pings.length; i++) {
+    if (pings[i].at < pings[i - 1].at) return [...pings].sort((a, b) => a.at - b.at);
+  }
+  return pings;
+}
 
 /** MOCK_LOCATION: the phone reported at least one ping of the day as a mock location. */
 export function mockLocationFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
@@ -157,7 +163,7 @@ export function staticPingFlags(pings: ScanPing[], visits: ScanVisit[], ctx: Sca
     }
     run = [];
   };
-  for (const p of byTime(pings.filter((x) => x.accepted && !x.isMock))) {
+  for (const p of byTime(pings.filter((x) => !x.outsideWorkHours && !x.isMock))) {
     if (duringVisit(p.at, visits)) {
       close();
       continue;
@@ -234,7 +240,7 @@ export function noPingsNearVisitFlags(visits: ScanVisit[], pings: ScanPing[], ct
  * hours and the field day was armed on either side of the gap, so the gap is tracking that stopped.
  */
 export function trackingGapFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
-  const accepted = byTime(pings.filter((p) => p.accepted));
+  const accepted = byTime(pings.filter((p) => !p.outsideWorkHours));
   const flags: FlagDraft[] = [];
   for (let i = 1; i < accepted.length; i++) {
     const gap = accepted[i].at - accepted[i - 1].at;

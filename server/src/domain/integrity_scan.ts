@@ -34,7 +34,8 @@ export function visitRuleOutcomes(db: Db, row: VisitRow): RuleOutcome[] {
 
 function scanVisit(db: Db, row: VisitRow): ScanVisit {
   const completed = row.status === "Completed" && row.ended_at !== null;
-  const facts = completed ? gatherVerificationFacts(db, row) : null;
+  // A verified visit passed every rule; only the others are judged again, to learn which rules failed.
+  const facts = completed && row.is_verified !== 1 ? gatherVerificationFacts(db, row) : null;
   return {
     id: row.id,
     customerName: row.customer_name ?? "Unnamed business",
@@ -95,7 +96,7 @@ export function findDayFlags(
     insideGeofence: (distance: number, accuracy: number | null) => distance <= allowedDistanceMeters(radius, accuracy),
   };
   return officers.flatMap(({ id }) => {
-    const dayPings: ScanPing[] = (pings.get(id) ?? []).map((p) => ({ ...p, accepted: !p.outsideWorkHours }));
+    const dayPings: ScanPing[] = pings.get(id) ?? [];
     const dayVisits = (visits.get(id) ?? []).map((row) => scanVisit(db, row));
     return scanOfficerDay(dayPings, dayVisits, ctx).map((flag) => ({ userId: id, flag }));
   });
