@@ -210,7 +210,7 @@ function _DayReviewCard({ review }: { review: JsonObject }) {
         </Typography>
       )}
       {gaps.length > 0 && (
-        <Typography sx={{ fontSize: 12.5, color: colors.secondary, fontWeight: 600 }}>{gaps.join(" · ")}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: "warning.dark", fontWeight: 600 }}>{gaps.join(" · ")}</Typography>
       )}
       {review.managerNotes !== undefined && review.managerNotes !== null && (
         <Typography sx={{ fontSize: 12.5, mt: 1 }}>{String(review.managerNotes)}</Typography>

@@ -9,6 +9,16 @@ import { enUS } from "date-fns/locale";
 export const PICKABLE_DAYS_BACK = 90;
 export const PICKABLE_DAYS_AHEAD = 1;
 
+/** Days, weekday labels and month arrows at the touch-target size of the rest of the app. */
+const DAY_TARGETS = {
+  width: 7 * 48 + 16,
+  height: "auto",
+  maxHeight: "none",
+  "& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root": { width: 48, height: 48, m: 0 },
+  "& .MuiDayCalendar-slideTransition": { minHeight: 6 * 48 + 8 },
+  "& .MuiPickersArrowSwitcher-button": { width: 48, height: 48 },
+} as const;
+
 /** "Pick date": a calendar opened on `value`; a picked day closes it with that day, dismissing with null. */
 export default function TimelineDateDialog({
   value,
@@ -24,9 +34,11 @@ export default function TimelineDateDialog({
       <DialogTitle id="timeline-date-title">Pick date</DialogTitle>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <DateCalendar
+          views={["day"]}
           value={value}
           minDate={startOfDay(addDays(now, -PICKABLE_DAYS_BACK))}
           maxDate={startOfDay(addDays(now, PICKABLE_DAYS_AHEAD))}
+          sx={DAY_TARGETS}
           onChange={(picked, state) => {
             if (picked && state !== "partial") onClose(picked);
           }}

@@ -244,11 +244,12 @@ function _ChoiceChip({ label, selected, onClick }: { label: string; selected: bo
       label={label}
       onClick={onClick}
       aria-pressed={selected}
-      sx={
-        selected
+      sx={{
+        minWidth: 48,
+        ...(selected
           ? { bgcolor: colors.primary, color: "#FFFFFF", "&:hover": { bgcolor: colors.primary } }
-          : { bgcolor: colors.surface, border: `1px solid ${colors.outline}` }
-      }
+          : { bgcolor: colors.surface, border: `1px solid ${colors.outline}` }),
+      }}
     />
   );
 }
