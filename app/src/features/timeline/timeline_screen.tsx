@@ -246,6 +246,7 @@ function _ChoiceChip({ label, selected, onClick }: { label: string; selected: bo
       aria-pressed={selected}
       sx={{
         minWidth: 48,
+        flexShrink: 0,
         ...(selected
           ? { bgcolor: colors.primary, color: "#FFFFFF", "&:hover": { bgcolor: colors.primary } }
           : { bgcolor: colors.surface, border: `1px solid ${colors.outline}` }),
