@@ -12,7 +12,14 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useState } from "react";
-import { ApiClient, ApiException, decodeObject, isJsonObject, type JsonObject } from "../../core/api/api_client";
+import {
+  ApiClient,
+  ApiException,
+  decodeObject,
+  describeError,
+  isJsonObject,
+  type JsonObject,
+} from "../../core/api/api_client";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -83,7 +90,7 @@ export function ExecutiveScreen() {
               {snapshot.status === "pending" ? (
                 <LinearProgress aria-label="Loading the brief" sx={{ height: 2 }} />
               ) : snapshot.status === "error" ? (
-                <Typography>{String(snapshot.error)}</Typography>
+                <Typography>{describeError(snapshot.error)}</Typography>
               ) : (
                 <_Brief brief={snapshot.data} />
               )}

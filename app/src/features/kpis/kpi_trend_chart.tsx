@@ -1,7 +1,7 @@
 import { Box, Skeleton, Typography } from "@mui/material";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { useCallback } from "react";
-import { ApiClient, ApiException, decodeArray } from "../../core/api/api_client";
+import { ApiClient, ApiException, decodeArray, describeError } from "../../core/api/api_client";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -28,7 +28,9 @@ export default function KpiTrendChart() {
 
   if (snapshot.status === "pending") return <Skeleton variant="rounded" height={170} />;
   if (snapshot.status === "error") {
-    return <Typography sx={{ fontSize: 12.5, color: "text.secondary", py: 2 }}>{String(snapshot.error)}</Typography>;
+    return (
+      <Typography sx={{ fontSize: 12.5, color: "text.secondary", py: 2 }}>{describeError(snapshot.error)}</Typography>
+    );
   }
   const days = snapshot.data;
   const summary = days

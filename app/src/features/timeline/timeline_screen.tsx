@@ -22,7 +22,14 @@ import {
   Typography,
 } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient, ApiException, decodeArray, decodeObject, type JsonObject } from "../../core/api/api_client";
+import {
+  ApiClient,
+  ApiException,
+  decodeArray,
+  decodeObject,
+  describeError,
+  type JsonObject,
+} from "../../core/api/api_client";
 import { formatTime, parseIsoDate } from "../../core/format/format";
 import { type LoadSnapshot, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
@@ -275,7 +282,7 @@ function _Day({
   if (snapshot.status === "error") {
     return (
       <Box sx={centred}>
-        <Typography>{String(snapshot.error)}</Typography>
+        <Typography>{describeError(snapshot.error)}</Typography>
       </Box>
     );
   }
