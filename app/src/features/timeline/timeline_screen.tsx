@@ -13,7 +13,6 @@ import {
   Box,
   ButtonBase,
   Chip,
-  CircularProgress,
   IconButton,
   InputAdornment,
   Stack,
@@ -27,14 +26,14 @@ import {
   ApiException,
   decodeArray,
   decodeObject,
-  describeError,
+  isJsonObject,
   type JsonObject,
 } from "../../core/api/api_client";
 import { formatTime, parseIsoDate } from "../../core/format/format";
 import { type LoadSnapshot, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
-import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { type TimelineFilters, timelinePath } from "./timeline_query";
@@ -212,7 +211,12 @@ export function TimelineScreen() {
               ))}
             </_ChipRow>
           )}
-          <_Day snapshot={snapshot} date={filters.date} onOpen={(path) => void navigation.push(path)} />
+          <_Day
+            snapshot={snapshot}
+            date={filters.date}
+            onOpen={(path) => void navigation.push(path)}
+            onRetry={() => change({})}
+          />
           {picking && (
             <Suspense fallback={null}>
               <TimelineDateDialog
@@ -262,56 +266,49 @@ function _ChoiceChip({ label, selected, onClick }: { label: string; selected: bo
   );
 }
 
+/** The day's load: a spinner (also before the first load starts), the failure with Retry, the empty day, or the line. */
 function _Day({
   snapshot,
   date,
   onOpen,
+  onRetry,
 }: {
   snapshot: LoadSnapshot<JsonObject> | null;
   date: Date;
   onOpen: (path: string) => void;
+  onRetry: () => void;
 }) {
-  const centred = { display: "flex", justifyContent: "center", textAlign: "center", p: 8 } as const;
-  if (snapshot === null || snapshot.status === "pending") {
-    return (
-      <Box sx={centred}>
-        <CircularProgress size={28} />
-      </Box>
-    );
-  }
-  if (snapshot.status === "error") {
-    return (
-      <Box sx={centred}>
-        <Typography>{describeError(snapshot.error)}</Typography>
-      </Box>
-    );
-  }
-  const events = Array.isArray(snapshot.data.events)
-    ? snapshot.data.events.filter((e) => typeof e === "object" && e)
-    : [];
-  if (events.length === 0) {
-    return (
-      <Box sx={centred}>
-        <Typography sx={{ color: "text.secondary" }}>{`No matching activity for ${shortDate(date)}.`}</Typography>
-      </Box>
-    );
-  }
-  const fullName = text(snapshot.data.fullName) || "Day";
   return (
-    <Box component="section" aria-label="Day activity">
-      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mb: 2 }}>
-        {`${fullName} · ${shortDate(date)}`}
-      </Typography>
-      {(events as JsonObject[]).map((event, i) => (
-        <_EventRow
-          // biome-ignore lint/suspicious/noArrayIndexKey: events have no id; the list is replaced whole.
-          key={i}
-          event={event}
-          last={i === events.length - 1}
-          onOpen={onOpen}
-        />
-      ))}
-    </Box>
+    <CvAsyncBody
+      snapshot={snapshot ?? { status: "pending" }}
+      onRetry={onRetry}
+      builder={(day) => {
+        const events = (Array.isArray(day.events) ? day.events : []).filter(isJsonObject);
+        if (events.length === 0) {
+          return (
+            <Typography sx={{ color: "text.secondary", textAlign: "center", p: 8 }}>
+              {`No matching activity for ${shortDate(date)}.`}
+            </Typography>
+          );
+        }
+        return (
+          <Box component="section" aria-label="Day activity">
+            <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mb: 2 }}>
+              {`${text(day.fullName) || "Day"} · ${shortDate(date)}`}
+            </Typography>
+            {events.map((event, i) => (
+              <_EventRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: events have no id; the list is replaced whole.
+                key={i}
+                event={event}
+                last={i === events.length - 1}
+                onOpen={onOpen}
+              />
+            ))}
+          </Box>
+        );
+      }}
+    />
   );
 }
 
