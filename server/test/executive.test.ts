@@ -138,3 +138,38 @@ describe("GET /api/executive/snapshot", () => {
     expect(forecastNote({ ...facts, dayOfMonth: 10, daysInMonth: 30 })).toBe(note);
   });
 });
+
+describe("deals lost this month", () => {
+  it("names where they were lost, with the reasons and rivals the officers gave", async () => {
+    const { manager, companyId, kemi } = team(0);
+    const customerId = f.customer(companyId, { name: "Marina Heights", assignedRepId: kemi.userId });
+    f.db.prepare("UPDATE customers SET city = 'Lagos Island' WHERE id = ?").run(customerId);
+    for (const status of ["Lost", "Lost", "Won"]) {
+      const leadId = f.lead(companyId, { status, customerId, assignedRepId: kemi.userId, updatedAt: today().at(0) });
+      f.db.prepare("UPDATE leads SET value_amount = 500000 WHERE id = ?").run(leadId);
+      f.db
+        .prepare(
+          `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, lost_reason, competitor,
+             value_amount, closed_at) VALUES (?, ?, ?, ?, 'CBT', ?, ?, ?, 500000, ?)`,
+        )
+        .run(
+          `d-${leadId}`,
+          companyId,
+          leadId,
+          customerId,
+          status,
+          status === "Lost" ? "Price" : null,
+          status === "Lost" ? "EduRival" : null,
+          today().at(0),
+        );
+    }
+    const res = await ask(manager, "Where are we losing deals this month?");
+    expect(res.body.topic).toBe("deals");
+    expect(res.body.answer).toBe(
+      "This month 2 deals worth ₦1,000,000 were lost against 1 won (win rate 33%); most losses are with Kemi Adebayo (2) and in Lagos Island (2).",
+    );
+    expect(res.body.evidence).toEqual(
+      expect.arrayContaining(['Lost because "Price": 2', "Lost to EduRival: 2", "Won this month: 1 deal, ₦500,000"]),
+    );
+  });
+});

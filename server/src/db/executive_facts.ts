@@ -53,7 +53,11 @@ export function closedDealsOfMonth(db: Db, companyId: string, rows: KpiRows): Cl
   const deals = sql(
     db,
     `SELECT l.status = 'Won' AS won, CASE WHEN l.currency = ? THEN l.value_amount END AS valueAmount,
-            u.full_name AS officerName, c.city
+            u.full_name AS officerName, c.city,
+            (SELECT d.lost_reason FROM closed_deals d WHERE d.company_id = l.company_id AND d.lead_id = l.id
+              ORDER BY d.closed_at DESC LIMIT 1) AS lostReason,
+            (SELECT d.competitor FROM closed_deals d WHERE d.company_id = l.company_id AND d.lead_id = l.id
+              ORDER BY d.closed_at DESC LIMIT 1) AS competitor
        FROM leads l
        LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
        LEFT JOIN users u ON u.id = COALESCE(l.assigned_rep_id, c.assigned_rep_id)

@@ -214,6 +214,9 @@ export interface ClosedDeal {
   valueAmount: number | null;
   officerName: string | null;
   city: string | null;
+  /** As the officer gave them when closing the deal; null when not given. */
+  lostReason: string | null;
+  competitor: string | null;
 }
 
 function countBy<T>(items: T[], key: (item: T) => string | null): [string, number][] {
@@ -251,6 +254,8 @@ export function answerDeals(closed: ClosedDeal[], notInterestedMeetings: number)
     `Lost this month: ${plural(lost.length, "deal")}, ${value(lost)}`,
     ...byRep.map(([name, n]) => `${name}: ${n} lost`),
     ...byCity.map(([city, n]) => `${city}: ${n} lost`),
+    ...countBy(lost, (d) => d.lostReason?.trim() || null).map(([reason, n]) => `Lost because "${reason}": ${n}`),
+    ...countBy(lost, (d) => d.competitor?.trim() || null).map(([rival, n]) => `Lost to ${rival}: ${n}`),
     meetings,
   ]);
 }
