@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { checkA11y } from "./accessibility.ts";
+import { keepRequestsLocal } from "./local_only.ts";
 
 export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 
@@ -45,6 +46,8 @@ export interface Journey {
   assertNoPageErrors(): void;
   /** Fails on serious or critical axe violations of what the page shows now: call it on every screen a journey visits. */
   checkA11y(screen: string): Promise<void>;
+  /** Map tiles the journey answered itself: no request leaves the machine. */
+  tilesServed(): number;
 }
 
 /** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error or CSP violation. */
@@ -63,6 +66,7 @@ export async function openJourney(
     geolocation: { ...position, accuracy: 8 },
     permissions: ["geolocation", "microphone", "camera"],
   });
+  const local = await keepRequestsLocal(context, baseUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
@@ -78,6 +82,7 @@ export async function openJourney(
       if (errors.length > 0) throw new Error(`Page errors:\n${errors.join("\n")}`);
     },
     checkA11y: (screen) => checkA11y(page, screen),
+    tilesServed: local.tilesServed,
   };
 }
 

@@ -25,6 +25,12 @@ const ProposalsScreen = lazyScreen(() =>
 const ProposalDetailScreen = lazyScreen(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => m.ProposalDetailScreen),
 );
+const LiveMapScreen = lazyScreen(() => import("../features/map/live_map_screen").then((m) => m.LiveMapScreen));
+const TimelineScreen = lazyScreen(() => import("../features/timeline/timeline_screen").then((m) => m.TimelineScreen));
+const KpisScreen = lazyScreen(() => import("../features/kpis/kpis_screen").then((m) => m.KpisScreen));
+const ExecutiveScreen = lazyScreen(() =>
+  import("../features/executive/executive_screen").then((m) => m.ExecutiveScreen),
+);
 const ChoosePasswordScreen = lazyScreen(() =>
   import("../features/auth/choose_password_screen").then((m) => m.ChoosePasswordScreen),
 );
@@ -94,11 +100,11 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
   page("/follow-ups", "Follow-ups"),
-  page("/timeline", "Timeline"),
-  page("/kpis", "KPIs"),
+  page("/timeline", "Timeline", () => <TimelineScreen />),
+  page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence"),
-  page("/executive", "Executive AI"),
-  page("/live-map", "Live map"),
+  page("/executive", "Executive AI", () => <ExecutiveScreen />),
+  page("/live-map", "Live map", () => <LiveMapScreen />),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
   page("/team", "Team", () => <TeamScreen />),
