@@ -2,14 +2,16 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { colors } from "./src/core/theme/app_theme";
+import { colors, themeCssVariables } from "./src/core/theme/theme_tokens";
 import { bootSplash } from "./vite/boot_splash";
 import { firstScreenPreloads } from "./vite/first_screen_preloads";
 import { precompressedCopies } from "./vite/precompressed_copies";
+import { themeVariables } from "./vite/theme_variables";
 
 export default defineConfig({
   plugins: [
     react(),
+    themeVariables(themeCssVariables()),
     bootSplash(colors),
     firstScreenPreloads({
       appModule: "/src/main.tsx",

@@ -1,12 +1,19 @@
-import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { listenToBackButton } from "../core/platform/back_button";
+import plain from "../core/theme/plain_theme.module.css";
 import { useAuthUser } from "../features/auth/session_context";
-import type { AppRouter, RouterEntry } from "./app_router";
+import type { AppRouter } from "./app_router";
 import { NavigationContext } from "./navigation";
+import type { PageRoute } from "./route_table";
 import { lazyScreen, ScreenBoundary } from "./screen_boundary";
 
+// The shell's chunk carries MUI's theme too (it draws inside MuiFrame itself), so a signed-in start
+// downloads the two side by side.
 const AppShell = lazyScreen(() => import("./app_shell").then((m) => m.AppShell));
+const MuiFrame = lazyScreen(() => import("./mui_frame").then((m) => m.MuiFrame));
+
+/** The pages drawn without MUI, so that a start that ends on the sign-in page loads none of it. */
+const PLAIN_PAGES: ReadonlySet<string> = new Set(["/splash", "/login"]);
 
 /**
  * Renders the router's stack: the shell (kept mounted while a page covers it) and every page;
@@ -38,37 +45,34 @@ export function AppRouterView({
         </Layer>
       )}
       {entries.map((entry) =>
-        entry.match.kind === "page" ? <PageLayer key={entry.key} entry={entry} hidden={entry !== top} /> : null,
+        entry.match.kind === "page" ? (
+          <PageLayer key={entry.key} route={entry.match.route} hidden={entry !== top}>
+            {entry.match.route.render(entry.match.params, entry.extra)}
+          </PageLayer>
+        ) : null,
       )}
     </NavigationContext.Provider>
   );
 }
 
-/** A page is the screen's one `main` landmark (the shell names its own, beside the tab bar). */
-function PageLayer({ entry, hidden }: { entry: RouterEntry; hidden: boolean }) {
-  if (entry.match.kind !== "page") return null;
+/**
+ * A page is the screen's one `main` landmark (the shell names its own, beside the tab bar). A page drawn
+ * with MUI gets its theme from MuiFrame; a frame that cannot be downloaded fails like a screen's code.
+ */
+function PageLayer({ route, hidden, children }: { route: PageRoute; hidden: boolean; children: ReactNode }) {
   return (
     <Layer hidden={hidden}>
-      <Box component="main" sx={{ height: "100%" }}>
-        <ScreenBoundary>{entry.match.route.render(entry.match.params, entry.extra)}</ScreenBoundary>
-      </Box>
+      <main className={plain.fill}>
+        <ScreenBoundary>{PLAIN_PAGES.has(route.pattern) ? children : <MuiFrame>{children}</MuiFrame>}</ScreenBoundary>
+      </main>
     </Layer>
   );
 }
 
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
-    <Box
-      hidden={hidden}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: hidden ? "none" : "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
-    </Box>
+    <div hidden={hidden} className={plain.layer}>
+      <div className={plain.layerBody}>{children}</div>
+    </div>
   );
 }

@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { colors } from "../core/theme/app_theme";
 import { useAuthUser } from "../features/auth/session_context";
 import type { ShellState } from "./app_router";
+import { MuiFrame } from "./mui_frame";
 import { SHELL_BRANCHES } from "./route_table";
 import { ScreenBoundary } from "./screen_boundary";
 
@@ -33,8 +34,19 @@ function destinations(isManager: boolean): Destination[] {
   ];
 }
 
-/** The four tabs: every visited branch stays mounted (hidden when not selected) so its state lives on. */
+/**
+ * The four tabs: every visited branch stays mounted (hidden when not selected) so its state lives on.
+ * The shell installs MUI's theme for itself and its tabs (MuiFrame, in this chunk's reach).
+ */
 export function AppShell({ shell, onSelect }: { shell: ShellState; onSelect: (index: number) => void }) {
+  return (
+    <MuiFrame>
+      <TabShell shell={shell} onSelect={onSelect} />
+    </MuiFrame>
+  );
+}
+
+function TabShell({ shell, onSelect }: { shell: ShellState; onSelect: (index: number) => void }) {
   const user = useAuthUser();
   const items = destinations(user?.isManager ?? false);
   return (

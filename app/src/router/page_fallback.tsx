@@ -1,10 +1,11 @@
-import { Box, CircularProgress } from "@mui/material";
+import plain from "../core/theme/plain_theme.module.css";
+import { PlainSpinner } from "../core/widgets/plain_widgets";
 
-/** Shown while a screen's chunk loads. */
+/** Shown while a screen's chunk loads (also MUI's own, so it is drawn without it). */
 export function PageFallback() {
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress size={28} />
-    </Box>
+    <div className={plain.centredFill}>
+      <PlainSpinner size={28} />
+    </div>
   );
 }

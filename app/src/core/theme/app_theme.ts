@@ -1,26 +1,9 @@
 import { createTheme } from "@mui/material/styles";
+import { colors, fonts, TOUCH_TARGET_PX } from "./theme_tokens";
 
-export const colors = {
-  primary: "#06281E",
-  secondary: "#B45309",
-  error: "#9F1239",
-  ink: "#0A1210",
-  outline: "#9BB0A5",
-  background: "#F7F8F6",
-  paleGreen: "#E6EEE9",
-  surface: "#FFFFFF",
-  scoreHigh: "#047857",
-  scoreMid: "#B45309",
-  scoreLow: "#64748B",
-  green: "#0E4A34",
-  warningOrange: "#EF6C00",
-} as const;
+export { colors, TOUCH_TARGET_PX };
 
-/** Material's minimum touch target: every control a finger uses is at least this tall and wide. */
-export const TOUCH_TARGET_PX = 48;
-
-const display = '"Fraunces", Georgia, serif';
-const body = '"DM Sans", "Helvetica Neue", Arial, sans-serif';
+const { display, body } = fonts;
 
 /** The one light theme: compact, green-on-off-white, Fraunces headings over DM Sans. */
 export const AppTheme = {
@@ -33,7 +16,7 @@ export const AppTheme = {
       warning: { main: colors.secondary },
       success: { main: colors.scoreHigh },
       background: { default: colors.background, paper: colors.surface },
-      text: { primary: colors.ink, secondary: "rgba(10, 18, 16, 0.65)" },
+      text: { primary: colors.ink, secondary: colors.inkSecondary },
       divider: colors.outline,
     },
     shape: { borderRadius: 8 },

@@ -5,10 +5,10 @@ import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography }
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
+import plain from "../theme/plain_theme.module.css";
 import { CvCard } from "./cv_card";
-import { CENTRED_STATE_SX, CvLoadError } from "./cv_load_error";
+import { CvLoadError } from "./cv_load_error";
 
-// The card lives in a module of its own so that the sign-in screen can use it without the rest.
 export { CvCard };
 
 /** A page: optional app bar, the body on a white-to-off-white gradient, optional floating button. */
@@ -227,10 +227,9 @@ export function CvAsyncBody<T>({
   emptyMessage?: string;
   emptyIcon?: ReactNode;
 }) {
-  const centred = CENTRED_STATE_SX;
   if (snapshot.status === "pending") {
     return (
-      <Box sx={centred}>
+      <Box className={plain.centredState}>
         <CircularProgress size={28} />
       </Box>
     );
@@ -241,7 +240,7 @@ export function CvAsyncBody<T>({
   const data = snapshot.data;
   if (Array.isArray(data) && data.length === 0 && emptyTitle !== undefined) {
     return (
-      <Box sx={centred}>
+      <Box className={plain.centredState}>
         <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
         <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
         {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}

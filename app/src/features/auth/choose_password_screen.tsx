@@ -62,7 +62,8 @@ export function ChoosePasswordScreen() {
             value={temporary}
             onChange={setTemporary}
             autoComplete="current-password"
-            inputProps={{ enterKeyHint: "next", autoCapitalize: "none" }}
+            enterKeyHint="next"
+            autoCapitalize="none"
             endAdornment={
               <PasswordVisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} what="passwords" />
             }
@@ -74,7 +75,7 @@ export function ChoosePasswordScreen() {
             onChange={setChosen}
             autoComplete="new-password"
             helperText="At least 10 characters. A few words only you would put together work well."
-            inputProps={{ enterKeyHint: "next" }}
+            enterKeyHint="next"
           />
           <AuthTextField
             label="Repeat new password"
@@ -82,7 +83,7 @@ export function ChoosePasswordScreen() {
             value={repeated}
             onChange={setRepeated}
             autoComplete="new-password"
-            inputProps={{ enterKeyHint: "done" }}
+            enterKeyHint="done"
             onKeyDown={(e) => {
               if (e.key === "Enter") {
                 e.preventDefault();

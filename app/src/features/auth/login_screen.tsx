@@ -1,11 +1,12 @@
-import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
-import { CvCard } from "../../core/widgets/cv_card";
+import plain from "../../core/theme/plain_theme.module.css";
+import { PlainButton } from "../../core/widgets/plain_widgets";
 import { useNavigation } from "../../router/navigation";
 import { AuthErrorText, AuthFormColumn, AuthTextField, PasswordVisibilityToggle } from "./auth_form";
 import { useSession, useSessionSnapshot } from "./session_context";
 
+/** Drawn without MUI (plain_theme.module.css): the sign-in page is the first a signed-out officer loads. */
 export function LoginScreen() {
   const session = useSession();
   const { errorText } = useSessionSnapshot();
@@ -27,24 +28,19 @@ export function LoginScreen() {
 
   return (
     <AuthFormColumn>
-      <Typography variant="h1" sx={{ fontSize: 30, textAlign: "center" }}>
-        Corvana
-      </Typography>
-      <Typography sx={{ textAlign: "center", opacity: 0.7, mt: 1, mb: 6 }}>
-        Field marketing proof — GPS visits, AI scores, CRM.
-      </Typography>
-      <CvCard padding={16}>
-        <Typography variant="h4" component="h2" sx={{ mb: 4 }}>
-          Sign in
-        </Typography>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
+      <h1 className={plain.brand}>Corvana</h1>
+      <p className={`${plain.body} ${plain.tagline}`}>Field marketing proof — GPS visits, AI scores, CRM.</p>
+      <div className={plain.card}>
+        <h2 className={`${plain.heading} ${plain.cardHeading}`}>Sign in</h2>
+        <div className={plain.fields}>
           <AuthTextField
             label="Work email"
             type="email"
             value={email}
             onChange={setEmail}
             autoComplete="email"
-            inputProps={{ inputMode: "email", enterKeyHint: "next" }}
+            inputMode="email"
+            enterKeyHint="next"
           />
           <AuthTextField
             label="Password"
@@ -52,7 +48,7 @@ export function LoginScreen() {
             value={password}
             onChange={setPassword}
             autoComplete="current-password"
-            inputProps={{ enterKeyHint: "done" }}
+            enterKeyHint="done"
             onKeyDown={(e) => {
               if (e.key === "Enter") {
                 e.preventDefault();
@@ -61,17 +57,23 @@ export function LoginScreen() {
             }}
             endAdornment={<PasswordVisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
           />
-        </Box>
+        </div>
         <AuthErrorText text={errorText} />
-        <Button variant="contained" fullWidth disabled={busy} onClick={() => void submit()} sx={{ mt: 4 }}>
+        <PlainButton
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={() => void submit()}
+          className={plain.submit}
+        >
           {busy ? "Signing in…" : "Continue"}
-        </Button>
-      </CvCard>
-      <Box sx={{ textAlign: "center", mt: 3 }}>
-        <Button variant="text" onClick={() => navigation.go("/register")}>
+        </PlainButton>
+      </div>
+      <div className={plain.underCard}>
+        <PlainButton variant="text" onClick={() => navigation.go("/register")}>
           Create company account
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
     </AuthFormColumn>
   );
 }

@@ -83,7 +83,7 @@ export function RegisterScreen() {
               value={email}
               onChange={setEmail}
               autoComplete="email"
-              inputProps={{ inputMode: "email" }}
+              inputMode="email"
             />
             <AuthTextField
               label="Password"

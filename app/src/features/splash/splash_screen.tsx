@@ -1,19 +1,10 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { usePlatform } from "../../core/platform/platform";
-import { colors } from "../../core/theme/app_theme";
 import type { Clock } from "../../core/time/clock";
 import { useNavigation } from "../../router/navigation";
 import type { AuthController } from "../auth/auth_controller";
 import { useSession } from "../auth/session_context";
-import {
-  SPLASH_ENTRANCE_EASING,
-  SPLASH_ENTRANCE_KEYFRAMES,
-  SPLASH_ENTRANCE_MS,
-  SPLASH_FOOTER,
-  SPLASH_TAGLINE,
-} from "./splash_texts";
+import { SPLASH_CLASS, SPLASH_FOOTER, SPLASH_TAGLINE } from "./splash_texts";
 
 export const SPLASH_MIN_MS = 2_200;
 export const SPLASH_CHECK_MS = 80;
@@ -27,8 +18,6 @@ function entranceElapsedMs(): number {
   const firstPaint = globalThis.performance?.getEntriesByName?.("first-contentful-paint")[0];
   return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
 }
-
-const entrance = keyframes`${SPLASH_ENTRANCE_KEYFRAMES}`;
 
 function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
@@ -48,6 +37,7 @@ export async function _goNext(session: AuthController, clock: Clock, isShown: ()
   return session.user ? "/today" : "/login";
 }
 
+/** Drawn with the page's own splash styles (SPLASH_CLASS), without MUI: it is the first screen of every start. */
 export function SplashScreen() {
   const [entranceDelayMs] = useState(() => -entranceElapsedMs());
   const session = useSession();
@@ -65,43 +55,14 @@ export function SplashScreen() {
   }, [session, clock, navigation]);
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: `linear-gradient(135deg, ${colors.primary} 0%, ${colors.green} 100%)`,
-        color: "#FFFFFF",
-        px: 8,
-      }}
-    >
-      <Box
-        sx={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          textAlign: "center",
-          animation: `${entrance} ${SPLASH_ENTRANCE_MS}ms ${SPLASH_ENTRANCE_EASING} ${entranceDelayMs}ms both`,
-        }}
-      >
-        <Box
-          component="img"
-          src="/icon.svg"
-          alt=""
-          sx={{ width: 88, height: 88, borderRadius: "22px", boxShadow: "0 10px 30px rgba(0, 0, 0, 0.35)" }}
-        />
-        <Typography variant="h1" sx={{ mt: 5, fontSize: 34, color: "#FFFFFF" }}>
-          Corvana
-        </Typography>
-        <Typography sx={{ mt: 3, fontSize: 14, lineHeight: 1.5, opacity: 0.85, maxWidth: 320 }}>
-          {SPLASH_TAGLINE}
-        </Typography>
-        <Typography sx={{ mt: 14, fontSize: 12, fontWeight: 700, letterSpacing: 0.4, opacity: 0.75 }}>
-          {SPLASH_FOOTER}
-        </Typography>
-        <CircularProgress size={18} sx={{ mt: 4, color: "#FFFFFF" }} />
-      </Box>
-    </Box>
+    <div className={SPLASH_CLASS.splash}>
+      <div className={SPLASH_CLASS.content} style={{ animationDelay: `${entranceDelayMs}ms` }}>
+        <img src="/icon.svg" alt="" width={88} height={88} />
+        <h1>Corvana</h1>
+        <p className={SPLASH_CLASS.tagline}>{SPLASH_TAGLINE}</p>
+        <p className={SPLASH_CLASS.footer}>{SPLASH_FOOTER}</p>
+        <div className={SPLASH_CLASS.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    </div>
   );
 }

@@ -11,3 +11,16 @@ export const SPLASH_ENTRANCE_KEYFRAMES =
   "from { opacity: 0.01; transform: translateY(6%); } to { opacity: 1; transform: translateY(0); }";
 export const SPLASH_ENTRANCE_MS = 900;
 export const SPLASH_ENTRANCE_EASING = "cubic-bezier(0.33, 1, 0.68, 1)";
+/**
+ * The class names of the splash's styles, which the build writes into index.html (app/vite/boot_splash.ts):
+ * the page's static copy and SplashScreen draw with the same ones, so nothing changes when React takes over.
+ */
+export const SPLASH_CLASS = {
+  page: "boot-page",
+  column: "boot-column",
+  splash: "boot-splash",
+  content: "boot-content",
+  tagline: "boot-tagline",
+  footer: "boot-footer",
+  spinner: "boot-spinner",
+} as const;
