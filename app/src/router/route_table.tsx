@@ -32,6 +32,15 @@ const ProposalsScreen = lazy(() =>
 const ProposalDetailScreen = lazy(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
 );
+const CustomersScreen = lazy(() =>
+  import("../features/customers/customers_screen").then((m) => ({ default: m.CustomersScreen })),
+);
+const CustomerDetailScreen = lazy(() =>
+  import("../features/customers/customer_detail_screen").then((m) => ({ default: m.CustomerDetailScreen })),
+);
+const FollowUpsScreen = lazy(() =>
+  import("../features/followups/follow_ups_screen").then((m) => ({ default: m.FollowUpsScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -89,14 +98,14 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/home", "Today"),
   page("/leads", "Leads"),
   page("/leads/:id", "Lead"),
-  page("/customers", "Customers"),
-  page("/customers/:id", "Customer"),
+  page("/customers", "Customers", () => <CustomersScreen />),
+  page("/customers/:id", "Customer", (params) => <CustomerDetailScreen key={params.id} id={params.id} />),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route"),
   page("/trips", "My trips"),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
-  page("/follow-ups", "Follow-ups"),
+  page("/follow-ups", "Follow-ups", () => <FollowUpsScreen />),
   page("/timeline", "Timeline"),
   page("/kpis", "KPIs"),
   page("/intelligence", "Intelligence"),

@@ -15,6 +15,7 @@ import { createDeviceShare } from "./share_device";
 import { createDeviceSpeech } from "./speech_device";
 import { capacitorStatusBar } from "./status_bar";
 import { capacitorTempFiles } from "./temp_files_device";
+import { capacitorUrlLauncher } from "./url_launcher_device";
 
 /** The real device (or the browser, through each plugin's web implementation). */
 export function createDevicePlatform(): Platform {
@@ -40,6 +41,7 @@ export function createDevicePlatform(): Platform {
     // Not lazy either, for the same reason.
     filePicker: capacitorFilePicker,
     share: createDeviceShare(capacitorTempFiles),
+    urlLauncher: capacitorUrlLauncher,
     createSpeech: createDeviceSpeech,
     statusBar: capacitorStatusBar,
     clock: systemClock,
