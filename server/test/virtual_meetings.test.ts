@@ -134,3 +134,26 @@ describe("completing a virtual meeting", () => {
     expect((await complete(officer, meeting.id)).status).toBe(200);
   });
 });
+
+describe("the integrity scan of a virtual meeting", () => {
+  it("looks for no pings at the account and flags only a call shorter than the minimum", async () => {
+    const scanned = insightFixtures(server);
+    const co = scanned.company();
+    const host = scanned.user(co, { minVisitMinutes: 10 });
+    const boss = scanned.user(co, { role: "Supervisor" });
+    const account = scanned.customer(co, { name: "Video Account" });
+    for (const minutes of [30, 5]) {
+      const meeting = (await start(host, { customerId: account })).body;
+      expect((await complete(host, meeting.id, { durationMinutes: minutes })).status).toBe(200);
+    }
+    await api(server, "POST", "/api/integrity/scan", {}, boss.token);
+    const flags = (await api(server, "GET", "/api/integrity/flags", undefined, boss.token)).body as {
+      code: string;
+      message: string;
+    }[];
+    expect(flags.map((f) => `${f.code}: ${f.message}`)).toEqual([
+      "SHORT_VISIT: Video Account: Call lasted 5 min — 10 min needed.",
+    ]);
+  });
+});
+

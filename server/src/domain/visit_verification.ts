@@ -22,7 +22,7 @@ const point = (latitude: number | null, longitude: number | null): Point | null 
   latitude !== null && longitude !== null ? { latitude, longitude } : null;
 
 /** Where the geofence is centred: the customer, else the trip stop's planned position, else the arrival fix. */
-function geofenceCentre(db: Db, visit: VisitRow): Point | null {
+export function geofenceCentre(db: Db, visit: VisitRow): Point | null {
   const customer = visit.customer_id
     ? (sql(db, "SELECT latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
         visit.customer_id,
@@ -120,7 +120,8 @@ export function gatherVerificationFacts(db: Db, visit: VisitRow): VerificationFa
   };
 }
 
-function judge(db: Db, visit: VisitRow): Verdict {
+/** The verdict the rules give an ended visit now: the virtual meeting rule for a video call, else every visit rule. */
+export function judgeVisit(db: Db, visit: VisitRow): Verdict {
   if (visit.is_virtual !== 1) return verifyVisit(gatherVerificationFacts(db, visit));
   const officer = sql(db, "SELECT min_visit_minutes AS minVisitMinutes FROM users WHERE id = ?").get(visit.user_id) as {
     minVisitMinutes: number;
@@ -130,7 +131,7 @@ function judge(db: Db, visit: VisitRow): Verdict {
 
 /** Judges an ended visit and stores the verdict. */
 export function storeVerdict(db: Db, visit: VisitRow): Verdict {
-  const verdict = judge(db, visit);
+  const verdict = judgeVisit(db, visit);
   sql(db, "UPDATE visits SET is_verified = ?, verification_notes = ? WHERE id = ?").run(
     verdict.isVerified ? 1 : 0,
     verdict.notes,
