@@ -156,4 +156,3 @@ describe("the integrity scan of a virtual meeting", () => {
     ]);
   });
 });
-
