@@ -14,6 +14,8 @@ import { routeVerb } from "../home/today_model";
 import { joinPresent } from "./account_lines";
 
 export const CUSTOMER_NOT_FOUND = "Customer not found";
+/** What the page pops with once its account is deleted, so the list it came from drops the account. */
+export const CUSTOMER_DELETED = "customer-deleted";
 export const TIMELINE_SHOWN = 25;
 export const FACTS_SHOWN = 8;
 

@@ -29,6 +29,7 @@ import { accountLine } from "./account_lines";
 import { showContactSheet } from "./contact_sheet";
 import { showCrmUpdateSheet } from "./crm_update_sheet";
 import {
+  CUSTOMER_DELETED,
   type CustomerBundle,
   deleteQuestion,
   loadCustomerBundle,
@@ -61,7 +62,8 @@ export function CustomerDetailScreen({ id }: { id: string }) {
   }, [ui, id]);
   const { snapshot, reload } = useLoad(load);
 
-  const leave = () => (navigation.canPop() ? navigation.pop() : navigation.go("/customers"));
+  const leave = (result?: typeof CUSTOMER_DELETED) =>
+    navigation.canPop() ? navigation.pop(result) : navigation.go("/customers");
   const reloadIf = (changed: unknown) => {
     if (changed && ui.isOpen()) void reload();
   };
@@ -110,7 +112,7 @@ export function CustomerDetailScreen({ id }: { id: string }) {
       try {
         const res = await ui.client().delete(`/api/customers/${encodeURIComponent(id)}`);
         if (!ui.isOpen()) return;
-        if (res.status === 200 || res.status === 204) leave();
+        if (res.status === 200 || res.status === 204) leave(CUSTOMER_DELETED);
         else host.notify(`Delete failed (${res.status})`);
       } catch (error) {
         if (ui.isOpen()) host.notify(`Delete failed — ${describeError(error)}`);
@@ -155,7 +157,7 @@ export function CustomerDetailScreen({ id }: { id: string }) {
         appBar={
           <CvAppBar
             title="Customer"
-            onBack={leave}
+            onBack={() => leave()}
             actions={
               <>
                 <Tooltip title="Edit">

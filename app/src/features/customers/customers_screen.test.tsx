@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderWithApp, scriptedFetch } from "../../test_support/render_with_app";
 import { accountLine } from "./account_lines";
@@ -35,6 +35,18 @@ describe("CustomersScreen", () => {
     ]);
     await userEvent.click(tiles[1]);
     expect(navigation.calls).toEqual([{ verb: "push", path: "/customers/c-1", extra: undefined }]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ["after its account was deleted", "customer-deleted", 2],
+    ["else kept as it was", undefined, 1],
+  ])("loads again on the way back from an account's page %s", async (_case, popped, loads) => {
+    const fetch = scriptedFetch({ "GET /api/customers": { status: 200, body: [{ id: "c-1", name: "Ade Stores" }] } });
+    renderWithApp(<CustomersScreen />, { fetch, pushResult: () => popped });
+    await userEvent.click(await screen.findByRole("button", { name: /Ade Stores/ }));
+    await waitFor(() => expect(fetch.calls).toHaveLength(loads));
+    await screen.findByRole("button", { name: /Ade Stores/ });
+    expect(fetch.calls).toHaveLength(loads);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
 import { accountLine } from "./account_lines";
 import { showAddCustomerSheet } from "./add_customer_sheet";
+import { CUSTOMER_DELETED } from "./customer_detail_model";
 
 const LOAD_FAILED = "Failed to load customers";
 
@@ -27,6 +28,12 @@ export function CustomersScreen() {
     return decodeArray(res, LOAD_FAILED);
   }, [client]);
   const { snapshot, reload } = useLoad(load);
+
+  const openAccount = async (customer: JsonObject) => {
+    const result = await navigation.push(`/customers/${encodeURIComponent(textOf(customer.id))}`);
+    // Coming back from an account's page keeps the list as it was, unless the account is gone.
+    if (result === CUSTOMER_DELETED && mounted.current) void reload();
+  };
 
   const addAccount = async () => {
     const created = await showAddCustomerSheet(host);
@@ -72,7 +79,7 @@ export function CustomersScreen() {
                     title={textOf(customer.name)}
                     subtitle={accountLine(customer) || undefined}
                     caption="Sentiment · proposals · CRM"
-                    onTap={() => void navigation.push(`/customers/${encodeURIComponent(textOf(customer.id))}`)}
+                    onTap={() => void openAccount(customer)}
                   />
                 ))}
               </Stack>
