@@ -1,4 +1,4 @@
-import { Button, List, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
+import { Button, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -51,9 +51,11 @@ export function chooseAccount(overlays: OverlayHost, customers: JsonObject[]): P
         {customers.map((customer, i) => {
           const subtitle = textOf(customer.city) || textOf(customer.industry);
           return (
-            <ListItemButton key={textOf(customer.id) || i} onClick={() => sheet.close(customer)} sx={{ minHeight: 48 }}>
-              <ListItemText primary={textOf(customer.name)} secondary={subtitle || undefined} />
-            </ListItemButton>
+            <ListItem key={textOf(customer.id) || i} disablePadding>
+              <ListItemButton onClick={() => sheet.close(customer)} sx={{ minHeight: 48 }}>
+                <ListItemText primary={textOf(customer.name)} secondary={subtitle || undefined} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
