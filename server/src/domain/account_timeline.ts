@@ -2,6 +2,7 @@
  * An account's story as one list: meetings, follow-ups, proposals, deals and CRM notes, newest first. Each
  * item names the app page it opens, or none when the caller may not open it.
  */
+import { dotJoined, outcomeLabel } from "./display_text.ts";
 import { localDate } from "./local_time.ts";
 import { formatNaira } from "./money_phrases.ts";
 import { shortDayLabel } from "./relative_date.ts";
@@ -20,14 +21,6 @@ export interface TimelineItem {
   route: string | null;
 }
 
-const OUTCOME_LABELS: Record<string, string> = {
-  Interested: "Interested",
-  FollowUp: "Needs follow-up",
-  NotInterested: "Not interested",
-  Closed: "Closed / won",
-  NoAnswer: "No answer",
-};
-
 const FACT_LABELS: Record<string, string> = {
   budget: "Budget",
   decision_maker: "Decision maker",
@@ -41,11 +34,6 @@ const FACT_LABELS: Record<string, string> = {
 };
 
 const SOURCE_TEXT_MAX = 160;
-
-const line = (parts: (string | null | undefined)[]): string | null => {
-  const kept = parts.filter((p): p is string => typeof p === "string" && p.trim() !== "");
-  return kept.length > 0 ? kept.join(" · ") : null;
-};
 
 const money = (amount: number | null, currency: string | null) =>
   amount === null
@@ -72,7 +60,7 @@ export interface MeetingRow {
 
 export function meetingItem(v: MeetingRow): TimelineItem {
   const kind = v.isVirtual === 1 ? "Virtual meeting" : v.status === "Skipped" ? "Visit skipped" : "Field visit";
-  const outcome = v.outcome ? (OUTCOME_LABELS[v.outcome] ?? v.outcome) : null;
+  const outcome = v.outcome ? outcomeLabel(v.outcome) : null;
   const state =
     v.status === "Completed"
       ? v.isVerified === 1
@@ -84,7 +72,7 @@ export function meetingItem(v: MeetingRow): TimelineItem {
   return {
     type: "meeting",
     title: outcome ? `${kind} — ${outcome}` : kind,
-    subtitle: line([v.officerName, state, v.status === "Completed" ? `${v.durationMinutes} min` : null]),
+    subtitle: dotJoined([v.officerName, state, v.status === "Completed" ? `${v.durationMinutes} min` : null]),
     at: v.at,
     route: v.readable ? `/visits/${v.id}` : null,
   };
@@ -108,7 +96,7 @@ export function followUpItem(f: FollowUpRow, timeZone: string): TimelineItem {
   return {
     type: "follow_up",
     title: f.title,
-    subtitle: done ? line(["Done", f.completionNotes]) : line(["Pending", due]),
+    subtitle: done ? dotJoined(["Done", f.completionNotes]) : dotJoined(["Pending", due]),
     at: (done ? f.completedAt : null) ?? f.createdAt,
     route: !done && f.isCallers ? "/follow-ups" : f.leadId ? `/leads/${f.leadId}` : null,
   };
@@ -127,7 +115,7 @@ export function proposalItem(p: ProposalRow): TimelineItem {
   return {
     type: "proposal",
     title: p.title,
-    subtitle: line([p.status, money(p.amount, p.currency)]),
+    subtitle: dotJoined([p.status, money(p.amount, p.currency)]),
     at: p.createdAt,
     route: `/proposals/${p.id}`,
   };
@@ -150,7 +138,7 @@ export function dealItem(d: DealRow): TimelineItem {
   return {
     type: "deal",
     title: `${won ? "Won" : "Lost"} — ${d.leadTitle}`,
-    subtitle: line([
+    subtitle: dotJoined([
       money(d.valueAmount, d.currency),
       won ? d.winReason : d.lostReason,
       d.competitor ? `Competitor: ${d.competitor}` : null,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
+import { MEETING_OUTCOMES } from "../domain/display_text.ts";
 import { type JsonObject, optionalString, requireNumber, requireString } from "../domain/field_input.ts";
 import { joinLink, newRoomName } from "../domain/virtual_meeting_link.ts";
 import { loadVisitRow } from "../domain/visit_query.ts";
@@ -10,9 +11,6 @@ import type { Caller } from "../http/caller.ts";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { cleanText, customerOfCompany, idParams, leadOfCompany, nullableText, text } from "./crm_queries.ts";
-
-/** The outcomes a meeting ends with, as the app offers them. */
-export const MEETING_OUTCOMES = ["Interested", "FollowUp", "NotInterested", "Closed", "NoAnswer"] as const;
 
 /** The longest call a completion may report: a working day. */
 export const MAX_CALL_MINUTES = 480;

@@ -11,6 +11,7 @@ import {
   IconButton,
   Stack,
   Toolbar,
+  Tooltip,
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
@@ -82,6 +83,17 @@ export function CvAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
+  );
+}
+
+/** An app bar action: an icon button named by its tooltip. */
+export function CvBarAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -9,7 +9,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { Box, Button, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useRef } from "react";
 import { describeError, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -17,7 +17,7 @@ import { useLoad } from "../../core/load/use_load";
 import { colors } from "../../core/theme/app_theme";
 import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvBarAction, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { showScheduleFollowUpSheet } from "../followups/schedule_follow_up_sheet";
@@ -160,16 +160,8 @@ export function CustomerDetailScreen({ id }: { id: string }) {
             onBack={() => leave()}
             actions={
               <>
-                <Tooltip title="Edit">
-                  <IconButton aria-label="Edit" onClick={() => void editAfterLoad()}>
-                    <EditIcon />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Refresh">
-                  <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                    <RefreshIcon />
-                  </IconButton>
-                </Tooltip>
+                <CvBarAction title="Edit" icon={<EditIcon />} onClick={() => void editAfterLoad()} />
+                <CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />
               </>
             }
           />

@@ -1,12 +1,19 @@
 import AddBusinessIcon from "@mui/icons-material/AddBusiness";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import StorefrontIcon from "@mui/icons-material/Storefront";
-import { Fab, IconButton, Stack, Tooltip } from "@mui/material";
+import { Fab, Stack } from "@mui/material";
 import { useCallback } from "react";
 import { ApiException, decodeArray, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { useLoad, useMounted } from "../../core/load/use_load";
-import { CvAppBar, CvAsyncBody, CvIconBadge, CvListTileCard, CvScaffold } from "../../core/widgets/cv_widgets";
+import {
+  CvAppBar,
+  CvAsyncBody,
+  CvBarAction,
+  CvIconBadge,
+  CvListTileCard,
+  CvScaffold,
+} from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
@@ -47,13 +54,7 @@ export function CustomersScreen() {
           <CvAppBar
             title="Customers"
             onBack={() => navigation.go("/today")}
-            actions={
-              <Tooltip title="Refresh">
-                <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-            }
+            actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
           />
         }
         floatingActionButton={

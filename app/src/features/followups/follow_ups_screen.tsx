@@ -1,14 +1,14 @@
 import AddIcon from "@mui/icons-material/Add";
 import EventIcon from "@mui/icons-material/Event";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, ButtonBase, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Fab, Stack, Typography } from "@mui/material";
 import { useCallback } from "react";
 import { ApiException, decodeArray, describeError, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { colors } from "../../core/theme/app_theme";
-import { CvAppBar, CvAsyncBody, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvAsyncBody, CvBarAction, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
@@ -82,13 +82,7 @@ export function FollowUpsScreen({ embedded = false }: { embedded?: boolean }) {
             <CvAppBar
               title="Follow-ups"
               onBack={() => navigation.go("/today")}
-              actions={
-                <Tooltip title="Refresh">
-                  <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                    <RefreshIcon />
-                  </IconButton>
-                </Tooltip>
-              }
+              actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
             />
           )
         }
