@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkA11y } from "../support/accessibility.ts";
 import { openTool, signIn, visible } from "../support/browser.ts";
 import { pullToRefresh } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
@@ -10,9 +11,14 @@ const MANAGER = "manager@demo.corvana.test";
 /** Opens the account's page from the Customers tool of the fourth tab. */
 async function openAccount(page: Page, tab: "Team" | "Insights", name: string): Promise<void> {
   await openTool(page, tab, "Customers", "/customers");
-  await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
+  const tile = page.getByRole("button", { name: new RegExp(`^${name}`) });
+  await visible(tile);
+  await checkA11y(page, "Customers");
+  await tile.click();
   await page.waitForURL("**/customers/*");
   await visible(page.getByRole("heading", { name }));
+  await visible(page.getByText("Interaction timeline"));
+  await checkA11y(page, "Customer");
 }
 
 const doneToday = (page: Page) => page.getByTestId("stat-Done");
@@ -30,6 +36,7 @@ describe("accounts, follow-ups and virtual meetings", () => {
     const contact = page.getByRole("dialog", { name: "Add contact" });
     await contact.getByLabel("Full name *").fill("Mrs Titi Bello");
     await contact.getByLabel("Role (e.g. Decision maker)").fill("Principal");
+    await checkA11y(page, "Add contact");
     await expect(contact.getByRole("switch", { name: "Primary contact" }).isChecked()).resolves.toBe(true);
     await contact.getByRole("button", { name: "Save contact" }).click();
     await visible(page.getByText("Mrs Titi Bello · primary"));
@@ -37,6 +44,7 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await page.getByRole("button", { name: "Schedule visit" }).click();
     const schedule = page.getByRole("dialog", { name: "Schedule next visit" });
     await expect(schedule.getByLabel("What to do").inputValue()).resolves.toBe("Return visit — Marina Heights College");
+    await checkA11y(page, "Schedule next visit");
     await schedule.getByRole("button", { name: "Save on my plan" }).click();
     await visible(page.getByText("Saved on your plan / follow-ups"));
 
@@ -46,10 +54,12 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await page.getByRole("tab", { name: "Follow-ups" }).click();
     const card = page.getByRole("tabpanel").getByRole("button", { name: /^Return visit — Marina Heights College/ });
     await visible(card);
+    await checkA11y(page, "Pipeline · Follow-ups");
     const cardBox = card.locator("xpath=..");
     await cardBox.getByRole("button", { name: "Mark done" }).click();
     const dialog = page.getByRole("dialog", { name: "Mark follow-up done" });
     await dialog.getByLabel("What happened / what changed").fill("Principal booked the demo for Tuesday");
+    await checkA11y(page, "Mark follow-up done");
     await dialog.getByRole("button", { name: "Done" }).click();
     await card.waitFor({ state: "detached" });
 
@@ -78,6 +88,7 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await page.getByRole("button", { name: "Virtual meet" }).click();
     const sheet = page.getByRole("dialog", { name: "Virtual meeting" });
     await visible(sheet.getByText("Demo Meetlet link (no API key). Flow is fully wired for production keys."));
+    await checkA11y(page, "Virtual meeting");
 
     const call = context.waitForEvent("page");
     await sheet.getByRole("button", { name: "Join on Meetlet" }).click();
@@ -133,5 +144,6 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await officer.goto(`/visits/${visitId}`);
     await visible(officer.getByText("Obalende Learning Centre"));
     await visible(officer.getByText("Proprietor was away; left a brochure."));
+    await checkA11y(officer, "Visit of a deleted account");
   });
 });

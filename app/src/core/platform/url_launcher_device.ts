@@ -1,4 +1,3 @@
-import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
 import { isWebLink, type UrlLauncher } from "./url_launcher";
 
@@ -7,6 +6,8 @@ export const capacitorUrlLauncher = {
   canOpen: isWebLink,
   async open(url) {
     if (Capacitor.isNativePlatform()) {
+      // The plugin is the phone's only: it loads with the first link opened there.
+      const { Browser } = await import("@capacitor/browser");
       await Browser.open({ url });
       return;
     }

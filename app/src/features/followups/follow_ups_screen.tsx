@@ -7,7 +7,7 @@ import { ApiException, decodeArray, describeError, type JsonObject } from "../..
 import { textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
-import { colors } from "../../core/theme/app_theme";
+import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvAppBar, CvAsyncBody, CvBarAction, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
@@ -94,6 +94,8 @@ export function FollowUpsScreen({ embedded = false }: { embedded?: boolean }) {
               color="primary"
               aria-label="Schedule"
               onClick={() => void add()}
+              // Small to look at, a full touch target to tap.
+              sx={{ width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX }}
             >
               <AddIcon />
             </Fab>

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { decodeObjectOr, describeError, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { usePlatform } from "../../core/platform/platform";
-import { colors } from "../../core/theme/app_theme";
+import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvFormSheet, type SheetHandle } from "../../core/widgets/cv_sheet";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
@@ -14,6 +14,19 @@ import { DEFAULT_OUTCOME, MEETING_OUTCOMES } from "../tracking/visit_rules";
 
 /** The completion's answer: `visitId` when the call became a visit. */
 export type CompletedMeeting = JsonObject;
+
+/** The slider is 48 px tall to tap anywhere on, and its thumb (with the range input it moves) 48 px to grab. */
+const SLIDER_TOUCH = {
+  py: `${(TOUCH_TARGET_PX - 4) / 2}px`,
+  "& .MuiSlider-thumb::after": { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX },
+  // The slider sizes its range input inline, to the drawn thumb.
+  "& .MuiSlider-thumb input": {
+    width: `${TOUCH_TARGET_PX}px !important`,
+    height: `${TOUCH_TARGET_PX}px !important`,
+    left: -14,
+    top: -14,
+  },
+} as const;
 
 /** The duration slider: 5 to 90 minutes in 5-minute steps, starting at 15. */
 export const DURATION = { min: 5, max: 90, step: 5, initial: 15 } as const;
@@ -133,8 +146,7 @@ export function VirtualMeetingSheet({
             valueLabelFormat={(value) => `${value} min`}
             getAriaValueText={(value) => `${value} minutes`}
             onChange={(_e, value) => setMinutes(Math.round(value as number))}
-            // A thumb's worth of height to grab, at least 48 px.
-            sx={{ py: "22px" }}
+            sx={SLIDER_TOUCH}
           />
         </Box>
         <Typography variant="body2" sx={{ minWidth: 40, textAlign: "right", fontWeight: 700 }}>
