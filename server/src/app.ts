@@ -16,6 +16,7 @@ import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
+import { plannerRoutes } from "./routes/planner.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         syncRoutes,
         visitRoutes,
         tripRoutes,
+        plannerRoutes,
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,

@@ -12,6 +12,8 @@ export interface Settings {
   /** Lifetime of an access token. */
   tokenTtlHours: number;
   logger: boolean;
+  /** Most stops the planner's most-profitable route puts into one day (8 when absent). */
+  plannerDayStops?: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,5 +37,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: path.resolve(repoRoot, "app/dist"),
     tokenTtlHours: Number(env.CORVANA_TOKEN_TTL_HOURS ?? 24 * 30),
     logger: env.CORVANA_LOG !== "off",
+    plannerDayStops: positiveInteger(env.CORVANA_PLANNER_DAY_STOPS, 8),
   };
+}
+
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
