@@ -59,3 +59,5 @@ console.log("\n== Sync: one batch of 5,000 mixed events ==");
 run("npx", ["tsx", "server/bench/sync_bench.ts"]);
 console.log("\n== Hub: 200 publishers, one manager listening ==");
 run("npx", ["tsx", "server/bench/hub_bench.ts"]);
+console.log("\n== Route planner: 200 candidate leads ==");
+run("npx", ["tsx", "server/bench/planner_bench.ts"]);

@@ -402,7 +402,9 @@ function reasonFor(
   }
   switch (strategy) {
     case "most_profitable":
-      return `${valueText(lead)} — the most value for a ${round1(hopKm)} km hop`;
+      return round1(hopKm) === 0
+        ? `${valueText(lead)} — the most value, right here`
+        : `${valueText(lead)} — the most value for a ${round1(hopKm)} km hop`;
     case "shortest":
       return `${round1(hopKm)} km ${from} — keeps the day's driving short`;
     case "fastest":

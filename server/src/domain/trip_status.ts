@@ -52,7 +52,7 @@ export function recordStatus(db: Db, change: StatusChange): void {
 }
 
 /** Stores a checked new trip, Submitted or Draft, its stops Proposed; answers its id. */
-export function createTrip(db: Db, caller: Caller, trip: NewTrip, at: string): string {
+export function createTrip(db: Db, caller: Pick<Caller, "companyId" | "userId">, trip: NewTrip, at: string): string {
   const tripId = newId();
   const status = trip.submitForApproval ? TRIP.submitted : TRIP.draft;
   sql(

@@ -12,6 +12,7 @@ import {
   DEMO_VISITS,
   type DemoUser,
 } from "./demo_data.ts";
+import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
 const MINUTE_MS = 60_000;
 
@@ -255,6 +256,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     localDate(now, tz),
     createdAt,
   );
+  insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
 }
 
 function insertTodaysTrip(
