@@ -21,8 +21,8 @@ function setup(opts: { path?: string; state?: unknown; user?: AuthUser | null } 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("route table", () => {
-  it("holds 24 top-level entries", () => {
-    expect(ROUTES).toHaveLength(24);
+  it("holds 25 top-level entries", () => {
+    expect(ROUTES).toHaveLength(25);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { AuthUser } from "../features/auth/auth_user";
 
 const AUTH_PAGES = new Set(["/login", "/register"]);
-export const MANAGER_ONLY_PATHS = new Set(["/live-map", "/executive", "/heat-map", "/behaviors"]);
+export const MANAGER_ONLY_PATHS = new Set(["/live-map", "/executive", "/heat-map", "/behaviors", "/trips/approvals"]);
 
 export interface SessionState {
   loading: boolean;

@@ -19,6 +19,12 @@ const PipelineHubScreen = lazy(() =>
 const MoreHubScreen = lazy(() =>
   import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
 );
+const PlannerScreen = lazy(() =>
+  import("../features/planner/planner_screen").then((m) => ({ default: m.PlannerScreen })),
+);
+const TripApprovalsScreen = lazy(() =>
+  import("../features/trips/trip_approvals_screen").then((m) => ({ default: m.TripApprovalsScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -65,7 +71,7 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 24 top-level entries: 23 plain pages and the tabbed shell. */
+/** The 25 top-level entries: 24 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
@@ -78,8 +84,9 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
   page("/visits/:id", "Visit"),
-  page("/planner", "Today's route"),
+  page("/planner", "Today's route", () => <PlannerScreen />),
   page("/trips", "My trips"),
+  page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
   page("/follow-ups", "Follow-ups"),

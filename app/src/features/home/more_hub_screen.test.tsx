@@ -23,16 +23,17 @@ describe("MoreHubScreen", () => {
     expect(screen.queryByText("Live map")).toBeNull();
   });
 
-  it("a manager sees 'Team & insights' with the four manager tools first", () => {
+  it("a manager sees 'Team & insights' with the five manager tools first", () => {
     renderWithApp(<MoreHubScreen />, { user: makeUser({ role: "RegionalManager" }) });
     expect(screen.getByRole("heading", { name: "Team & insights" })).toBeInTheDocument();
     const titles = tileTitles();
     const first = titles.indexOf("Executive AI");
-    expect(titles.slice(first, first + 5)).toEqual([
+    expect(titles.slice(first, first + 6)).toEqual([
       "Executive AI",
       "Live map",
       "Heat map",
       "Top vs struggling",
+      "Trip approvals",
       "My profile",
     ]);
   });

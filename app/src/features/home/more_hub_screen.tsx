@@ -1,6 +1,7 @@
 import BadgeOutlinedIcon from "@mui/icons-material/BadgeOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import InsightsIcon from "@mui/icons-material/Insights";
 import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
@@ -46,6 +47,12 @@ const MANAGER_ITEMS: readonly _HubItem[] = [
     subtitle: "Coach from behavior gaps",
     icon: <CompareArrowsIcon />,
     route: "/behaviors",
+  },
+  {
+    title: "Trip approvals",
+    subtitle: "Approve or send back submitted day trips",
+    icon: <FactCheckOutlinedIcon />,
+    route: "/trips/approvals",
   },
 ];
 

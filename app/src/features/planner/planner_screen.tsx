@@ -1,0 +1,222 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import RouteIcon from "@mui/icons-material/Route";
+import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Typography } from "@mui/material";
+import { useCallback, useRef, useState } from "react";
+import { ApiClient, describeError, type JsonObject } from "../../core/api/api_client";
+import { isPresent, textOf } from "../../core/api/json_fields";
+import { useLoad, useMounted } from "../../core/load/use_load";
+import { usePlatform } from "../../core/platform/platform";
+import { colors } from "../../core/theme/app_theme";
+import { CvAppBar, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
+import { useNotice } from "../../core/widgets/notice";
+import { useNavigation } from "../../router/navigation";
+import { useAuthUser } from "../auth/session_context";
+import { loadPlan, type Plan, STRATEGIES, type Strategy, saveTrip, tripFromPlan } from "./planner_model";
+
+/** "Today's route": the backend's suggested route under a strategy, saved as a trip for approval. */
+export function PlannerScreen() {
+  const user = useAuthUser();
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const notice = useNotice();
+  const [strategy, setStrategy] = useState<Strategy>("most_profitable");
+  const [saving, setSaving] = useState(false);
+  const strategyRef = useRef(strategy);
+
+  const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
+  const load = useCallback(() => loadPlan(client(), strategyRef.current), [client]);
+  const { snapshot, reload } = useLoad(load);
+
+  const choose = (value: Strategy) => {
+    strategyRef.current = value;
+    setStrategy(value);
+    void reload();
+  };
+
+  const save = async (stops: JsonObject[]) => {
+    setSaving(true);
+    const failure = await saveTrip(client(), tripFromPlan(stops, strategyRef.current, platform.clock.now()));
+    if (!mounted.current) return;
+    setSaving(false);
+    if (failure !== null) {
+      notice.show(failure);
+      return;
+    }
+    notice.show("Trip submitted for manager approval");
+    void navigation.push("/trips");
+  };
+
+  return (
+    <CvScaffold
+      appBar={
+        <CvAppBar
+          title="Today's route"
+          onBack={() => navigation.go("/today")}
+          actions={
+            <IconButton aria-label="Refresh" onClick={() => void reload()}>
+              <RefreshIcon />
+            </IconButton>
+          }
+        />
+      }
+      body={
+        <Box sx={{ p: 4, pb: 10 }}>
+          <Stack direction="row" spacing={2} sx={{ mb: 3, flexWrap: "wrap", rowGap: 2 }}>
+            {STRATEGIES.map((s) => (
+              <Chip
+                key={s.value}
+                label={s.label}
+                clickable
+                aria-pressed={s.value === strategy}
+                color={s.value === strategy ? "primary" : "default"}
+                onClick={() => choose(s.value)}
+                sx={{ height: 40, fontWeight: 700 }}
+              />
+            ))}
+          </Stack>
+          {snapshot.status === "pending" && (
+            <Box sx={{ display: "flex", justifyContent: "center", p: 10 }}>
+              <CircularProgress size={28} />
+            </Box>
+          )}
+          {snapshot.status === "error" && (
+            <Typography sx={{ textAlign: "center", p: 8, fontSize: 13 }}>{describeError(snapshot.error)}</Typography>
+          )}
+          {snapshot.status === "data" && (
+            <PlanList
+              plan={snapshot.data}
+              saving={saving}
+              onSave={() => void save(snapshot.data.stops)}
+              onOpenTrips={() => void navigation.push("/trips")}
+            />
+          )}
+          {notice.view}
+        </Box>
+      }
+    />
+  );
+}
+
+function PlanList({
+  plan,
+  saving,
+  onSave,
+  onOpenTrips,
+}: {
+  plan: Plan;
+  saving: boolean;
+  onSave: () => void;
+  onOpenTrips: () => void;
+}) {
+  return (
+    <Stack spacing={2}>
+      <Typography variant="h3" component="h2">
+        {plan.stopCount} stops · {plan.totalDistanceKm} km
+      </Typography>
+      {plan.notes.map((note, i) => (
+        // Notes are plain texts that may repeat; their position is their identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Typography key={i} sx={{ fontSize: 12.5, color: "text.secondary" }}>
+          {note}
+        </Typography>
+      ))}
+      {plan.stops.length > 0 ? (
+        <>
+          <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+            <Button variant="contained" startIcon={<RouteIcon />} disabled={saving} onClick={onSave}>
+              {saving ? "Saving…" : "Save as trip & submit"}
+            </Button>
+            <Button variant="text" onClick={onOpenTrips}>
+              Open my trips
+            </Button>
+          </Stack>
+          <Stack component="ul" spacing={2} sx={{ listStyle: "none", p: 0, m: 0 }}>
+            {plan.stops.map((stop, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a plan may name the same lead twice
+              <Box component="li" key={i}>
+                <_StopTile stop={stop} />
+              </Box>
+            ))}
+          </Stack>
+        </>
+      ) : (
+        <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
+          No stops planned yet. Assign scored leads with coordinates.
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+/** The grey line: the lead's title, the hop and the city, those that are there. */
+export function stopDetails(stop: JsonObject): string {
+  return [
+    textOf(stop.leadTitle),
+    isPresent(stop.distanceFromPreviousKm) ? `${textOf(stop.distanceFromPreviousKm)} km hop` : "",
+    textOf(stop.city),
+  ]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+function _StopTile({ stop }: { stop: JsonObject }) {
+  const navigation = useNavigation();
+  const customerId = textOf(stop.customerId);
+  const leadId = textOf(stop.leadId);
+  const name = textOf(stop.customerName);
+  return (
+    <CvCard>
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        <Box
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            bgcolor: colors.primary,
+            color: "#FFFFFF",
+            fontSize: 12.5,
+            fontWeight: 800,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          {textOf(stop.order)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {customerId ? (
+            <ButtonBase
+              onClick={() => void navigation.push(`/customers/${encodeURIComponent(customerId)}`)}
+              sx={{ fontWeight: 800, textDecoration: "underline", textAlign: "left", minHeight: 40, font: "inherit" }}
+            >
+              {name}
+            </ButtonBase>
+          ) : (
+            <Typography sx={{ fontWeight: 800, textDecoration: "underline" }}>{name}</Typography>
+          )}
+        </Box>
+        {isPresent(stop.leadScore) && (
+          <Typography sx={{ fontWeight: 800, color: colors.green }}>{textOf(stop.leadScore)}%</Typography>
+        )}
+      </Stack>
+      <Typography data-testid="stop-details" sx={{ fontSize: 12.5, color: "text.secondary", mt: 1, minHeight: 18 }}>
+        {stopDetails(stop)}
+      </Typography>
+      {isPresent(stop.reason) && (
+        <Typography sx={{ fontSize: 12, color: "text.secondary", opacity: 0.8 }}>{textOf(stop.reason)}</Typography>
+      )}
+      <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+        {leadId && (
+          <Button variant="text" onClick={() => void navigation.push(`/leads/${encodeURIComponent(leadId)}`)}>
+            Lead
+          </Button>
+        )}
+        <Button variant="text" onClick={() => navigation.go("/field-day")}>
+          Field day
+        </Button>
+      </Stack>
+    </CvCard>
+  );
+}

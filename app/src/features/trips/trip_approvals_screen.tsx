@@ -1,0 +1,163 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+} from "@mui/material";
+import { useCallback, useRef, useState } from "react";
+import { ApiClient, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
+import { localIsoDate } from "../../core/format/format";
+import { useLoad, useMounted } from "../../core/load/use_load";
+import { usePlatform } from "../../core/platform/platform";
+import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
+import { useNotice } from "../../core/widgets/notice";
+import { useNavigation } from "../../router/navigation";
+import { useAuthUser } from "../auth/session_context";
+import { TripCard } from "./trip_card";
+import { TripDateRow } from "./trip_date_row";
+import { loadTripsToApprove, postTripAction } from "./trips_model";
+
+/** Managers: the company's submitted trips of a date, each approved or sent back with a reason. */
+export function TripApprovalsScreen() {
+  const user = useAuthUser();
+  const platform = usePlatform();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const notice = useNotice();
+  const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
+  const [busyTrip, setBusyTrip] = useState<string | null>(null);
+  const [rejecting, setRejecting] = useState<JsonObject | null>(null);
+  const dateRef = useRef(date);
+
+  const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
+  const load = useCallback(() => loadTripsToApprove(client(), dateRef.current), [client]);
+  const { snapshot, reload } = useLoad(load);
+
+  const changeDate = (next: string) => {
+    dateRef.current = next;
+    setDate(next);
+    void reload();
+  };
+
+  const act = async (trip: JsonObject, reason: string | null) => {
+    const id = textOf(trip.id);
+    const officer = textOf(trip.officerName) || "the officer";
+    setBusyTrip(id);
+    const failure =
+      reason === null
+        ? await postTripAction(client(), id, "approve", {}, "Approve failed")
+        : await postTripAction(client(), id, "reject", { reason }, "Reject failed");
+    if (!mounted.current) return;
+    setBusyTrip(null);
+    notice.show(failure ?? (reason === null ? `Trip of ${officer} approved` : `Trip sent back to ${officer}`));
+    if (failure === null) void reload();
+  };
+
+  return (
+    <CvScaffold
+      appBar={
+        <CvAppBar
+          title="Trip approvals"
+          onBack={() => navigation.go("/more")}
+          actions={
+            <IconButton aria-label="Refresh" onClick={() => void reload()}>
+              <RefreshIcon />
+            </IconButton>
+          }
+        />
+      }
+      body={
+        <Box sx={{ pb: 8 }}>
+          <TripDateRow date={date} now={platform.clock.now()} onChange={changeDate} />
+          <CvAsyncBody
+            snapshot={snapshot}
+            onRetry={() => void reload()}
+            emptyTitle={`No trips waiting for approval on ${date}`}
+            emptyMessage="Trips your officers submit for this date appear here."
+            builder={(trips) => (
+              <Stack spacing={3} sx={{ px: 4 }}>
+                {trips.map((trip) => (
+                  <TripCard
+                    key={textOf(trip.id)}
+                    trip={trip}
+                    title={textOf(trip.officerName)}
+                    detail={textOf(trip.notes)}
+                    stopSubtitle={(stop) => (stop.stopType === "ColdCall" ? coldCallPlace(stop) : textOf(stop.status))}
+                    footer={
+                      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+                        <Button variant="contained" disabled={busyTrip !== null} onClick={() => void act(trip, null)}>
+                          Approve
+                        </Button>
+                        <Button variant="outlined" disabled={busyTrip !== null} onClick={() => setRejecting(trip)}>
+                          Reject
+                        </Button>
+                      </Stack>
+                    }
+                  />
+                ))}
+              </Stack>
+            )}
+          />
+          {rejecting && (
+            <_RejectDialog
+              officerName={textOf(rejecting.officerName)}
+              onClose={(reason) => {
+                const trip = rejecting;
+                setRejecting(null);
+                if (reason !== null) void act(trip, reason);
+              }}
+            />
+          )}
+          {notice.view}
+        </Box>
+      }
+    />
+  );
+}
+
+/** Where the officer will look for a business not yet in the system. */
+function coldCallPlace(stop: JsonObject): string {
+  const address = textOf(stop.plannedAddress);
+  if (address) return address;
+  const lat = stop.plannedLatitude;
+  const lng = stop.plannedLongitude;
+  return typeof lat === "number" && typeof lng === "number"
+    ? `Pinned ${lat.toFixed(5)}, ${lng.toFixed(5)}`
+    : "No address given";
+}
+
+/** Asks for the reason the officer will read on the trip; answers it trimmed, or null when cancelled. */
+function _RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason: string | null) => void }) {
+  const [reason, setReason] = useState("");
+  const trimmed = reason.trim();
+  return (
+    <Dialog open fullWidth onClose={() => onClose(null)}>
+      <DialogTitle sx={{ fontWeight: 800 }}>Reject trip</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          multiline
+          minRows={2}
+          label="Reason"
+          helperText={`${officerName || "The officer"} reads this on the trip.`}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" disabled={trimmed === ""} onClick={() => onClose(trimmed)}>
+          Reject trip
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
