@@ -99,14 +99,14 @@ describe("PlannerScreen", () => {
     await screen.findByText("3 stops · 4.5 km");
     await userEvent.click(screen.getByRole("button", { name: "Save as trip & submit" }));
     expect(await screen.findByText("Trip submitted for manager approval")).toBeInTheDocument();
-    const post = fetch.calls.find((c) => c.method === "POST");
-    expect(post?.body).toMatchObject({
+    const body = fetch.calls.find((c) => c.method === "POST")?.body as { date: string; stops: unknown[] };
+    expect(body).toMatchObject({
       strategy: "most_profitable",
       notes: "Seeded from AI planner",
       submitForApproval: true,
     });
-    expect((post?.body as { date: string }).date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect((post?.body as { stops: unknown[] }).stops).toEqual([
+    expect(body.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(body.stops).toEqual([
       {
         stopType: "Lead",
         customerId: "cust-1",

@@ -9,7 +9,7 @@ import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNotice } from "../../core/widgets/notice";
-import { useNavigation } from "../../router/navigation";
+import { type Navigation, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { loadPlan, type Plan, STRATEGIES, type Strategy, saveTrip, tripFromPlan } from "./planner_model";
 
@@ -84,12 +84,7 @@ export function PlannerScreen() {
             <Typography sx={{ textAlign: "center", p: 8, fontSize: 13 }}>{describeError(snapshot.error)}</Typography>
           )}
           {snapshot.status === "data" && (
-            <PlanList
-              plan={snapshot.data}
-              saving={saving}
-              onSave={() => void save(snapshot.data.stops)}
-              onOpenTrips={() => void navigation.push("/trips")}
-            />
+            <PlanList plan={snapshot.data} saving={saving} onSave={() => void save(snapshot.data.stops)} />
           )}
           {notice.view}
         </Box>
@@ -98,17 +93,8 @@ export function PlannerScreen() {
   );
 }
 
-function PlanList({
-  plan,
-  saving,
-  onSave,
-  onOpenTrips,
-}: {
-  plan: Plan;
-  saving: boolean;
-  onSave: () => void;
-  onOpenTrips: () => void;
-}) {
+function PlanList({ plan, saving, onSave }: { plan: Plan; saving: boolean; onSave: () => void }) {
+  const navigation = useNavigation();
   return (
     <Stack spacing={2}>
       <Typography variant="h3" component="h2">
@@ -127,7 +113,7 @@ function PlanList({
             <Button variant="contained" startIcon={<RouteIcon />} disabled={saving} onClick={onSave}>
               {saving ? "Saving…" : "Save as trip & submit"}
             </Button>
-            <Button variant="text" onClick={onOpenTrips}>
+            <Button variant="text" onClick={() => void navigation.push("/trips")}>
               Open my trips
             </Button>
           </Stack>
@@ -135,7 +121,7 @@ function PlanList({
             {plan.stops.map((stop, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a plan may name the same lead twice
               <Box component="li" key={i}>
-                <_StopTile stop={stop} />
+                <_StopTile stop={stop} navigation={navigation} />
               </Box>
             ))}
           </Stack>
@@ -160,8 +146,7 @@ export function stopDetails(stop: JsonObject): string {
     .join(" · ");
 }
 
-function _StopTile({ stop }: { stop: JsonObject }) {
-  const navigation = useNavigation();
+function _StopTile({ stop, navigation }: { stop: JsonObject; navigation: Navigation }) {
   const customerId = textOf(stop.customerId);
   const leadId = textOf(stop.leadId);
   const name = textOf(stop.customerName);

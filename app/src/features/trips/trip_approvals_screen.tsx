@@ -106,7 +106,7 @@ export function TripApprovalsScreen() {
             )}
           />
           {rejecting && (
-            <_RejectDialog
+            <RejectDialog
               officerName={textOf(rejecting.officerName)}
               onClose={(reason) => {
                 const trip = rejecting;
@@ -134,7 +134,7 @@ function coldCallPlace(stop: JsonObject): string {
 }
 
 /** Asks for the reason the officer will read on the trip; answers it trimmed, or null when cancelled. */
-function _RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason: string | null) => void }) {
+function RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason: string | null) => void }) {
   const [reason, setReason] = useState("");
   const trimmed = reason.trim();
   return (
