@@ -1,11 +1,4 @@
-import {
-  type ApiClient,
-  ApiException,
-  decodeObject,
-  errorMessage,
-  type JsonObject,
-  query,
-} from "../../core/api/api_client";
+import { type ApiClient, ApiException, decodeObject, type JsonObject, query } from "../../core/api/api_client";
 import { listOf, numberOf, orNull, textOf } from "../../core/api/json_fields";
 import { localIsoDate } from "../../core/format/format";
 
@@ -54,14 +47,4 @@ export function tripFromPlan(stops: readonly JsonObject[], strategy: Strategy, t
       plannedBusinessName: orNull(s.customerName),
     })),
   };
-}
-
-/** Saves the plan as a submitted trip; null when saved, else the text of the notice. */
-export async function saveTrip(client: ApiClient, body: JsonObject): Promise<string | null> {
-  try {
-    const res = await client.post("/api/day-trips", body);
-    return res.status === 200 ? null : errorMessage(res, "Could not save trip");
-  } catch {
-    return "Could not save trip";
-  }
 }

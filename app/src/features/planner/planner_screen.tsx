@@ -11,7 +11,10 @@ import { CvAppBar, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNotice } from "../../core/widgets/notice";
 import { type Navigation, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
-import { loadPlan, type Plan, STRATEGIES, type Strategy, saveTrip, tripFromPlan } from "./planner_model";
+import { createTrip } from "../trips/trips_model";
+import { loadPlan, type Plan, STRATEGIES, type Strategy, tripFromPlan } from "./planner_model";
+
+const SELECTED_CHIP = { bgcolor: colors.primary, color: "#FFFFFF", "&:hover": { bgcolor: colors.primary } } as const;
 
 /** "Today's route": the backend's suggested route under a strategy, saved as a trip for approval. */
 export function PlannerScreen() {
@@ -36,7 +39,8 @@ export function PlannerScreen() {
 
   const save = async (stops: JsonObject[]) => {
     setSaving(true);
-    const failure = await saveTrip(client(), tripFromPlan(stops, strategyRef.current, platform.clock.now()));
+    const trip = tripFromPlan(stops, strategyRef.current, platform.clock.now());
+    const failure = await createTrip(client(), trip, "Could not save trip");
     if (!mounted.current) return;
     setSaving(false);
     if (failure !== null) {
@@ -69,9 +73,8 @@ export function PlannerScreen() {
                 label={s.label}
                 clickable
                 aria-pressed={s.value === strategy}
-                color={s.value === strategy ? "primary" : "default"}
                 onClick={() => choose(s.value)}
-                sx={{ height: 40, fontWeight: 700 }}
+                sx={{ height: 40, fontWeight: 700, ...(s.value === strategy ? SELECTED_CHIP : {}) }}
               />
             ))}
           </Stack>

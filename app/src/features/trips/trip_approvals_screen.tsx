@@ -89,7 +89,7 @@ export function TripApprovalsScreen() {
                     trip={trip}
                     title={textOf(trip.officerName)}
                     detail={textOf(trip.notes)}
-                    stopSubtitle={(stop) => (stop.stopType === "ColdCall" ? coldCallPlace(stop) : textOf(stop.status))}
+                    stopSubtitle={approvalStopLine}
                     footer={
                       <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
                         <Button variant="contained" disabled={busyTrip !== null} onClick={() => void act(trip, null)}>
@@ -122,8 +122,9 @@ export function TripApprovalsScreen() {
   );
 }
 
-/** Where the officer will look for a business not yet in the system. */
-function coldCallPlace(stop: JsonObject): string {
+/** What the manager weighs a stop by: the lead's title, or where a cold call will happen. */
+function approvalStopLine(stop: JsonObject): string {
+  if (stop.stopType !== "ColdCall") return textOf(stop.leadTitle);
   const address = textOf(stop.plannedAddress);
   if (address) return address;
   const lat = stop.plannedLatitude;

@@ -59,7 +59,9 @@ export function TripCard({
               >
                 {stopTitle(stop)}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{stopSubtitle(stop)}</Typography>
+              {stopSubtitle(stop) && (
+                <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{stopSubtitle(stop)}</Typography>
+              )}
             </Box>
             {stopAction?.(stop)}
           </Box>

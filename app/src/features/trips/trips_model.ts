@@ -29,21 +29,29 @@ export async function loadTripsToApprove(client: ApiClient, date: string): Promi
 
 export type TripAction = "submit" | "approve" | "reject";
 
-/** Posts an action on a trip; null when it succeeded, else the text to show. */
-export async function postTripAction(
-  client: ApiClient,
-  tripId: string,
-  action: TripAction,
-  body: JsonObject,
-  fallback: string,
-): Promise<string | null> {
+/** Posts; null when the backend answered 200, else its `message` or the fallback (also when unreachable). */
+async function postOrFailure(client: ApiClient, path: string, body: JsonObject, fallback: string) {
   try {
-    const res = await client.post(`/api/day-trips/${encodeURIComponent(tripId)}/${action}`, body);
+    const res = await client.post(path, body);
     return res.status === 200 ? null : errorMessage(res, fallback);
   } catch {
     return fallback;
   }
 }
+
+/** Creates a trip (`POST /api/day-trips`); null when saved, else the text to show. */
+export const createTrip = (client: ApiClient, body: JsonObject, fallback: string): Promise<string | null> =>
+  postOrFailure(client, "/api/day-trips", body, fallback);
+
+/** Submits, approves or rejects a trip; null when it succeeded, else the text to show. */
+export const postTripAction = (
+  client: ApiClient,
+  tripId: string,
+  action: TripAction,
+  body: JsonObject,
+  fallback: string,
+): Promise<string | null> =>
+  postOrFailure(client, `/api/day-trips/${encodeURIComponent(tripId)}/${action}`, body, fallback);
 
 /** "{name} · {stopType}", the name being the account, else the planned business, else "Stop". */
 export function stopTitle(stop: JsonObject): string {
