@@ -1,5 +1,5 @@
 import { Box, Stack, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { listOf } from "../../core/api/json_fields";
 import { colors } from "../../core/theme/app_theme";
@@ -32,42 +32,45 @@ export function TripCard({
   stopAction?: (stop: JsonObject) => ReactNode;
   footer?: ReactNode;
 }) {
+  const headingId = useId();
   return (
-    <CvCard>
-      <Stack direction="row" sx={{ alignItems: "center", minHeight: 40, gap: 2 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, flex: 1 }}>
-          {title}
-        </Typography>
-        {action}
-      </Stack>
-      {detail && <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>{detail}</Typography>}
-      {amberNote && <Typography sx={{ fontSize: 13, color: AMBER, fontWeight: 600, mt: 1 }}>{amberNote}</Typography>}
-      <Stack component="ul" sx={{ listStyle: "none", p: 0, m: 0, mt: 1 }}>
-        {listOf(trip.stops).map((stop, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: stops are shown in the order received and may repeat
-          <Box component="li" key={i} sx={{ display: "flex", alignItems: "center", gap: 2, py: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                sx={{
-                  fontSize: 13.5,
-                  fontWeight: 700,
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }}
-              >
-                {stopTitle(stop)}
-              </Typography>
-              {stopSubtitle(stop) && (
-                <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{stopSubtitle(stop)}</Typography>
-              )}
+    <Box component="article" aria-labelledby={headingId}>
+      <CvCard>
+        <Stack direction="row" sx={{ alignItems: "center", minHeight: 40, gap: 2 }}>
+          <Typography id={headingId} component="h2" sx={{ fontWeight: 800, flex: 1 }}>
+            {title}
+          </Typography>
+          {action}
+        </Stack>
+        {detail && <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>{detail}</Typography>}
+        {amberNote && <Typography sx={{ fontSize: 13, color: AMBER, fontWeight: 600, mt: 1 }}>{amberNote}</Typography>}
+        <Stack component="ul" sx={{ listStyle: "none", p: 0, m: 0, mt: 1 }}>
+          {listOf(trip.stops).map((stop, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: stops are shown in the order received and may repeat
+            <Box component="li" key={i} sx={{ display: "flex", alignItems: "center", gap: 2, py: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  sx={{
+                    fontSize: 13.5,
+                    fontWeight: 700,
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
+                >
+                  {stopTitle(stop)}
+                </Typography>
+                {stopSubtitle(stop) && (
+                  <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{stopSubtitle(stop)}</Typography>
+                )}
+              </Box>
+              {stopAction?.(stop)}
             </Box>
-            {stopAction?.(stop)}
-          </Box>
-        ))}
-      </Stack>
-      {footer}
-    </CvCard>
+          ))}
+        </Stack>
+        {footer}
+      </CvCard>
+    </Box>
   );
 }
