@@ -23,8 +23,11 @@ const sourceTime = Math.max(
 );
 const built = fs.existsSync(dist) ? fs.statSync(dist).mtimeMs : 0;
 
+// `npm start` is the demo: its accounts are seeded unless CORVANA_DEMO=off says otherwise.
+const env = { ...process.env, CORVANA_DEMO: process.env.CORVANA_DEMO?.trim() || "on" };
+
 const run = (args) => {
-  const result = spawnSync("npm", args, { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npm", args, { cwd: root, stdio: "inherit", env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 

@@ -39,12 +39,12 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Journey {
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and unhandled rejections seen so far. */
+  /** Uncaught page errors, unhandled rejections and Content-Security-Policy violations seen so far. */
   errors: string[];
   assertNoPageErrors(): void;
 }
 
-/** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error. */
+/** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error or CSP violation. */
 export async function openJourney(
   browser: Browser,
   baseUrl: string,
@@ -63,12 +63,16 @@ export async function openJourney(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  // Chromium reports each load the Content-Security-Policy refused as a console error.
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) errors.push(message.text());
+  });
   return {
     context,
     page,
     errors,
     assertNoPageErrors() {
-      if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
+      if (errors.length > 0) throw new Error(`Page errors:\n${errors.join("\n")}`);
     },
   };
 }

@@ -6,6 +6,7 @@ import { buildApp } from "../../server/src/app.ts";
 import type { AppContext } from "../../server/src/app_context.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { seedDemoCompanyIfEmpty } from "../../server/src/seed/demo_company.ts";
+import { type Settings, settingsFromEnv } from "../../server/src/settings.ts";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const DEMO_PASSWORD = "corvana-demo";
@@ -23,7 +24,9 @@ export async function startJourneyServer(): Promise<JourneyServer> {
     throw new Error("app/dist is missing: run `npm run build` before the journeys");
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-journey-"));
-  const settings = {
+  // The operator's defaults otherwise: the journeys run under the real limits and security headers.
+  const settings: Settings = {
+    ...settingsFromEnv({}),
     port: 0,
     host: "127.0.0.1",
     dbPath: path.join(dir, "journey.db"),

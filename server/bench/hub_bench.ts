@@ -12,6 +12,7 @@ import { openDatabase } from "../src/db/database.ts";
 import { newId, nowIso } from "../src/db/ids.ts";
 import { hashPasswordSync } from "../src/domain/passwords.ts";
 import { issueToken } from "../src/http/caller.ts";
+import { settingsFromEnv } from "../src/settings.ts";
 
 const seconds = Number(process.env.HUB_BENCH_SECONDS ?? 30);
 const officerCount = Number(process.env.HUB_BENCH_OFFICERS ?? 200);
@@ -20,6 +21,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-hub-bench-"));
 const db = openDatabase(path.join(dir, "bench.db"));
 const { app } = await buildApp(
   {
+    ...settingsFromEnv({}),
+    // Throughput of the hub itself: one publish a second per officer, taken whatever the interval setting.
+    publishIntervalMs: 0,
     port: 0,
     host: "127.0.0.1",
     dbPath: path.join(dir, "bench.db"),
@@ -41,7 +45,8 @@ db.prepare(
   "INSERT INTO companies (id, name, slug, industry, created_at) VALUES (?, 'Bench Co', 'bench-co', 'EdTech', ?)",
 ).run(companyId, nowIso());
 const insertUser = db.prepare(
-  "INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  `INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at, work_day_start, work_day_end)
+   VALUES (?, ?, ?, ?, ?, ?, ?, '00:00', '23:59')`,
 );
 function addUser(name: string, role: string): { userId: string; token: string } {
   const userId = newId();

@@ -7,8 +7,10 @@ import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { registerAddressLimits } from "./http/address_limits.ts";
 import { HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
+import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
@@ -44,6 +46,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: settings.logger ? LOGGER_OPTIONS : false,
+    trustProxy: settings.trustProxy,
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _req, reply) => {
@@ -85,8 +88,10 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   // Hub records are a few hundred bytes; the library default would take frames of 100 MiB.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  const hub = registerFieldHub(app, db);
-  const ctx: AppContext = { db, settings, hub };
+  await registerSecurityHeaders(app, settings);
+  const addressFailures = await registerAddressLimits(app, settings);
+  const hub = registerFieldHub(app, db, { addressFailures, publishIntervalMs: settings.publishIntervalMs });
+  const ctx: AppContext = { db, settings, hub, addressFailures };
 
   await app.register(
     async (api) => {

@@ -1,10 +1,13 @@
 import type { Db } from "./db/database.ts";
+import type { AttemptLimit } from "./http/address_limits.ts";
 import type { FieldHub } from "./hub/field_hub.ts";
 import type { Settings } from "./settings.ts";
 
-/** What every route module is given: the database, the settings and the live hub. */
+/** What every route module is given: the database, the settings, the live hub and the shared limits. */
 export interface AppContext {
   db: Db;
   settings: Settings;
   hub: FieldHub;
+  /** Failed sign-ins and refused hub connections per client address. */
+  addressFailures: AttemptLimit;
 }

@@ -1,17 +1,15 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
-import { ensureDemoTripForToday, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
+import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dbPath);
-seedDemoCompanyIfEmpty(db, settings.demoPassword);
-ensureDemoTripForToday(db);
+prepareDemo(db, settings);
 const { app } = await buildApp(settings, db);
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://localhost:${settings.port}`;
 console.log(`\nCorvana is running at ${url}`);
-console.log("Demo accounts (password from CORVANA_DEMO_PASSWORD, default corvana-demo):");
-console.log("  manager@demo.corvana.test  (Supervisor)");
-console.log("  ada@demo.corvana.test      (field officer, 00:00–23:59)");
-console.log("  tunde@demo.corvana.test    (field officer, 08:00–17:00)");
+const demo = demoStartupNotes(db, settings);
+for (const line of demo.info) console.log(line);
+if (demo.warning) console.warn(`\n${demo.warning}\n`);

@@ -3,7 +3,12 @@ import { resetDemoCompany, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts
 import { settingsFromEnv } from "./settings.ts";
 
 // `npm run seed` seeds an empty database; `npm run seed -- --reset` recreates the demo company.
-const settings = settingsFromEnv();
+// Seeding is what it is asked for, so the demo is on unless CORVANA_DEMO says off.
+const settings = settingsFromEnv({ ...process.env, CORVANA_DEMO: process.env.CORVANA_DEMO?.trim() || "on" });
+if (!settings.demo) {
+  console.error("CORVANA_DEMO is off: the demo company is not seeded.");
+  process.exit(1);
+}
 const db = openDatabase(settings.dbPath);
 try {
   if (process.argv.includes("--reset")) {

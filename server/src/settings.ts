@@ -5,6 +5,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** Seed the demo company into an empty database (CORVANA_DEMO). */
+  demo: boolean;
   demoPassword: string;
   corsOrigins: string[];
   /** Built app served at "/" (absent in API-only tests). */
@@ -12,8 +14,25 @@ export interface Settings {
   /** Lifetime of an access token. */
   tokenTtlHours: number;
   logger: boolean;
-  /** Most stops the planner's most-profitable route puts into one day (8 when absent). */
-  plannerDayStops?: number;
+  /** Fastify's `trustProxy`: take the client address and https from the X-Forwarded-* headers of this proxy. */
+  trustProxy: false | string | ((address: string, hop: number) => boolean);
+  /** The map tile URL the app is built with; the Content-Security-Policy allows its origin for images. */
+  tileUrl: string;
+  /** Failed sign-ins of one account (from any address) before each further attempt must wait. */
+  signInFreeFailures: number;
+  /** The first wait; it doubles with each further failure up to `signInMaxDelayMs`. */
+  signInFirstDelayMs: number;
+  signInMaxDelayMs: number;
+  /** Failed sign-ins and refused hub connections allowed per client address in each window. */
+  addressFailureLimit: number;
+  addressFailureWindowMs: number;
+  /** Registration attempts allowed per client address in each window. */
+  registrationLimit: number;
+  registrationWindowMs: number;
+  /** A hub connection's PublishLocation is taken at most once in this interval; the rest are dropped. */
+  publishIntervalMs: number;
+  /** Most stops the planner's most-profitable route puts into one day. */
+  plannerDayStops: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -22,6 +41,38 @@ export const repoRoot = path.resolve(serverRoot, "..");
 
 /** The Capacitor WebView origins are always allowed; more come from CORVANA_CORS_ORIGINS. */
 export const capacitorOrigins = ["https://localhost", "capacitor://localhost", "http://localhost"];
+
+/** The app's default map tiles (its VITE_CORVANA_TILE_URL default). */
+export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+const MINUTE_MS = 60_000;
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  const v = value.trim().toLowerCase();
+  if (["on", "true", "1", "yes"].includes(v)) return true;
+  if (["off", "false", "0", "no"].includes(v)) return false;
+  throw new Error(`${name} must be on or off, not "${value}"`);
+}
+
+function count(name: string, value: string | undefined, fallback: number, least = 0): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < least)
+    throw new Error(`${name} must be a number of at least ${least}, not "${value}"`);
+  return n;
+}
+
+/**
+ * "on" trusts the nearest proxy only, a number that many hops, anything else is the proxies' addresses.
+ * Never every hop: the client writes the far end of X-Forwarded-For itself.
+ */
+function trustProxy(value: string | undefined): Settings["trustProxy"] {
+  const v = value?.trim() ?? "";
+  if (v === "" || v === "off" || v === "0") return false;
+  const hops = v === "on" ? 1 : /^\d+$/.test(v) ? Number(v) : null;
+  return hops === null ? v : (_address, hop) => hop < hops;
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const extra = (env.CORVANA_CORS_ORIGINS ?? "")
@@ -32,16 +83,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? "0.0.0.0",
     dbPath: path.resolve(repoRoot, env.CORVANA_DB ?? "data/corvana.db"),
+    demo: onOff("CORVANA_DEMO", env.CORVANA_DEMO, false),
     demoPassword: env.CORVANA_DEMO_PASSWORD ?? "corvana-demo",
     corsOrigins: [...capacitorOrigins, ...extra],
     staticDir: path.resolve(repoRoot, "app/dist"),
     tokenTtlHours: Number(env.CORVANA_TOKEN_TTL_HOURS ?? 24 * 30),
     logger: env.CORVANA_LOG !== "off",
-    plannerDayStops: positiveInteger(env.CORVANA_PLANNER_DAY_STOPS, 8),
+    trustProxy: trustProxy(env.CORVANA_TRUST_PROXY),
+    tileUrl: env.CORVANA_TILE_URL?.trim() || DEFAULT_TILE_URL,
+    signInFreeFailures: count("CORVANA_SIGNIN_FREE_FAILURES", env.CORVANA_SIGNIN_FREE_FAILURES, 5),
+    signInFirstDelayMs: 1_000,
+    signInMaxDelayMs: count("CORVANA_SIGNIN_MAX_DELAY_SECONDS", env.CORVANA_SIGNIN_MAX_DELAY_SECONDS, 60) * 1_000,
+    addressFailureLimit: count("CORVANA_ADDRESS_FAILURE_LIMIT", env.CORVANA_ADDRESS_FAILURE_LIMIT, 30, 1),
+    addressFailureWindowMs: 15 * MINUTE_MS,
+    registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
+    registrationWindowMs: 60 * MINUTE_MS,
+    publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
+    plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
   };
 }
 
-function positiveInteger(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
-}

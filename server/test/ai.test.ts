@@ -159,11 +159,20 @@ describe("meeting insight", () => {
     }
   });
 
-  it("lets a manager summarise a rep's visit", async () => {
-    const { companyId, visitId } = officerWithVisit();
+  it("lets a manager summarise a rep's visit and store the insight, never touching the officer's notes", async () => {
+    const { companyId, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
     const manager = f.user(companyId, { role: "Admin" });
-    const res = await api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Keen." }, manager.token);
+    const res = await api(
+      server,
+      "POST",
+      `/api/visits/${visitId}/ai/summarize`,
+      { notes: "Keen.", forceRefresh: true },
+      manager.token,
+    );
     expect(res.status).toBe(200);
     expect(res.body.customerMood).toBe("Positive");
+    expect(savedNotes(visitId)).toBe("The proprietor wants tablets.");
+    const stored = await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, manager.token);
+    expect(stored.body).toEqual(res.body);
   });
 });

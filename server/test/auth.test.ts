@@ -2,11 +2,11 @@ import { PassThrough } from "node:stream";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGGER_OPTIONS } from "../src/app.ts";
+import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../src/domain/passwords.ts";
 import { hashToken } from "../src/http/caller.ts";
 import { FailureLimiter } from "../src/http/failure_limiter.ts";
-import { LOGIN_MAX_FAILURES } from "../src/routes/auth.ts";
 import { FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
-import { api, startTestServer, type TestServer } from "./harness.ts";
+import { api, apiFrom, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
 
@@ -153,6 +153,8 @@ describe("registration conflicts and validation", () => {
     ["adminFullName", { adminFullName: "" }],
     ["adminEmail", { adminEmail: "not-an-email" }],
     ["password", { password: "short" }],
+    ["password", { password: " ".repeat(12) }],
+    ["password", { password: "password12" }],
     ["password", { password: { nested: true } }],
     ["industry", { industry: undefined }],
   ])("names %s when it is unusable", async (field, over) => {
@@ -179,38 +181,137 @@ describe("login failures", () => {
     expect(wrongPassword.body).toEqual({ message: "Invalid email or password" });
     expect(unknownEmail.body).toEqual(wrongPassword.body);
   });
+});
 
-  it("answers 429 after repeated failures, even for the right password", async () => {
-    const admin = await registerCompany(server, "Rate Limited Co");
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
-      const res = await api(server, "POST", "/api/auth/login", { email: admin.email, password: `wrong-${i}` });
-      expect(res.status).toBe(401);
+describe("sign-in throttling", () => {
+  let limited: TestServer;
+  const FREE = 3;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      signInFreeFailures: FREE,
+      signInFirstDelayMs: 1_000,
+      signInMaxDelayMs: 1_000,
+      addressFailureLimit: 4,
+    });
+  });
+  afterAll(() => limited.close());
+
+  const signIn = (from: string, email: string, password: string) =>
+    apiFrom(from)(limited, "POST", "/api/auth/login", { email, password });
+
+  it("slows an account down wherever the guesses come from, and lets the owner in once the wait is over", async () => {
+    const owner = await registerCompany(limited, "Guessed Co");
+    for (let i = 0; i <= FREE; i++) {
+      expect((await signIn(`127.0.0.${10 + i}`, owner.email, `wrong-${i}`)).status).toBe(401);
     }
-    const blocked = await api(server, "POST", "/api/auth/login", { email: admin.email, password: FIXTURE_PASSWORD });
+    // The right password from yet another address still waits: the delay belongs to the account.
+    const blocked = await signIn("127.0.0.20", owner.email, FIXTURE_PASSWORD);
     expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/Too many failed sign-in attempts/);
-    // Other accounts are not affected.
-    const other = await registerCompany(server, "Unaffected Co");
-    const ok = await api(server, "POST", "/api/auth/login", { email: other.email, password: FIXTURE_PASSWORD });
-    expect(ok.status).toBe(200);
+    expect(blocked.body.message).toMatch(/^Too many failed sign-in attempts\. Try again in 1 second\.$/);
+    expect(Number(blocked.headers.get("retry-after"))).toBe(1);
+
+    const other = await registerCompany(limited, "Bystander Co");
+    expect((await signIn("127.0.0.20", other.email, FIXTURE_PASSWORD)).status).toBe(200);
+    // A short wait, never a lock: the owner gets in as soon as it has passed.
+    await expect
+      .poll(async () => (await signIn("127.0.0.20", owner.email, FIXTURE_PASSWORD)).status, { timeout: 5_000 })
+      .toBe(200);
+    // And success starts the account afresh.
+    expect((await signIn("127.0.0.20", owner.email, "wrong-again")).status).toBe(401);
+  });
+
+  it("limits failures per address whichever accounts they try, and the hub shares that limit", async () => {
+    const admin = await registerCompany(limited, "Crowded Co");
+    const guesser = "127.0.0.30";
+    // Successes give their attempt back.
+    for (let i = 0; i < 3; i++) expect((await signIn(guesser, admin.email, FIXTURE_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn(guesser, `someone-${i}@nowhere.test`, "wrong-password")).status).toBe(401);
+    }
+    const negotiate = await apiFrom(guesser)(
+      limited,
+      "POST",
+      "/hubs/field/negotiate?negotiateVersion=1&access_token=x",
+    );
+    expect(negotiate.status).toBe(401);
+
+    const blocked = await signIn(guesser, admin.email, FIXTURE_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(
+      /^Too many failed sign-in attempts from this network\. Try again in 15 minutes\.$/,
+    );
+    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
+    const hub = await apiFrom(guesser)(
+      limited,
+      "POST",
+      `/hubs/field/negotiate?negotiateVersion=1&access_token=${admin.token}`,
+    );
+    expect(hub.status).toBe(429);
+    expect(hub.body.message).toMatch(/^Too many failed attempts from this network\./);
+
+    expect((await signIn("127.0.0.31", admin.email, FIXTURE_PASSWORD)).status).toBe(200);
+  });
+
+  it("limits registrations per address", async () => {
+    const own = await startTestServer({ registrationLimit: 2 });
+    try {
+      const register = (from: string, n: number) =>
+        apiFrom(from)(own, "POST", "/api/auth/register", {
+          ...registration({ companySlug: `reg-limit-${n}`, adminEmail: `admin${n}@reg-limit.test` }),
+        });
+      expect((await register("127.0.0.40", 1)).status).toBe(200);
+      expect((await register("127.0.0.40", 2)).status).toBe(200);
+      const third = await register("127.0.0.40", 3);
+      expect(third.status).toBe(429);
+      expect(third.body.message).toBe("Too many registrations from this network. Try again in 60 minutes.");
+      expect(third.headers.get("retry-after")).toEqual(expect.any(String));
+      expect((await register("127.0.0.41", 4)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
 
 describe("FailureLimiter", () => {
-  it("blocks at the limit and frees the key once the oldest failure leaves the window", () => {
+  it("lets the free failures through, then doubles the wait after each failure up to the maximum", () => {
     let now = 0;
-    const limiter = new FailureLimiter(3, 1_000, () => now);
-    for (const t of [0, 100, 200]) {
-      expect(limiter.retryAfterMs("k")).toBe(0);
-      now = t;
+    const limiter = new FailureLimiter({ freeFailures: 2, firstDelayMs: 1_000, maxDelayMs: 5_000 }, () => now);
+    const waits = [];
+    for (let i = 0; i < 6; i++) {
       limiter.recordFailure("k");
+      waits.push(limiter.retryAfterMs("k"));
     }
-    expect(limiter.retryAfterMs("k")).toBe(800);
-    now = 1_000;
-    expect(limiter.retryAfterMs("k")).toBe(0);
-    limiter.recordFailure("k");
+    expect(waits).toEqual([0, 0, 1_000, 2_000, 4_000, 5_000]);
+    now = 4_000;
+    expect(limiter.retryAfterMs("k")).toBe(1_000);
+    expect(limiter.retryAfterMs("other")).toBe(0);
     limiter.reset("k");
     expect(limiter.retryAfterMs("k")).toBe(0);
+  });
+
+  it("forgets a key an hour after its last failure", () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ freeFailures: 0, firstDelayMs: 1_000, maxDelayMs: 1_000 }, () => now);
+    limiter.recordFailure("k");
+    limiter.recordFailure("k");
+    now = 60 * 60_000 + 1;
+    limiter.recordFailure("k");
+    // Counted as a first failure again, not a third.
+    expect(limiter.retryAfterMs("k")).toBe(1_000);
+  });
+});
+
+describe("password hashing", () => {
+  it.each([
+    ["hashing", () => hashPassword("hash me off the loop")],
+    ["checking", () => verifyPassword("check me", DECOY_PASSWORD_HASH)],
+  ])("leaves the event loop free while %s", async (_label, work) => {
+    let turned = false;
+    setImmediate(() => {
+      turned = true;
+    });
+    await work();
+    expect(turned).toBe(true);
   });
 });
 

@@ -1,10 +1,11 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/app_context.ts";
 import { openDatabase } from "../src/db/database.ts";
-import type { Settings } from "../src/settings.ts";
+import { type Settings, settingsFromEnv } from "../src/settings.ts";
 
 export interface TestServer {
   baseUrl: string;
@@ -12,10 +13,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Every test talks from 127.0.0.1, so the per-address limits and the publish interval are lifted here;
+ * the tests of those limits set their own values.
+ */
+const LOOPBACK_TEST_LIMITS = {
+  addressFailureLimit: 100_000,
+  registrationLimit: 100_000,
+  publishIntervalMs: 0,
+} satisfies Partial<Settings>;
+
 /** The real service on an ephemeral loopback port over a temporary SQLite file. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-test-"));
   const settings: Settings = {
+    ...settingsFromEnv({}),
+    ...LOOPBACK_TEST_LIMITS,
     port: 0,
     host: "127.0.0.1",
     dbPath: path.join(dir, "test.db"),
@@ -45,6 +58,17 @@ export interface ApiAnswer<T = any> {
   status: number;
   body: T;
   text: string;
+  headers: Headers;
+}
+
+function answer<T>(status: number, text: string, headers: Headers): ApiAnswer<T> {
+  let parsed: any = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status, body: parsed, text, headers };
 }
 
 /** One JSON request; `token` becomes the bearer. */
@@ -63,12 +87,39 @@ export async function api<T = any>(
     headers,
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
-  const text = await res.text();
-  let parsed: any = null;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  return { status: res.status, body: parsed, text };
+  return answer(res.status, await res.text(), res.headers);
+}
+
+/**
+ * `api` sent from another loopback address (any of 127.0.0.0/8), as a second client on another
+ * network would be: the per-address limits tell them apart.
+ */
+export function apiFrom(localAddress: string): typeof api {
+  return (server, method, pathname, body, token) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(server.baseUrl + pathname);
+      const payload = body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body);
+      const headers: Record<string, string> = {};
+      if (payload !== undefined) headers["Content-Type"] = "application/json";
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, localAddress },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => {
+            const received = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value !== undefined) received.set(name, Array.isArray(value) ? value.join(", ") : value);
+            }
+            resolve(answer(res.statusCode ?? 0, text, received));
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(payload);
+    });
 }

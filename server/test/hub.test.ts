@@ -1,5 +1,6 @@
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { issueToken } from "../src/http/caller.ts";
 import { type Account, addUser, registerCompany } from "./company_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
@@ -12,18 +13,31 @@ const open: HubConnection[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   managerA = await registerCompany(server, "Alpha Schools");
-  officerA = addUser(server, managerA.companyId, "Ada Obi");
+  officerA = allDayOfficer(server, managerA.companyId, "Ada Obi");
   managerB = await registerCompany(server, "Beta Schools");
 });
+
+/** An officer whose work hours cover the whole day, so publishing works whenever the tests run. */
+function allDayOfficer(on: TestServer, companyId: string, name: string): Account {
+  const officer = addUser(on, companyId, name);
+  setWorkHours(on, officer, "00:00", "23:59");
+  return officer;
+}
+
+function setWorkHours(on: TestServer, account: Account, start: string, end: string): void {
+  on.ctx.db
+    .prepare("UPDATE users SET work_day_start = ?, work_day_end = ? WHERE id = ?")
+    .run(start, end, account.userId);
+}
 
 afterAll(async () => {
   await Promise.all(open.map((c) => c.stop()));
   await server.close();
 });
 
-function connection(token: string, reconnect = false): HubConnection {
+function connection(token: string, reconnect = false, on: TestServer = server): HubConnection {
   let builder = new HubConnectionBuilder()
-    .withUrl(`${server.baseUrl}/hubs/field?access_token=${encodeURIComponent(token)}`, {
+    .withUrl(`${on.baseUrl}/hubs/field?access_token=${encodeURIComponent(token)}`, {
       transport: HttpTransportType.WebSockets,
     })
     .configureLogging(LogLevel.None);
@@ -150,6 +164,122 @@ describe("field hub", () => {
       connectionToken: expect.any(String),
       availableTransports: [{ transport: "WebSockets", transferFormats: ["Text"] }],
     });
+  });
+});
+
+/** Resolves with the error the server closed the connection with. */
+const closedWith = (hub: HubConnection) =>
+  new Promise<string | undefined>((resolve) => hub.onclose((error) => resolve(error?.message)));
+
+/**
+ * Collects every RepLocationUpdated of a manager's connection. `publishedBy(officer)` publishes a fix
+ * that must arrive: the server handles each connection in order, so once it is there, anything the
+ * officer published before would have arrived too.
+ */
+function updatesOf(hub: HubConnection) {
+  const received: Record<string, unknown>[] = [];
+  hub.on("RepLocationUpdated", (update) => received.push(update));
+  return {
+    received,
+    async after(marker: HubConnection) {
+      const arrived = nextUpdate(hub);
+      await marker.invoke("PublishLocation", 6.5, 3.4, 5);
+      await arrived;
+      return received.slice(0, -1);
+    },
+  };
+}
+
+describe("hub sessions", () => {
+  it("ends a token's connection when it signs out, and the manager hears nothing more from it", async () => {
+    const officer = allDayOfficer(server, managerA.companyId, "Bola Signs Out");
+    const marker = allDayOfficer(server, managerA.companyId, "Marker One");
+    const managerHub = connection(managerA.token);
+    const officerHub = connection(officer.token);
+    const otherDevice = connection(issueToken(server.ctx.db, officer.userId, 1));
+    const markerHub = connection(marker.token);
+    await Promise.all([managerHub, officerHub, otherDevice, markerHub].map((h) => h.start()));
+    const updates = updatesOf(managerHub);
+    const closed = closedWith(officerHub);
+
+    expect((await api(server, "POST", "/api/auth/logout", undefined, officer.token)).status).toBe(200);
+
+    expect(await closed).toMatch(/Signed out/);
+    await expect(officerHub.invoke("PublishLocation", 6.45, 3.39, 5)).rejects.toThrow();
+    expect(await updates.after(markerHub)).toEqual([]);
+    // The same officer's other sign-in is not touched.
+    await expect(otherDevice.invoke("PublishLocation", 6.45, 3.39, 5)).resolves.toBeNull();
+  });
+
+  it("ends a connection when its token expires", async () => {
+    const officer = allDayOfficer(server, managerA.companyId, "Chidi Expires");
+    const hub = connection(issueToken(server.ctx.db, officer.userId, 2 / 3600));
+    const closed = closedWith(hub);
+    await hub.start();
+    expect(await closed).toMatch(/Sign-in expired/);
+  });
+
+  it("closes every connection of a user on request, and only theirs", async () => {
+    const officer = allDayOfficer(server, managerA.companyId, "Dayo Deactivated");
+    const hubs = [connection(officer.token), connection(issueToken(server.ctx.db, officer.userId, 1))];
+    const bystander = connection(officerA.token);
+    await Promise.all([...hubs, bystander].map((h) => h.start()));
+    const closed = hubs.map(closedWith);
+
+    expect(server.ctx.hub.closeConnections({ userId: officer.userId })).toBe(2);
+
+    expect(await Promise.all(closed)).toEqual([
+      expect.stringMatching(/Signed out/),
+      expect.stringMatching(/Signed out/),
+    ]);
+    await expect(bystander.invoke("PublishLocation", 6.45, 3.39, 5)).resolves.toBeNull();
+  });
+});
+
+describe("hub publishing rules", () => {
+  it("drops an officer's fix outside work hours without an error: no live position, nothing to managers", async () => {
+    const offDuty = addUser(server, managerA.companyId, "Efe Off Duty");
+    // An end before the start is never inside: no minute of the day is work time.
+    setWorkHours(server, offDuty, "23:59", "00:00");
+    const marker = allDayOfficer(server, managerA.companyId, "Marker Two");
+    const managerHub = connection(managerA.token);
+    const offDutyHub = connection(offDuty.token);
+    const markerHub = connection(marker.token);
+    await Promise.all([managerHub, offDutyHub, markerHub].map((h) => h.start()));
+    const updates = updatesOf(managerHub);
+
+    await expect(offDutyHub.invoke("PublishLocation", 6.45, 3.39, 5)).resolves.toBeNull();
+
+    expect(await updates.after(markerHub)).toEqual([]);
+    const liveMap = await api(server, "GET", "/api/live-map", undefined, managerA.token);
+    expect(liveMap.body.map((r: { userId: string }) => r.userId)).not.toContain(offDuty.userId);
+  });
+
+  it("takes one fix per interval from a connection and drops the rest without an error", async () => {
+    const own = await startTestServer({ publishIntervalMs: 60_000 });
+    try {
+      const manager = await registerCompany(own, "Interval Schools");
+      const officer = allDayOfficer(own, manager.companyId, "Fola Fast");
+      const marker = allDayOfficer(own, manager.companyId, "Marker Three");
+      const managerHub = connection(manager.token, false, own);
+      const officerHub = connection(officer.token, false, own);
+      const markerHub = connection(marker.token, false, own);
+      await Promise.all([managerHub, officerHub, markerHub].map((h) => h.start()));
+      const updates = updatesOf(managerHub);
+
+      for (const latitude of [6.41, 6.42, 6.43]) {
+        await expect(officerHub.invoke("PublishLocation", latitude, 3.39, 5)).resolves.toBeNull();
+      }
+
+      expect((await updates.after(markerHub)).map((u) => u.latitude)).toEqual([6.41]);
+      const liveMap = await api(own, "GET", "/api/live-map", undefined, manager.token);
+      expect(liveMap.body.find((r: { userId: string }) => r.userId === officer.userId)).toMatchObject({
+        latitude: 6.41,
+      });
+      await Promise.all([managerHub, officerHub, markerHub].map((h) => h.stop()));
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -17,13 +17,27 @@ describe("findDate", () => {
     ["by the end of the month", "2026-12-31"],
     ["meeting on 2027-01-15", "2027-01-15"],
     ["meeting on 15/01/2027", "2027-01-15"],
+    ["meeting on 01/02/2027", "2027-02-01"],
+    ["back in twenty one days", "2027-01-10"],
+    ["call them tonight", "2026-12-20"],
+    ["we met yesterday and meet again next Friday", "2026-12-25"],
     ["on 5th January", "2027-01-05"],
     ["on Dec 24", "2026-12-24"],
   ])("%s → %s", (text, date) => {
     expect(findDate(text, TODAY)?.date).toBe(date);
   });
 
-  it.each(["no date here", "in the lab", "on 31/02/2027", "5 may be enough"])("%j names no date", (text) => {
+  it.each([
+    "no date here",
+    "in the lab",
+    "on 31/02/2027",
+    "5 may be enough",
+    "we sat with the principal",
+    "they want to buy now",
+    "call me at 3pm",
+    "budget comes in March",
+    "we met yesterday",
+  ])("%j names no date", (text) => {
     expect(findDate(text, TODAY)).toBeNull();
   });
 });

@@ -4,12 +4,16 @@ import type { PingInput } from "./field_input.ts";
 import { sql } from "./statement_cache.ts";
 import { isWithinWorkHours } from "./work_hours.ts";
 
+/** The rule for every position an officer reports, by ping or on the hub: managers are never outside work hours. */
+export const isOutsideWorkHours = (caller: Caller, instant: Date): boolean =>
+  !caller.isManager && !isWithinWorkHours(instant, caller);
+
 /**
  * Stores one ping. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
  * nothing: the live position only follows accepted pings. Managers are never outside work hours.
  */
 export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: string): { outsideWorkHours: boolean } {
-  const outsideWorkHours = !caller.isManager && !isWithinWorkHours(new Date(ping.recordedAt), caller);
+  const outsideWorkHours = isOutsideWorkHours(caller, new Date(ping.recordedAt));
   sql(
     db,
     `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,

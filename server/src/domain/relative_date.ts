@@ -1,34 +1,19 @@
 /** Calendar dates spoken in notes ("next Tuesday", "in 2 weeks", "15 January") resolved against a local today. */
 
+import { casual, en, type ParsedResult } from "chrono-node";
 import { findNumbers } from "./number_words.ts";
-
-const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
-const MONTHS = [
-  "january",
-  "february",
-  "march",
-  "april",
-  "may",
-  "june",
-  "july",
-  "august",
-  "september",
-  "october",
-  "november",
-  "december",
-];
-const MONTH_WORD =
-  "(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
-
-/** "5 may be enough" is not the fifth of May. */
-const NOT_A_VERB = "(?!\\s+(?:be|not|have|need|want|go|come|also|well)\\b)";
 
 export interface FoundDate {
   /** yyyy-MM-dd */
   date: string;
-  /** The words it was read from. */
+  /** The words it was read from (spoken numbers as digits). */
   phrase: string;
 }
+
+const FULL_WEEKDAY = /\b(?:sun|mon|tues|wednes|thurs|fri|satur)day\b/i;
+/** "5 may be enough" is not the fifth of May. */
+const MAY_AS_VERB = /^\s+(?:be|not|have|need|want|go|come|also|well)\b/i;
+const SLASH_DATE = "parser/SlashDateFormatParser";
 
 const toUtc = (iso: string) => {
   const [y, m, d] = iso.split("-").map(Number);
@@ -36,115 +21,68 @@ const toUtc = (iso: string) => {
 };
 const toIso = (d: Date) => d.toISOString().slice(0, 10);
 
-export function addDays(iso: string, days: number): string {
+function addDays(iso: string, days: number): string {
   const d = toUtc(iso);
   d.setUTCDate(d.getUTCDate() + days);
   return toIso(d);
 }
 
-function addMonths(iso: string, months: number): string {
-  const d = toUtc(iso);
-  const day = d.getUTCDate();
-  d.setUTCDate(1);
-  d.setUTCMonth(d.getUTCMonth() + months);
-  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
-  d.setUTCDate(Math.min(day, lastDay));
-  return toIso(d);
+/**
+ * Month names read either way round ("Dec 24", "24 December"), numeric dates day first as written
+ * in Nigeria (15/01/2027): chrono's default English for the one, its British English for the other.
+ */
+function readDates(text: string, today: string): ParsedResult[] {
+  const [y, m, d] = today.split("-").map(Number);
+  // Midday local: the reference stays on `today` whatever the server's time zone does around midnight.
+  const reference = new Date(y, m - 1, d, 12);
+  const option = { forwardDate: true };
+  const isSlash = (r: ParsedResult) => r.tags().has(SLASH_DATE);
+  return [
+    ...casual.parse(text, reference, option).filter((r) => !isSlash(r)),
+    ...en.GB.parse(text, reference, option).filter(isSlash),
+  ].sort((a, b) => a.index - b.index);
 }
 
-const weekdayOf = (iso: string) => toUtc(iso).getUTCDay();
-
-function validDate(y: number, m: number, d: number): string | null {
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
-  return toIso(date);
+/** "in twenty one days" → "in 21 days": chrono reads number words up to twelve only. */
+function withDigits(text: string): string {
+  let out = "";
+  let at = 0;
+  for (const n of findNumbers(text)) {
+    const words = text.slice(n.start, n.end);
+    if (!/[a-z]/i.test(words) || !Number.isInteger(n.value)) continue;
+    out += `${text.slice(at, n.start)}${n.value}`;
+    at = n.end;
+  }
+  return out + text.slice(at);
 }
 
-/** The next time a month/day comes round, today included. */
-function nextOccurrence(today: string, month: number, day: number): string | null {
-  const year = Number(today.slice(0, 4));
-  const thisYear = validDate(year, month, day);
-  if (thisYear && thisYear >= today) return thisYear;
-  return validDate(year + 1, month, day);
+/** What of chrono's readings names a day: not a bare time or month, "now", "we sat", nor "5 may be". */
+function namesADay(result: ParsedResult, text: string): boolean {
+  const { start } = result;
+  const tags = result.tags();
+  if (tags.has("casualReference/now")) return false;
+  const relative = tags.has("result/relativeDate");
+  if (!start.isCertain("day") && !start.isCertain("weekday") && !relative) return false;
+  if (start.isCertain("weekday") && !start.isCertain("day") && !FULL_WEEKDAY.test(result.text)) return false;
+  return !(/\bmay$/i.test(result.text) && MAY_AS_VERB.test(text.slice(result.index + result.text.length)));
 }
 
-const monthIndex = (word: string) => MONTHS.findIndex((m) => m.startsWith(word.slice(0, 3).toLowerCase())) + 1;
+const isoOf = (result: ParsedResult) =>
+  [result.start.get("year") ?? 0, result.start.get("month") ?? 0, result.start.get("day") ?? 0]
+    .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, "0"))
+    .join("-");
 
-type Rule = (text: string, today: string) => FoundDate | null;
-
-const rules: Rule[] = [
-  (text) => {
-    const m = /\b(\d{4})-(\d{2})-(\d{2})\b/.exec(text);
-    const date = m && validDate(Number(m[1]), Number(m[2]), Number(m[3]));
-    return date ? { date, phrase: m[0] } : null;
-  },
-  (text) => {
-    // Day first, as written in Nigeria: 15/01/2027.
-    const m = /\b(\d{1,2})\/(\d{1,2})\/(\d{4})\b/.exec(text);
-    const date = m && validDate(Number(m[3]), Number(m[2]), Number(m[1]));
-    return date ? { date, phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?${MONTH_WORD}\\b${NOT_A_VERB}`, "i").exec(text);
-    const date = m && nextOccurrence(today, monthIndex(m[2]), Number(m[1]));
-    return date ? { date, phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b`, "i").exec(text);
-    const date = m && nextOccurrence(today, monthIndex(m[1]), Number(m[2]));
-    return date ? { date, phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = /\bday after tomorrow\b/i.exec(text);
-    return m ? { date: addDays(today, 2), phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = /\btomorrow\b/i.exec(text);
-    return m ? { date: addDays(today, 1), phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = /\btoday\b/i.exec(text);
-    return m ? { date: today, phrase: m[0] } : null;
-  },
-  (text, today) => {
-    const m = /\b(?:(next|this|coming|on)\s+)?(sunday|monday|tuesday|wednesday|thursday|friday|saturday)\b/i.exec(text);
-    if (!m) return null;
-    const target = WEEKDAYS.indexOf(m[2].toLowerCase());
-    // The coming weekday, never today itself: "next Tuesday" said on a Sunday is in two days.
-    const ahead = (target - weekdayOf(today) + 7) % 7 || 7;
-    return { date: addDays(today, ahead), phrase: m[0] };
-  },
-  (text, today) => {
-    for (const m of text.matchAll(/\bin\s+([\w.-]+(?:\s+[\w-]+){0,3}?)\s+(days?|weeks?|months?)\b/gi)) {
-      const spans = findNumbers(m[1]);
-      const amount = spans.length === 1 && spans[0].start === 0 && spans[0].end === m[1].length ? spans[0].value : null;
-      if (amount === null || !Number.isInteger(amount) || amount > 366) continue;
-      const unit = m[2].toLowerCase();
-      const date = unit.startsWith("month")
-        ? addMonths(today, amount)
-        : addDays(today, unit.startsWith("week") ? amount * 7 : amount);
-      return { date, phrase: m[0] };
-    }
-    return null;
-  },
-  (text, today) => {
-    const m = /\bnext\s+(week|month)\b/i.exec(text);
-    if (!m) return null;
-    return { date: m[1].toLowerCase() === "week" ? addDays(today, 7) : addMonths(today, 1), phrase: m[0] };
-  },
-  (text, today) => {
-    const m = /\bend of (?:the |this )?month\b/i.exec(text);
-    if (!m) return null;
-    const d = toUtc(today);
-    return { date: toIso(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0))), phrase: m[0] };
-  },
-];
-
-/** The first date named in the text, or null. `today` is the local date, yyyy-MM-dd. */
+/** The first coming date named in the text, or null. `today` is the local date, yyyy-MM-dd. */
 export function findDate(text: string, today: string): FoundDate | null {
-  for (const rule of rules) {
-    const found = rule(text, today);
-    if (found) return found;
+  const spoken = withDigits(text);
+  for (const result of readDates(spoken, today)) {
+    if (!namesADay(result, spoken)) continue;
+    let date = isoOf(result);
+    // A weekday alone is the coming one, never today itself: "on Sunday" said on a Sunday is in a week.
+    if (date === today && !result.start.isCertain("day")) date = addDays(today, 7);
+    // A follow-up lies ahead: "yesterday" or "3 days ago" name no date to act on.
+    if (date < today) continue;
+    return { date, phrase: result.text };
   }
   return null;
 }

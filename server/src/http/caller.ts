@@ -35,9 +35,17 @@ export function issueToken(db: Db, userId: string, ttlHours: number, deviceId: s
   return token;
 }
 
-/** Resolves a bearer token to its caller, or null when unknown, revoked or expired. */
-export function callerForToken(db: Db, token: string | undefined | null): Caller | null {
+/** A valid bearer token: whom it signs in, and until when. */
+export interface TokenSession {
+  caller: Caller;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/** Resolves a bearer token to its session, or null when unknown, revoked or expired. */
+export function tokenSession(db: Db, token: string | undefined | null): TokenSession | null {
   if (!token) return null;
+  const tokenHash = hashToken(token);
   const row = db
     .prepare(
       `SELECT u.id AS userId, u.company_id AS companyId, u.full_name AS fullName, u.role,
@@ -47,10 +55,16 @@ export function callerForToken(db: Db, token: string | undefined | null): Caller
          FROM access_tokens t JOIN users u ON u.id = t.user_id JOIN companies c ON c.id = u.company_id
         WHERE t.token_hash = ?`,
     )
-    .get(hashToken(token)) as (Omit<Caller, "isManager"> & { expiresAt: string; revokedAt: string | null }) | undefined;
-  if (!row || row.revokedAt || Date.parse(row.expiresAt) <= Date.now()) return null;
+    .get(tokenHash) as (Omit<Caller, "isManager"> & { expiresAt: string; revokedAt: string | null }) | undefined;
+  const expiresAt = row ? Date.parse(row.expiresAt) : Number.NaN;
+  if (!row || row.revokedAt || !(expiresAt > Date.now())) return null;
   const { expiresAt: _e, revokedAt: _r, ...caller } = row;
-  return { ...caller, isManager: isManagerRole(caller.role) };
+  return { caller: { ...caller, isManager: isManagerRole(caller.role) }, tokenHash, expiresAt };
+}
+
+/** Resolves a bearer token to its caller, or null when unknown, revoked or expired. */
+export function callerForToken(db: Db, token: string | undefined | null): Caller | null {
+  return tokenSession(db, token)?.caller ?? null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -2,7 +2,9 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { Db } from "../db/database.ts";
-import { bearerToken, type Caller, callerForToken } from "../http/caller.ts";
+import { isOutsideWorkHours } from "../domain/location_pings.ts";
+import { type AttemptLimit, tooManyAttempts } from "../http/address_limits.ts";
+import { bearerToken, type Caller, type TokenSession, tokenSession } from "../http/caller.ts";
 import {
   closeRecord,
   completionRecord,
@@ -20,6 +22,18 @@ export const PING_INTERVAL_MS = 15_000;
 /** A client that has sent nothing (not even a ping) for this long is gone. */
 export const CLIENT_TIMEOUT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
+/** setTimeout's longest delay; a token living longer re-arms its expiry timer. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface FieldHubOptions {
+  /** The per-address budget of failed attempts, shared with sign-in: a refused token counts like a wrong password. */
+  addressFailures: AttemptLimit;
+  /** A connection's PublishLocation is taken at most once in this interval; the others are dropped unanswered by any error. */
+  publishIntervalMs: number;
+}
+
+/** Whose connections to end: those of one token, or every one of a user. */
+export type HubConnectionsOf = { tokenHash: string } | { userId: string };
 
 /** The live-position hub at /hubs/field. */
 export interface FieldHub {
@@ -28,13 +42,19 @@ export interface FieldHub {
   connectionCount(): number;
   /** Cuts every connection as a network failure would; clients with automatic reconnect come back. */
   dropAll(): void;
+  /** Ends the matching connections for good (signed out, deactivated); answers how many. */
+  closeConnections(whose: HubConnectionsOf, reason?: string): number;
 }
 
 interface HubClient {
   socket: WebSocket;
   caller: Caller;
+  tokenHash: string;
   handshaken: boolean;
   lastHeardAt: number;
+  /** When the last PublishLocation was taken (0: none yet). */
+  lastPublishAt: number;
+  expiryTimer: NodeJS.Timeout | null;
 }
 
 type HubMethod = (client: HubClient, args: unknown[]) => unknown;
@@ -47,9 +67,10 @@ function tokenOf(req: FastifyRequest): string | null {
   return fromQuery || bearerToken(req);
 }
 
-export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
+export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
+  const { addressFailures, publishIntervalMs } = options;
   const clients = new Set<HubClient>();
-  const callers = new WeakMap<FastifyRequest, Caller>();
+  const sessions = new WeakMap<FastifyRequest, TokenSession>();
 
   const send = (client: HubClient, record: string) => {
     if (client.socket.readyState === OPEN) client.socket.send(record);
@@ -58,8 +79,13 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
   const methods: Record<string, HubMethod> = {
     publishlocation(client, args) {
       const position = readPosition(args);
+      const now = Date.now();
+      // Dropped without an error, like a fix outside work hours: the phone has nothing to correct.
+      if (client.lastPublishAt > 0 && now - client.lastPublishAt < publishIntervalMs) return null;
+      client.lastPublishAt = now;
+      if (isOutsideWorkHours(client.caller, new Date(now))) return null;
       const { userId, companyId, fullName } = client.caller;
-      const recordedAt = new Date().toISOString();
+      const recordedAt = new Date(now).toISOString();
       storeLastPosition(db, userId, companyId, position, recordedAt);
       const update = invocationRecord("RepLocationUpdated", [
         { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
@@ -74,6 +100,21 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
   const failProtocol = (client: HubClient, message: string) => {
     send(client, closeRecord(message));
     client.socket.close(1002, "Protocol error");
+  };
+
+  /** Ends a connection whose sign-in is over; the close record tells the client not to reconnect. */
+  const endSession = (client: HubClient, reason: string) => {
+    send(client, closeRecord(reason));
+    client.socket.close(1008, reason);
+  };
+
+  const armExpiry = (client: HubClient, expiresAt: number) => {
+    const left = expiresAt - Date.now();
+    client.expiryTimer = setTimeout(
+      () => (left > MAX_TIMER_MS ? armExpiry(client, expiresAt) : endSession(client, "Sign-in expired")),
+      Math.max(0, Math.min(left, MAX_TIMER_MS)),
+    );
+    client.expiryTimer.unref();
   };
 
   const handshake = (client: HubClient, record: Record<string, unknown>) => {
@@ -141,9 +182,15 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
   };
 
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-    const caller = callerForToken(db, tokenOf(req));
-    if (!caller) return reply.status(401).send({ message: "Sign in required" });
-    callers.set(req, caller);
+    const wait = await addressFailures.take(req);
+    if (wait > 0) {
+      const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
+      return reply.status(refused.statusCode).send({ message: refused.message });
+    }
+    const session = tokenSession(db, tokenOf(req));
+    if (!session) return reply.status(401).send({ message: "Sign in required" });
+    await addressFailures.giveBack(req);
+    sessions.set(req, session);
   };
 
   app.post(
@@ -172,10 +219,19 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
   );
 
   app.get(HUB_PATH, { websocket: true, preValidation: authenticate }, (socket, req) => {
-    const caller = callers.get(req);
-    if (!caller) return socket.close(1008, "Unauthorized");
-    const client: HubClient = { socket, caller, handshaken: false, lastHeardAt: Date.now() };
+    const session = sessions.get(req);
+    if (!session) return socket.close(1008, "Unauthorized");
+    const client: HubClient = {
+      socket,
+      caller: session.caller,
+      tokenHash: session.tokenHash,
+      handshaken: false,
+      lastHeardAt: Date.now(),
+      lastPublishAt: 0,
+      expiryTimer: null,
+    };
     clients.add(client);
+    armExpiry(client, session.expiresAt);
     socket.on("message", (data: Buffer) => {
       // A frame that trips an unforeseen error ends this connection, never the process.
       try {
@@ -185,7 +241,10 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
         failProtocol(client, "Invalid message");
       }
     });
-    socket.on("close", () => clients.delete(client));
+    socket.on("close", () => {
+      clients.delete(client);
+      if (client.expiryTimer) clearTimeout(client.expiryTimer);
+    });
   });
 
   const pinger = setInterval(() => {
@@ -219,6 +278,13 @@ export function registerFieldHub(app: FastifyInstance, db: Db): FieldHub {
     connectionCount: () => clients.size,
     dropAll() {
       for (const client of clients) client.socket.terminate();
+    },
+    closeConnections(whose, reason = "Signed out") {
+      const matching = [...clients].filter((client) =>
+        "tokenHash" in whose ? client.tokenHash === whose.tokenHash : client.caller.userId === whose.userId,
+      );
+      for (const client of matching) endSession(client, reason);
+      return matching.length;
     },
   };
 }

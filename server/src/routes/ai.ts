@@ -69,7 +69,8 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         now,
       });
       // The sheet's notes reach the visit only through this call; blank notes never erase saved ones.
-      const notes = body.notes?.trim() ? body.notes : visit.notes;
+      // They are the officer's record: anyone else (a manager summarising) stores the insight alone.
+      const notes = body.notes?.trim() && visit.userId === caller.userId ? body.notes : visit.notes;
       db.prepare("UPDATE visits SET ai_insight = ?, notes = ? WHERE id = ? AND company_id = ?").run(
         JSON.stringify(insight),
         notes,

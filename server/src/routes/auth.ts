@@ -1,16 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { bool, newId, nowIso } from "../db/ids.ts";
+import { passwordProblem } from "../domain/password_rule.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../domain/passwords.ts";
+import { registrationLimit, tooManyAttempts } from "../http/address_limits.ts";
 import { bearerToken, hashToken, issueToken, requireCaller } from "../http/caller.ts";
-import { badRequest, conflict, HttpError, unauthorized } from "../http/errors.ts";
+import { badRequest, conflict, unauthorized } from "../http/errors.ts";
 import { FailureLimiter } from "../http/failure_limiter.ts";
 
 export const INVALID_LOGIN_MESSAGE = "Invalid email or password";
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const MIN_PASSWORD_LENGTH = 8;
 
 const SLUG_PATTERN = /^[a-z0-9-]+$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -127,7 +126,7 @@ interface RegisterInput {
   password: string;
 }
 
-/** Trims and checks what the schema cannot: blanks, the slug alphabet, the e-mail shape, password length. */
+/** Trims and checks what the schema cannot: blanks, the slug alphabet, the e-mail shape, the password rule. */
 function cleanRegistration(body: RegisterInput): RegisterInput {
   const input = {
     companyName: body.companyName.trim(),
@@ -144,9 +143,13 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
   }
   if (!input.adminFullName) throw badRequest("adminFullName is required");
   if (!EMAIL_PATTERN.test(input.adminEmail)) throw badRequest("adminEmail must be a valid email address");
-  if (input.password.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  const weak = passwordProblem(input.password, [
+    input.adminEmail,
+    input.adminFullName,
+    input.companyName,
+    input.companySlug,
+  ]);
+  if (weak) throw badRequest(weak);
   return input;
 }
 
@@ -182,44 +185,50 @@ function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: stri
   return userId;
 }
 
-function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): HttpError {
-  const seconds = Math.ceil(retryAfterMs / 1000);
-  reply.header("Retry-After", String(seconds));
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return new HttpError(
-    429,
-    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-  );
-}
-
 export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
-  const loginFailures = new FailureLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS);
-
-  api.post<{ Body: RegisterInput }>("/auth/register", { schema: registerSchema }, async (req) => {
-    const input = cleanRegistration(req.body);
-    const userId = createCompanyWithAdmin(db, input, await hashPassword(input.password));
-    return { accessToken: issueToken(db, userId, settings.tokenTtlHours), ...userJson(db, userId) };
+  const { db, settings, hub, addressFailures } = ctx;
+  // Keyed by account alone: a second address gets no fresh tries at the same account.
+  const accountFailures = new FailureLimiter({
+    freeFailures: settings.signInFreeFailures,
+    firstDelayMs: settings.signInFirstDelayMs,
+    maxDelayMs: settings.signInMaxDelayMs,
   });
+
+  api.post<{ Body: RegisterInput }>(
+    "/auth/register",
+    { schema: registerSchema, ...registrationLimit(settings) },
+    async (req) => {
+      const input = cleanRegistration(req.body);
+      const userId = createCompanyWithAdmin(db, input, await hashPassword(input.password));
+      return { accessToken: issueToken(db, userId, settings.tokenTtlHours), ...userJson(db, userId) };
+    },
+  );
 
   api.post<{ Body: { email: string; password: string; deviceId?: string | null } }>(
     "/auth/login",
     { schema: loginSchema },
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
-      const limiterKey = `${email}|${req.ip}`;
-      const wait = loginFailures.retryAfterMs(limiterKey);
-      if (wait > 0) throw tooManyAttempts(reply, wait);
+      // Both limits count the attempt before the password is checked and give it back on success,
+      // so a burst of parallel guesses cannot pass before the first of them has failed.
+      const addressWait = await addressFailures.take(req);
+      if (addressWait > 0) {
+        throw tooManyAttempts(reply, "Too many failed sign-in attempts from this network.", addressWait);
+      }
+      const accountWait = accountFailures.retryAfterMs(email);
+      if (accountWait > 0) {
+        await addressFailures.giveBack(req);
+        throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
+      }
+      accountFailures.recordFailure(email);
 
       const user = db.prepare("SELECT id, password_hash FROM users WHERE email = ?").get(email) as
         | { id: string; password_hash: string }
         | undefined;
       const matches = await verifyPassword(req.body.password, user?.password_hash ?? DECOY_PASSWORD_HASH);
-      if (!user || !matches) {
-        loginFailures.recordFailure(limiterKey);
-        throw unauthorized(INVALID_LOGIN_MESSAGE);
-      }
-      loginFailures.reset(limiterKey);
+      if (!user || !matches) throw unauthorized(INVALID_LOGIN_MESSAGE);
+      accountFailures.reset(email);
+      await addressFailures.giveBack(req);
       const deviceId = req.body.deviceId?.trim() || null;
       return { accessToken: issueToken(db, user.id, settings.tokenTtlHours, deviceId), ...userJson(db, user.id) };
     },
@@ -242,11 +251,12 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req: FastifyRequest) => {
       requireCaller(db, req);
-      const token = bearerToken(req) ?? "";
+      const tokenHash = hashToken(bearerToken(req) ?? "");
       db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
         nowIso(),
-        hashToken(token),
+        tokenHash,
       );
+      hub.closeConnections({ tokenHash });
       return { signedOut: true };
     },
   );
