@@ -5,6 +5,7 @@ import { type Platform, PlatformProvider } from "./core/platform/platform";
 import { AppTheme, colors } from "./core/theme/app_theme";
 import { AuthController } from "./features/auth/auth_controller";
 import { SessionProvider } from "./features/auth/session_context";
+import { clearFieldDayView } from "./features/tracking/field_day_view_keys";
 import { type AppRouter, createAppRouter } from "./router/app_router";
 import { AppRouterView } from "./router/app_router_view";
 
@@ -18,6 +19,8 @@ export function CorvanaApp({ platform }: { platform: Platform }) {
       secureStorage: platform.secureStorage,
       fetch: platform.fetch,
       clock: platform.clock,
+      connectivity: platform.connectivity,
+      onSignOut: () => clearFieldDayView(platform.preferences),
     });
     return { session, router: createAppRouter(session) };
   });

@@ -133,22 +133,81 @@ describe("POST /api/sync", () => {
     expect(visit).toEqual({ started_at: T("11:05"), ended_at: T("11:30") });
   });
 
-  it("attaches an action without visitId to the latest queued arrival and leaves the earlier visit open", async () => {
+  it("attaches an action without visitId to the latest queued arrival", async () => {
     const officer = insertUser(server.ctx.db, companyId);
     const second = insertCustomer(server.ctx.db, companyId, { name: "Second" });
     const res = await sync(officer, {
       visitArrivals: [arrival("a1", T("12:00")), arrival("a2", T("12:30"), second)],
-      visitActions: [action("e", "end", T("12:40"))],
+      visitActions: [action("e1", "end", T("12:20")), action("e2", "end", T("12:40"))],
     });
     const byClient = Object.fromEntries(res.body.results.map((r: { clientId: string }) => [r.clientId, r]));
-    expect(byClient.e.visitId).toBe(byClient.a2.visitId);
-    const open = server.ctx.db
-      .prepare("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at")
-      .all(officer.id);
-    expect(open).toEqual([
-      { id: byClient.a1.visitId, status: "Arrived" },
-      { id: byClient.a2.visitId, status: "Completed" },
-    ]);
+    expect(byClient.e1.visitId).toBe(byClient.a1.visitId);
+    expect(byClient.e2.visitId).toBe(byClient.a2.visitId);
+    expect(statuses(res.body)).toEqual({ a1: "applied", a2: "applied", e1: "applied", e2: "applied" });
+  });
+
+  describe("a queued arrival while the officer has an open visit", () => {
+    const openVisit = async (officer: TestUser, customer = customerId) => {
+      const res = await api(
+        server,
+        "POST",
+        "/api/visits/arrive",
+        { customerId: customer, ...north(1), accuracyMeters: 5 },
+        officer.token,
+      );
+      expect(res.status).toBe(200);
+      return res.body.id as string;
+    };
+    const visitsOf = (officer: TestUser) =>
+      server.ctx.db.prepare("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at").all(officer.id);
+    const now = (minutes = 0) => new Date(Date.now() + minutes * 60_000).toISOString();
+
+    it("at the same customer continues that visit: the arrival settles as a duplicate, start and end land there", async () => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const open = await openVisit(officer);
+      const batch = {
+        visitArrivals: [arrival("again", now(0))],
+        visitActions: [action("s", "start", now(0)), action("e", "end", now(0), { outcome: "Interested" })],
+      };
+      const res = await sync(officer, batch);
+      expect(
+        res.body.results.map((r: { clientId: string; status: string; visitId?: string }) => [
+          r.clientId,
+          r.status,
+          r.visitId,
+        ]),
+      ).toEqual([
+        ["again", "duplicate", open],
+        ["s", "applied", open],
+        ["e", "applied", open],
+      ]);
+      expect(visitsOf(officer)).toEqual([{ id: open, status: "Completed" }]);
+      expect(statuses((await sync(officer, batch)).body)).toEqual({
+        again: "duplicate",
+        s: "duplicate",
+        e: "duplicate",
+      });
+    });
+
+    it("at another customer is refused with its actions, kept for a later batch, and applies once the visit ends", async () => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const open = await openVisit(officer);
+      const elsewhere = insertCustomer(server.ctx.db, companyId, { name: "Elsewhere Stores" });
+      const batch = {
+        visitArrivals: [arrival("b", now(0), elsewhere)],
+        visitActions: [action("bs", "start", now(0)), action("be", "end", now(0))],
+      };
+      const refused = await sync(officer, batch);
+      expect(statuses(refused.body)).toEqual({ b: "failed", bs: "failed", be: "failed" });
+      const messages = refused.body.results.map((r: { message: string }) => r.message);
+      expect(messages[0]).toBe("You still have an open visit at Chidi Pharmacy. End that meeting first.");
+      expect(messages[1]).toBe(`Waits for its arrival, which was refused: ${messages[0]}`);
+      expect(visitsOf(officer)).toEqual([{ id: open, status: "Arrived" }]);
+
+      await api(server, "POST", `/api/visits/${open}/end`, { notes: null, outcome: null }, officer.token);
+      expect(statuses((await sync(officer, batch)).body)).toEqual({ b: "applied", bs: "applied", be: "applied" });
+      expect(visitsOf(officer).map((v) => (v as { status: string }).status)).toEqual(["Completed", "Completed"]);
+    });
   });
 
   it("answers failed for malformed events, naming the problem, and applies the rest", async () => {
@@ -180,7 +239,8 @@ describe("POST /api/sync", () => {
       "no-lat": "locations[1].latitude is required",
       "unknown-customer": "Customer not found",
       "bad-action": "visitActions[0].action must be start, end or skip",
-      "orphan-end": "No open visit for this action — its arrival has not been received",
+      // Queued after the refused arrival, so it belongs to that one and waits with it.
+      "orphan-end": "Waits for its arrival, which was refused: Customer not found",
       "foreign-visit": "Visit not found",
       "bad-pack": "visitActions[3].coldCallPack must be an object",
       "bad-time": "attendancePulses[0].recordedAt is not a valid time",

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAX_RECORDING_BYTES } from "../src/domain/recordings.ts";
 import { fix, insertCompany, insertCustomer, insertTrip, insertUser, north, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
@@ -29,8 +29,11 @@ const recording = (bytes: Buffer, consentGranted = true) => ({
 beforeAll(async () => {
   server = await startTestServer();
   companyId = insertCompany(server.ctx.db);
-  officer = insertUser(server.ctx.db, companyId);
   customerId = insertCustomer(server.ctx.db, companyId, { name: "Mama Put Foods" });
+});
+// A fresh officer per test: an officer has one open visit at a time.
+beforeEach(() => {
+  officer = insertUser(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
@@ -111,6 +114,39 @@ describe("visit lifecycle", () => {
     const colleague = insertUser(server.ctx.db, companyId);
     expect((await api(server, "GET", `/api/visits/${visitId}`, undefined, manager.token)).status).toBe(200);
     expect((await api(server, "GET", `/api/visits/${visitId}`, undefined, colleague.token)).status).toBe(404);
+  });
+});
+
+describe("one open visit at a time", () => {
+  it("refuses an arrival while a visit of the day is open, naming its customer, until it ends", async () => {
+    const other = insertCustomer(server.ctx.db, companyId, { name: "Iya Basira Canteen" });
+    const open = await arrivedVisit();
+    await api(server, "POST", `/api/visits/${open}/start`, { notes: null }, officer.token);
+
+    for (const customer of [other, customerId]) {
+      const refused = await arrive(officer, { customerId: customer, ...fix(north(5)) });
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe("You still have an open visit at Mama Put Foods. End that meeting first.");
+    }
+    const [stopId] = insertTrip(server.ctx.db, officer, [{ stopType: "Customer", customerId: other }]);
+    expect((await arrive(officer, { dayTripStopId: stopId, ...fix() })).status).toBe(409);
+    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM visits WHERE user_id = ?").get(officer.id)).toEqual({
+      n: 1,
+    });
+
+    await end(officer, open);
+    expect((await arrive(officer, { customerId: other, ...fix(north(5)) })).status).toBe(200);
+  });
+
+  it("is not held up by a colleague's open visit, a skip, or a visit left open on an earlier day", async () => {
+    const db = server.ctx.db;
+    await arrivedVisit(insertUser(db, companyId));
+    await api(server, "POST", "/api/visits/skip", { customerId, reason: "Skipped" }, officer.token);
+    const yesterday = new Date(Date.now() - 36 * 3_600_000).toISOString();
+    db.prepare(
+      "INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, created_at) VALUES (?, ?, ?, ?, 'InProgress', ?, ?)",
+    ).run(`stale-${officer.id}`, companyId, officer.id, customerId, yesterday, yesterday);
+    expect((await arrive(officer, { customerId, ...fix(north(5)) })).status).toBe(200);
   });
 });
 

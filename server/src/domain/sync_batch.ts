@@ -6,8 +6,10 @@ import { isObject, type JsonObject, optionalString, optionalTime, readFix, readP
 import { recordPing } from "./location_pings.ts";
 import { sql } from "./statement_cache.ts";
 import {
+  type ArrivalInput,
   arriveVisit,
   endVisit,
+  OpenVisitConflict,
   readArrival,
   readEnd,
   readSkip,
@@ -52,6 +54,8 @@ interface QueuedEvent {
   clientId: string;
   sortKey: number;
   slot: number;
+  /** For an action: the arrival queued last before it in this batch. */
+  arrival?: QueuedEvent;
 }
 
 interface Applied {
@@ -82,7 +86,13 @@ function orderedEvents(batch: JsonObject): QueuedEvent[] {
       });
     });
   }
-  return [...events].sort((a, b) => a.sortKey - b.sortKey || RANK[a.list] - RANK[b.list] || a.slot - b.slot);
+  const ordered = [...events].sort((a, b) => a.sortKey - b.sortKey || RANK[a.list] - RANK[b.list] || a.slot - b.slot);
+  let lastArrival: QueuedEvent | undefined;
+  for (const ev of ordered) {
+    if (ev.list === "visitArrivals") lastArrival = ev;
+    else if (ev.list === "visitActions") ev.arrival = lastArrival;
+  }
+  return ordered;
 }
 
 /** The open visit a start/end without visitId belongs to: the latest made by this user's queued arrivals up to then. */
@@ -132,6 +142,34 @@ function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now
   });
 }
 
+/**
+ * A queued arrival at the place whose visit is still open is that visit (the live answer was lost, or the
+ * phone restarted during the meeting): it settles as a duplicate naming the visit, so the start and end
+ * queued after it attach there. At any other place it is refused like the live call, and stays queued.
+ */
+function applyArrival(db: Db, caller: Caller, input: ArrivalInput): Applied {
+  try {
+    return { message: "Arrived", visitId: arriveVisit(db, caller, input) };
+  } catch (err) {
+    if (err instanceof OpenVisitConflict && err.isFor(input)) {
+      return { message: "Already arrived — the open visit continues", visitId: err.open.id, status: "duplicate" };
+    }
+    throw err;
+  }
+}
+
+/**
+ * A start or end without visitId belongs to the arrival queued before it; when that arrival was refused in
+ * this batch, the action waits with it rather than landing on some other open visit.
+ */
+function refusedArrivalOf(ev: QueuedEvent, results: SyncResult[]): string | null {
+  if (ev.list !== "visitActions" || !ev.arrival || !isObject(ev.raw)) return null;
+  const { action, visitId } = ev.raw;
+  if ((action !== "start" && action !== "end") || (typeof visitId === "string" && visitId !== "")) return null;
+  const arrival = results[ev.arrival.slot];
+  return arrival?.status === "failed" ? (arrival.message ?? "refused") : null;
+}
+
 function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string): Applied {
   const obj = ev.raw as JsonObject;
   switch (ev.list) {
@@ -140,7 +178,7 @@ function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string): Appli
       return { message: outsideWorkHours ? "Stored — outside work hours" : "Stored", visitId: null };
     }
     case "visitArrivals":
-      return { message: "Arrived", visitId: arriveVisit(db, caller, readArrival(obj, ev.where, now)) };
+      return applyArrival(db, caller, readArrival(obj, ev.where, now));
     case "visitActions":
       return applyAction(db, caller, obj, ev.where, now);
     case "attendancePulses": {
@@ -202,6 +240,12 @@ export function applySyncBatch(
       const seen = findReceipt.get(caller.userId, ev.clientId) as { visitId: string | null } | undefined;
       if (seen) {
         results[ev.slot] = duplicate(ev, seen.visitId);
+        continue;
+      }
+      const refusedArrival = refusedArrivalOf(ev, results);
+      if (refusedArrival) {
+        const message = `Waits for its arrival, which was refused: ${refusedArrival}`;
+        results[ev.slot] = { clientId: ev.clientId, status: "failed", ok: false, message };
         continue;
       }
       try {

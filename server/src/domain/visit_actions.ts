@@ -13,6 +13,7 @@ import {
   requireString,
 } from "./field_input.ts";
 import { distanceMeters } from "./geo.ts";
+import { localDate, localDayRange } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
 import { markStopArrived, markStopVisited } from "./trip_status.ts";
 import type { Verdict } from "./verification.ts";
@@ -29,6 +30,42 @@ export class VisitAlreadyEnded extends HttpError {
   constructor() {
     super(409, "Visit already ended");
   }
+}
+
+/**
+ * An arrival while the officer still has an open visit (arrived or started, not ended) of the same day:
+ * one meeting at a time, so a reload or a second phone cannot leave visits open side by side.
+ */
+export class OpenVisitConflict extends HttpError {
+  constructor(
+    readonly open: {
+      id: string;
+      customer_id: string | null;
+      day_trip_stop_id: string | null;
+      customer_name: string | null;
+    },
+  ) {
+    super(409, `You still have an open visit at ${open.customer_name ?? "another customer"}. End that meeting first.`);
+  }
+
+  /** The arrival is at the place the open visit is for: the same customer, or the same trip stop. */
+  isFor(input: { customerId: string | null; dayTripStopId: string | null }): boolean {
+    if (input.dayTripStopId) return input.dayTripStopId === this.open.day_trip_stop_id;
+    return input.customerId !== null && input.customerId === this.open.customer_id;
+  }
+}
+
+/** The officer's latest visit still open at `at`, among those that arrived on the same local day. */
+function openVisitOfDay(db: Db, caller: Caller, at: string) {
+  const { start } = localDayRange(localDate(new Date(at), caller.timeZone), caller.timeZone);
+  const open = sql(
+    db,
+    `SELECT id FROM visits
+      WHERE user_id = ? AND company_id = ? AND ended_at IS NULL AND status IN ('Arrived', 'InProgress')
+        AND arrived_at >= ? AND arrived_at <= ?
+      ORDER BY arrived_at DESC, rowid DESC LIMIT 1`,
+  ).get(caller.userId, caller.companyId, start, at) as { id: string } | undefined;
+  return open ? ownVisitRow(db, caller, open.id) : undefined;
 }
 
 export interface ArrivalInput extends Fix {
@@ -78,7 +115,7 @@ function companyCustomer(db: Db, caller: Caller, customerId: string) {
   return customer;
 }
 
-/** Creates an Arrived visit at a customer or a trip stop. Other open visits of the officer stay open. */
+/** Creates an Arrived visit at a customer or a trip stop; refused while another visit of the day is open. */
 export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string {
   let customerId = input.customerId;
   let target: { latitude: number | null; longitude: number | null } | null = null;
@@ -102,6 +139,8 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
     target && target.latitude !== null && target.longitude !== null
       ? distanceMeters(input.latitude, input.longitude, target.latitude, target.longitude)
       : null;
+  const open = openVisitOfDay(db, caller, input.at);
+  if (open) throw new OpenVisitConflict(open);
 
   const visitId = newId();
   sql(

@@ -114,7 +114,14 @@ export class OfflineQueue {
     return this.enqueue({ type: "location", latitude, longitude, accuracyMeters, speedMps, recordedAt: this.now() });
   }
 
-  enqueueVisitArrive(customerId: string, accuracyMeters: number, latitude: number, longitude: number) {
+  /** `customerName` stays on the phone: a restart during the meeting shows it again before any sync. */
+  enqueueVisitArrive(
+    customerId: string,
+    accuracyMeters: number,
+    latitude: number,
+    longitude: number,
+    customerName: string | null = null,
+  ) {
     return this.enqueue({
       type: "visit_arrive",
       customerId,
@@ -122,6 +129,7 @@ export class OfflineQueue {
       longitude,
       accuracyMeters,
       recordedAt: this.now(),
+      ...(customerName !== null ? { customerName } : {}),
     });
   }
 
@@ -148,7 +156,12 @@ export class OfflineQueue {
 
   /** The signed-in officer's records; another officer's wait unseen for their own sign-in. */
   async pendingCount(): Promise<number> {
-    return (await this.storage.read()).filter((r) => belongsTo(r, this.userId)).length;
+    return (await this.records()).length;
+  }
+
+  /** The signed-in officer's records, in the order they were queued. */
+  async records(): Promise<QueueRecord[]> {
+    return (await this.storage.read()).filter((r) => belongsTo(r, this.userId));
   }
 
   /**

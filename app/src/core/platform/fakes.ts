@@ -79,6 +79,9 @@ export class FakeHub {
   readonly connections: FakeHubConnection[] = [];
   /** When set, start() rejects with it. */
   startFailure: Error | null = null;
+  /** When true, each start() waits until `openNext` lets the oldest waiting one through. */
+  holdStarts = false;
+  private readonly waitingStarts: Array<() => void> = [];
 
   readonly factory: HubConnectionFactory = (url) => {
     this.urls.push(url);
@@ -89,6 +92,16 @@ export class FakeHub {
 
   deliver(method: string, ...args: unknown[]): void {
     for (const connection of this.connections) connection.deliver(method, ...args);
+  }
+
+  openNext(): void {
+    this.waitingStarts.shift()?.();
+  }
+
+  /** Resolves at once, or when the test opens this start while starts are held. */
+  turnToStart(): Promise<void> {
+    if (!this.holdStarts) return Promise.resolve();
+    return new Promise((resolve) => this.waitingStarts.push(resolve));
   }
 }
 
@@ -103,6 +116,7 @@ export class FakeHubConnection implements HubConnection {
   ) {}
 
   async start() {
+    await this.hub.turnToStart();
     if (this.hub.startFailure) throw this.hub.startFailure;
     this.started = true;
   }

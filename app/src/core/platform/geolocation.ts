@@ -17,12 +17,14 @@ export interface FixOptions {
   highAccuracy: boolean;
   /** Metres; a hint for platforms that support it. */
   distanceFilter: number;
+  /** How long the platform may search for the fix before giving up. */
+  timeoutMs: number;
 }
 
 export interface Geolocation {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   isLocationServiceEnabled(): Promise<boolean>;
-  /** One fix, no time limit. */
+  /** One fix within `options.timeoutMs`; the caller keeps its own limit on the whole wait too. */
   getCurrentPosition(options: FixOptions): Promise<Position>;
 }

@@ -77,10 +77,14 @@ describe("getCurrentPosition", () => {
       timestamp: 0,
       coords: { latitude: 6.5, longitude: 3.3, accuracy: 9, speed },
     } as never);
-    const position = await capacitorGeolocation.getCurrentPosition({ highAccuracy: true, distanceFilter: 25 });
+    const position = await capacitorGeolocation.getCurrentPosition({
+      highAccuracy: true,
+      distanceFilter: 25,
+      timeoutMs: 30_000,
+    });
     expect(position).toEqual({ latitude: 6.5, longitude: 3.3, accuracy: 9, speed: mapped, isMock: false });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith(
-      expect.objectContaining({ enableHighAccuracy: true, maximumAge: 0 }),
+      expect.objectContaining({ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }),
     );
   });
 });

@@ -3,10 +3,10 @@ import { Geolocation as CapacitorGeolocation, type PermissionStatus } from "@cap
 import type { Geolocation, LocationPermission } from "./geolocation";
 
 /**
- * "No time limit" for a fix. Infinity does not survive the native bridge (it is JSON), so the
- * largest timer value every platform accepts stands in for it.
+ * The browser's prompt is answered by asking for a fix; its timeout counts only from the answer on, so
+ * the wait for the officer is limited by the caller, and this only bounds the fix that follows.
  */
-const NO_TIME_LIMIT_MS = 2_147_483_647;
+const PROMPT_FIX_TIMEOUT_MS = 30_000;
 
 const SERVICE_OFF = /location services? (are )?(not enabled|disabled)|location (is )?disabled/i;
 
@@ -37,7 +37,7 @@ async function requestOnWeb(): Promise<LocationPermission> {
   try {
     await CapacitorGeolocation.getCurrentPosition({
       enableHighAccuracy: false,
-      timeout: NO_TIME_LIMIT_MS,
+      timeout: PROMPT_FIX_TIMEOUT_MS,
       maximumAge: Number.POSITIVE_INFINITY,
     });
     return "granted";
@@ -83,7 +83,7 @@ export const capacitorGeolocation = {
     // The distance filter only applies to continuous updates; a single fix ignores it.
     const position = await CapacitorGeolocation.getCurrentPosition({
       enableHighAccuracy: options.highAccuracy,
-      timeout: NO_TIME_LIMIT_MS,
+      timeout: options.timeoutMs,
       maximumAge: 0,
     });
     const { latitude, longitude, accuracy, speed } = position.coords;

@@ -31,6 +31,8 @@ export class FakeTrackingController implements FieldDayController {
   endAnswer: JsonObject | null = null;
   afterEnd: Partial<TrackingSnapshot> = {};
   disposed = false;
+  /** When set, start waits for it (a location prompt nobody answers, say). */
+  startGate: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(snapshot: Partial<TrackingSnapshot> = {}) {
@@ -52,6 +54,7 @@ export class FakeTrackingController implements FieldDayController {
 
   async start(): Promise<void> {
     this.calls.push("start");
+    if (this.startGate) await this.startGate;
     this.update({ isTracking: true });
   }
   stop(): void {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/api_client";
+import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { systemClock } from "../../core/time/clock";
 import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import type { EndMeetingResult } from "./end_meeting_sheet";
@@ -61,11 +62,13 @@ function renderFieldDay({
   routes = {},
   user = makeUser(),
   setup,
+  preferences = new MemoryKeyValueStore(),
 }: {
   snapshot?: Partial<TrackingSnapshot>;
   routes?: Record<string, ScriptedRoute>;
   user?: ReturnType<typeof makeUser> | null;
   setup?: (c: FakeTrackingController) => void;
+  preferences?: MemoryKeyValueStore;
 } = {}) {
   const controller = new FakeTrackingController(snapshot);
   setup?.(controller);
@@ -74,15 +77,17 @@ function renderFieldDay({
   const result = renderWithApp(<FieldDayScreen createController={createController} />, {
     fetch,
     user,
-    platform: { clock: fixedClock },
+    platform: { clock: fixedClock, preferences },
   });
-  return { ...result, controller, createController, fetch };
+  return { ...result, controller, createController, fetch, preferences };
 }
 
-/** Boot has run: start, the visits and the trip request. */
+/** Boot has run: start, and the visits and the trip requested before and after it. */
 async function booted(fetch: { calls: { pathname: string }[] }) {
-  await waitFor(() => expect(fetch.calls.some((c) => c.pathname === "/api/day-trips")).toBe(true));
+  await waitFor(() => expect(fetch.calls.filter((c) => c.pathname === "/api/day-trips")).toHaveLength(2));
 }
+
+const BOOT_CALLS = ["start", "loadTodayVisits", "loadTodayVisits"];
 
 describe("FieldDayScreen", () => {
   it("boots one controller, lists today's visits and disposes the controller with the screen", async () => {
@@ -102,7 +107,7 @@ describe("FieldDayScreen", () => {
     expect(screen.getByTitle("Not verified")).toBeInTheDocument();
     await userEvent.click(screen.getByText("Greenfield"));
     expect(navigation.calls).toEqual([{ verb: "push", path: "/visits/v-9", extra: undefined }]);
-    expect(controller.calls.slice(0, 2)).toEqual(["start", "loadTodayVisits"]);
+    expect(controller.calls.slice(0, 3)).toEqual(BOOT_CALLS);
     expect(createController).toHaveBeenCalledTimes(1);
     unmount();
     expect(controller.disposed).toBe(true);
@@ -195,13 +200,43 @@ describe("FieldDayScreen", () => {
     expect(controller.calls).toContain("arriveTripStop s-1");
   });
 
+  it("keeps today's trip for a start without network, and shows it when the backend cannot be reached", async () => {
+    const trip = [{ status: "Approved", stops: [STOPS[0]] }];
+    const first = renderFieldDay({ routes: { "GET /api/day-trips": { status: 200, body: trip } } });
+    await booted(first.fetch);
+    first.unmount();
+
+    renderFieldDay({
+      preferences: first.preferences,
+      routes: { "GET /api/day-trips": () => Promise.reject(new TypeError("Failed to fetch")) },
+    });
+    const shown = within(await screen.findByRole("region", { name: "Today's trip" }));
+    expect(shown.getByText("#1 Greenfield")).toBeInTheDocument();
+    expect(shown.getByRole("button", { name: "Check in" })).toBeInTheDocument();
+  });
+
+  it("lists the visits and the trip while the start still waits for the location prompt", async () => {
+    const { controller } = renderFieldDay({
+      snapshot: { isTracking: false, statusText: "Allow location to start your field day" },
+      routes: { "GET /api/day-trips": { status: 200, body: [{ status: "Approved", stops: [STOPS[0]] }] } },
+      setup: (c) => {
+        c.startGate = new Promise(() => {});
+        c.visits = [{ id: "v-9", customerName: "Greenfield", status: "Completed", durationMinutes: 14 }];
+      },
+    });
+    expect(await screen.findByText("Completed · 14 min")).toBeInTheDocument();
+    expect(screen.getByText("Allow location to start your field day")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Today's trip" })).toBeInTheDocument();
+    expect(controller.calls).toEqual(["start", "loadTodayVisits"]);
+  });
+
   it("starts a meeting with a nearby customer and opens the customer by name", async () => {
     const { controller, fetch, navigation } = renderFieldDay({ snapshot: { nearbyCustomers: [GREENFIELD] } });
     await booted(fetch);
     expect(screen.getByText("42m away · Lagos")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Start meeting" }));
-    await waitFor(() => expect(controller.calls.filter((c) => c === "loadTodayVisits")).toHaveLength(2));
-    expect(controller.calls).toEqual(["start", "loadTodayVisits", "arrive c-1", "startMeeting", "loadTodayVisits"]);
+    await waitFor(() => expect(controller.calls.filter((c) => c === "loadTodayVisits")).toHaveLength(3));
+    expect(controller.calls).toEqual([...BOOT_CALLS, "arrive c-1", "startMeeting", "loadTodayVisits"]);
     await userEvent.click(screen.getByText("Greenfield Academy"));
     expect(navigation.calls).toContainEqual({ verb: "push", path: "/customers/c-1", extra: undefined });
   });
@@ -271,8 +306,8 @@ describe("FieldDayScreen", () => {
     fireEvent.mouseDown(list, { button: 0, clientY: 0 });
     fireEvent.mouseMove(window, { clientY: 400 });
     fireEvent.mouseUp(window, { clientY: 400 });
-    await waitFor(() => expect(fetch.calls.filter((c) => c.pathname === "/api/day-trips")).toHaveLength(2));
-    expect(controller.calls).toEqual(["start", "loadTodayVisits", "start", "loadTodayVisits"]);
+    await waitFor(() => expect(fetch.calls.filter((c) => c.pathname === "/api/day-trips")).toHaveLength(3));
+    expect(controller.calls).toEqual([...BOOT_CALLS, "start", "loadTodayVisits"]);
   });
 
   describe("gap fill after a skip", () => {
@@ -392,7 +427,7 @@ describe("FieldDayScreen", () => {
           signatureUrl: "data:image/png;base64,SIG",
         },
       ]);
-      expect(controller.calls.filter((c) => c === "loadTodayVisits")).toHaveLength(2);
+      expect(controller.calls.filter((c) => c === "loadTodayVisits")).toHaveLength(3);
     });
 
     it("opens the AI notes for the ended visit", async () => {

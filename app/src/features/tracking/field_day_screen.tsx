@@ -30,6 +30,7 @@ import {
   _TripStopCard,
   _VisitTile,
 } from "./field_day_parts";
+import { FieldDayView } from "./field_day_view";
 import { GapFillSheet } from "./gap_fill_sheet";
 import { useMeetingEndFlow } from "./meeting_end_flow";
 import type { NearbyCustomer } from "./nearby_customer";
@@ -116,15 +117,28 @@ export function FieldDayScreen({
     return new ApiClient(token, factoryRef.current.platform.fetch);
   }, []);
 
+  const viewRef = useRef<FieldDayView | null>(null);
+
   const refreshVisits = useCallback(
     async (c: FieldDayController) => {
       const loaded = await settle(() => c.loadTodayVisits(), null);
       if (!alive(c)) return;
       if (loaded) setVisits(loaded);
       const day = await loadDayTrip(client(), factoryRef.current.platform.clock.now());
-      if (alive(c) && day) setTrip(day);
+      if (!day) return;
+      await viewRef.current?.saveTrip(day);
+      if (alive(c)) setTrip(day);
     },
     [alive, client],
+  );
+
+  /** Today's trip as last loaded, shown until the backend answers (or for good, when it cannot be reached). */
+  const showKeptTrip = useCallback(
+    async (c: FieldDayController) => {
+      const kept = await viewRef.current?.loadTrip();
+      if (kept && alive(c)) setTrip((shown) => (shown === NO_TRIP ? kept : shown));
+    },
+    [alive],
   );
 
   // Boot after the first frame; one controller per signed-in token, disposed with the screen.
@@ -138,9 +152,15 @@ export function FieldDayScreen({
       const c = create(bootUser, p);
       created = c;
       controllerRef.current = c;
+      viewRef.current = new FieldDayView(p.preferences, bootUser.userId, p.clock);
       setController(c);
       void (async () => {
-        await settle(() => c.start(), undefined);
+        await showKeptTrip(c);
+        // The visits and the trip do not wait for the location prompt or the first fix; they load again
+        // once the start has flushed the queue, which may have delivered visits of today.
+        const started = settle(() => c.start(), undefined);
+        await refreshVisits(c);
+        await started;
         if (alive(c)) await refreshVisits(c);
       })();
     });
@@ -152,7 +172,7 @@ export function FieldDayScreen({
         setController(null);
       }
     };
-  }, [token, alive, refreshVisits]);
+  }, [token, alive, refreshVisits, showKeptTrip]);
 
   const showNotice = useCallback((text: string) => setNotice({ text, key: Date.now() }), []);
   const endFlow = useMeetingEndFlow({

@@ -2,7 +2,7 @@ import { fakePlatform } from "../../core/platform/fakes";
 import type { LocationPermission } from "../../core/platform/geolocation";
 import { makeUser, scriptedFetch } from "../../test_support/render_with_app";
 import { BASE_URL, ManualClock, MORNING, NETWORK_DOWN, nearbyJson, settle, trackingHarness } from "./test_fakes";
-import { createTrackingController, TICK_INTERVAL_MS } from "./tracking_controller";
+import { createTrackingController, FIX_LIMIT_MS, PERMISSION_LIMIT_MS, TICK_INTERVAL_MS } from "./tracking_controller";
 
 const MANAGER = makeUser({ role: "Supervisor" });
 const at = (hour: number, minute: number) => new Date(2026, 11, 21, hour, minute);
@@ -138,7 +138,7 @@ describe("work hours", () => {
     h.controller.subscribe(() => texts.push(h.controller.getSnapshot().statusText));
     await h.controller.start();
     expect(h.controller.getSnapshot().withinWorkHours).toBe(true);
-    expect(h.geolocation.fixRequests).toEqual([{ highAccuracy: true, distanceFilter: 25 }]);
+    expect(h.geolocation.fixRequests).toEqual([{ highAccuracy: true, distanceFilter: 25, timeoutMs: FIX_LIMIT_MS }]);
     expect(texts.some((t) => t?.startsWith("Outside work hours"))).toBe(false);
   });
 });
@@ -167,9 +167,11 @@ describe("an accepted ping", () => {
 
     const snap = h.controller.getSnapshot();
     expect(snap.statusText).toBe(text);
-    // The list is replaced and the position published even when the server refused the ping's hour.
+    // The list is replaced even when the server refused the ping's hour; only an accepted fix goes live.
     expect(snap.nearbyCustomers.map((c) => c.customerId)).toEqual(customers.map((c) => c.customerId));
-    expect(h.hub.invocations.map((i) => [i.method, ...i.args])).toEqual([["PublishLocation", 6.5244, 3.3792, 12]]);
+    expect(h.hub.invocations.map((i) => [i.method, ...i.args])).toEqual(
+      rejected ? [] : [["PublishLocation", 6.5244, 3.3792, 12]],
+    );
     expect(snap.isOffline).toBe(false);
   });
 
@@ -377,6 +379,140 @@ describe("the hub", () => {
     h.controller.dispose();
     expect(h.hub.connections[1].stopped).toBe(true);
     expect(h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("overlapping starts and stops", () => {
+  /** Hub connections from here on start only when the test opens them. */
+  function slowHub(h: ReturnType<typeof trackingHarness>) {
+    h.hub.holdStarts = true;
+    return h.hub;
+  }
+
+  it("two starts while the hub is opening leave one live connection, and none after dispose", async () => {
+    const h = trackingHarness();
+    const hub = slowHub(h);
+    const first = h.controller.start();
+    await settle();
+    const second = h.controller.start();
+    await settle();
+    hub.openNext();
+    await settle();
+    hub.openNext();
+    await Promise.all([first, second]);
+
+    expect(h.hub.connections.map((c) => ({ started: c.started, stopped: c.stopped }))).toEqual([
+      { started: false, stopped: true },
+      { started: true, stopped: false },
+    ]);
+    expect(h.clock.pendingTimers).toBe(1);
+    h.controller.dispose();
+    expect(h.hub.connections.every((c) => c.stopped)).toBe(true);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it("a stop made while a restart is on its way stays stopped", async () => {
+    const h = trackingHarness();
+    await h.controller.start();
+    const hub = slowHub(h);
+    const restart = h.controller.start();
+    await settle();
+    h.controller.stop();
+    hub.openNext();
+    await restart;
+
+    expect(h.controller.getSnapshot()).toMatchObject({ isTracking: false, statusText: "Tracking stopped." });
+    expect(h.clock.pendingTimers).toBe(0);
+    const pings = h.calls("POST", "/api/location-events").length;
+    h.clock.advance(TICK_INTERVAL_MS * 2);
+    await settle();
+    expect(h.calls("POST", "/api/location-events")).toHaveLength(pings);
+  });
+
+  it("a connection still opening at dispose is stopped once it opens", async () => {
+    const h = trackingHarness();
+    const hub = slowHub(h);
+    const started = h.controller.start();
+    await settle();
+    h.controller.dispose();
+    hub.openNext();
+    await started;
+    await settle();
+    expect(h.hub.connections.map((c) => c.stopped)).toEqual([true]);
+    expect(h.connectivity.listenerCount).toBe(0);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("time limits on the location prompt and the fix", () => {
+  function unansweredPrompt(h: ReturnType<typeof trackingHarness>) {
+    h.geolocation.permission = "denied";
+    let answer: (permission: "granted" | "denied") => void = () => {};
+    h.geolocation.requestPermission = () =>
+      new Promise((resolve) => {
+        answer = (permission) => {
+          h.geolocation.permission = permission;
+          resolve(permission);
+        };
+      });
+    return { answer: (permission: "granted" | "denied") => answer(permission) };
+  }
+
+  /** A start whose prompt nobody answered within the limit; the officer's answer comes afterwards. */
+  async function startLeftUnanswered(h: ReturnType<typeof trackingHarness>) {
+    const prompt = unansweredPrompt(h);
+    const started = h.controller.start();
+    await settle();
+    h.clock.advance(PERMISSION_LIMIT_MS);
+    await started;
+    return prompt;
+  }
+
+  it("asks the officer to allow location and gives up waiting after the limit", async () => {
+    const h = trackingHarness();
+    const seen: (string | null)[] = [];
+    h.controller.subscribe(() => seen.push(h.controller.getSnapshot().statusText));
+    await startLeftUnanswered(h);
+    expect(seen[0]).toBe("Allow location to start your field day");
+    expect(h.controller.getSnapshot()).toMatchObject({
+      isTracking: false,
+      statusText: "Allow location to start your field day",
+    });
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ["starts the field day", () => {}, true],
+    [
+      "does not start a field day stopped meanwhile",
+      (h: ReturnType<typeof trackingHarness>) => h.controller.stop(),
+      false,
+    ],
+  ])("a late allow %s", async (_case, meanwhile, tracking) => {
+    const h = trackingHarness();
+    const prompt = await startLeftUnanswered(h);
+    meanwhile(h);
+    prompt.answer("granted");
+    await settle();
+    expect(h.controller.getSnapshot().isTracking).toBe(tracking);
+    expect(h.calls("POST", "/api/location-events")).toHaveLength(tracking ? 1 : 0);
+    expect(h.hub.connections).toHaveLength(tracking ? 1 : 0);
+  });
+
+  it("reports a fix not found within the limit, and the next tick tries again", async () => {
+    const h = trackingHarness();
+    const findFix = h.geolocation.getCurrentPosition.bind(h.geolocation);
+    h.geolocation.getCurrentPosition = () => new Promise(() => {});
+    const started = h.controller.start();
+    await settle();
+    h.clock.advance(FIX_LIMIT_MS);
+    await started;
+    expect(h.controller.getSnapshot().statusText).toBe("Location error: no position found within 30 seconds");
+
+    h.geolocation.getCurrentPosition = findFix;
+    h.clock.advance(TICK_INTERVAL_MS - FIX_LIMIT_MS);
+    await settle();
+    expect(h.controller.getSnapshot().statusText).toBe("Tracking · no customers nearby");
   });
 });
 

@@ -1,6 +1,7 @@
 import { ApiClient, decodeObject, describeError, type Fetch, type JsonObject } from "../../core/api/api_client";
 import { ApiConfig } from "../../core/config/api_config";
 import { OfflineQueue } from "../../core/offline/offline_queue";
+import { PromiseLock } from "../../core/offline/promise_lock";
 import type { ConnectionKind, Connectivity } from "../../core/platform/connectivity";
 import type { Geolocation, Position } from "../../core/platform/geolocation";
 import type { HubConnection, HubConnectionFactory } from "../../core/platform/hub";
@@ -8,12 +9,16 @@ import type { KeyValueStore } from "../../core/platform/key_value_store";
 import type { Platform } from "../../core/platform/platform";
 import type { TempFiles } from "../../core/platform/temp_files";
 import { type Clock, systemClock } from "../../core/time/clock";
+import { TimeLimitError, withTimeLimit } from "../../core/time/time_limit";
 import type { AuthUser } from "../auth/auth_user";
+import { FieldDayView } from "./field_day_view";
 import { NearbyCustomer } from "./nearby_customer";
 import {
+  ALLOW_LOCATION_TEXT,
   acceptedPingText,
   armedText,
   locationErrorText,
+  NO_FIX_TEXT,
   offlineLocationText,
   outsideWorkHoursText,
   PERMISSION_REQUIRED_TEXT,
@@ -29,6 +34,10 @@ export type { EndMeetingValues } from "./visit_operations";
 
 export const TICK_INTERVAL_MS = 45_000;
 const FIX_DISTANCE_FILTER_M = 25;
+/** The officer's answer to the location prompt; a later "allow" still starts the field day. */
+export const PERMISSION_LIMIT_MS = 15_000;
+/** Below the tick interval, so a phone that cannot find itself does not pile up waiting fixes. */
+export const FIX_LIMIT_MS = 30_000;
 
 export interface TrackingSnapshot {
   isTracking: boolean;
@@ -78,6 +87,9 @@ export class TrackingController {
   private readonly client: ApiClient;
   private readonly queue: OfflineQueue;
   private readonly visits: VisitOperations;
+  private readonly view: FieldDayView;
+  /** True once a ping answer has replaced the nearby list kept from the last run. */
+  private hasFreshNearby = false;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: TrackingSnapshot | null = null;
@@ -91,6 +103,9 @@ export class TrackingController {
   private lastPosition: Position | null = null;
   private nearbyCustomers: NearbyCustomer[] = [];
 
+  private readonly lifecycle = new PromiseLock();
+  /** Bumped by every start, stop and dispose, so an earlier start can tell it was overtaken. */
+  private intent = 0;
   private timer: unknown = null;
   private unsubscribeConnectivity: (() => void) | null = null;
   private hub: HubConnection | null = null;
@@ -106,6 +121,7 @@ export class TrackingController {
     this.baseUrl = deps.baseUrl ?? (() => ApiConfig.baseUrl);
     const fetchImpl = deps.fetch ?? ((...args) => fetch(...args));
     this.client = new ApiClient(deps.accessToken, fetchImpl, this.baseUrl);
+    this.view = new FieldDayView(deps.preferences, deps.user.userId, this.clock);
     this.queue = new OfflineQueue({
       store: deps.preferences,
       tempFiles: deps.tempFiles,
@@ -129,6 +145,8 @@ export class TrackingController {
         this.statusText = statusText;
         this.notify();
       },
+      changed: () => this.notify(),
+      nearbyName: (customerId) => this.nearbyCustomers.find((c) => c.customerId === customerId)?.name ?? null,
     });
   }
 
@@ -192,28 +210,25 @@ export class TrackingController {
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
+  /**
+   * Arms the field day. Starts and stops take turns: a start waits for the one before it to finish arming,
+   * and gives way (arming nothing) when a later start, a stop or `dispose` came in meanwhile.
+   */
   async start(): Promise<void> {
-    if (this.disposed) return;
-    if (!(await this._ensurePermission())) {
-      this.statusText = PERMISSION_REQUIRED_TEXT;
-      this.notify();
-      return;
-    }
-    await this._openHub();
-    if (this.disposed) return;
-    this._watchConnectivity();
-    this._armTimer();
-    this.isTracking = true;
-    this.statusText = armedText(this.user.isManager);
+    const ticket = ++this.intent;
+    await this._showKeptNearby();
+    const armed = await this.lifecycle.run(() => this._arm(ticket));
+    if (!armed) return;
     await this._refreshPendingCount();
     this.notify();
     await this.flushQueue();
-    // Stopped or disposed while the flush ran: no fix and no ping for a field day that has ended.
-    if (this.disposed || !this.isTracking) return;
+    // Stopped, restarted or disposed while the flush ran: this start's tick is no longer wanted.
+    if (!this._isCurrent(ticket)) return;
     await this._tick();
   }
 
   stop(): void {
+    this.intent++;
     this._cancelTimer();
     this.isTracking = false;
     this.statusText = TRACKING_STOPPED_TEXT;
@@ -221,6 +236,7 @@ export class TrackingController {
   }
 
   dispose(): void {
+    this.intent++;
     this.disposed = true;
     this._cancelTimer();
     this.unsubscribeConnectivity?.();
@@ -229,14 +245,68 @@ export class TrackingController {
     this.listeners.clear();
   }
 
-  private async _ensurePermission(): Promise<boolean> {
-    try {
+  /** Until a ping is answered, the customers of the last answer today (a restart without network). */
+  private async _showKeptNearby(): Promise<void> {
+    if (this.hasFreshNearby) return;
+    const kept = await this.view.loadNearby();
+    if (!kept || this.hasFreshNearby || this.disposed) return;
+    this.nearbyCustomers = kept;
+    this.notify();
+  }
+
+  /** No later start, stop or dispose has come in since the call that drew `ticket`. */
+  private _isCurrent(ticket: number): boolean {
+    return !this.disposed && ticket === this.intent;
+  }
+
+  /** Permission, hub, connectivity watch and timer; false when not armed (refused or superseded). */
+  private async _arm(ticket: number): Promise<boolean> {
+    if (!this._isCurrent(ticket)) return false;
+    const permission = await this._ensurePermission(ticket);
+    if (!this._isCurrent(ticket)) return false;
+    if (permission !== "granted") {
+      this.statusText = permission === "waiting" ? ALLOW_LOCATION_TEXT : PERMISSION_REQUIRED_TEXT;
+      this.notify();
+      return false;
+    }
+    await this._openHub();
+    // A connection opened for a start that gave way is stopped by the next start or by dispose.
+    if (!this._isCurrent(ticket)) return false;
+    this._watchConnectivity();
+    this._armTimer();
+    this.isTracking = true;
+    this.statusText = armedText(this.user.isManager);
+    return true;
+  }
+
+  /**
+   * "waiting" when the officer has not answered the prompt in time; their answer, when it comes, still
+   * starts the field day unless something else was asked of the controller meanwhile.
+   */
+  private async _ensurePermission(ticket: number): Promise<"granted" | "refused" | "waiting"> {
+    const ask = async (): Promise<boolean> => {
       let permission = await this.geolocation.checkPermission();
-      if (permission === "denied") permission = await this.geolocation.requestPermission();
+      if (permission === "denied") {
+        this.statusText = ALLOW_LOCATION_TEXT;
+        this.notify();
+        permission = await this.geolocation.requestPermission();
+      }
       if (permission !== "granted") return false;
       return await this.geolocation.isLocationServiceEnabled();
-    } catch {
-      return false;
+    };
+    const asking = ask();
+    try {
+      const granted = await withTimeLimit(this.clock, PERMISSION_LIMIT_MS, "Location prompt unanswered", () => asking);
+      return granted ? "granted" : "refused";
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) return "refused";
+      asking.then(
+        (granted) => {
+          if (granted && this._isCurrent(ticket)) void this.start();
+        },
+        () => {},
+      );
+      return "waiting";
     }
   }
 
@@ -301,13 +371,17 @@ export class TrackingController {
       if (!this.withinWorkHours) {
         this.statusText = outsideWorkHoursText(this._formatTod(this.workStart), this._formatTod(this.workEnd));
         this.nearbyCustomers = [];
+        this.hasFreshNearby = true;
         this.notify();
         return;
       }
-      const position = await this.geolocation.getCurrentPosition({
-        highAccuracy: true,
-        distanceFilter: FIX_DISTANCE_FILTER_M,
-      });
+      const position = await withTimeLimit(this.clock, FIX_LIMIT_MS, NO_FIX_TEXT, () =>
+        this.geolocation.getCurrentPosition({
+          highAccuracy: true,
+          distanceFilter: FIX_DISTANCE_FILTER_M,
+          timeoutMs: FIX_LIMIT_MS,
+        }),
+      );
       this.lastPosition = position;
       await this._sendPing(position);
       await this._sendAttendancePulse(position);
@@ -341,8 +415,11 @@ export class TrackingController {
     }
     this.isOffline = false;
     this.nearbyCustomers = nearby;
+    this.hasFreshNearby = true;
+    await this.view.saveNearby(nearby);
     this.statusText = acceptedPingText(nearby.length, this.pendingCount, rejected);
-    await this._publishLive(position);
+    // A fix the backend refused as outside work hours is not shown live either.
+    if (rejected < 1) await this._publishLive(position);
   }
 
   private async _publishLive(position: Position): Promise<void> {

@@ -1,5 +1,8 @@
 /** The one-line status texts of the field day, in one place so the controller reads as steps. */
 export const PERMISSION_REQUIRED_TEXT = "Location permission required for field tracking.";
+/** While the location prompt waits for the officer, and after it was left unanswered. */
+export const ALLOW_LOCATION_TEXT = "Allow location to start your field day";
+export const NO_FIX_TEXT = "no position found within 30 seconds";
 export const TRACKING_STOPPED_TEXT = "Tracking stopped.";
 export const PING_REJECTED_TEXT = "Ping rejected (outside work hours on server).";
 

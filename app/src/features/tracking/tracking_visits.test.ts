@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../core/api/api_client";
-import type { ScriptedRoute } from "../../test_support/render_with_app";
+import { QUEUE_KEY } from "../../core/offline/offline_queue";
+import { makeUser, type ScriptedRoute } from "../../test_support/render_with_app";
 import { RecordingCapture } from "./recording_capture";
 import { NETWORK_DOWN, nearbyJson, settle, type TrackingHarness, trackingHarness } from "./test_fakes";
 import { type EndMeetingValues, NearbyCustomer, TICK_INTERVAL_MS } from "./tracking_controller";
@@ -439,5 +440,193 @@ describe("loadTodayVisits", () => {
     expect(await h.controller.loadTodayVisits()).toEqual([]);
     h.routes["GET /api/visits"] = NETWORK_DOWN;
     await expect(h.controller.loadTodayVisits()).rejects.toThrow("Failed to fetch");
+  });
+});
+
+describe("taking back the meeting after a restart", () => {
+  const TODAY = "2026-12-21";
+  const openVisit = (overrides: JsonObject = {}): JsonObject => ({
+    id: "visit-7",
+    customerId: "cust-1",
+    customerName: "Mama Put Ltd",
+    status: "InProgress",
+    arrivedAt: `${TODAY}T08:40:00.000Z`,
+    startedAt: `${TODAY}T08:42:00.000Z`,
+    endedAt: null,
+    isColdCall: false,
+    ...overrides,
+  });
+
+  it.each([
+    ["a started visit from its start", openVisit(), `${TODAY}T08:42:00.000Z`],
+    ["an arrived visit from its arrival", openVisit({ status: "Arrived", startedAt: null }), `${TODAY}T08:40:00.000Z`],
+  ])("takes back %s, and the end goes to that visit", async (_case, visit, startedAt) => {
+    const h = trackingHarness({
+      routes: {
+        "GET /api/visits": { status: 200, body: [{ id: "visit-6", status: "Completed", endedAt: "x" }, visit] },
+        "POST /api/visits/visit-7/end": { status: 200, body: { isVerified: true } },
+      },
+    });
+    await h.controller.loadTodayVisits();
+    expect(h.controller.getSnapshot()).toMatchObject({
+      activeVisitId: "visit-7",
+      activeCustomerId: "cust-1",
+      activeCustomerName: "Mama Put Ltd",
+      meetingStartedAt: new Date(startedAt),
+    });
+    expect(await h.controller.endMeeting(end())).toMatchObject({ _visitId: "visit-7" });
+  });
+
+  it.each([
+    [
+      "only ended and skipped visits",
+      [
+        { id: "v", status: "Completed", endedAt: "x" },
+        { id: "s", status: "Skipped" },
+      ],
+    ],
+    ["no visits", []],
+  ])("takes nothing back from %s", async (_case, visits) => {
+    const h = trackingHarness({ routes: { "GET /api/visits": { status: 200, body: visits } } });
+    await h.controller.loadTodayVisits();
+    expect(h.controller.getSnapshot().activeVisitId).toBeNull();
+  });
+
+  it("keeps the visit in progress here over one the backend lists", async () => {
+    const h = await fieldDay({ "GET /api/visits": { status: 200, body: [openVisit()] } });
+    await h.controller.arrive(SHOP);
+    await h.controller.loadTodayVisits();
+    expect(h.controller.getSnapshot().activeVisitId).toBe("visit-1");
+  });
+
+  it("does not take back a visit whose end is still waiting in the queue", async () => {
+    const h = trackingHarness({ routes: { "GET /api/visits": { status: 200, body: [openVisit()] } } });
+    await h.queue.enqueueVisitAction("end", { visitId: "visit-7", outcome: "Interested" });
+    await h.controller.loadTodayVisits();
+    expect(h.controller.getSnapshot().activeVisitId).toBeNull();
+  });
+
+  describe("offline, from the queue", () => {
+    async function queuedMeeting(h: TrackingHarness, name: string | null = "Mama Put") {
+      await h.queue.enqueueVisitArrive("cust-1", 9, 6.5, 3.4, name);
+      h.clock.advance(60_000);
+      await h.queue.enqueueVisitAction("start");
+      return h.clock.now();
+    }
+
+    it("takes back the meeting of the last queued arrival, and its end is queued against it", async () => {
+      const h = trackingHarness({ routes: { "GET /api/visits": NETWORK_DOWN } });
+      const startedAt = await queuedMeeting(h);
+      await expect(h.controller.loadTodayVisits()).rejects.toThrow("Failed to fetch");
+      expect(h.controller.getSnapshot()).toMatchObject({
+        activeVisitId: null,
+        activeCustomerId: "cust-1",
+        activeCustomerName: "Mama Put",
+        meetingStartedAt: startedAt,
+      });
+
+      h.routes["POST /api/visits/arrive"] = NETWORK_DOWN;
+      expect(await h.controller.endMeeting(end())).toMatchObject({ isVerified: false });
+      expect(h.queued().map((r) => [r.type, r.action ?? null, r.visitId ?? null])).toEqual([
+        ["visit_arrive", null, null],
+        ["visit_action", "start", null],
+        ["visit_action", "end", null],
+      ]);
+    });
+
+    it("also while the backend answers but has not seen the queued arrival yet", async () => {
+      const h = trackingHarness({ routes: { "GET /api/visits": { status: 200, body: [] } } });
+      await queuedMeeting(h);
+      await h.controller.loadTodayVisits();
+      expect(h.controller.getSnapshot().activeCustomerName).toBe("Mama Put");
+    });
+
+    it.each([
+      [
+        "an arrival whose end was queued",
+        async (h: TrackingHarness) => {
+          await queuedMeeting(h);
+          await h.queue.enqueueVisitAction("end");
+        },
+      ],
+      [
+        "an arrival of an earlier day",
+        async (h: TrackingHarness) => {
+          await queuedMeeting(h);
+          h.clock.advance(24 * 3_600_000);
+        },
+      ],
+      [
+        "an arrival the backend refused",
+        async (h: TrackingHarness) => {
+          await queuedMeeting(h);
+          const [arrival, ...rest] = h.queued();
+          h.store.values.set(QUEUE_KEY, JSON.stringify([{ ...arrival, lastStatus: "failed" }, ...rest]));
+        },
+      ],
+    ])("takes nothing back from %s", async (_case, seed) => {
+      const h = trackingHarness({ routes: { "GET /api/visits": NETWORK_DOWN } });
+      await seed(h);
+      await expect(h.controller.loadTodayVisits()).rejects.toThrow();
+      expect(h.controller.getSnapshot().activeCustomerId).toBeNull();
+    });
+  });
+
+  it("shows the open visit the backend refused a new arrival for, with its message", async () => {
+    const message = "You still have an open visit at Mama Put Ltd. End that meeting first.";
+    const h = await fieldDay({
+      "POST /api/visits/arrive": { status: 409, body: { message } },
+      "GET /api/visits": { status: 200, body: [openVisit()] },
+    });
+    expect(await h.controller.arrive(NearbyCustomer.fromJson(nearbyJson("cust-2", "Iya Basira")))).toBe(false);
+    expect(h.controller.getSnapshot()).toMatchObject({ statusText: message, activeVisitId: "visit-7" });
+  });
+});
+
+describe("the field day's last view", () => {
+  const nearbyAnswer = { status: 200, body: { nearbyCustomers: [nearbyJson("cust-1", "Mama Put")] } };
+
+  it("shows the customers of the last answer after a restart without network, so an arrival can be queued", async () => {
+    const first = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await first.controller.start();
+    first.controller.dispose();
+
+    const restarted = trackingHarness({
+      routes: { "POST /api/location-events": NETWORK_DOWN, "POST /api/visits/arrive": NETWORK_DOWN },
+    });
+    for (const [key, value] of first.store.values) restarted.store.values.set(key, value);
+    await restarted.controller.start();
+
+    const snap = restarted.controller.getSnapshot();
+    expect(snap.nearbyCustomers.map((c) => c.name)).toEqual(["Mama Put"]);
+    expect(snap.statusText).toBe("Offline — queued location (1 pending).");
+    expect(await restarted.controller.arrive(snap.nearbyCustomers[0])).toBe(true);
+    expect(restarted.controller.getSnapshot().statusText).toBe("Offline — arrival queued for Mama Put");
+  });
+
+  it("is overwritten by every fresh answer, also an empty one", async () => {
+    const h = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await h.controller.start();
+    h.routes["POST /api/location-events"] = { status: 200, body: { nearbyCustomers: [] } };
+    h.clock.advance(TICK_INTERVAL_MS);
+    await settle();
+    h.controller.dispose();
+
+    const restarted = trackingHarness({ routes: { "POST /api/location-events": NETWORK_DOWN } });
+    for (const [key, value] of h.store.values) restarted.store.values.set(key, value);
+    await restarted.controller.start();
+    expect(restarted.controller.getSnapshot().nearbyCustomers).toEqual([]);
+  });
+
+  it.each([
+    ["of another officer", { user: makeUser({ userId: "user-2" }) }],
+    ["of an earlier day", { now: new Date(2026, 11, 22, 10, 0) }],
+  ])("does not show a view %s", async (_case, options) => {
+    const first = trackingHarness({ routes: { "POST /api/location-events": nearbyAnswer } });
+    await first.controller.start();
+    const later = trackingHarness({ ...options, routes: { "POST /api/location-events": NETWORK_DOWN } });
+    for (const [key, value] of first.store.values) later.store.values.set(key, value);
+    await later.controller.start();
+    expect(later.controller.getSnapshot().nearbyCustomers).toEqual([]);
   });
 });

@@ -9,11 +9,12 @@ import {
   query,
 } from "../../core/api/api_client";
 import { localIsoDate } from "../../core/format/format";
-import type { OfflineQueue } from "../../core/offline/offline_queue";
+import type { OfflineQueue, QueueRecord } from "../../core/offline/offline_queue";
 import type { Position } from "../../core/platform/geolocation";
 import type { Clock } from "../../core/time/clock";
 import type { NearbyCustomer } from "./nearby_customer";
 import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
+import { backendKnowsAllVisits, openVisitOf, queuedMeetingOf } from "./resume_meeting";
 import { VisitText } from "./tracking_status";
 import type { VisitRecordingUploader } from "./visit_recording_uploader";
 import {
@@ -65,6 +66,10 @@ export interface VisitHost {
   refreshPendingCount(): Promise<void>;
   /** Sets the status text and notifies the controller's listeners. */
   report(statusText: string): void;
+  /** Notifies the controller's listeners of a change to the visit in progress. */
+  changed(): void;
+  /** The name of a customer the field day lists, for a meeting taken back from the queue. */
+  nearbyName(customerId: string): string | null;
 }
 
 type Sent = { response: ApiResponse } | { error: unknown };
@@ -93,10 +98,56 @@ export class VisitOperations {
     return !nearby.some((c) => c.customerId === customerId);
   }
 
-  /** Today's visits as the backend lists them; another status gives none, a network error rejects. */
+  /**
+   * Today's visits as the backend lists them; another status gives none, a network error rejects. Either
+   * way, when no visit is in progress here, the meeting that was running when the app restarted is taken
+   * back: the officer's open visit from this list, or, when the backend could not answer or has not yet
+   * seen every queued visit event, the meeting of the last queued arrival.
+   */
   async loadTodayVisits(): Promise<JsonObject[]> {
-    const res = await this.host.client.get(`/api/visits${query({ date: localIsoDate(this.host.clock.now()) })}`);
-    return res.status === 200 ? decodeArray(res) : [];
+    let res: ApiResponse;
+    try {
+      res = await this.host.client.get(`/api/visits${query({ date: localIsoDate(this.host.clock.now()) })}`);
+    } catch (error) {
+      await this.resumeMeeting(null);
+      throw error;
+    }
+    if (res.status !== 200) {
+      await this.resumeMeeting(null);
+      return [];
+    }
+    const visits = decodeArray(res);
+    await this.resumeMeeting(visits);
+    return visits;
+  }
+
+  private async resumeMeeting(todaysVisits: JsonObject[] | null): Promise<void> {
+    if (this.visit !== NO_VISIT) return;
+    let records: QueueRecord[];
+    try {
+      records = await this.host.queue.records();
+    } catch {
+      records = [];
+    }
+    // Something was arrived at while the list or the queue was read: that visit is the one in progress.
+    if (this.visit !== NO_VISIT) return;
+    const resumed =
+      todaysVisits && backendKnowsAllVisits(records)
+        ? openVisitOf(todaysVisits)
+        : queuedMeetingOf(records, this.host.clock.now(), (id) => this.host.nearbyName(id));
+    if (!resumed) return;
+    this.visit = resumed;
+    this.host.changed();
+  }
+
+  /** After a 409: the backend holds an open visit this phone does not know of; show it so it can be ended. */
+  private async takeBackOpenVisit(res: ApiResponse): Promise<void> {
+    if (res.status !== 409) return;
+    try {
+      await this.loadTodayVisits();
+    } catch {
+      // Unreachable again: the refusal's message still tells the officer what to do.
+    }
   }
 
   async arrive(customer: NearbyCustomer): Promise<boolean> {
@@ -110,6 +161,7 @@ export class VisitOperations {
           position.accuracy,
           position.latitude,
           position.longitude,
+          customer.name,
         ),
       );
       if (!queued) return this.finish(VisitText.arriveError(describeError(sent.error)), false);
@@ -124,7 +176,7 @@ export class VisitOperations {
       return this.finish(VisitText.arrivalQueued(customer.name), true);
     }
     const answer = arrivalAnswer(sent.response);
-    if (!answer) return this.finish(errorMessage(sent.response, VisitText.arriveFailed), false);
+    if (!answer) return this.refuseArrival(sent.response);
     const name = answer.customerName ?? customer.name;
     this.visit = {
       ...NO_VISIT,
@@ -148,7 +200,7 @@ export class VisitOperations {
     const sent = await this.send("/api/visits/arrive", body);
     if ("error" in sent) return this.finish(VisitText.arriveError(describeError(sent.error)), false);
     const answer = arrivalAnswer(sent.response);
-    if (!answer) return this.finish(errorMessage(sent.response, VisitText.arriveFailed), false);
+    if (!answer) return this.refuseArrival(sent.response);
     const name = answer.customerName ?? trip.displayName;
     this.visit = {
       ...NO_VISIT,
@@ -212,6 +264,11 @@ export class VisitOperations {
     this.visit = NO_VISIT;
     this.host.report(answer.isVerified === true ? VisitText.verified : VisitText.notVerified(notes));
     return { ...answer, _customerId: visit.customerId, _customerName: visit.customerName, _visitId: visit.visitId };
+  }
+
+  private async refuseArrival(res: ApiResponse): Promise<boolean> {
+    await this.takeBackOpenVisit(res);
+    return this.finish(errorMessage(res, VisitText.arriveFailed), false);
   }
 
   private async queueStart(values: { visitId?: string }): Promise<boolean> {

@@ -9,6 +9,7 @@ import {
 } from "../../core/api/api_client";
 import type { OfflineQueue } from "../../core/offline/offline_queue";
 import { type Clock, systemClock } from "../../core/time/clock";
+import { withTimeLimit } from "../../core/time/time_limit";
 import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
 
 export const RECORDING_UPLOAD_LIMIT_MS = 180_000;
@@ -66,17 +67,8 @@ export class VisitRecordingUploader {
   }
 
   /** The upload with its time limit: the answer must have arrived, body and all, within 180 seconds. */
-  private async _send(capture: RecordingCapture, consentGranted: boolean, visitId: string): Promise<ApiResponse> {
-    const abort = new AbortController();
-    let timer: unknown;
-    const timeLimit = new Promise<never>((_, reject) => {
-      timer = this.clock.setTimeout(() => {
-        const error = new Error("Recording upload timed out");
-        abort.abort(error);
-        reject(error);
-      }, RECORDING_UPLOAD_LIMIT_MS);
-    });
-    const request = async () =>
+  private _send(capture: RecordingCapture, consentGranted: boolean, visitId: string): Promise<ApiResponse> {
+    return withTimeLimit(this.clock, RECORDING_UPLOAD_LIMIT_MS, "Recording upload timed out", async (signal) =>
       readResponse(
         await this.fetchImpl(this.client.url(`/api/visits/${encodeURIComponent(visitId)}/recording`), {
           method: "POST",
@@ -88,13 +80,9 @@ export class VisitRecordingUploader {
             durationSeconds: capture.durationSeconds,
             consentGranted,
           }),
-          signal: abort.signal,
+          signal,
         }),
-      );
-    try {
-      return await Promise.race([request(), timeLimit]);
-    } finally {
-      this.clock.clearTimeout(timer);
-    }
+      ),
+    );
   }
 }
