@@ -102,4 +102,3 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
   };
 }
-
