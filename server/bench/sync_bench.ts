@@ -1,6 +1,7 @@
 // One /api/sync batch of 5,000 mixed offline events, applied by the real server over HTTP. Prints figures only.
 import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
+import { fieldDayBatch } from "./field_day_batch.ts";
 
 const BUDGET_MS = 1000;
 const VISITS = 150;
@@ -16,42 +17,9 @@ try {
     insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
   );
 
-  const start = Date.parse("2026-01-05T07:00:00Z");
-  const at = (seconds: number) => new Date(start + seconds * 1000).toISOString();
-  const visitArrivals = customers.map((customerId, i) => ({
-    clientId: `a-${i}`,
-    customerId,
-    ...north(i * 500 + 5),
-    accuracyMeters: 10,
-    recordedAt: at(i * 180),
-  }));
-  const visitActions = customers.flatMap((_, i) => [
-    { clientId: `s-${i}`, action: "start", visitId: null, notes: null, recordedAt: at(i * 180 + 10) },
-    {
-      clientId: `e-${i}`,
-      action: "end",
-      visitId: null,
-      notes: "Met the owner",
-      outcome: "Interested",
-      signatureUrl: "data:image/png;base64,AA==",
-      recordedAt: at(i * 180 + 170),
-    },
-  ]);
-  const attendancePulses = Array.from({ length: PULSES }, (_, i) => ({
-    clientId: `p-${i}`,
-    ...north(i),
-    accuracyMeters: 12,
-    recordedAt: at(i * 540),
-  }));
-  const locationCount = TOTAL - visitArrivals.length - visitActions.length - attendancePulses.length;
-  const locations = Array.from({ length: locationCount }, (_, i) => ({
-    clientId: `l-${i}`,
-    ...north(i * 15),
-    accuracyMeters: 8,
-    speedMps: 1.2,
-    recordedAt: at(i * 6),
-  }));
-  const batch = { locations, visitArrivals, visitActions, attendancePulses };
+  const batch = fieldDayBatch(customers, PULSES, TOTAL, Date.parse("2026-01-05T07:00:00Z"));
+  const { locations, visitArrivals, visitActions } = batch;
+  const locationCount = locations.length;
 
   const t0 = performance.now();
   const res = await api(server, "POST", "/api/sync", batch, officer.token);

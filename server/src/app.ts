@@ -7,8 +7,9 @@ import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { nonFinitePath } from "./domain/strict_values.ts";
 import { registerAddressLimits } from "./http/address_limits.ts";
-import { HttpError } from "./http/errors.ts";
+import { badRequest, HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
@@ -19,9 +20,11 @@ import { authRoutes } from "./routes/auth.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { plannerRoutes } from "./routes/planner.ts";
+import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
+import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
 import { visitRoutes } from "./routes/visits.ts";
 import type { Settings } from "./settings.ts";
 
@@ -69,7 +72,13 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     if (body.length === 0) return done(null, undefined);
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      // A literal too large for a double (1e309) parses to Infinity: no route may take it for a number.
+      const infinite = nonFinitePath(value, "body");
+      if (infinite) return done(badRequest(`${infinite} must be a finite number`), undefined);
+      done(null, value);
+    });
   });
 
   await app.register(cors, {
@@ -106,6 +115,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        proposalRoutes,
+        visitSentimentRoutes,
       ]) {
         await routes(api, ctx);
       }

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT_BYTES } from "../src/app.ts";
+import { fix, insertCompany, insertUser, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
+let officer: TestUser;
 
 beforeAll(async () => {
   server = await startTestServer();
+  officer = insertUser(server.ctx.db, insertCompany(server.ctx.db));
 });
 afterAll(() => server.close());
 
@@ -53,5 +56,35 @@ describe("bad input answers 4xx with a message", () => {
     });
     expect(res.status).toBe(400);
     expect((await res.json()).message).toEqual(expect.any(String));
+  });
+
+  const ping = (values: object) => ({ pings: [{ ...fix(), speedMps: null, isMockLocation: false, ...values }] });
+  it.each([
+    [
+      "an overflowing number",
+      '{"pings": [{"latitude": 1e309, "longitude": 3.4, "accuracyMeters": 5}]}',
+      "body.pings[0].latitude must be a finite number",
+    ],
+    [
+      "an overflowing negative number",
+      '{"pings": [{"latitude": 6.5, "longitude": -1e309, "accuracyMeters": 5}]}',
+      "body.pings[0].longitude must be a finite number",
+    ],
+    ["30 February", ping({ recordedAt: "2026-02-30T10:00:00Z" }), /recordedAt/],
+    ["a bare number as time", ping({ recordedAt: "1" }), /recordedAt/],
+    ["an extended year", ping({ recordedAt: "+275760-09-13T00:00:00.000Z" }), /recordedAt/],
+    ["a time without zone", ping({ recordedAt: "2026-01-05T10:00:00" }), /recordedAt/],
+    ["a space in place of the T", ping({ recordedAt: "2026-01-05 10:00:00Z" }), /recordedAt/],
+  ])("answers 400 for %s in a field body", async (_label, body, message) => {
+    const res = await api(server, "POST", "/api/location-events", body, officer.token);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+  });
+
+  it("answers 400 for an overflowing duration of a recording, before looking for the visit", async () => {
+    const body =
+      '{"contentBase64": "AAAA", "fileName": "a.m4a", "contentType": "audio/mp4", "durationSeconds": 1e309, "consentGranted": true}';
+    const res = await api(server, "POST", "/api/visits/any/recording", body, officer.token);
+    expect(res).toMatchObject({ status: 400, body: { message: "body.durationSeconds must be a finite number" } });
   });
 });

@@ -131,3 +131,7 @@ export function insertTrip(db: Db, user: TestUser, stops: StopSpec[], status = "
 
 /** A fix for request bodies. */
 export const fix = (at = ORIGIN, accuracyMeters = 10) => ({ ...at, accuracyMeters });
+
+/** A 1 × 1 PNG as the app sends a signature: a data URL whose bytes are an image. */
+export const PNG_DATA_URL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";

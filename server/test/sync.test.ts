@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertCompany, insertCustomer, insertUser, north, type TestUser } from "./fixtures.ts";
+import { applySyncBatch } from "../src/domain/sync_batch.ts";
+import { callerForToken } from "../src/http/caller.ts";
+import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
@@ -46,11 +48,11 @@ const count = (table: string, userId: string) =>
 
 function fieldDay() {
   return {
-    locations: [location("l1", T("09:58")), location("l2", T("10:20"))],
+    locations: [location("l1", T("09:58")), location("l2", T("10:15"))],
     visitArrivals: [arrival("a1", T("10:00"))],
     visitActions: [
       action("s1", "start", T("10:02")),
-      action("e1", "end", T("10:17"), { outcome: "Interested", signatureUrl: "data:image/png;base64,AA==" }),
+      action("e1", "end", T("10:17"), { outcome: "Interested", signatureUrl: PNG_DATA_URL }),
     ],
     attendancePulses: [pulse("p1", T("10:00"))],
   };
@@ -318,5 +320,71 @@ describe("POST /api/sync", () => {
   it("treats missing lists as empty", async () => {
     const officer = insertUser(server.ctx.db, companyId);
     expect((await sync(officer, {})).body).toEqual({ results: [], accepted: 0, failed: 0 });
+  });
+});
+
+describe("queued times", () => {
+  it.each([
+    ["30 February", "2026-02-30T10:00:00Z"],
+    ["a bare number", "1"],
+    ["an extended year", "+275760-09-13T00:00:00.000Z"],
+    ["a year before 2000", "1970-01-01T00:00:00Z"],
+    ["a time without zone", "2026-01-05T10:00:00"],
+  ])("refuses %s and stores nothing", async (_case, recordedAt) => {
+    const officer = insertUser(server.ctx.db, companyId);
+    const res = await sync(officer, { locations: [{ ...location("bad", T("10:00")), recordedAt }] });
+    expect(res.body.results[0]).toMatchObject({
+      status: "failed",
+      message: "locations[0].recordedAt is not a valid time",
+    });
+    expect(count("location_pings", officer.id)).toBe(0);
+  });
+
+  it("stores a time written with an offset as the same instant in UTC", async () => {
+    const officer = insertUser(server.ctx.db, companyId);
+    await sync(officer, { locations: [{ ...location("lagos", T("10:00")), recordedAt: "2026-01-05T11:00:00+01:00" }] });
+    const row = server.ctx.db.prepare("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?").get(officer.id);
+    expect(row).toEqual({ at: T("10:00") });
+  });
+});
+
+describe("a batch cut short between chunks", () => {
+  it("keeps the chunks committed before the cut, and a resend applies each event exactly once", async () => {
+    const db = server.ctx.db;
+    const officer = insertUser(db, companyId, { minVisitMinutes: 10 });
+    const caller = callerForToken(db, officer.token);
+    if (!caller) throw new Error("no caller");
+    const killed = new Error("killed");
+    // In time order: l1, p1 | a1, s1 | l2, e1 — the process dies after the second chunk.
+    const cut = applySyncBatch(db, caller, fieldDay(), {
+      syncChunkEvents: 2,
+      clockSkewMs: 60_000,
+      afterChunk: (chunk) => {
+        if (chunk === 1) throw killed;
+      },
+    });
+    await expect(cut).rejects.toBe(killed);
+    expect(count("sync_receipts", officer.id)).toBe(4);
+    expect(db.prepare("SELECT status FROM visits WHERE user_id = ?").all(officer.id)).toEqual([
+      { status: "InProgress" },
+    ]);
+
+    const resent = await sync(officer, fieldDay());
+    expect(statuses(resent.body)).toEqual({
+      l1: "duplicate",
+      p1: "duplicate",
+      a1: "duplicate",
+      s1: "duplicate",
+      l2: "applied",
+      e1: "applied",
+    });
+    expect([
+      count("location_pings", officer.id),
+      count("visits", officer.id),
+      count("attendance_pulses", officer.id),
+      count("sync_receipts", officer.id),
+    ]).toEqual([2, 1, 1, 6]);
+    const visits = await api(server, "GET", "/api/visits?date=2026-01-05", undefined, officer.token);
+    expect(visits.body[0]).toMatchObject({ status: "Completed", durationMinutes: 15, isVerified: true });
   });
 });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INCOMPLETE_PACK, NO_PACK } from "../src/domain/cold_call.ts";
 import { type VerificationFacts, verifyVisit } from "../src/domain/verification.ts";
-import { fix, insertCompany, insertCustomer, insertTrip, insertUser, north, type StopSpec } from "./fixtures.ts";
+import {
+  fix,
+  insertCompany,
+  insertCustomer,
+  insertTrip,
+  insertUser,
+  north,
+  PNG_DATA_URL,
+  type StopSpec,
+} from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 const MIN = 60_000;
@@ -9,7 +18,9 @@ const base: VerificationFacts = {
   geofence: { kind: "point", distanceMeters: 12, accuracyMeters: 10, radiusMeters: 150 },
   stayedMs: 12 * MIN,
   minVisitMinutes: 10,
+  lastFixInsideMs: 11 * MIN,
   proofs: { signature: true, photo: true, recording: false },
+  notImages: [],
   mockNearArrival: false,
   coldCall: null,
 };
@@ -47,6 +58,38 @@ describe("verification rules", () => {
       "Mock location reported around the arrival",
     ],
     [
+      "a stay with no fix inside the geofence",
+      { lastFixInsideMs: null },
+      false,
+      "Stay not confirmed — no location fix inside the geofence during the meeting",
+    ],
+    [
+      "a stay whose last fix inside was early",
+      { lastFixInsideMs: 4.5 * MIN },
+      false,
+      "Stay not confirmed — the last location fix inside the geofence was 4 min into the meeting, 10 min needed",
+    ],
+    ["a last fix one tracking interval short of the minimum", { lastFixInsideMs: 9.25 * MIN }, true, "Stayed 12 min"],
+    [
+      "a short meeting without fixes (only the duration fails)",
+      { stayedMs: 3 * MIN, lastFixInsideMs: null },
+      false,
+      "Stayed 3 min — 10 min needed",
+    ],
+    ["no minimum, so no stay to confirm", { minVisitMinutes: 0, lastFixInsideMs: null }, true, "Stayed 12 min"],
+    [
+      "a signature that is not an image as the only proof",
+      { proofs: { signature: false, photo: false, recording: false }, notImages: ["signature"] },
+      false,
+      "No proof attached — the signature is not a PNG or JPEG image",
+    ],
+    [
+      "a signature and photo that are not images",
+      { proofs: { signature: false, photo: false, recording: false }, notImages: ["signature", "photo"] },
+      false,
+      "No proof attached — the signature and photo are not PNG or JPEG images",
+    ],
+    [
       "a cold call with a complete pack and no planned position",
       { geofence: { kind: "newBusiness" }, coldCall: { businessName: "Ade Stores", problem: null } },
       true,
@@ -63,6 +106,7 @@ describe("verification rules", () => {
     expect(verdict.isVerified).toBe(verified);
     expect(verdict.notes).toContain(notes);
     if (!verified) expect(verdict.notes).not.toContain("Inside geofence");
+    if (override.stayedMs !== undefined) expect(verdict.notes).not.toContain("Stay not confirmed");
   });
 });
 
@@ -76,7 +120,7 @@ describe("verification on visit end", () => {
   });
   afterAll(() => server.close());
 
-  const signature = { signatureUrl: "data:image/png;base64,AA==" };
+  const signature = { signatureUrl: PNG_DATA_URL };
   const minutesAgo = (m: number) => new Date(Date.now() - m * MIN).toISOString();
 
   interface Case {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAX_RECORDING_BYTES } from "../src/domain/recordings.ts";
-import { fix, insertCompany, insertCustomer, insertTrip, insertUser, north, type TestUser } from "./fixtures.ts";
+import {
+  fix,
+  insertCompany,
+  insertCustomer,
+  insertTrip,
+  insertUser,
+  north,
+  PNG_DATA_URL,
+  type TestUser,
+} from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
@@ -55,7 +64,7 @@ describe("visit lifecycle", () => {
     const ended = await end(officer, visitId, {
       notes: "Wants a price list",
       outcome: "Interested",
-      signatureUrl: "data:image/png;base64,AA==",
+      signatureUrl: PNG_DATA_URL,
     });
     expect(ended.status).toBe(200);
     expect(ended.body).toMatchObject({
@@ -209,11 +218,14 @@ describe("GET /api/visits", () => {
     });
   });
 
-  it.each(["2026-13-45", "2026-02-30", "05/01/2026", "today"])("answers 400 for the date %s", async (date) => {
-    const res = await api(server, "GET", `/api/visits?date=${encodeURIComponent(date)}`, undefined, officer.token);
-    expect(res.status).toBe(400);
-    expect(res.body.message).toMatch(/date/);
-  });
+  it.each(["2026-13-45", "2026-02-30", "05/01/2026", "today", "1999-12-31", "2100-01-01"])(
+    "answers 400 for the date %s",
+    async (date) => {
+      const res = await api(server, "GET", `/api/visits?date=${encodeURIComponent(date)}`, undefined, officer.token);
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/date/);
+    },
+  );
 });
 
 describe("meeting recording", () => {

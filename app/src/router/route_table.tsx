@@ -25,6 +25,15 @@ const PlannerScreen = lazy(() =>
 const TripApprovalsScreen = lazy(() =>
   import("../features/trips/trip_approvals_screen").then((m) => ({ default: m.TripApprovalsScreen })),
 );
+const VisitDetailScreen = lazy(() =>
+  import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
+);
+const ProposalsScreen = lazy(() =>
+  import("../features/proposals/proposals_screen").then((m) => ({ default: m.ProposalsScreen })),
+);
+const ProposalDetailScreen = lazy(() =>
+  import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -83,7 +92,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/leads/:id", "Lead"),
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
-  page("/visits/:id", "Visit"),
+  page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route", () => <PlannerScreen />),
   page("/trips", "My trips"),
   page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
@@ -97,12 +106,10 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map"),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
-  page("/proposals", "Proposals"),
-  page("/proposals/:id", "Proposal", (_params, extra) => {
-    const proposal = initialProposalFrom(extra);
-    const subtitle = typeof proposal?.title === "string" ? proposal.title : undefined;
-    return <PlaceholderScreen title="Proposal" subtitle={subtitle} />;
-  }),
+  page("/proposals", "Proposals", () => <ProposalsScreen />),
+  page("/proposals/:id", "Proposal", (params, extra) => (
+    <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />
+  )),
 ];
 
 export type RouteMatch = { kind: "page"; route: PageRoute; params: RouteParams } | { kind: "tab"; index: number };

@@ -1,4 +1,5 @@
 import { badRequest } from "../http/errors.ts";
+import { parseDateTime } from "./strict_values.ts";
 
 /** Readers for field events. REST bodies and queued sync events go through the same rules and messages. */
 export type JsonObject = Record<string, unknown>;
@@ -56,13 +57,35 @@ export function optionalFlatObject(obj: JsonObject, key: string, where: string):
   return value;
 }
 
-/** A UTC instant normalised to toISOString() form (so text comparison orders it); `fallback` when absent. */
+/**
+ * A time by the rule of `strict_values.ts`, normalised to toISOString() form (so text comparison orders
+ * it); `fallback` when absent.
+ */
 export function optionalTime(obj: JsonObject, key: string, where: string, fallback: string): string {
   const value = optionalString(obj, key, where);
   if (value === null) return fallback;
-  const ms = Date.parse(value);
-  if (Number.isNaN(ms)) throw badRequest(`${where}.${key} is not a valid time`);
-  return new Date(ms).toISOString();
+  const instant = parseDateTime(value);
+  if (instant === null) throw badRequest(`${where}.${key} is not a valid time`);
+  return instant;
+}
+
+/** A time that must be given, read as `optionalTime`. */
+export function requireTime(obj: JsonObject, key: string, where: string): string {
+  if (isAbsent(obj[key])) throw badRequest(`${where}.${key} is required`);
+  return optionalTime(obj, key, where, "");
+}
+
+/** A time that may be absent or null (null then), read as `optionalTime`. */
+export function optionalNullableTime(obj: JsonObject, key: string, where: string): string | null {
+  return isAbsent(obj[key]) ? null : optionalTime(obj, key, where, "");
+}
+
+/**
+ * When a field event happened, as far as the server will believe the phone: a time later than the moment
+ * the server received the event, by more than the allowed clock skew, becomes that moment.
+ */
+export function clampToReceipt(at: string, receivedAt: string, clockSkewMs: number): string {
+  return Date.parse(at) - Date.parse(receivedAt) > clockSkewMs ? receivedAt : at;
 }
 
 export interface Fix {

@@ -1,5 +1,7 @@
 /** Calendar and clock readings in a company's time zone (IANA name, e.g. Africa/Lagos). */
 
+import { isCalendarDate } from "./strict_values.ts";
+
 interface LocalParts {
   year: number;
   month: number;
@@ -29,7 +31,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function localParts(instant: Date, timeZone: string): LocalParts {
+function formattedParts(instant: Date, timeZone: string): LocalParts {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(instant)) {
     if (p.type !== "literal") parts[p.type] = Number(p.value);
@@ -41,6 +43,40 @@ export function localParts(instant: Date, timeZone: string): LocalParts {
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+/**
+ * A zone's offset changes only at instants on a quarter hour, so it is looked up once per zone and quarter
+ * hour: a sync batch judges thousands of pings against work hours, and Intl formatting is slow.
+ */
+const QUARTER_HOUR_MS = 15 * 60_000;
+const MAX_CACHED_OFFSETS = 10_000;
+const offsets = new Map<string, number>();
+
+function offsetMs(instant: Date, timeZone: string): number {
+  const quarter = Math.floor(instant.getTime() / QUARTER_HOUR_MS);
+  const key = `${timeZone} ${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const at = quarter * QUARTER_HOUR_MS;
+    const p = formattedParts(new Date(at), timeZone);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - at;
+    if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+export function localParts(instant: Date, timeZone: string): LocalParts {
+  const local = new Date(instant.getTime() + offsetMs(instant, timeZone));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
   };
 }
 
@@ -78,12 +114,8 @@ export function localDayRange(date: string, timeZone: string): { start: string; 
   return { start: start.toISOString(), end: end.toISOString() };
 }
 
-/** A real calendar date written yyyy-MM-dd (2026-02-30 is not one). */
-export const isIsoDate = (s: unknown): s is string =>
-  typeof s === "string" &&
-  /^\d{4}-\d{2}-\d{2}$/.test(s) &&
-  !Number.isNaN(Date.parse(`${s}T00:00:00Z`)) &&
-  new Date(`${s}T00:00:00Z`).toISOString().startsWith(s);
+/** A real calendar date written yyyy-MM-dd (2026-02-30 is not one), within the accepted years. */
+export const isIsoDate = (s: unknown): s is string => isCalendarDate(s);
 
 /** "HH:mm" → minutes since midnight; null when unreadable. */
 export function parseHhMm(text: string): number | null {

@@ -30,7 +30,7 @@ export interface MeetingInsightInput {
   now: Date;
 }
 
-const NO_NOTES_SUMMARY = "No notes were captured for this meeting.";
+export const NO_NOTES_SUMMARY = "No notes were captured for this meeting.";
 const SUMMARY_MAX = 280;
 
 const PAIN =

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import type { Caller } from "../http/caller.ts";
-import { badRequest, HttpError, notFound } from "../http/errors.ts";
+import { badRequest, notFound } from "../http/errors.ts";
+import { decodeBase64Upload } from "./base64_upload.ts";
 import { sql } from "./statement_cache.ts";
 import { ownVisitRow, readableVisitRow } from "./visit_query.ts";
 import { storeVerdict } from "./visit_verification.ts";
@@ -10,7 +11,6 @@ export const MAX_RECORDING_BYTES = 25 * 1024 * 1024;
 /** The JSON body carrying it: Base64 grows the audio by a third, plus the other fields. */
 export const RECORDING_BODY_LIMIT_BYTES = 36 * 1024 * 1024;
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const AUDIO_TYPE = /^audio\/[A-Za-z0-9.+-]+(;\s*[A-Za-z0-9.+-]+=[A-Za-z0-9.+-]+)*$/;
 
 export interface RecordingUpload {
@@ -23,14 +23,7 @@ export interface RecordingUpload {
 
 /** Decodes standard Base64, checking the size before allocating the audio. */
 export function decodeRecording(contentBase64: string): Buffer {
-  const b64 = contentBase64.trim();
-  if (b64 === "") throw badRequest("contentBase64 is empty");
-  if (b64.length % 4 !== 0 || !BASE64.test(b64)) throw badRequest("contentBase64 is not valid Base64");
-  const padding = b64.endsWith("==") ? 2 : b64.endsWith("=") ? 1 : 0;
-  if ((b64.length / 4) * 3 - padding > MAX_RECORDING_BYTES) {
-    throw new HttpError(413, "Recording is larger than 25 MB");
-  }
-  return Buffer.from(b64, "base64");
+  return decodeBase64Upload(contentBase64, "contentBase64", MAX_RECORDING_BYTES, "Recording is larger than 25 MB");
 }
 
 /** Stores (or replaces) the recording of the caller's own visit; an ended visit is judged again with it. */

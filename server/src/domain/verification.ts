@@ -7,6 +7,15 @@
 export const ACCURACY_MARGIN_CAP_M = 50;
 /** Pings this close to the arrival (either side) must not be mock locations. */
 export const MOCK_WINDOW_MINUTES = 10;
+/**
+ * The phone takes a fix every 45 s, so its last fix before the minimum is reached may be that much earlier;
+ * a fix inside the geofence this close to the minimum confirms the stay.
+ */
+export const STAY_FIX_TOLERANCE_MS = 60_000;
+
+/** How far from the centre a fix of that accuracy still counts as inside the geofence. */
+export const allowedDistanceMeters = (radiusMeters: number, accuracyMeters: number | null): number =>
+  radiusMeters + Math.min(Math.max(accuracyMeters ?? 0, 0), ACCURACY_MARGIN_CAP_M);
 
 export type GeofenceTarget =
   /** Distance from the arrival fix to the customer (or, for a cold call, the stop's planned position). */
@@ -26,13 +35,21 @@ export interface VerificationFacts {
   geofence: GeofenceTarget;
   stayedMs: number;
   minVisitMinutes: number;
+  /**
+   * From the meeting start to the officer's latest own (non-mock) fix inside the geofence during the
+   * meeting; null when there is none.
+   */
+  lastFixInsideMs: number | null;
+  /** A signature or photo counts only as an image (see image_proof.ts); a recording only when stored. */
   proofs: { signature: boolean; photo: boolean; recording: boolean };
+  /** Signature or photo sent that is not a PNG or JPEG image. */
+  notImages: ("signature" | "photo")[];
   mockNearArrival: boolean;
   /** Null for an ordinary visit. */
   coldCall: ColdCallFacts | null;
 }
 
-export type RuleName = "geofence" | "duration" | "proof" | "mock" | "coldCallPack";
+export type RuleName = "geofence" | "duration" | "stayFixes" | "proof" | "mock" | "coldCallPack";
 
 export interface RuleOutcome {
   rule: RuleName;
@@ -60,7 +77,7 @@ function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): R
       note: passed ? "New business location recorded" : "New business location needs a complete cold-call pack",
     };
   }
-  const allowed = target.radiusMeters + Math.min(Math.max(target.accuracyMeters ?? 0, 0), ACCURACY_MARGIN_CAP_M);
+  const allowed = allowedDistanceMeters(target.radiusMeters, target.accuracyMeters);
   const distance = Math.round(target.distanceMeters);
   return target.distanceMeters <= allowed
     ? { rule: "geofence", passed: true, note: `Inside geofence (${distance} m)` }
@@ -74,11 +91,35 @@ function durationRule(stayedMs: number, minVisitMinutes: number): RuleOutcome {
     : { rule: "duration", passed: false, note: `Stayed ${stayed} min — ${minVisitMinutes} min needed` };
 }
 
-function proofRule(proofs: VerificationFacts["proofs"]): RuleOutcome {
+/** A stay long enough to verify must be borne out by the officer's own fixes at the customer. */
+function stayFixesRule(stayedMs: number, lastFixInsideMs: number | null, minVisitMinutes: number): RuleOutcome {
+  const needed = minVisitMinutes * 60_000;
+  if (needed <= 0 || stayedMs < needed) return { rule: "stayFixes", passed: true, note: null };
+  if (lastFixInsideMs === null) {
+    return {
+      rule: "stayFixes",
+      passed: false,
+      note: "Stay not confirmed — no location fix inside the geofence during the meeting",
+    };
+  }
+  if (lastFixInsideMs >= needed - STAY_FIX_TOLERANCE_MS) return { rule: "stayFixes", passed: true, note: null };
+  return {
+    rule: "stayFixes",
+    passed: false,
+    note: `Stay not confirmed — the last location fix inside the geofence was ${Math.floor(lastFixInsideMs / 60_000)} min into the meeting, ${minVisitMinutes} min needed`,
+  };
+}
+
+function proofRule(proofs: VerificationFacts["proofs"], notImages: VerificationFacts["notImages"]): RuleOutcome {
   const present = (["signature", "photo", "recording"] as const).filter((p) => proofs[p]);
-  return present.length > 0
-    ? { rule: "proof", passed: true, note: `Proof: ${present.join(", ")}` }
-    : { rule: "proof", passed: false, note: "No proof attached" };
+  if (present.length > 0) return { rule: "proof", passed: true, note: `Proof: ${present.join(", ")}` };
+  const why =
+    notImages.length === 0
+      ? ""
+      : notImages.length === 1
+        ? ` — the ${notImages[0]} is not a PNG or JPEG image`
+        : " — the signature and photo are not PNG or JPEG images";
+  return { rule: "proof", passed: false, note: `No proof attached${why}` };
 }
 
 function mockRule(mockNearArrival: boolean): RuleOutcome {
@@ -97,7 +138,8 @@ export function verifyVisit(facts: VerificationFacts): Verdict {
   const outcomes = [
     geofenceRule(facts.geofence, facts.coldCall),
     durationRule(facts.stayedMs, facts.minVisitMinutes),
-    proofRule(facts.proofs),
+    stayFixesRule(facts.stayedMs, facts.lastFixInsideMs, facts.minVisitMinutes),
+    proofRule(facts.proofs, facts.notImages),
     mockRule(facts.mockNearArrival),
     ...(facts.coldCall ? [coldCallRule(facts.coldCall)] : []),
   ];

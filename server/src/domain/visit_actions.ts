@@ -202,6 +202,9 @@ export function readStart(body: JsonObject, where: string, now: string): StartIn
   return { notes: optionalString(body, "notes", where), at: optionalTime(body, "recordedAt", where, now) };
 }
 
+/** The later of an event's time and the step before it: a meeting cannot start before its arrival, nor end before its start. */
+const notBefore = (at: string, earlier: string | null): string => (earlier !== null && at < earlier ? earlier : at);
+
 /** Marks the meeting start; starting a meeting already running changes nothing. */
 export function startVisit(db: Db, caller: Caller, visitId: string, input: StartInput): void {
   const visit = ownVisitRow(db, caller, visitId);
@@ -209,7 +212,7 @@ export function startVisit(db: Db, caller: Caller, visitId: string, input: Start
   if (visit.status === "Skipped") throw conflict("A skipped visit cannot be started");
   if (visit.status === "InProgress") return;
   sql(db, "UPDATE visits SET status = 'InProgress', started_at = ?, notes = COALESCE(?, notes) WHERE id = ?").run(
-    input.at,
+    notBefore(input.at, visit.arrived_at),
     input.notes,
     visitId,
   );
@@ -242,6 +245,7 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
   const visit = ownVisitRow(db, caller, visitId);
   if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
   if (visit.status === "Skipped") throw conflict("A skipped visit cannot be ended");
+  const endedAt = notBefore(input.at, visit.started_at ?? visit.arrived_at);
 
   let customerId = visit.customer_id;
   if (!customerId && input.coldCallPack) {
@@ -262,7 +266,7 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
           longitude: visit.arrival_longitude,
           address: stop?.planned_address ?? null,
         },
-        input.at,
+        endedAt,
       );
     }
   }
@@ -272,7 +276,7 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     `UPDATE visits SET status = 'Completed', ended_at = ?, customer_id = ?, notes = COALESCE(?, notes), outcome = ?,
        signature_url = ?, photo_url = ?, voice_note_url = ?, cold_call_pack = ? WHERE id = ?`,
   ).run(
-    input.at,
+    endedAt,
     customerId,
     input.notes,
     input.outcome,

@@ -1,10 +1,65 @@
 import type { Db } from "../db/database.ts";
 import { readColdCallPack } from "./cold_call.ts";
+import { distanceMeters } from "./geo.ts";
+import { imageDataUrlKind } from "./image_proof.ts";
 import { sql } from "./statement_cache.ts";
-import { MOCK_WINDOW_MINUTES, type Verdict, type VerificationFacts, verifyVisit } from "./verification.ts";
-import { isColdCallVisit, type VisitRow } from "./visit_query.ts";
+import {
+  allowedDistanceMeters,
+  MOCK_WINDOW_MINUTES,
+  type Verdict,
+  type VerificationFacts,
+  verifyVisit,
+} from "./verification.ts";
+import { isColdCallVisit, loadVisitRow, type VisitRow } from "./visit_query.ts";
 
-const present = (s: string | null) => s !== null && s.trim() !== "";
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const point = (latitude: number | null, longitude: number | null): Point | null =>
+  latitude !== null && longitude !== null ? { latitude, longitude } : null;
+
+/** Where the geofence is centred: the customer, else the trip stop's planned position, else the arrival fix. */
+function geofenceCentre(db: Db, visit: VisitRow): Point | null {
+  const customer = visit.customer_id
+    ? (sql(db, "SELECT latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
+        visit.customer_id,
+        visit.company_id,
+      ) as { latitude: number | null; longitude: number | null } | undefined)
+    : undefined;
+  const stop = visit.day_trip_stop_id
+    ? (sql(
+        db,
+        "SELECT planned_latitude AS latitude, planned_longitude AS longitude FROM day_trip_stops WHERE id = ? AND company_id = ?",
+      ).get(visit.day_trip_stop_id, visit.company_id) as
+        | { latitude: number | null; longitude: number | null }
+        | undefined)
+    : undefined;
+  return (
+    point(customer?.latitude ?? null, customer?.longitude ?? null) ??
+    point(stop?.latitude ?? null, stop?.longitude ?? null) ??
+    point(visit.arrival_latitude, visit.arrival_longitude)
+  );
+}
+
+/** Milliseconds from `from` to the officer's latest non-mock fix inside the geofence up to `to`; null if none. */
+function lastFixInsideMs(db: Db, visit: VisitRow, radiusMeters: number, from: string, to: string): number | null {
+  const centre = geofenceCentre(db, visit);
+  if (!centre) return null;
+  const fixes = sql(
+    db,
+    `SELECT latitude, longitude, accuracy_m AS accuracy, recorded_at AS at FROM location_pings
+      WHERE user_id = ? AND recorded_at >= ? AND recorded_at <= ? AND is_mock = 0
+      ORDER BY recorded_at DESC`,
+  ).all(visit.user_id, from, to) as (Point & { accuracy: number | null; at: string })[];
+  const inside = fixes.find(
+    (f) =>
+      distanceMeters(f.latitude, f.longitude, centre.latitude, centre.longitude) <=
+      allowedDistanceMeters(radiusMeters, f.accuracy),
+  );
+  return inside ? Date.parse(inside.at) - Date.parse(from) : null;
+}
 
 /** Reads what the rules need about an ended visit from storage. */
 export function gatherVerificationFacts(db: Db, visit: VisitRow): VerificationFacts {
@@ -42,15 +97,23 @@ export function gatherVerificationFacts(db: Db, visit: VisitRow): VerificationFa
         : { kind: "unknown" };
 
   const from = visit.started_at ?? visit.arrived_at ?? visit.created_at;
+  const to = visit.ended_at ?? from;
+  const image = (url: string | null) => ({
+    sent: url !== null && url.trim() !== "",
+    ok: imageDataUrlKind(url) !== null,
+  });
+  const signature = image(visit.signature_url);
+  const photo = image(visit.photo_url);
   return {
     geofence,
-    stayedMs: Date.parse(visit.ended_at ?? from) - Date.parse(from),
+    stayedMs: Date.parse(to) - Date.parse(from),
     minVisitMinutes: officer.minVisitMinutes,
-    proofs: {
-      signature: present(visit.signature_url),
-      photo: present(visit.photo_url),
-      recording: visit.has_recording === 1 || present(visit.voice_note_url),
-    },
+    lastFixInsideMs: lastFixInsideMs(db, visit, officer.radius, from, to),
+    proofs: { signature: signature.ok, photo: photo.ok, recording: visit.has_recording === 1 },
+    notImages: [
+      ...(signature.sent && !signature.ok ? (["signature"] as const) : []),
+      ...(photo.sent && !photo.ok ? (["photo"] as const) : []),
+    ],
     mockNearArrival,
     coldCall: pack ? { businessName: pack.pack?.businessName ?? null, problem: pack.problem } : null,
   };
@@ -65,4 +128,21 @@ export function storeVerdict(db: Db, visit: VisitRow): Verdict {
     visit.id,
   );
   return verdict;
+}
+
+/**
+ * Judges again the officer's ended, unverified visits whose meeting overlaps fixes stored just now (recorded
+ * between `firstFixAt` and `lastFixAt`): fixes queued offline during a meeting may arrive after its end.
+ */
+export function judgeAgainWithFixes(db: Db, userId: string, firstFixAt: string, lastFixAt: string): void {
+  const visits = sql(
+    db,
+    `SELECT id, company_id AS companyId FROM visits
+      WHERE user_id = ? AND ended_at >= ? AND status = 'Completed' AND is_verified = 0
+        AND COALESCE(started_at, arrived_at, created_at) <= ?`,
+  ).all(userId, firstFixAt, lastFixAt) as { id: string; companyId: string }[];
+  for (const { id, companyId } of visits) {
+    const row = loadVisitRow(db, companyId, id);
+    if (row) storeVerdict(db, row);
+  }
 }

@@ -4,7 +4,7 @@ import { buildMeetingInsight } from "../domain/meeting_insight.ts";
 import { notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { crmVoiceRoutes } from "./crm_voice.ts";
-import { companyIndustry, localToday, visitForCaller } from "./insight_queries.ts";
+import { companyIndustry, localToday, storedInsight, visitForCaller } from "./insight_queries.ts";
 
 /** The heuristics read at most this much of a transcript; meeting notes are far shorter. */
 const ANALYSED_CHARS = 20_000;
@@ -20,17 +20,6 @@ function meetingText(transcript: string | null | undefined, notes: string | null
   const parts = [...new Set([transcript, notes].map((t) => t?.trim() ?? "").filter(Boolean))];
   const text = parts.length > 0 ? parts.join("\n") : (saved ?? "").trim();
   return text.slice(0, ANALYSED_CHARS);
-}
-
-/** The insight saved on the visit; a value that is not a JSON object counts as none. */
-function storedInsight(json: string | null): Record<string, unknown> | null {
-  if (!json) return null;
-  try {
-    const value = JSON.parse(json);
-    return value && typeof value === "object" && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

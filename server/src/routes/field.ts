@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import { nowIso } from "../db/ids.ts";
 import { recordAttendancePulse } from "../domain/attendance.ts";
-import { fixSchema, type JsonObject, readFix, readPing } from "../domain/field_input.ts";
+import { clampToReceipt, fixSchema, type JsonObject, readFix, readPing } from "../domain/field_input.ts";
 import { recordPing } from "../domain/location_pings.ts";
 import { nearbyCustomers } from "../domain/nearby.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -16,7 +16,7 @@ const pingSchema = {
   properties: {
     ...fixSchema,
     speedMps: { type: ["number", "null"] },
-    recordedAt: { type: "string" },
+    recordedAt: { type: "string", format: "date-time" },
     isMockLocation: { type: "boolean" },
   },
 } as const;
@@ -68,9 +68,11 @@ export async function fieldRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const now = nowIso();
-      const pings = ((req.body as JsonObject).pings as JsonObject[]).map((p, i) =>
-        readPing(p, `body.pings[${i}]`, now),
-      );
+      const { clockSkewMs } = ctx.settings;
+      const pings = ((req.body as JsonObject).pings as JsonObject[]).map((p, i) => {
+        const ping = readPing(p, `body.pings[${i}]`, now);
+        return { ...ping, recordedAt: clampToReceipt(ping.recordedAt, now, clockSkewMs) };
+      });
       const rejected = db.transaction(
         () => pings.filter((ping) => recordPing(db, caller, ping, now).outsideWorkHours).length,
       )();

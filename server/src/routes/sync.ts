@@ -54,6 +54,11 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (req) => applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, (err) => req.log.error(err)),
+    async (req) =>
+      applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
+        syncChunkEvents: ctx.settings.syncChunkEvents,
+        clockSkewMs: ctx.settings.clockSkewMs,
+        onUnexpected: (err) => req.log.error(err),
+      }),
   );
 }

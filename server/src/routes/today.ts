@@ -95,9 +95,12 @@ function teamDay(db: Db, caller: Caller, day: LocalDay): TeamDay {
         WHERE v.company_id = ? AND ${VISIT_TIME_SQL} >= ? AND ${VISIT_TIME_SQL} < ?`,
     )
     .all(caller.companyId, day.start, day.end) as { userId: string; status: string; isVerified: number }[];
+  // One index probe per user of the company, not a pass over every ping of the day.
   const pinged = db
     .prepare(
-      "SELECT DISTINCT user_id AS userId FROM location_pings WHERE company_id = ? AND recorded_at >= ? AND recorded_at < ?",
+      `SELECT u.id AS userId FROM users u
+        WHERE u.company_id = ? AND EXISTS (SELECT 1 FROM location_pings p
+                WHERE p.user_id = u.id AND p.company_id = u.company_id AND p.recorded_at >= ? AND p.recorded_at < ?)`,
     )
     .all(caller.companyId, day.start, day.end) as { userId: string }[];
   const active = new Set(

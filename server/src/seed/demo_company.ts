@@ -12,6 +12,7 @@ import {
   DEMO_VISITS,
   type DemoUser,
 } from "./demo_data.ts";
+import { insertDemoProposals } from "./demo_proposals.ts";
 import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
 const MINUTE_MS = 60_000;
@@ -257,6 +258,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     createdAt,
   );
   insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
+  insertDemoProposals(db, companyId, now);
 }
 
 function insertTodaysTrip(

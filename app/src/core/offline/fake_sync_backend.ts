@@ -11,8 +11,14 @@ export class FakeSyncBackend {
   readonly applied = new Map<string, JsonObject>();
   readonly recordings: { visitId: string; body: JsonObject }[] = [];
   syncCalls = 0;
-  /** "unavailable": 503 without applying; "applyThenDrop": applies, then the answer is lost on the way. */
-  mode: "answer" | "unavailable" | "applyThenDrop" = "answer";
+  /**
+   * "unavailable": 503 without applying; "applyThenDrop": applies, then the answer is lost on the way;
+   * "cutBetweenChunks": applies the batch chunk by chunk and dies after `chunksBeforeCut` chunks, as a
+   * server killed in the middle of a batch would (the committed chunks stay applied, no answer comes).
+   */
+  mode: "answer" | "unavailable" | "applyThenDrop" | "cutBetweenChunks" = "answer";
+  chunkEvents = 2;
+  chunksBeforeCut = 1;
   /** Events refused one by one (answered "failed" and not applied). */
   refuses: (event: JsonObject) => boolean = () => false;
   /** Arrivals answer a visitId unless this is false (a backend that leaves it out). */
@@ -37,7 +43,12 @@ export class FakeSyncBackend {
   private sync(body: JsonObject): Response {
     this.syncCalls++;
     if (this.mode === "unavailable") return json(503, { message: "Unavailable" });
-    const results = BATCH_LISTS.flatMap((list) => (body[list] as JsonObject[]).map((e) => this.apply(list, e)));
+    const events = BATCH_LISTS.flatMap((list) => (body[list] as JsonObject[]).map((e) => ({ list, e })));
+    if (this.mode === "cutBetweenChunks") {
+      for (const { list, e } of events.slice(0, this.chunkEvents * this.chunksBeforeCut)) this.apply(list, e);
+      throw new TypeError("Network connection lost");
+    }
+    const results = events.map(({ list, e }) => this.apply(list, e));
     if (this.mode === "applyThenDrop") throw new TypeError("Network connection lost");
     return json(200, { results });
   }

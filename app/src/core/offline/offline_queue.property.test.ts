@@ -13,6 +13,8 @@ type Command =
   | {
       do: "flush";
       mode: FakeSyncBackend["mode"];
+      /** With "cutBetweenChunks": how many chunks the backend committed before it died. */
+      chunksBeforeCut: number;
       /** Bit i set: the backend refuses events whose number modulo 5 is i. */
       refuseMask: number;
       enqueuesInFlight: Kind[];
@@ -27,7 +29,14 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       do: fc.constant("flush" as const),
-      mode: fc.constantFrom<FakeSyncBackend["mode"]>("answer", "answer", "unavailable", "applyThenDrop"),
+      mode: fc.constantFrom<FakeSyncBackend["mode"]>(
+        "answer",
+        "answer",
+        "unavailable",
+        "applyThenDrop",
+        "cutBetweenChunks",
+      ),
+      chunksBeforeCut: fc.integer({ min: 0, max: 3 }),
       refuseMask: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 31 })),
       enqueuesInFlight: fc.array(kindArb, { maxLength: 2 }),
       flushAgainInFlight: fc.boolean(),
@@ -51,7 +60,7 @@ function enqueueNumbered(queue: OfflineQueue, kind: Kind, n: number): Promise<Qu
 
 const numberOf = (event: JsonObject): number => Number(event.notes ?? event.latitude);
 
-describe("OfflineQueue against a backend that applies, refuses, fails and loses answers", () => {
+describe("OfflineQueue against a backend that applies, refuses, fails, dies mid-batch and loses answers", () => {
   it("ends with every event applied exactly once or still queued — none lost, none doubled", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(commandArb, { maxLength: 25 }), async (commands) => {
@@ -73,10 +82,11 @@ describe("OfflineQueue against a backend that applies, refuses, fails and loses 
             continue;
           }
           backend.mode = command.mode;
+          backend.chunksBeforeCut = command.chunksBeforeCut;
           backend.refuses = (event) => ((command.refuseMask >> (numberOf(event) % 5)) & 1) === 1;
           const laterFlushes: Promise<unknown>[] = [];
           const lostAnswer = (error: unknown) => {
-            if (command.mode !== "applyThenDrop") throw error;
+            if (command.mode !== "applyThenDrop" && command.mode !== "cutBetweenChunks") throw error;
           };
           backend.whileInFlight = async () => {
             backend.whileInFlight = null;

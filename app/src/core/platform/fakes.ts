@@ -1,13 +1,16 @@
 /** In-memory stand-ins for every device capability: component tests and previews use these. */
 import type { Fetch } from "../api/api_client";
 import { systemClock } from "../time/clock";
+import type { AudioPlayer } from "./audio_player";
 import type { AudioRecorder, RecordedFile } from "./audio_recorder";
 import type { Camera } from "./camera";
 import type { ConnectionKind, Connectivity } from "./connectivity";
+import type { FilePicker, PickedFile } from "./file_picker";
 import type { FixOptions, Geolocation, LocationPermission, Position } from "./geolocation";
 import type { HubConnection, HubConnectionFactory } from "./hub";
 import { MemoryKeyValueStore } from "./key_value_store";
 import type { Platform } from "./platform";
+import type { Share, ShareFileRequest, ShareOutcome, ShareTextRequest } from "./share";
 import type { SpeechToText } from "./speech";
 import type { StatusBarControl } from "./status_bar";
 import type { TempFiles } from "./temp_files";
@@ -202,6 +205,57 @@ export class FakeCamera implements Camera {
   }
 }
 
+/** Answers `file` (null = the picker was closed) and records the extensions asked for. */
+export class FakeFilePicker implements FilePicker {
+  file: PickedFile | null = {
+    name: "quotation.pdf",
+    mimeType: "application/pdf",
+    bytes: new TextEncoder().encode("%PDF-1.4\n%%EOF\n"),
+  };
+  readonly requests: (readonly string[])[] = [];
+  async pickFile(extensions: readonly string[]) {
+    this.requests.push(extensions);
+    return this.file;
+  }
+}
+
+/** Records what was shared, with the bytes of each file as they were when shared; answers `outcome`. */
+export class FakeShare implements Share {
+  outcome: ShareOutcome = "shared";
+  /** When set, sharing rejects with it. */
+  failure: Error | null = null;
+  readonly files: (ShareFileRequest & { bytes: Uint8Array | null })[] = [];
+  readonly texts: ShareTextRequest[] = [];
+
+  constructor(private readonly tempFiles: TempFiles = new MemoryTempFiles()) {}
+
+  async shareFile(request: ShareFileRequest) {
+    if (this.failure) throw this.failure;
+    const bytes = (await this.tempFiles.exists(request.path)) ? await this.tempFiles.read(request.path) : null;
+    this.files.push({ ...request, bytes });
+    return this.outcome;
+  }
+  async shareText(request: ShareTextRequest) {
+    if (this.failure) throw this.failure;
+    this.texts.push(request);
+    return this.outcome;
+  }
+}
+
+/** Records the files played; `failure` makes play reject. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: string[] = [];
+  failure: Error | null = null;
+  released = false;
+  async play(path: string) {
+    if (this.failure) throw this.failure;
+    this.played.push(path);
+  }
+  release() {
+    this.released = true;
+  }
+}
+
 /** Dictation whose results the test plays with `say`. */
 export class FakeSpeech implements SpeechToText {
   available = true;
@@ -247,7 +301,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     hubFactory: new FakeHub().factory,
     tempFiles,
     createRecorder: () => new FakeAudioRecorder(tempFiles),
+    createAudioPlayer: () => new FakeAudioPlayer(),
     camera: new FakeCamera(),
+    filePicker: new FakeFilePicker(),
+    share: new FakeShare(tempFiles),
     createSpeech: () => new FakeSpeech(),
     statusBar: new FakeStatusBar(),
     clock: systemClock,

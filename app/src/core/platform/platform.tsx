@@ -1,12 +1,15 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Fetch } from "../api/api_client";
 import type { Clock } from "../time/clock";
+import type { AudioPlayer } from "./audio_player";
 import type { AudioRecorder } from "./audio_recorder";
 import type { Camera } from "./camera";
 import type { Connectivity } from "./connectivity";
+import type { FilePicker } from "./file_picker";
 import type { Geolocation } from "./geolocation";
 import type { HubConnectionFactory } from "./hub";
 import type { KeyValueStore } from "./key_value_store";
+import type { Share } from "./share";
 import type { SpeechToText } from "./speech";
 import type { StatusBarControl } from "./status_bar";
 import type { TempFiles } from "./temp_files";
@@ -20,7 +23,10 @@ export interface Platform {
   hubFactory: HubConnectionFactory;
   tempFiles: TempFiles;
   createRecorder: () => AudioRecorder;
+  createAudioPlayer: () => AudioPlayer;
   camera: Camera;
+  filePicker: FilePicker;
+  share: Share;
   createSpeech: () => SpeechToText;
   statusBar: StatusBarControl;
   clock: Clock;

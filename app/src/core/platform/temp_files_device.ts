@@ -4,7 +4,7 @@ import { decodeBase64, encodeBase64 } from "../encoding/base64";
 import type { TempFiles } from "./temp_files";
 
 // A base name only: whatever a caller passes, it cannot reach outside the cache directory.
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 function checkedName(fileName: string): string {
   if (!SAFE_NAME.test(fileName) || fileName.includes("..")) throw new Error(`Not a temporary file name: ${fileName}`);

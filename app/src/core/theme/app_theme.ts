@@ -15,6 +15,7 @@ export const colors = {
   green: "#0E4A34",
   /** A confirmed map pin. */
   pinned: "#176B4A",
+  warningOrange: "#EF6C00",
 } as const;
 
 const display = '"Fraunces", Georgia, serif';

@@ -1,0 +1,204 @@
+import fs from "node:fs";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { readPdf } from "../../app/src/test_support/pdf_text.ts";
+import { GREENFIELD, signIn, visible } from "../support/browser.ts";
+import { openMarketTab, TINY_PNG } from "../support/field_day.ts";
+import { journeySuite } from "../support/journey_suite.ts";
+import { backend, signInThroughApi } from "../support/server.ts";
+
+const ADA = "ada@demo.corvana.test";
+const NOTES = "Principal wants CBT licences for 300 students. Very interested; will decide next week.";
+/** A one-page PDF small enough to upload in a blink. */
+const SMALL_PDF = Buffer.from(
+  "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n" +
+    "3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+);
+
+/** A second of a tone as 8 kHz mono WAV: audio the browser can really play. */
+function toneWav(): Buffer {
+  const samples = 8000;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(16000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(Math.sin(i / 5) * 8000), 44 + i * 2);
+  return wav;
+}
+
+/** Ada's visit at Greenfield Academy, made online through the API, ended with notes, a signature and an insight. */
+async function visitWithNotes(suite: ReturnType<typeof journeySuite>, withRecording = false): Promise<string> {
+  const token = await signInThroughApi(suite.server, ADA);
+  const customers = suite.server.ctx.db
+    .prepare("SELECT id FROM customers WHERE name = ?")
+    .get("Greenfield Academy") as {
+    id: string;
+  };
+  const fix = { ...GREENFIELD, accuracyMeters: 8 };
+  const arrived = await backend(
+    suite.server,
+    "POST",
+    "/api/visits/arrive",
+    { customerId: customers.id, ...fix },
+    token,
+  );
+  const visitId = arrived.body.id as string;
+  await backend(suite.server, "POST", `/api/visits/${visitId}/start`, { notes: null }, token);
+  if (withRecording) {
+    const recording = {
+      fileName: "cv-meeting-1.wav",
+      contentType: "audio/wav",
+      durationSeconds: 1,
+      consentGranted: true,
+    };
+    const res = await backend(
+      suite.server,
+      "POST",
+      `/api/visits/${visitId}/recording`,
+      { ...recording, contentBase64: toneWav().toString("base64") },
+      token,
+    );
+    expect(res.status).toBe(200);
+  }
+  const ended = await backend(
+    suite.server,
+    "POST",
+    `/api/visits/${visitId}/end`,
+    { notes: NOTES, outcome: "Interested", signatureUrl: `data:image/png;base64,${TINY_PNG.toString("base64")}` },
+    token,
+  );
+  expect(ended.status).toBe(200);
+  const insight = await backend(
+    suite.server,
+    "POST",
+    `/api/visits/${visitId}/ai/summarize`,
+    { transcript: NOTES, notes: NOTES, forceRefresh: true },
+    token,
+  );
+  expect(insight.status).toBe(200);
+  return visitId;
+}
+
+/** Signs Ada in and opens the visit from "Today's visits" on the Market tab. */
+async function openVisitFromToday(page: Page, visitId: string): Promise<void> {
+  await signIn(page, ADA);
+  await openMarketTab(page);
+  const todays = page.getByRole("region", { name: "Today's visits" });
+  await visible(todays);
+  await todays.getByText("Greenfield Academy").first().click();
+  await page.waitForURL(`**/visits/${visitId}`);
+  await visible(page.getByText(/^(Verified|Not verified)$/).filter({ visible: true }));
+  await visible(page.getByText(NOTES));
+  await visible(page.getByAltText("Customer signature"));
+  await visible(page.getByText("Meeting insight"));
+  await visible(page.getByText(/^Sentiment: Positive$/));
+}
+
+/** "Generate proposal" with the discussion and "1,500,000", then the format and "Download / Save". */
+async function generateAndDownload(page: Page, format: "PDF" | "Word (.doc)"): Promise<Download> {
+  await page.getByRole("button", { name: "Generate proposal" }).click();
+  const sheet = page.getByRole("dialog", { name: "Generate proposal" });
+  await sheet.getByLabel("Discussion notes").fill("Pilot for SS3 with teacher training. Decision next Wednesday.");
+  await sheet.getByLabel("Agreed amount (optional)").fill("1,500,000");
+  await sheet.getByRole("button", { name: "Generate from discussion" }).click();
+
+  const formatDialog = page.getByRole("dialog", { name: "Document format" });
+  await formatDialog.getByRole("button", { name: format, exact: true }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: /^Download \/ Save/ }).click();
+  return download;
+}
+
+const bytesOf = async (download: Download) => fs.readFileSync(await download.path());
+
+async function expectDetailAndList(page: Page, title: string): Promise<void> {
+  await page.waitForURL("**/proposals/*");
+  await visible(page.getByText("Prepared for Greenfield Academy"));
+  await visible(page.getByText("Investment · ₦1,500,000"));
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL("**/visits/*");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "Insights" }).click();
+  await page.getByText("Proposals", { exact: true }).click();
+  await page.waitForURL("**/proposals");
+  const tile = page.getByRole("button", { name: /Greenfield Academy/ }).filter({ hasText: title });
+  await visible(tile.filter({ visible: true }));
+}
+
+describe("proposals from the visit page", () => {
+  const suite = journeySuite((s) => {
+    s.ctx.db.prepare("DELETE FROM proposals").run();
+    s.ctx.db
+      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
+      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+  });
+
+  it.each([
+    {
+      format: "PDF" as const,
+      fileName: "Greenfield_Academy_proposal.pdf",
+      notice: "PDF ready to share",
+      textOf: async (bytes: Buffer) => (await readPdf(new Uint8Array(bytes))).map((p) => p.text).join("\n"),
+      opening: "%PDF-",
+    },
+    {
+      format: "Word (.doc)" as const,
+      fileName: "Greenfield_Academy_proposal.doc",
+      notice: "Word ready to share",
+      textOf: async (bytes: Buffer) => bytes.toString("utf8"),
+      opening: "<html xmlns:o=",
+    },
+  ])("generates a proposal after a visit and downloads it as $format", async (c) => {
+    const visitId = await visitWithNotes(suite);
+    const { page } = await suite.open();
+    await openVisitFromToday(page, visitId);
+
+    const download = await generateAndDownload(page, c.format);
+    expect(download.suggestedFilename()).toBe(c.fileName);
+    const bytes = await bytesOf(download);
+    expect(bytes.subarray(0, c.opening.length).toString("utf8")).toBe(c.opening);
+    const text = await c.textOf(bytes);
+    expect(text).toContain("Greenfield Academy");
+    expect(text).toContain("₦1,500,000");
+    await visible(page.getByText(c.notice));
+
+    await expectDetailAndList(page, "Draft · ₦1,500,000");
+  });
+
+  it("plays the recording, uploads a PDF through the file chooser and shares the original back", async () => {
+    const visitId = await visitWithNotes(suite, true);
+    const { page } = await suite.open();
+    await openVisitFromToday(page, visitId);
+    await page.getByRole("button", { name: "Play meeting recording" }).click();
+    await visible(page.getByRole("button", { name: "Play meeting recording" }).and(page.locator(":enabled")));
+    // The button comes back after the download and the start of playback; a failure would stand under it.
+    expect(await page.getByText(/Recording unavailable|supported source/).count()).toBe(0);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Upload proposal" }).click();
+    await (await chooser).setFiles({ name: "signed-quote.pdf", mimeType: "application/pdf", buffer: SMALL_PDF });
+    const sheet = page.getByRole("dialog", { name: "Upload existing proposal" });
+    await visible(sheet.getByText("File: signed-quote.pdf"));
+    await expect.poll(() => sheet.getByLabel("Title").inputValue()).toBe("Proposal — Greenfield Academy");
+    await sheet.getByLabel("Amount (optional)").fill("1,500,000");
+    await sheet.getByRole("button", { name: "Save to account" }).click();
+
+    await visible(page.getByText("Proposal uploaded"));
+    await page.waitForURL("**/proposals/*");
+    await visible(page.getByText("Investment · ₦1,500,000"));
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Share original" }).click();
+    const original = await download;
+    expect(original.suggestedFilename()).toBe("signed-quote.pdf");
+    expect((await bytesOf(original)).equals(SMALL_PDF)).toBe(true);
+  });
+});
