@@ -8,7 +8,7 @@ import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
-import { useNotice } from "../../core/widgets/notice";
+import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { type Navigation, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { createTrip } from "../trips/trips_model";
@@ -22,7 +22,7 @@ export function PlannerScreen() {
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
-  const notice = useNotice();
+  const overlays = useOverlayHost();
   const [strategy, setStrategy] = useState<Strategy>("most_profitable");
   const [saving, setSaving] = useState(false);
   const strategyRef = useRef(strategy);
@@ -44,10 +44,10 @@ export function PlannerScreen() {
     if (!mounted.current) return;
     setSaving(false);
     if (failure !== null) {
-      notice.show(failure);
+      overlays.host.notify(failure);
       return;
     }
-    notice.show("Trip submitted for manager approval");
+    overlays.host.notify("Trip submitted for manager approval");
     void navigation.push("/trips");
   };
 
@@ -89,7 +89,7 @@ export function PlannerScreen() {
           {snapshot.status === "data" && (
             <PlanList plan={snapshot.data} saving={saving} onSave={() => void save(snapshot.data.stops)} />
           )}
-          {notice.view}
+          {overlays.view}
         </Box>
       }
     />

@@ -17,7 +17,7 @@ import { localIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
-import { useNotice } from "../../core/widgets/notice";
+import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { TripCard } from "./trip_card";
@@ -30,10 +30,9 @@ export function TripApprovalsScreen() {
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
-  const notice = useNotice();
+  const overlays = useOverlayHost();
   const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
   const [busyTrip, setBusyTrip] = useState<string | null>(null);
-  const [rejecting, setRejecting] = useState<JsonObject | null>(null);
   const dateRef = useRef(date);
 
   const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
@@ -56,8 +55,15 @@ export function TripApprovalsScreen() {
         : await postTripAction(client(), id, "reject", { reason }, "Reject failed");
     if (!mounted.current) return;
     setBusyTrip(null);
-    notice.show(failure ?? (reason === null ? `Trip of ${officer} approved` : `Trip sent back to ${officer}`));
+    overlays.host.notify(failure ?? (reason === null ? `Trip of ${officer} approved` : `Trip sent back to ${officer}`));
     if (failure === null) void reload();
+  };
+
+  const reject = async (trip: JsonObject) => {
+    const reason = await overlays.host.show<string>((close) => (
+      <RejectDialog officerName={textOf(trip.officerName)} onClose={close} />
+    ));
+    if (reason !== undefined && mounted.current) await act(trip, reason);
   };
 
   return (
@@ -95,7 +101,7 @@ export function TripApprovalsScreen() {
                         <Button variant="contained" disabled={busyTrip !== null} onClick={() => void act(trip, null)}>
                           Approve
                         </Button>
-                        <Button variant="outlined" disabled={busyTrip !== null} onClick={() => setRejecting(trip)}>
+                        <Button variant="outlined" disabled={busyTrip !== null} onClick={() => void reject(trip)}>
                           Reject
                         </Button>
                       </Stack>
@@ -105,17 +111,7 @@ export function TripApprovalsScreen() {
               </Stack>
             )}
           />
-          {rejecting && (
-            <RejectDialog
-              officerName={textOf(rejecting.officerName)}
-              onClose={(reason) => {
-                const trip = rejecting;
-                setRejecting(null);
-                if (reason !== null) void act(trip, reason);
-              }}
-            />
-          )}
-          {notice.view}
+          {overlays.view}
         </Box>
       }
     />
@@ -134,12 +130,12 @@ function approvalStopLine(stop: JsonObject): string {
     : "No address given";
 }
 
-/** Asks for the reason the officer will read on the trip; answers it trimmed, or null when cancelled. */
-function RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason: string | null) => void }) {
+/** Asks for the reason the officer will read on the trip; answers it trimmed, or nothing when cancelled. */
+function RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason?: string) => void }) {
   const [reason, setReason] = useState("");
   const trimmed = reason.trim();
   return (
-    <Dialog open fullWidth onClose={() => onClose(null)}>
+    <Dialog open fullWidth onClose={() => onClose()}>
       <DialogTitle sx={{ fontWeight: 800 }}>Reject trip</DialogTitle>
       <DialogContent>
         <TextField
@@ -154,7 +150,7 @@ function RejectDialog({ officerName, onClose }: { officerName: string; onClose: 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button onClick={() => onClose()}>Cancel</Button>
         <Button variant="contained" disabled={trimmed === ""} onClick={() => onClose(trimmed)}>
           Reject trip
         </Button>
