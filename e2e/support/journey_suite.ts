@@ -5,7 +5,10 @@ import { type JourneyServer, startJourneyServer } from "./server.ts";
 
 export interface JourneySuite {
   readonly server: JourneyServer;
-  /** A fresh browser context; after the test it must have seen no uncaught page error. */
+  /**
+   * A fresh browser context (a second call in one journey is a second device); after the test each
+   * must have seen no uncaught page error.
+   */
   open(position?: { latitude: number; longitude: number }): Promise<Journey>;
 }
 
@@ -13,7 +16,7 @@ export interface JourneySuite {
 export function journeySuite(cleanUp?: (server: JourneyServer) => void): JourneySuite {
   let server: JourneyServer;
   let browser: Browser;
-  let current: Journey | null = null;
+  let current: Journey[] = [];
 
   beforeAll(async () => {
     server = await startJourneyServer();
@@ -24,12 +27,12 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
     await server?.close();
   });
   afterEach(async () => {
-    const journey = current;
-    current = null;
+    const journeys = current;
+    current = [];
     try {
-      journey?.assertNoPageErrors();
+      for (const journey of journeys) journey.assertNoPageErrors();
     } finally {
-      await journey?.context.close();
+      await Promise.all(journeys.map((journey) => journey.context.close()));
       cleanUp?.(server);
     }
   });
@@ -39,8 +42,9 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
       return server;
     },
     async open(position = GREENFIELD) {
-      current = await openJourney(browser, server.baseUrl, position);
-      return current;
+      const journey = await openJourney(browser, server.baseUrl, position);
+      current.push(journey);
+      return journey;
     },
   };
 }

@@ -22,6 +22,7 @@ import { liveMapRoutes } from "./routes/live_map.ts";
 import { plannerRoutes } from "./routes/planner.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
+import { teamRoutes } from "./routes/team.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        teamRoutes,
         proposalRoutes,
         visitSentimentRoutes,
       ]) {

@@ -39,6 +39,7 @@ const USER_KEY_TYPES = {
   attendanceMode: "string",
   geofenceRadiusMeters: "number",
   requireOfficeAttendance: "boolean",
+  mustChangePassword: "boolean",
 };
 
 function expectUserShape(body: Record<string, unknown>, withToken: boolean) {
@@ -79,6 +80,7 @@ describe("register, login, me", () => {
       attendanceMode: "FieldOnly",
       geofenceRadiusMeters: 150,
       requireOfficeAttendance: false,
+      mustChangePassword: false,
     });
     const company = server.ctx.db.prepare("SELECT slug FROM companies WHERE id = ?").get(registered.companyId);
     expect(company).toEqual({ slug: "lekki-learning" });

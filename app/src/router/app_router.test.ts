@@ -21,8 +21,8 @@ function setup(opts: { path?: string; state?: unknown; user?: AuthUser | null } 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("route table", () => {
-  it("holds 25 top-level entries", () => {
-    expect(ROUTES).toHaveLength(25);
+  it("holds 27 top-level entries: the 24 of the shell's design, the team page, the password choice and trip approvals", () => {
+    expect(ROUTES).toHaveLength(27);
   });
 
   it.each([
@@ -182,6 +182,29 @@ describe("AppRouter", () => {
     expect(router.currentPath).toBe("/login");
     expect(router.getSnapshot().shell.visited).toEqual([false, false, false, false]);
     expect(router.getSnapshot().shellKey).not.toBe(keyBefore);
+  });
+
+  it("holds a user with a temporary password on /choose-password until it is replaced, then opens Today", async () => {
+    const { accessToken: _t, ...changed } = OFFICER_JSON;
+    const session = new AuthController({
+      secureStorage: new MemoryKeyValueStore(),
+      fetch: scriptedFetch({
+        "POST /api/auth/login": { status: 200, body: { ...OFFICER_JSON, mustChangePassword: true } },
+        "POST /api/auth/password": { status: 200, body: { ...changed, mustChangePassword: false } },
+      }),
+      baseUrl: () => "http://localhost",
+      signedIn: null,
+    });
+    const router = new AppRouter(session, new MemoryHistory("/login"));
+    router.start();
+    await session.login("ada@example.com", "k7dm-x3pq-9hta");
+    expect(router.currentPath).toBe("/choose-password");
+    router.go("/more");
+    await router.push("/kpis");
+    expect(router.currentPath).toBe("/choose-password");
+
+    await session.changePassword("k7dm-x3pq-9hta", "mango season in kaduna");
+    expect(router.currentPath).toBe("/today");
   });
 
   it("go to a page outside the shell leaves no page below, and its back returns to the tab", () => {

@@ -3,6 +3,7 @@ import { redirectFor } from "./redirect";
 
 const officer = makeUser();
 const manager = makeUser({ role: "Supervisor" });
+const newMember = makeUser({ mustChangePassword: true });
 
 describe("redirectFor", () => {
   it.each([
@@ -25,6 +26,14 @@ describe("redirectFor", () => {
     ["manager, /live-map", "/live-map", { loading: false, user: manager }, null],
     ["manager, /behaviors", "/behaviors", { loading: false, user: manager }, null],
     ["officer, /kpis (its screen decides)", "/kpis", { loading: false, user: officer }, null],
+    ["officer, /team", "/team", { loading: false, user: officer }, "/today"],
+    ["manager, /team", "/team", { loading: false, user: manager }, null],
+    ["temporary password, /today", "/today", { loading: false, user: newMember }, "/choose-password"],
+    ["temporary password, /login", "/login", { loading: false, user: newMember }, "/choose-password"],
+    ["temporary password, /choose-password", "/choose-password", { loading: false, user: newMember }, null],
+    ["temporary password, loading", "/today", { loading: true, user: newMember }, null],
+    ["own password, /choose-password", "/choose-password", { loading: false, user: officer }, "/today"],
+    ["signed out, /choose-password", "/choose-password", { loading: false, user: null }, "/login"],
   ])("%s", (_name, path, session, expected) => {
     expect(redirectFor(path, session)).toBe(expected);
   });

@@ -25,6 +25,10 @@ const PlannerScreen = lazy(() =>
 const TripApprovalsScreen = lazy(() =>
   import("../features/trips/trip_approvals_screen").then((m) => ({ default: m.TripApprovalsScreen })),
 );
+const ChoosePasswordScreen = lazy(() =>
+  import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
+);
+const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
 const VisitDetailScreen = lazy(() =>
   import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
 );
@@ -80,11 +84,12 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 25 top-level entries: 24 plain pages and the tabbed shell. */
+/** The 27 top-level entries: 26 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
   page("/register", "New company", () => <RegisterScreen />),
+  page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
@@ -106,6 +111,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/live-map", "Live map"),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
+  page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (
     <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />

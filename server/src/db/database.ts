@@ -5,6 +5,10 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
+/** A UNIQUE constraint refused the write: another request took the value between a check and the insert. */
+export const isUniqueViolation = (err: unknown): boolean =>
+  typeof err === "object" && err !== null && (err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
 /** Opens (and creates, with its folder) the SQLite file and applies pending migrations. */

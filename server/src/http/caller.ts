@@ -20,7 +20,11 @@ export interface Caller {
   workDayEnd: string;
   minVisitMinutes: number;
   geofenceRadiusMeters: number;
+  /** Signed in with a temporary password: only the password change is open until it is replaced. */
+  mustChangePassword: boolean;
 }
+
+export const PASSWORD_CHANGE_REQUIRED = "Choose a new password first";
 
 export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
 
@@ -51,15 +55,26 @@ export function tokenSession(db: Db, token: string | undefined | null): TokenSes
       `SELECT u.id AS userId, u.company_id AS companyId, u.full_name AS fullName, u.role,
               u.work_day_start AS workDayStart, u.work_day_end AS workDayEnd,
               u.min_visit_minutes AS minVisitMinutes, c.time_zone AS timeZone,
-              c.geofence_radius_m AS geofenceRadiusMeters, t.expires_at AS expiresAt, t.revoked_at AS revokedAt
+              c.geofence_radius_m AS geofenceRadiusMeters, u.must_change_password AS mustChangePassword,
+              t.expires_at AS expiresAt, t.revoked_at AS revokedAt
          FROM access_tokens t JOIN users u ON u.id = t.user_id JOIN companies c ON c.id = u.company_id
-        WHERE t.token_hash = ?`,
+        WHERE t.token_hash = ? AND u.is_active = 1`,
     )
-    .get(tokenHash) as (Omit<Caller, "isManager"> & { expiresAt: string; revokedAt: string | null }) | undefined;
+    .get(tokenHash) as
+    | (Omit<Caller, "isManager" | "mustChangePassword"> & {
+        mustChangePassword: number;
+        expiresAt: string;
+        revokedAt: string | null;
+      })
+    | undefined;
   const expiresAt = row ? Date.parse(row.expiresAt) : Number.NaN;
   if (!row || row.revokedAt || !(expiresAt > Date.now())) return null;
-  const { expiresAt: _e, revokedAt: _r, ...caller } = row;
-  return { caller: { ...caller, isManager: isManagerRole(caller.role) }, tokenHash, expiresAt };
+  const { expiresAt: _e, revokedAt: _r, mustChangePassword, ...caller } = row;
+  return {
+    caller: { ...caller, isManager: isManagerRole(caller.role), mustChangePassword: mustChangePassword === 1 },
+    tokenHash,
+    expiresAt,
+  };
 }
 
 /** Resolves a bearer token to its caller, or null when unknown, revoked or expired. */
@@ -74,10 +89,14 @@ export function bearerToken(req: FastifyRequest): string | null {
   return match ? match[1].trim() : null;
 }
 
-/** The caller of an authenticated route; 401 without a valid token. */
-export function requireCaller(db: Db, req: FastifyRequest): Caller {
+/**
+ * The caller of an authenticated route; 401 without a valid token, 403 while the caller must still
+ * replace a temporary password. Only the routes that let them do so pass `allowPasswordPending`.
+ */
+export function requireCaller(db: Db, req: FastifyRequest, opts: { allowPasswordPending?: boolean } = {}): Caller {
   const caller = callerForToken(db, bearerToken(req));
   if (!caller) throw unauthorized();
+  if (caller.mustChangePassword && !opts.allowPasswordPending) throw forbidden(PASSWORD_CHANGE_REQUIRED);
   return caller;
 }
 

@@ -4,7 +4,7 @@ import type { WebSocket } from "ws";
 import type { Db } from "../db/database.ts";
 import { isOutsideWorkHours } from "../domain/location_pings.ts";
 import { type AttemptLimit, tooManyAttempts } from "../http/address_limits.ts";
-import { bearerToken, type Caller, type TokenSession, tokenSession } from "../http/caller.ts";
+import { bearerToken, type Caller, PASSWORD_CHANGE_REQUIRED, type TokenSession, tokenSession } from "../http/caller.ts";
 import {
   closeRecord,
   completionRecord,
@@ -190,6 +190,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     const session = tokenSession(db, tokenOf(req));
     if (!session) return reply.status(401).send({ message: "Sign in required" });
     await addressFailures.giveBack(req);
+    if (session.caller.mustChangePassword) return reply.status(403).send({ message: PASSWORD_CHANGE_REQUIRED });
     sessions.set(req, session);
   };
 

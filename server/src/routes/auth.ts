@@ -1,18 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../app_context.ts";
-import type { Db } from "../db/database.ts";
+import { type Db, isUniqueViolation } from "../db/database.ts";
 import { bool, newId, nowIso } from "../db/ids.ts";
+import { EMAIL_PATTERN } from "../domain/member_input.ts";
 import { passwordProblem } from "../domain/password_rule.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../domain/passwords.ts";
 import { registrationLimit, tooManyAttempts } from "../http/address_limits.ts";
 import { bearerToken, hashToken, issueToken, requireCaller } from "../http/caller.ts";
 import { badRequest, conflict, unauthorized } from "../http/errors.ts";
 import { FailureLimiter } from "../http/failure_limiter.ts";
+import { signOutToken, signOutUser } from "../http/sign_out.ts";
 
 export const INVALID_LOGIN_MESSAGE = "Invalid email or password";
+export const INACTIVE_ACCOUNT_MESSAGE = "This account is no longer active. Ask your manager.";
+export const USED_TEMPORARY_MESSAGE = "This temporary password was already used. Ask your manager for a new one.";
 
 const SLUG_PATTERN = /^[a-z0-9-]+$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The signed-in user object; sign-in and registration add `accessToken`. */
 export interface UserJson {
@@ -29,6 +32,8 @@ export interface UserJson {
   attendanceMode: string;
   geofenceRadiusMeters: number;
   requireOfficeAttendance: boolean;
+  /** Signed in with a temporary password: the app asks for a new one before anything else. */
+  mustChangePassword: boolean;
 }
 
 const userProperties = {
@@ -45,6 +50,7 @@ const userProperties = {
   attendanceMode: { type: "string" },
   geofenceRadiusMeters: { type: "integer" },
   requireOfficeAttendance: { type: "boolean" },
+  mustChangePassword: { type: "boolean" },
 } as const;
 
 const userSchema = { type: "object", properties: userProperties, required: Object.keys(userProperties) };
@@ -56,6 +62,18 @@ const signedInUserSchema = {
 const messageSchema = { type: "object", properties: { message: { type: "string" } } };
 
 const text = (maxLength: number) => ({ type: "string", maxLength });
+
+const passwordChangeSchema = {
+  tags: ["auth"],
+  summary: "Replace the signed-in user's password; their other sign-ins end",
+  body: {
+    type: "object",
+    required: ["currentPassword", "newPassword"],
+    additionalProperties: true,
+    properties: { currentPassword: text(1024), newPassword: text(1024) },
+  },
+  response: { 200: userSchema, 400: messageSchema, 401: messageSchema, 429: messageSchema },
+};
 
 const registerSchema = {
   tags: ["auth"],
@@ -95,7 +113,7 @@ export function userJson(db: Db, userId: string): UserJson {
     .prepare(
       `SELECT u.id, u.full_name, u.role, u.email, u.work_day_start, u.work_day_end, u.min_visit_minutes,
               u.attendance_mode, c.id AS company_id, c.name AS company_name, c.industry, c.geofence_radius_m,
-              c.require_office_attendance
+              c.require_office_attendance, u.must_change_password
          FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
     )
     .get(userId) as Record<string, string | number> | undefined;
@@ -114,6 +132,7 @@ export function userJson(db: Db, userId: string): UserJson {
     attendanceMode: String(row.attendance_mode),
     geofenceRadiusMeters: Math.round(Number(row.geofence_radius_m)),
     requireOfficeAttendance: bool(row.require_office_attendance),
+    mustChangePassword: bool(row.must_change_password),
   };
 }
 
@@ -153,9 +172,6 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
   return input;
 }
 
-const isUniqueViolation = (err: unknown) =>
-  typeof err === "object" && err !== null && (err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
-
 function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: string): string {
   const takenSlug = db.prepare("SELECT 1 FROM companies WHERE slug = ?").get(input.companySlug);
   if (takenSlug) throw conflict("That company slug is already taken");
@@ -185,6 +201,21 @@ function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: stri
   return userId;
 }
 
+/** Why a user whose password matched may still not sign in, or null when they may. */
+function signInRefusal(user: SignInRow): string | null {
+  if (!bool(user.is_active)) return INACTIVE_ACCOUNT_MESSAGE;
+  if (bool(user.must_change_password) && user.temporary_password_used_at !== null) return USED_TEMPORARY_MESSAGE;
+  return null;
+}
+
+interface SignInRow {
+  id: string;
+  password_hash: string;
+  is_active: number;
+  must_change_password: number;
+  temporary_password_used_at: string | null;
+}
+
 export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, hub, addressFailures } = ctx;
   // Keyed by account alone: a second address gets no fresh tries at the same account.
@@ -193,6 +224,35 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     firstDelayMs: settings.signInFirstDelayMs,
     maxDelayMs: settings.signInMaxDelayMs,
   });
+
+  /**
+   * Checks a password of `email` under both limits. They count the attempt before the password is
+   * checked and give it back on success, so a burst of parallel guesses cannot pass before the first
+   * of them has failed. A wrong current password at a password change counts like a failed sign-in.
+   */
+  const passwordMatches = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    password: string,
+    storedHash: string | undefined,
+  ): Promise<boolean> => {
+    const addressWait = await addressFailures.take(req);
+    if (addressWait > 0) {
+      throw tooManyAttempts(reply, "Too many failed sign-in attempts from this network.", addressWait);
+    }
+    const accountWait = accountFailures.retryAfterMs(email);
+    if (accountWait > 0) {
+      await addressFailures.giveBack(req);
+      throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
+    }
+    accountFailures.recordFailure(email);
+    const matches = await verifyPassword(password, storedHash ?? DECOY_PASSWORD_HASH);
+    if (!storedHash || !matches) return false;
+    accountFailures.reset(email);
+    await addressFailures.giveBack(req);
+    return true;
+  };
 
   api.post<{ Body: RegisterInput }>(
     "/auth/register",
@@ -209,26 +269,26 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     { schema: loginSchema },
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
-      // Both limits count the attempt before the password is checked and give it back on success,
-      // so a burst of parallel guesses cannot pass before the first of them has failed.
-      const addressWait = await addressFailures.take(req);
-      if (addressWait > 0) {
-        throw tooManyAttempts(reply, "Too many failed sign-in attempts from this network.", addressWait);
-      }
-      const accountWait = accountFailures.retryAfterMs(email);
-      if (accountWait > 0) {
-        await addressFailures.giveBack(req);
-        throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
-      }
-      accountFailures.recordFailure(email);
-
-      const user = db.prepare("SELECT id, password_hash FROM users WHERE email = ?").get(email) as
-        | { id: string; password_hash: string }
-        | undefined;
-      const matches = await verifyPassword(req.body.password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+      const user = db
+        .prepare(
+          "SELECT id, password_hash, is_active, must_change_password, temporary_password_used_at FROM users WHERE email = ?",
+        )
+        .get(email) as SignInRow | undefined;
+      // An unknown e-mail is throttled and checked against the decoy hash like a known one.
+      const matches = await passwordMatches(req, reply, email, req.body.password, user?.password_hash);
       if (!user || !matches) throw unauthorized(INVALID_LOGIN_MESSAGE);
-      accountFailures.reset(email);
-      await addressFailures.giveBack(req);
+      // Told only to whoever knows the password: it names no account to a guesser.
+      const refusal = signInRefusal(user);
+      if (refusal) throw unauthorized(refusal);
+      if (bool(user.must_change_password)) {
+        // The temporary password signs in once: of two sign-ins racing with it, only one wins.
+        const taken = db
+          .prepare(
+            "UPDATE users SET temporary_password_used_at = ? WHERE id = ? AND temporary_password_used_at IS NULL",
+          )
+          .run(nowIso(), user.id);
+        if (taken.changes === 0) throw unauthorized(USED_TEMPORARY_MESSAGE);
+      }
       const deviceId = req.body.deviceId?.trim() || null;
       return { accessToken: issueToken(db, user.id, settings.tokenTtlHours, deviceId), ...userJson(db, user.id) };
     },
@@ -237,7 +297,47 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.get(
     "/auth/me",
     { schema: { tags: ["auth"], summary: "The signed-in user", response: { 200: userSchema, 401: messageSchema } } },
-    async (req) => userJson(db, requireCaller(db, req).userId),
+    async (req) => userJson(db, requireCaller(db, req, { allowPasswordPending: true }).userId),
+  );
+
+  api.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    "/auth/password",
+    { schema: passwordChangeSchema },
+    async (req, reply) => {
+      const caller = requireCaller(db, req, { allowPasswordPending: true });
+      const { currentPassword, newPassword } = req.body;
+      const account = db
+        .prepare(
+          `SELECT u.email, u.full_name AS fullName, u.password_hash AS passwordHash, c.name AS companyName,
+                  c.slug AS companySlug
+             FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
+        )
+        .get(caller.userId) as
+        | { email: string; fullName: string; passwordHash: string; companyName: string; companySlug: string }
+        | undefined;
+      if (!account) throw unauthorized();
+      if (!(await passwordMatches(req, reply, account.email, currentPassword, account.passwordHash))) {
+        throw badRequest("currentPassword is not your current password");
+      }
+      if (newPassword === currentPassword) throw badRequest("newPassword must differ from the current password");
+      const weak = passwordProblem(newPassword, [
+        account.email,
+        account.fullName,
+        account.companyName,
+        account.companySlug,
+      ]);
+      if (weak) throw badRequest(weak);
+      const passwordHash = await hashPassword(newPassword);
+      const tokenHash = hashToken(bearerToken(req) ?? "");
+      db.transaction(() => {
+        db.prepare(
+          "UPDATE users SET password_hash = ?, must_change_password = 0, temporary_password_used_at = NULL WHERE id = ?",
+        ).run(passwordHash, caller.userId);
+        // Whoever knew the old password may hold a session with it: only this device stays signed in.
+        signOutUser(db, hub, caller.userId, "Password changed", tokenHash);
+      })();
+      return userJson(db, caller.userId);
+    },
   );
 
   api.post(
@@ -250,13 +350,8 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (req: FastifyRequest) => {
-      requireCaller(db, req);
-      const tokenHash = hashToken(bearerToken(req) ?? "");
-      db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
-        nowIso(),
-        tokenHash,
-      );
-      hub.closeConnections({ tokenHash });
+      requireCaller(db, req, { allowPasswordPending: true });
+      signOutToken(db, hub, hashToken(bearerToken(req) ?? ""));
       return { signedOut: true };
     },
   );

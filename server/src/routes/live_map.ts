@@ -43,7 +43,7 @@ export async function liveMapRoutes(api: FastifyInstance, ctx: AppContext): Prom
           `SELECT id AS userId, full_name AS fullName, last_latitude AS latitude, last_longitude AS longitude,
                   last_position_at AS recordedAt
              FROM users
-            WHERE company_id = ? AND last_latitude IS NOT NULL AND last_longitude IS NOT NULL
+            WHERE company_id = ? AND is_active = 1 AND last_latitude IS NOT NULL AND last_longitude IS NOT NULL
               AND last_position_at IS NOT NULL
             ORDER BY full_name, id`,
         )

@@ -190,6 +190,51 @@ describe("AuthController.register", () => {
   });
 });
 
+describe("AuthController.changePassword", () => {
+  const pending = { ...OFFICER_JSON, mustChangePassword: true };
+  const { accessToken: _token, ...me } = OFFICER_JSON;
+  const changed = { ...me, mustChangePassword: false };
+
+  it("replaces a temporary password and keeps the session with the backend's fresh user", async () => {
+    const { session, secureStorage, fetch } = controller({
+      "POST /api/auth/login": { status: 200, body: pending },
+      "POST /api/auth/password": { status: 200, body: changed },
+    });
+    await session.login("ada@example.com", "k7dm-x3pq-9hta");
+    expect(session.user?.mustChangePassword).toBe(true);
+
+    expect(await session.changePassword("k7dm-x3pq-9hta", "mango season in kaduna")).toBeNull();
+    expect(fetch.calls[1].body).toEqual({ currentPassword: "k7dm-x3pq-9hta", newPassword: "mango season in kaduna" });
+    expect(fetch.calls[1].headers.authorization).toBe("Bearer token-officer");
+    expect(session.user?.mustChangePassword).toBe(false);
+    expect(session.user?.accessToken).toBe("token-officer");
+    // A start without the backend must not ask for the password again.
+    expect(JSON.parse(secureStorage.values.get(SIGNED_IN_USER_KEY) ?? "{}").mustChangePassword).toBe(false);
+  });
+
+  it.each([
+    [
+      "a 400 with a message",
+      { status: 400, body: { message: "password is too easy to guess" } },
+      "password is too easy to guess",
+    ],
+    ["a 500 without JSON", { status: 500, body: "oops" }, "Password change failed (500)"],
+    [
+      "no network",
+      () => Promise.reject(new Error("offline")),
+      "Cannot reach Corvana API. Is the backend running?\noffline",
+    ],
+  ] as const)("answers the text for %s and keeps the user as they were", async (_name, answer, text) => {
+    const { session } = controller({
+      "POST /api/auth/login": { status: 200, body: pending },
+      "POST /api/auth/password": answer as ScriptedRoute,
+    });
+    await session.login("ada@example.com", "k7dm-x3pq-9hta");
+    expect(await session.changePassword("k7dm-x3pq-9hta", "weak")).toBe(text);
+    expect(session.user?.mustChangePassword).toBe(true);
+  });
+});
+
 describe("AuthController.bootstrap", () => {
   it("restores the stored token through /me", async () => {
     const { accessToken: _none, ...me } = OFFICER_JSON;

@@ -269,6 +269,28 @@ export class AuthController {
     }
   }
 
+  /**
+   * Replaces the signed-in user's password, which also ends their sign-ins on other devices. Answers
+   * null when done (the user, a temporary password behind them, goes on), else the text to show.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<string | null> {
+    const token = this.client.accessToken;
+    if (!token || !this.snapshot.user) return "Sign in again to change your password.";
+    try {
+      const res = await this.client.post("/api/auth/password", { currentPassword, newPassword });
+      if (res.status !== 200) return errorMessage(res, `Password change failed (${res.status})`);
+      const json = decodeObject(res);
+      const user = AuthUser.fromJson(json, token);
+      // Signed out or in as someone else meanwhile: the answer is about a session that is gone.
+      if (this.client.accessToken !== token) return null;
+      await this._storeUserJson(json);
+      this.update({ user });
+      return null;
+    } catch (error) {
+      return `${UNREACHABLE}\n${describeError(error)}`;
+    }
+  }
+
   /** `json` is the backend's user object, kept for a start without network. */
   async _persist(user: AuthUser, json?: JsonObject): Promise<void> {
     this._endConfirmation();

@@ -1,4 +1,15 @@
-import { Box, FormControl, FormHelperText, InputLabel, OutlinedInput, Typography } from "@mui/material";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import {
+  Box,
+  FormControl,
+  FormHelperText,
+  IconButton,
+  InputAdornment,
+  InputLabel,
+  OutlinedInput,
+  Typography,
+} from "@mui/material";
 import { type ComponentProps, type ReactNode, useId } from "react";
 
 /** The centred, scrolling column (at most 420 px) both sign-in forms sit in. */
@@ -65,5 +76,24 @@ export function AuthTextField({
       />
       {helperText && <FormHelperText id={`${id}-helper`}>{helperText}</FormHelperText>}
     </FormControl>
+  );
+}
+
+/** The eye at the end of a password field; `what` names what it shows ("password", "passwords"). */
+export function PasswordVisibilityToggle({
+  hidden,
+  onToggle,
+  what = "password",
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  what?: string;
+}) {
+  return (
+    <InputAdornment position="end">
+      <IconButton edge="end" aria-label={`${hidden ? "Show" : "Hide"} ${what}`} onClick={onToggle}>
+        {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+      </IconButton>
+    </InputAdornment>
   );
 }

@@ -35,6 +35,8 @@ export class AuthUser {
     readonly workDayEnd: string,
     readonly minVisitMinutes: number,
     readonly attendanceMode: string,
+    /** Signed in with a temporary password: nothing opens until the user has chosen their own. */
+    readonly mustChangePassword = false,
   ) {}
 
   /**
@@ -58,6 +60,7 @@ export class AuthUser {
       textForm(json.workDayEnd),
       requireInteger(json, "minVisitMinutes"),
       json.attendanceMode === undefined || json.attendanceMode === null ? "FieldOnly" : textForm(json.attendanceMode),
+      json.mustChangePassword === true,
     );
   }
 

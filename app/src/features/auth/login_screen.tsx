@@ -1,11 +1,9 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, Button, IconButton, InputAdornment, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
 import { CvCard } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
-import { AuthErrorText, AuthFormColumn, AuthTextField } from "./auth_form";
+import { AuthErrorText, AuthFormColumn, AuthTextField, PasswordVisibilityToggle } from "./auth_form";
 import { useSession, useSessionSnapshot } from "./session_context";
 
 export function LoginScreen() {
@@ -61,17 +59,7 @@ export function LoginScreen() {
                 void submit();
               }
             }}
-            endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={hidden ? "Show password" : "Hide password"}
-                  onClick={() => setHidden((h) => !h)}
-                >
-                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
-            }
+            endAdornment={<PasswordVisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
           />
         </Stack>
         <AuthErrorText text={errorText} />

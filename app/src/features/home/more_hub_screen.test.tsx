@@ -23,17 +23,18 @@ describe("MoreHubScreen", () => {
     expect(screen.queryByText("Live map")).toBeNull();
   });
 
-  it("a manager sees 'Team & insights' with the five manager tools first", () => {
+  it("a manager sees 'Team & insights' with the manager tools first", () => {
     renderWithApp(<MoreHubScreen />, { user: makeUser({ role: "RegionalManager" }) });
     expect(screen.getByRole("heading", { name: "Team & insights" })).toBeInTheDocument();
     const titles = tileTitles();
     const first = titles.indexOf("Executive AI");
-    expect(titles.slice(first, first + 6)).toEqual([
+    expect(titles.slice(first, first + 7)).toEqual([
       "Executive AI",
       "Live map",
       "Heat map",
       "Top vs struggling",
       "Trip approvals",
+      "Team",
       "My profile",
     ]);
   });

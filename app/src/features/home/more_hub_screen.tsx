@@ -2,6 +2,7 @@ import BadgeOutlinedIcon from "@mui/icons-material/BadgeOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import InsightsIcon from "@mui/icons-material/Insights";
 import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
@@ -54,6 +55,7 @@ const MANAGER_ITEMS: readonly _HubItem[] = [
     icon: <FactCheckOutlinedIcon />,
     route: "/trips/approvals",
   },
+  { title: "Team", subtitle: "Add people, roles & work hours", icon: <GroupsOutlinedIcon />, route: "/team" },
 ];
 
 const FIELD_ITEMS: readonly _HubItem[] = [
