@@ -6,9 +6,13 @@ const config: CapacitorConfig = {
   webDir: "app/dist",
   server: { androidScheme: "https" },
   android: {
+    // The newer bridge stops delivering the field day's watcher fixes to the page a few minutes after the
+    // screen goes off. The page only ever holds the app's own bundle, so the older bridge exposes nothing more.
+    useLegacyBridge: true,
     // The plugins are the app workspace's dependencies, not the repository root's, so they are named here.
     includePlugins: [
       "@aparajita/capacitor-secure-storage",
+      "@capacitor-community/background-geolocation",
       "@capacitor-community/speech-recognition",
       "@capacitor/app",
       "@capacitor/browser",

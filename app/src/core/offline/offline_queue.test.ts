@@ -238,7 +238,7 @@ describe("OfflineQueue.flush", () => {
 
   it("sends the four lists with exactly their fields, leaving recordings and bookkeeping out", async () => {
     const { queue, fetch } = setup({ "POST /api/sync": syncAnswer({ results: [] }) });
-    const loc = await queue.enqueueLocation(9, 6.5, 3.4, null);
+    const loc = await queue.enqueueLocation(9, 6.5, 3.4, null, true);
     const arrive = await queue.enqueueVisitArrive("cust-1", 12, 6.51, 3.41);
     const end = await queue.enqueueVisitAction("end", { notes: "Good", outcome: "Interested" });
     const pulse = await queue.enqueueAttendance(15, 6.52, 3.42);
@@ -249,7 +249,15 @@ describe("OfflineQueue.flush", () => {
 
     expect(fetch.calls[0].body).toEqual({
       locations: [
-        { clientId: loc.clientId, latitude: 6.5, longitude: 3.4, accuracyMeters: 9, speedMps: null, recordedAt },
+        {
+          clientId: loc.clientId,
+          latitude: 6.5,
+          longitude: 3.4,
+          accuracyMeters: 9,
+          speedMps: null,
+          isMockLocation: true,
+          recordedAt,
+        },
       ],
       visitArrivals: [
         {

@@ -50,7 +50,7 @@ export interface OfflineQueueOptions {
 
 // What each kind sends in the sync body, in this order; queuedAt, lastError, lastStatus and userId stay home.
 const BATCH_FIELDS = {
-  location: ["clientId", "latitude", "longitude", "accuracyMeters", "speedMps", "recordedAt"],
+  location: ["clientId", "latitude", "longitude", "accuracyMeters", "speedMps", "isMockLocation", "recordedAt"],
   visit_arrive: ["clientId", "customerId", "latitude", "longitude", "accuracyMeters", "recordedAt"],
   visit_action: [
     "clientId",
@@ -110,8 +110,23 @@ export class OfflineQueue {
     return this.storage.append(record, this.userId);
   }
 
-  enqueueLocation(accuracyMeters: number, latitude: number, longitude: number, speedMps: number | null) {
-    return this.enqueue({ type: "location", latitude, longitude, accuracyMeters, speedMps, recordedAt: this.now() });
+  /** `isMockLocation`: the phone said the fix came from a mock-location app (the backend's integrity rule). */
+  enqueueLocation(
+    accuracyMeters: number,
+    latitude: number,
+    longitude: number,
+    speedMps: number | null,
+    isMockLocation = false,
+  ) {
+    return this.enqueue({
+      type: "location",
+      latitude,
+      longitude,
+      accuracyMeters,
+      speedMps,
+      isMockLocation,
+      recordedAt: this.now(),
+    });
   }
 
   /** `customerName` stays on the phone: a restart during the meeting shows it again before any sync. */

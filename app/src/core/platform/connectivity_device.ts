@@ -1,5 +1,6 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionKind, Connectivity } from "./connectivity";
+import { subscribeToPlugin } from "./plugin_listener";
 
 function kindsOf(status: ConnectionStatus): ConnectionKind[] {
   return status.connected ? [status.connectionType] : ["none"];
@@ -11,20 +12,9 @@ export const capacitorConnectivity = {
   },
 
   subscribe(listener) {
-    let removed = false;
-    let remove: (() => Promise<void>) | null = null;
-    Network.addListener("networkStatusChange", (status) => {
-      if (!removed) listener(kindsOf(status));
-    })
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (removed) void remove().catch(() => {});
-      })
-      // Without a listener the phone just reports no changes; tracking goes on.
-      .catch(() => {});
-    return () => {
-      removed = true;
-      if (remove) void remove().catch(() => {});
-    };
+    return subscribeToPlugin<ConnectionStatus>(
+      (handler) => Network.addListener("networkStatusChange", handler),
+      (status) => listener(kindsOf(status)),
+    );
   },
 } satisfies Connectivity;

@@ -1,11 +1,13 @@
+import { Capacitor } from "@capacitor/core";
 import { systemClock } from "../time/clock";
+import { capacitorAppState } from "./app_state_device";
 import { createDeviceAudioPlayer } from "./audio_player_device";
 import { createDeviceRecorder } from "./audio_recorder_device";
 import { capacitorCamera } from "./camera_device";
 import { capacitorConnectivity } from "./connectivity_device";
 import { capacitorFilePicker } from "./file_picker_device";
 import { capacitorGeolocation } from "./geolocation_device";
-import { lazyHubFactory } from "./lazy_adapters";
+import { lazyBackgroundLocation, lazyHubFactory } from "./lazy_adapters";
 import type { Platform } from "./platform";
 import { capacitorPreferences } from "./preferences";
 import { capacitorSecureStorage } from "./secure_storage";
@@ -20,6 +22,14 @@ export function createDevicePlatform(): Platform {
     preferences: capacitorPreferences,
     secureStorage: capacitorSecureStorage,
     geolocation: capacitorGeolocation,
+    // Only Android runs the field day's foreground service; elsewhere the tick alone tracks.
+    backgroundLocation:
+      Capacitor.getPlatform() === "android"
+        ? lazyBackgroundLocation(() =>
+            import("./background_location_device").then((m) => m.capacitorBackgroundLocation),
+          )
+        : null,
+    appState: capacitorAppState,
     connectivity: capacitorConnectivity,
     hubFactory: lazyHubFactory(() => import("./hub_device").then((m) => m.signalRHubFactory)),
     tempFiles: capacitorTempFiles,

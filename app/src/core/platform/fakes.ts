@@ -1,8 +1,15 @@
 /** In-memory stand-ins for every device capability: component tests and previews use these. */
 import type { Fetch } from "../api/api_client";
 import { systemClock } from "../time/clock";
+import type { AppState } from "./app_state";
 import type { AudioPlayer } from "./audio_player";
 import type { AudioRecorder, RecordedFile } from "./audio_recorder";
+import type {
+  BackgroundLocation,
+  BackgroundPermission,
+  BackgroundWatch,
+  BackgroundWatchOptions,
+} from "./background_location";
 import type { Camera } from "./camera";
 import type { ConnectionKind, Connectivity } from "./connectivity";
 import type { FilePicker, PickedFile } from "./file_picker";
@@ -42,6 +49,74 @@ export class FakeGeolocation implements Geolocation {
     this.fixRequests.push(options);
     if (this.failure) throw this.failure;
     return { ...this.position };
+  }
+}
+
+/** The Android watcher: `emit` plays a fix to every running watch; permission answers are scripted. */
+export class FakeBackgroundLocation implements BackgroundLocation {
+  permission: BackgroundPermission = "granted";
+  /** What requestPermission answers. */
+  permissionAfterRequest: BackgroundPermission = "granted";
+  /** When set, watch() rejects with it. */
+  watchFailure: Error | null = null;
+  readonly watchRequests: BackgroundWatchOptions[] = [];
+  permissionRequests = 0;
+  settingsOpened = 0;
+  private readonly running = new Set<FakeWatch>();
+
+  async watch(options: BackgroundWatchOptions, onFix: (fix: Position) => void, onError: (e: Error) => void) {
+    this.watchRequests.push(options);
+    if (this.watchFailure) throw this.watchFailure;
+    const watch: FakeWatch = { onFix, onError, remove: async () => void this.running.delete(watch) };
+    this.running.add(watch);
+    return watch;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permissionRequests += 1;
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+  async openSettings() {
+    this.settingsOpened += 1;
+  }
+
+  /** A fix at the fake position (or `change`) to every running watch. */
+  emit(change: Partial<Position> = {}): void {
+    const fix: Position = { ...FAKE_POSITION, ...change };
+    for (const watch of [...this.running]) watch.onFix({ ...fix });
+  }
+  fail(error: Error): void {
+    for (const watch of [...this.running]) watch.onError(error);
+  }
+  /** Running watches: the notification shows while this is above 0. */
+  get watching(): number {
+    return this.running.size;
+  }
+}
+
+interface FakeWatch extends BackgroundWatch {
+  onFix: (fix: Position) => void;
+  onError: (error: Error) => void;
+}
+
+/** On screen until `set(false)`. */
+export class FakeAppState implements AppState {
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  subscribe(listener: (active: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(active: boolean): void {
+    for (const listener of [...this.listeners]) listener(active);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 
@@ -297,6 +372,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     preferences: new MemoryKeyValueStore(),
     secureStorage: new MemoryKeyValueStore(),
     geolocation: new FakeGeolocation(),
+    // The browser's platform: no watcher unless a test hands one in.
+    backgroundLocation: null,
+    appState: new FakeAppState(),
     connectivity: new FakeConnectivity(),
     hubFactory: new FakeHub().factory,
     tempFiles,

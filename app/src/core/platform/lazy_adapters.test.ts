@@ -1,5 +1,5 @@
-import { FakeHub } from "./fakes";
-import { lazyHubFactory } from "./lazy_adapters";
+import { FakeBackgroundLocation, FakeHub } from "./fakes";
+import { lazyBackgroundLocation, lazyHubFactory } from "./lazy_adapters";
 
 describe("lazyHubFactory", () => {
   it("loads the client on start and keeps handlers registered before and after", async () => {
@@ -30,5 +30,27 @@ describe("lazyHubFactory", () => {
     const load = vi.fn(async () => new FakeHub().factory);
     await lazyHubFactory(load)("u").stop();
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe("lazyBackgroundLocation", () => {
+  it("loads the plugin bindings once, on first use", async () => {
+    const real = new FakeBackgroundLocation();
+    const load = vi.fn(async () => real);
+    const lazy = lazyBackgroundLocation(load);
+    expect(load).not.toHaveBeenCalled();
+
+    expect(await lazy.checkPermission()).toBe("granted");
+    const watch = await lazy.watch(
+      { notificationTitle: "t", notificationText: "x", distanceFilterMeters: 30 },
+      () => {},
+      () => {},
+    );
+    await lazy.openSettings();
+    expect(real.watching).toBe(1);
+    await watch.remove();
+    expect(real.watching).toBe(0);
+    expect(real.settingsOpened).toBe(1);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

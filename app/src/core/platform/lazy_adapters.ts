@@ -1,8 +1,9 @@
+import type { BackgroundLocation } from "./background_location";
 import type { HubConnection, HubConnectionFactory } from "./hub";
 
 /*
- * The SignalR client is fetched the first time a connection starts, so the sign-in screens do not
- * wait for it.
+ * Device libraries are fetched the first time they are used (the SignalR client when a connection
+ * starts), so the sign-in screens do not wait for them.
  */
 
 /** Connections whose client library loads on `start`; handlers registered before then are kept. */
@@ -29,5 +30,20 @@ export function lazyHubFactory(load: () => Promise<HubConnectionFactory>): HubCo
         if (real) void real.then((built) => built.on(method, handler));
       },
     };
+  };
+}
+
+/** Background location whose plugin bindings load the first time the field day needs them. */
+export function lazyBackgroundLocation(load: () => Promise<BackgroundLocation>): BackgroundLocation {
+  let loaded: Promise<BackgroundLocation> | null = null;
+  const real = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    watch: async (options, onFix, onError) => (await real()).watch(options, onFix, onError),
+    checkPermission: async () => (await real()).checkPermission(),
+    requestPermission: async () => (await real()).requestPermission(),
+    openSettings: async () => (await real()).openSettings(),
   };
 }

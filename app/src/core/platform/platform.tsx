@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Fetch } from "../api/api_client";
 import type { Clock } from "../time/clock";
+import type { AppState } from "./app_state";
 import type { AudioPlayer } from "./audio_player";
 import type { AudioRecorder } from "./audio_recorder";
+import type { BackgroundLocation } from "./background_location";
 import type { Camera } from "./camera";
 import type { Connectivity } from "./connectivity";
 import type { FilePicker } from "./file_picker";
@@ -19,6 +21,9 @@ export interface Platform {
   preferences: KeyValueStore;
   secureStorage: KeyValueStore;
   geolocation: Geolocation;
+  /** Null where fixes cannot go on with the screen off (the browser). */
+  backgroundLocation: BackgroundLocation | null;
+  appState: AppState;
   connectivity: Connectivity;
   hubFactory: HubConnectionFactory;
   tempFiles: TempFiles;

@@ -18,6 +18,7 @@ export const IDLE_SNAPSHOT: TrackingSnapshot = {
   activeIsColdCall: false,
   meetingStartedAt: null,
   leftActiveGeofence: false,
+  backgroundAccess: "unavailable",
 };
 
 /** A scripted stand-in for the tracking controller: records calls, answers what the test sets. */
@@ -64,6 +65,17 @@ export class FakeTrackingController implements FieldDayController {
   dispose(): void {
     this.calls.push("dispose");
     this.disposed = true;
+  }
+  async allowBackgroundLocation(): Promise<void> {
+    this.calls.push("allowBackgroundLocation");
+    this.update({ backgroundAccess: "granted" });
+  }
+  declineBackgroundLocation(): void {
+    this.calls.push("declineBackgroundLocation");
+    this.update({ backgroundAccess: "refused" });
+  }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push("openLocationSettings");
   }
   async loadTodayVisits(): Promise<JsonObject[]> {
     this.calls.push("loadTodayVisits");

@@ -10,6 +10,7 @@ import { colors } from "../../core/theme/app_theme";
 import { CvCard, CvListTileCard } from "../../core/widgets/cv_widgets";
 import { positionLine, stopTitle, textOf, visitSubtitle } from "./field_day_model";
 import type { NearbyCustomer } from "./nearby_customer";
+import type { BackgroundAccess } from "./tracking_controller";
 
 const grey = { fontSize: 12.5, color: colors.ink, opacity: 0.65 } as const;
 
@@ -20,10 +21,20 @@ export interface StatusCardState {
   isOffline: boolean;
   attendanceText: string | null;
   lastPosition: Position | null;
+  isTracking: boolean;
+  backgroundAccess: BackgroundAccess;
 }
 
-/** Tracking status, the offline queue, attendance and the last fix. */
-export function _StatusCard({ state, isFieldOnly }: { state: StatusCardState; isFieldOnly: boolean }) {
+/** Tracking status, the offline queue, recording with the screen off, attendance and the last fix. */
+export function _StatusCard({
+  state,
+  isFieldOnly,
+  onOpenSettings,
+}: {
+  state: StatusCardState;
+  isFieldOnly: boolean;
+  onOpenSettings: () => void;
+}) {
   const attendance = state.attendanceText;
   return (
     <CvCard>
@@ -55,6 +66,16 @@ export function _StatusCard({ state, isFieldOnly }: { state: StatusCardState; is
         <Typography sx={{ mt: 1, fontSize: 12.5, color: colors.secondary }}>
           Working offline — changes will sync when connected.
         </Typography>
+      )}
+      {state.isTracking && state.backgroundAccess === "refused" && (
+        <Stack direction="row" spacing={1} sx={{ mt: 1, alignItems: "center" }}>
+          <Typography sx={{ flex: 1, fontSize: 12.5, color: colors.secondary }}>
+            Location is not allowed all the time — recording may stop while the screen is off.
+          </Typography>
+          <Button size="small" onClick={onOpenSettings} sx={{ minHeight: 48, flexShrink: 0 }}>
+            Open settings
+          </Button>
+        </Stack>
       )}
       {attendance && (
         <Typography

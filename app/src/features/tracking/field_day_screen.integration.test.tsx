@@ -1,7 +1,8 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { Fetch } from "../../core/api/api_client";
+import { FakeBackgroundLocation } from "../../core/platform/fakes";
 import { systemClock } from "../../core/time/clock";
 import { renderWithApp, scriptedFetch } from "../../test_support/render_with_app";
 import { FieldDayScreen } from "./field_day_screen";
@@ -89,5 +90,26 @@ describe("FieldDayScreen with the real tracking controller", () => {
     await userEvent.click(screen.getByRole("button", { name: "End & verify visit" }));
     expect(await screen.findByText("Visit not verified")).toBeInTheDocument();
     expect(screen.getByTestId("verdict-body").textContent).toBe("Queued offline — will verify on sync");
+  });
+
+  it("on Android explains location all the time, asks, and takes the watcher away on sign-out", async () => {
+    const backgroundLocation = new FakeBackgroundLocation();
+    backgroundLocation.permission = "ask";
+    const fetch = scriptedFetch({
+      "POST /api/location-events": { status: 200, body: { nearbyCustomers: [GREENFIELD_NEARBY] } },
+      "GET /api/visits": { status: 200, body: [] },
+      "GET /api/day-trips": { status: 200, body: [] },
+      "POST /api/auth/logout": { status: 204 },
+    });
+    const { session } = renderWithApp(<FieldDayScreen />, { fetch, platform: { clock, backgroundLocation } });
+
+    expect(await screen.findByText("Tracking · 1 nearby")).toBeInTheDocument();
+    expect(backgroundLocation.watching).toBe(1);
+    await userEvent.click(await screen.findByRole("button", { name: "Continue" }));
+    await waitFor(() => expect(backgroundLocation.permissionRequests).toBe(1));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+    await act(() => session.logout());
+    expect(backgroundLocation.watching).toBe(0);
   });
 });

@@ -141,6 +141,36 @@ describe("FieldDayScreen", () => {
   });
 
   it.each([
+    ["Continue", "allowBackgroundLocation"],
+    ["Not now", "declineBackgroundLocation"],
+  ])("explains location all the time once armed, and “%s” answers it", async (button, call) => {
+    const { controller, fetch } = renderFieldDay({ snapshot: { backgroundAccess: "ask" } });
+    await booted(fetch);
+    const dialog = await screen.findByRole("dialog", { name: "Record with the screen off" });
+    expect(within(dialog).getByText(/Choose “Allow all the time” on the next screen/)).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole("button", { name: button }));
+    expect(controller.calls).toContain(call);
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ["refused", "refused", true],
+    ["granted", "granted", false],
+    ["unavailable (the browser)", "unavailable", false],
+  ] as const)("says so on the status card when location all the time is %s", async (_c, access, shown) => {
+    const { controller, fetch } = renderFieldDay({ snapshot: { backgroundAccess: access } });
+    await booted(fetch);
+    const line = "Location is not allowed all the time — recording may stop while the screen is off.";
+    expect(screen.queryByText(line) !== null).toBe(shown);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    if (!shown) return;
+    await userEvent.click(screen.getByRole("button", { name: "Open settings" }));
+    expect(controller.calls).toContain("openLocationSettings");
+    await userEvent.click(screen.getByRole("button", { name: "Stop tracking" }));
+    expect(screen.queryByText(line)).not.toBeInTheDocument();
+  });
+
+  it.each([
     [0, null],
     [3, "3 queued"],
   ])("shows the queue pill for a pending count of %s", async (pendingCount, pill) => {

@@ -11,6 +11,7 @@ import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser } from "../auth/session_context";
+import { BackgroundLocationDialog } from "./background_location_dialog";
 import {
   canCheckIn,
   type DayTrip,
@@ -44,6 +45,9 @@ export type FieldDayController = Pick<
   | "start"
   | "stop"
   | "dispose"
+  | "allowBackgroundLocation"
+  | "declineBackgroundLocation"
+  | "openLocationSettings"
   | "loadTodayVisits"
   | "arrive"
   | "arriveTripStop"
@@ -262,7 +266,11 @@ export function FieldDayScreen({
         <>
           <PullToRefresh onRefresh={onPullToRefresh}>
             <Stack spacing={2} sx={{ p: 4, pb: 10 }}>
-              <_StatusCard state={snapshot} isFieldOnly={user.isFieldOnly} />
+              <_StatusCard
+                state={snapshot}
+                isFieldOnly={user.isFieldOnly}
+                onOpenSettings={() => void controllerRef.current?.openLocationSettings()}
+              />
 
               {trip.stops.length > 0 && (
                 <Box component="section" aria-label="Today's trip">
@@ -336,6 +344,15 @@ export function FieldDayScreen({
           </PullToRefresh>
 
           {endFlow.view}
+          <BackgroundLocationDialog
+            open={snapshot.isTracking && snapshot.backgroundAccess === "ask"}
+            onAnswer={(allow) => {
+              const c = controllerRef.current;
+              if (!c) return;
+              if (allow) void settle(() => c.allowBackgroundLocation(), undefined);
+              else c.declineBackgroundLocation();
+            }}
+          />
           <GapFillSheet
             open={gapFill !== null}
             summary={gapFill?.summary ?? null}

@@ -1,6 +1,13 @@
 /** Test doubles for the tracking controller: a hand-driven clock and a wired-up controller over fakes. */
 import { OfflineQueue, QUEUE_KEY, type QueueRecord } from "../../core/offline/offline_queue";
-import { FakeConnectivity, FakeGeolocation, FakeHub, MemoryTempFiles } from "../../core/platform/fakes";
+import {
+  FakeAppState,
+  FakeBackgroundLocation,
+  FakeConnectivity,
+  FakeGeolocation,
+  FakeHub,
+  MemoryTempFiles,
+} from "../../core/platform/fakes";
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import type { Clock } from "../../core/time/clock";
 import { makeUser, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
@@ -94,6 +101,8 @@ export interface HarnessOptions {
   user?: AuthUser;
   now?: Date;
   routes?: Record<string, ScriptedRoute>;
+  /** Android: the watcher and the app's on-screen state; without it the controller runs as in the browser. */
+  android?: boolean;
 }
 
 /**
@@ -108,6 +117,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
   const geolocation = new FakeGeolocation();
   const connectivity = new FakeConnectivity();
   const hub = new FakeHub();
+  const backgroundLocation = new FakeBackgroundLocation();
+  const appState = new FakeAppState();
   const routes: Record<string, ScriptedRoute> = {
     "POST /api/location-events": { status: 200, body: { nearbyCustomers: [], rejectedOutsideWorkHours: 0 } },
     "POST /api/attendance/pulse": { status: 200, body: { message: "Attendance not required" } },
@@ -119,6 +130,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
     accessToken: user.accessToken,
     user,
     geolocation,
+    backgroundLocation: options.android ? backgroundLocation : null,
+    appState,
     connectivity,
     hubFactory: hub.factory,
     preferences: store,
@@ -135,6 +148,8 @@ export function trackingHarness(options: HarnessOptions = {}) {
     store,
     tempFiles,
     geolocation,
+    backgroundLocation,
+    appState,
     connectivity,
     hub,
     routes,

@@ -2,6 +2,12 @@ import { ApiClient, decodeObject, describeError, type Fetch, type JsonObject } f
 import { ApiConfig } from "../../core/config/api_config";
 import { OfflineQueue } from "../../core/offline/offline_queue";
 import { PromiseLock } from "../../core/offline/promise_lock";
+import type { AppState } from "../../core/platform/app_state";
+import type {
+  BackgroundLocation,
+  BackgroundPermission,
+  BackgroundWatch,
+} from "../../core/platform/background_location";
 import type { ConnectionKind, Connectivity } from "../../core/platform/connectivity";
 import type { Geolocation, Position } from "../../core/platform/geolocation";
 import type { HubConnection, HubConnectionFactory } from "../../core/platform/hub";
@@ -27,7 +33,7 @@ import {
 } from "./tracking_status";
 import { type EndMeetingValues, VisitOperations } from "./visit_operations";
 import { VisitRecordingUploader } from "./visit_recording_uploader";
-import { formatTod, isWithinWorkHours, parseTime, type TimeOfDay } from "./work_hours";
+import { formatTod, isWithinWorkHours, nextWorkHoursChange, parseTime, type TimeOfDay } from "./work_hours";
 
 export { NearbyCustomer } from "./nearby_customer";
 export type { EndMeetingValues } from "./visit_operations";
@@ -38,6 +44,21 @@ const FIX_DISTANCE_FILTER_M = 25;
 export const PERMISSION_LIMIT_MS = 15_000;
 /** Below the tick interval, so a phone that cannot find itself does not pile up waiting fixes. */
 export const FIX_LIMIT_MS = 30_000;
+/**
+ * The watcher reports a fix only after the phone moved this far: a walk between stalls still shows, while
+ * a phone lying still on a counter does not wake the app every second. The GPS stays on either way.
+ */
+export const WATCH_DISTANCE_FILTER_M = 30;
+export const WATCH_NOTIFICATION = {
+  title: "Field day",
+  text: "Corvana is recording your field day — tap to open",
+} as const;
+
+/**
+ * Recording with the screen off (Android): "unavailable" in the browser and until a field day is armed;
+ * "ask" while the explanation waits for the officer, "asking" while the system's prompt is up.
+ */
+export type BackgroundAccess = "unavailable" | "ask" | "asking" | "granted" | "refused";
 
 export interface TrackingSnapshot {
   isTracking: boolean;
@@ -54,12 +75,16 @@ export interface TrackingSnapshot {
   activeIsColdCall: boolean;
   meetingStartedAt: Date | null;
   leftActiveGeofence: boolean;
+  backgroundAccess: BackgroundAccess;
 }
 
 export interface TrackingDeps {
   accessToken: string;
   user: AuthUser;
   geolocation: Geolocation;
+  /** Android's watcher; absent in the browser, where only the tick tracks. */
+  backgroundLocation?: BackgroundLocation | null;
+  appState?: AppState;
   connectivity: Connectivity;
   hubFactory: HubConnectionFactory;
   preferences: KeyValueStore;
@@ -69,9 +94,18 @@ export interface TrackingDeps {
   baseUrl?: () => string;
 }
 
+/** A watcher asked for; `watch` arrives once the plugin answers. */
+interface WatcherSlot {
+  watch: BackgroundWatch | null;
+  removed: boolean;
+}
+
 /**
  * Runs an officer's field day: the 45-second GPS tick inside work hours, pings and attendance pulses
- * with the offline queue as fallback, live publishing over the hub, and the visit in progress.
+ * with the offline queue as fallback, live publishing over the hub, and the visit in progress. On
+ * Android a watcher runs beside the tick while the day is armed inside work hours: with the app off
+ * screen its fixes take the tick's place, at most one report every 45 seconds, and on screen its
+ * latest fix lends the tick its mock-location flag.
  * Every failure ends as state or a status text; no method rejects except `loadTodayVisits` on a
  * network error.
  */
@@ -80,6 +114,8 @@ export class TrackingController {
   readonly accessToken: string;
 
   private readonly geolocation: Geolocation;
+  private readonly backgroundLocation: BackgroundLocation | null;
+  private readonly appState: AppState | null;
   private readonly connectivity: Connectivity;
   private readonly hubFactory: HubConnectionFactory;
   private readonly clock: Clock;
@@ -102,12 +138,26 @@ export class TrackingController {
   private attendanceText: string | null = null;
   private lastPosition: Position | null = null;
   private nearbyCustomers: NearbyCustomer[] = [];
+  private backgroundAccess: BackgroundAccess = "unavailable";
+  /** The explanation is shown once per run of the screen; after that a refusal stands until settings change. */
+  private askedBackgroundAccess = false;
 
   private readonly lifecycle = new PromiseLock();
   /** Bumped by every start, stop and dispose, so an earlier start can tell it was overtaken. */
   private intent = 0;
   private timer: unknown = null;
+  /** The first tick back on screen, before the interval timer takes over. */
+  private firstTickTimer: unknown = null;
   private unsubscribeConnectivity: (() => void) | null = null;
+  private unsubscribeAppState: (() => void) | null = null;
+  private inBackground = false;
+  private watcher: WatcherSlot | null = null;
+  /** Wakes the watcher at the next start or end of work hours. */
+  private boundaryTimer: unknown = null;
+  /** When the last report (fix, ping and pulse) began, by the tick or the watcher. */
+  private lastReportAt: number | null = null;
+  /** The plugin's single fixes carry no mock flag; the watcher's do. */
+  private latestWatcherMock = false;
   private hub: HubConnection | null = null;
   private disposed = false;
 
@@ -115,6 +165,8 @@ export class TrackingController {
     this.user = deps.user;
     this.accessToken = deps.accessToken;
     this.geolocation = deps.geolocation;
+    this.backgroundLocation = deps.backgroundLocation ?? null;
+    this.appState = deps.appState ?? null;
     this.connectivity = deps.connectivity;
     this.hubFactory = deps.hubFactory;
     this.clock = deps.clock ?? systemClock;
@@ -177,6 +229,7 @@ export class TrackingController {
       activeIsColdCall: visit.isColdCall,
       meetingStartedAt: visit.meetingStartedAt,
       leftActiveGeofence: this.leftActiveGeofence,
+      backgroundAccess: this.backgroundAccess,
     };
     return this.snapshot;
   }
@@ -221,6 +274,8 @@ export class TrackingController {
     if (!armed) return;
     await this._refreshPendingCount();
     this.notify();
+    // The explanation and the system's prompt come once armed, without holding up the first tick.
+    void this._checkBackgroundAccess();
     await this.flushQueue();
     // Stopped, restarted or disposed while the flush ran: this start's tick is no longer wanted.
     if (!this._isCurrent(ticket)) return;
@@ -231,6 +286,7 @@ export class TrackingController {
     this.intent++;
     this._cancelTimer();
     this.isTracking = false;
+    this._syncWatcher();
     this.statusText = TRACKING_STOPPED_TEXT;
     this.notify();
   }
@@ -239,8 +295,11 @@ export class TrackingController {
     this.intent++;
     this.disposed = true;
     this._cancelTimer();
+    this._syncWatcher();
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = null;
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
     this._closeHub();
     this.listeners.clear();
   }
@@ -273,9 +332,11 @@ export class TrackingController {
     // A connection opened for a start that gave way is stopped by the next start or by dispose.
     if (!this._isCurrent(ticket)) return false;
     this._watchConnectivity();
+    this._watchAppState();
     this._armTimer();
     this.isTracking = true;
     this.statusText = armedText(this.user.isManager);
+    this._syncWatcher();
     return true;
   }
 
@@ -350,46 +411,245 @@ export class TrackingController {
     this.notify();
   }
 
-  private _armTimer(): void {
+  /** Ticks every 45 seconds, the first after `firstDelayMs`. */
+  private _armTimer(firstDelayMs = TICK_INTERVAL_MS): void {
     this._cancelTimer();
     // Ticks do not wait for earlier ones: a fix without a time limit can take long.
-    this.timer = this.clock.setInterval(() => {
+    const everyInterval = () => {
+      this.timer = this.clock.setInterval(() => {
+        void this._tick();
+      }, TICK_INTERVAL_MS);
+    };
+    if (firstDelayMs >= TICK_INTERVAL_MS) {
+      everyInterval();
+      return;
+    }
+    if (firstDelayMs <= 0) {
+      everyInterval();
       void this._tick();
-    }, TICK_INTERVAL_MS);
+      return;
+    }
+    this.firstTickTimer = this.clock.setTimeout(() => {
+      this.firstTickTimer = null;
+      everyInterval();
+      void this._tick();
+    }, firstDelayMs);
   }
 
   private _cancelTimer(): void {
     if (this.timer !== null) this.clock.clearInterval(this.timer);
+    if (this.firstTickTimer !== null) this.clock.clearTimeout(this.firstTickTimer);
     this.timer = null;
+    this.firstTickTimer = null;
+  }
+
+  // ---- on screen and off screen (Android) ------------------------------------------------------
+
+  private _watchAppState(): void {
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
+    // Without the watcher nothing tracks off screen, so whether the app is shown changes nothing.
+    if (!this.backgroundLocation || !this.appState) return;
+    this.unsubscribeAppState = this.appState.subscribe((active) => this._onAppStateChanged(active));
+  }
+
+  private _onAppStateChanged(active: boolean): void {
+    if (this.inBackground === !active) return;
+    this.inBackground = !active;
+    if (!active || !this.isTracking) return;
+    // Back on screen the tick takes over, its first report no sooner than 45 s after the watcher's last.
+    const sinceLast = this.lastReportAt === null ? TICK_INTERVAL_MS : this.clock.now().getTime() - this.lastReportAt;
+    this._armTimer(Math.max(0, TICK_INTERVAL_MS - sinceLast));
+    this._syncWatcher();
+    // The officer may be back from the settings page with "Allow all the time" chosen.
+    if (this.backgroundAccess === "refused") void this._checkBackgroundAccess();
+  }
+
+  /**
+   * The watcher runs while the field day is armed inside work hours (managers: always); outside them it
+   * is removed, with its notification, and a timer brings it back at the start of the next work window.
+   */
+  private _syncWatcher(): void {
+    if (this.boundaryTimer !== null) this.clock.clearTimeout(this.boundaryTimer);
+    this.boundaryTimer = null;
+    if (!this.backgroundLocation) return;
+    const armed = this.isTracking && !this.disposed;
+    const now = this.clock.now();
+    const wanted = armed && (this.user.isManager || this._isWithinWorkHours(now));
+    if (wanted && !this.watcher) this._startWatcher(this.backgroundLocation);
+    if (!wanted && this.watcher) this._removeWatcher();
+    if (!armed || this.user.isManager) return;
+    const change = nextWorkHoursChange(now, this.workStart, this.workEnd);
+    if (change === null) return;
+    this.boundaryTimer = this.clock.setTimeout(() => {
+      this.boundaryTimer = null;
+      this._onWorkHoursBoundary();
+    }, change.getTime() - now.getTime());
+  }
+
+  /** Off screen no tick may come to say so: the boundary itself shows the pause and moves the watcher. */
+  private _onWorkHoursBoundary(): void {
+    this._checkWorkHours();
+    this._syncWatcher();
+  }
+
+  private _startWatcher(background: BackgroundLocation): void {
+    const slot: WatcherSlot = { watch: null, removed: false };
+    this.watcher = slot;
+    const options = {
+      notificationTitle: WATCH_NOTIFICATION.title,
+      notificationText: WATCH_NOTIFICATION.text,
+      distanceFilterMeters: WATCH_DISTANCE_FILTER_M,
+    };
+    const onFix = (fix: Position) => {
+      if (this.watcher === slot) void this._onWatcherFix(fix);
+    };
+    // A failing watcher (location switched off, say) is removed; the next tick or boundary asks again.
+    const onError = () => {
+      if (this.watcher === slot) this._removeWatcher();
+    };
+    background.watch(options, onFix, onError).then(
+      (watch) => {
+        if (slot.removed) void watch.remove().catch(() => {});
+        else slot.watch = watch;
+      },
+      () => {
+        if (this.watcher === slot) this.watcher = null;
+      },
+    );
+  }
+
+  private _removeWatcher(): void {
+    const slot = this.watcher;
+    this.watcher = null;
+    if (!slot) return;
+    slot.removed = true;
+    if (slot.watch) void slot.watch.remove().catch(() => {});
+  }
+
+  private async _onWatcherFix(fix: Position): Promise<void> {
+    this.latestWatcherMock = fix.isMock;
+    // On screen the tick reports; the fix only lent its mock flag.
+    if (!this.inBackground || !this.isTracking) return;
+    await this._reporting(async () => {
+      if (!this._checkWorkHours()) return;
+      const now = this.clock.now().getTime();
+      if (!this._mayReportAt(now)) return;
+      this.lastReportAt = now;
+      await this._report(fix);
+    });
+  }
+
+  // ---- recording with the screen off: the permission -------------------------------------------
+
+  /** Once armed: "Allow all the time" granted, still to explain and ask, or refused. */
+  private async _checkBackgroundAccess(): Promise<void> {
+    const background = this.backgroundLocation;
+    if (!background) return;
+    let permission: BackgroundPermission;
+    try {
+      permission = await background.checkPermission();
+    } catch {
+      return;
+    }
+    if (this.disposed || this.backgroundAccess === "asking") return;
+    this.backgroundAccess = accessFor(permission, this.askedBackgroundAccess);
+    this.notify();
+  }
+
+  /** The officer read the explanation and goes on to the system's prompt. */
+  async allowBackgroundLocation(): Promise<void> {
+    const background = this.backgroundLocation;
+    if (!background) return;
+    this.askedBackgroundAccess = true;
+    this.backgroundAccess = "asking";
+    this.notify();
+    let permission: BackgroundPermission = "refused";
+    try {
+      permission = await background.requestPermission();
+    } catch {
+      // No answer counts as a refusal: the status card offers the settings page.
+    }
+    if (this.disposed) return;
+    this.backgroundAccess = permission === "granted" ? "granted" : "refused";
+    this.notify();
+  }
+
+  /** "Not now": the field day goes on, recorded while the app is on screen. */
+  declineBackgroundLocation(): void {
+    if (!this.backgroundLocation) return;
+    this.askedBackgroundAccess = true;
+    this.backgroundAccess = "refused";
+    this.notify();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    try {
+      await this.backgroundLocation?.openSettings();
+    } catch {
+      // Nothing to show: the status card still says what is missing.
+    }
   }
 
   // ---- the tick ------------------------------------------------------------------------------
 
   private async _tick(): Promise<void> {
-    try {
-      this.withinWorkHours = this.user.isManager || this._isWithinWorkHours(this.clock.now());
-      if (!this.withinWorkHours) {
-        this.statusText = outsideWorkHoursText(this._formatTod(this.workStart), this._formatTod(this.workEnd));
-        this.nearbyCustomers = [];
-        this.hasFreshNearby = true;
-        this.notify();
-        return;
-      }
-      const position = await withTimeLimit(this.clock, FIX_LIMIT_MS, NO_FIX_TEXT, () =>
+    await this._reporting(async () => {
+      if (!this._checkWorkHours()) return;
+      const startedAt = this.clock.now().getTime();
+      // On screen the timer is the spacing; a tick that still fires off screen keeps the watcher's.
+      if (this.inBackground && !this._mayReportAt(startedAt)) return;
+      const reportBefore = this.lastReportAt;
+      const fix = await withTimeLimit(this.clock, FIX_LIMIT_MS, NO_FIX_TEXT, () =>
         this.geolocation.getCurrentPosition({
           highAccuracy: true,
           distanceFilter: FIX_DISTANCE_FILTER_M,
           timeoutMs: FIX_LIMIT_MS,
         }),
       );
-      this.lastPosition = position;
-      await this._sendPing(position);
-      await this._sendAttendancePulse(position);
-      this.notify();
+      // The watcher reported while this fix was sought: one report is enough.
+      if (this.inBackground && this.lastReportAt !== reportBefore) return;
+      // A tick counts from its start, so the next one 45 s later is never held back by a slow fix.
+      this.lastReportAt = startedAt;
+      await this._report({ ...fix, isMock: fix.isMock || this.latestWatcherMock });
+    });
+  }
+
+  /** Runs one report; a fix that cannot be taken, or anything not handled on the way, becomes the status. */
+  private async _reporting(report: () => Promise<void>): Promise<void> {
+    try {
+      await report();
     } catch (error) {
       this.statusText = locationErrorText(describeError(error));
       this.notify();
     }
+  }
+
+  /** The work-hours test; outside, the pause is shown and the watcher removed. */
+  private _checkWorkHours(): boolean {
+    const within = this.user.isManager || this._isWithinWorkHours(this.clock.now());
+    this.withinWorkHours = within;
+    if (!within) {
+      this.statusText = outsideWorkHoursText(this._formatTod(this.workStart), this._formatTod(this.workEnd));
+      this.nearbyCustomers = [];
+      this.hasFreshNearby = true;
+      this.notify();
+    }
+    if (within !== (this.watcher !== null)) this._syncWatcher();
+    return within;
+  }
+
+  /** At most one report every 45 seconds, from whichever source. */
+  private _mayReportAt(millis: number): boolean {
+    return this.lastReportAt === null || millis - this.lastReportAt >= TICK_INTERVAL_MS;
+  }
+
+  /** The same path for the tick's fix and the watcher's: ping (or queue), publish, attendance pulse. */
+  private async _report(position: Position): Promise<void> {
+    this.lastPosition = position;
+    await this._sendPing(position);
+    await this._sendAttendancePulse(position);
+    this.notify();
   }
 
   private async _sendPing(position: Position): Promise<void> {
@@ -435,7 +695,13 @@ export class TrackingController {
   /** The caller notifies. A failing queue write propagates: the tick then reports it. */
   private async _queueOfflineLocation(position: Position): Promise<void> {
     this.isOffline = true;
-    await this.queue.enqueueLocation(position.accuracy, position.latitude, position.longitude, speedOrNull(position));
+    await this.queue.enqueueLocation(
+      position.accuracy,
+      position.latitude,
+      position.longitude,
+      speedOrNull(position),
+      position.isMock,
+    );
     await this._refreshPendingCount();
     this.statusText = offlineLocationText(this.pendingCount);
   }
@@ -514,6 +780,8 @@ export function createTrackingController(user: AuthUser, platform: Platform): Tr
     accessToken: user.accessToken,
     user,
     geolocation: platform.geolocation,
+    backgroundLocation: platform.backgroundLocation,
+    appState: platform.appState,
     connectivity: platform.connectivity,
     hubFactory: platform.hubFactory,
     preferences: platform.preferences,
@@ -521,6 +789,11 @@ export function createTrackingController(user: AuthUser, platform: Platform): Tr
     fetch: platform.fetch,
     clock: platform.clock,
   });
+}
+
+function accessFor(permission: BackgroundPermission, alreadyAsked: boolean): BackgroundAccess {
+  if (permission === "granted") return "granted";
+  return permission === "ask" && !alreadyAsked ? "ask" : "refused";
 }
 
 function speedOrNull(position: Position): number | null {

@@ -1,4 +1,4 @@
-import { formatTod, isWithinWorkHours, parseTime } from "./work_hours";
+import { formatTod, isWithinWorkHours, nextWorkHoursChange, parseTime } from "./work_hours";
 
 const at = (hour: number, minute: number, second = 0) => new Date(2026, 11, 21, hour, minute, second);
 
@@ -37,4 +37,19 @@ it.each([
   [{ hour: 17, minute: 5 }, "17:05"],
 ])("formatTod(%j) → %s", (time, text) => {
   expect(formatTod(time)).toBe(text);
+});
+
+describe("nextWorkHoursChange", () => {
+  const tomorrow = (hour: number, minute: number) => new Date(2026, 11, 22, hour, minute);
+  it.each([
+    ["08:00", "17:00", at(7, 59, 30), at(8, 0)],
+    ["08:00", "17:00", at(8, 0), at(17, 1)],
+    ["08:00", "17:00", at(17, 0, 59), at(17, 1)],
+    ["08:00", "17:00", at(17, 1), tomorrow(8, 0)],
+    ["08:00", "17:00", at(23, 59), tomorrow(8, 0)],
+    ["00:00", "23:59", at(12, 0), tomorrow(0, 0)],
+    ["22:00", "06:00", at(12, 0), null],
+  ])("%s–%s at %s → %s", (start, end, time, change) => {
+    expect(nextWorkHoursChange(time, parseTime(start), parseTime(end))).toEqual(change);
+  });
 });

@@ -38,3 +38,20 @@ export function isWithinWorkHours(localTime: Date, start: TimeOfDay, end: TimeOf
   const endMinutes = end.hour * 60 + end.minute;
   return startMinutes <= minutes && minutes <= endMinutes;
 }
+
+const MINUTES_PER_DAY = 24 * 60;
+
+/**
+ * When the work-hours test next changes its answer: the first minute after the end while within, else the
+ * next start (today or tomorrow). Null when no time of day is ever within.
+ */
+export function nextWorkHoursChange(localTime: Date, start: TimeOfDay, end: TimeOfDay): Date | null {
+  const startMinutes = Math.max(0, start.hour * 60 + start.minute);
+  const endMinutes = end.hour * 60 + end.minute;
+  if (startMinutes > endMinutes || startMinutes >= MINUTES_PER_DAY) return null;
+  const atMinute = (dayOffset: number, minute: number) =>
+    new Date(localTime.getFullYear(), localTime.getMonth(), localTime.getDate() + dayOffset, 0, minute);
+  if (isWithinWorkHours(localTime, start, end)) return atMinute(0, endMinutes + 1);
+  const minutes = localTime.getHours() * 60 + localTime.getMinutes();
+  return atMinute(minutes < startMinutes ? 0 : 1, startMinutes);
+}
