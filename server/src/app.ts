@@ -17,8 +17,10 @@ import { registerFieldHub } from "./hub/field_hub.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { crmRoutes } from "./routes/crm.ts";
 import { fieldRoutes } from "./routes/field.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
+import { placesRoutes } from "./routes/places.ts";
 import { plannerRoutes } from "./routes/planner.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -116,6 +118,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        crmRoutes,
+        placesRoutes,
         teamRoutes,
         proposalRoutes,
         visitSentimentRoutes,

@@ -1,11 +1,13 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
+import { nigerianPlaces } from "./domain/places/gazetteer.ts";
 import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dbPath);
 prepareDemo(db, settings);
+nigerianPlaces(); // read once now, so the first address search does not wait for it
 const { app } = await buildApp(settings, db);
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://localhost:${settings.port}`;

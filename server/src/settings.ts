@@ -37,6 +37,28 @@ export interface Settings {
   clockSkewMs: number;
   /** Events of a sync batch applied per transaction; other requests are served between chunks. */
   syncChunkEvents: number;
+  /** A Nominatim-compatible geocoder behind the address search; absent: the offline gazetteer. */
+  placesUrl?: string;
+  /** Time limit of one geocoder call. */
+  placesTimeoutMs?: number;
+}
+
+export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
+
+/** The geocoder setting as a base URL; anything but an http(s) URL stops the start with a clear message. */
+export function placesUrlFrom(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  if (!trimmed) return undefined;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`CORVANA_PLACES_URL is not a URL: ${trimmed}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error("CORVANA_PLACES_URL must be an http or https URL");
+  }
+  return url.toString();
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -106,5 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
     clockSkewMs: count("CORVANA_CLOCK_SKEW_SECONDS", env.CORVANA_CLOCK_SKEW_SECONDS, 60) * 1_000,
     syncChunkEvents: Math.floor(count("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1)),
+    placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
+    placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),
   };
 }

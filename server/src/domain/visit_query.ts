@@ -36,7 +36,7 @@ export interface VisitRow {
 }
 
 const VISIT_SELECT = `
-  SELECT v.*, COALESCE(c.name, json_extract(v.cold_call_pack, '$.businessName'), s.planned_business_name) AS customer_name,
+  SELECT v.*, COALESCE(c.name, v.customer_name, json_extract(v.cold_call_pack, '$.businessName'), s.planned_business_name) AS customer_name,
          u.full_name AS officer_name, s.stop_type AS stop_type, s.requires_verification_pack AS stop_requires_pack,
          EXISTS (SELECT 1 FROM recordings r WHERE r.visit_id = v.id) AS has_recording
     FROM visits v

@@ -5,19 +5,12 @@ import { newId, nowIso } from "../db/ids.ts";
 import { parseVoiceUpdate } from "../domain/crm_voice_parser.ts";
 import { zoneOffsetMinutes } from "../domain/local_time.ts";
 import { shortDayLabel } from "../domain/relative_date.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
+import { customerOfCompany } from "./crm_queries.ts";
 import { localToday, visitForCaller } from "./insight_queries.ts";
 
 const FOLLOW_UP_HOUR = 9;
-
-function customerOfCompany(db: Db, companyId: string, customerId: string): { id: string; name: string } {
-  const row = db.prepare("SELECT id, name FROM customers WHERE id = ? AND company_id = ?").get(customerId, companyId) as
-    | { id: string; name: string }
-    | undefined;
-  if (!row) throw notFound("Customer not found");
-  return row;
-}
 
 function factsOf(db: Db, companyId: string, customerId: string) {
   return db

@@ -27,7 +27,7 @@ type TodayVisit = BriefVisit & { hasInsight: boolean };
 function visitsOfDay(db: Db, caller: Caller, day: LocalDay): TodayVisit[] {
   const rows = db
     .prepare(
-      `SELECT v.id, v.customer_id AS customerId, c.name AS customerName, v.status, v.is_verified AS isVerified,
+      `SELECT v.id, v.customer_id AS customerId, COALESCE(c.name, v.customer_name) AS customerName, v.status, v.is_verified AS isVerified,
               v.arrived_at AS arrivedAt, v.started_at AS startedAt, v.ended_at AS endedAt,
               v.ai_insight IS NOT NULL AS hasInsight
          FROM visits v LEFT JOIN customers c ON c.id = v.customer_id AND c.company_id = v.company_id

@@ -91,6 +91,12 @@ export function decodeObject(res: ApiResponse, message = "Unexpected answer from
   return value;
 }
 
+/** The body as a JSON object, or `fallback` when it is none (a success whose body the caller cannot read). */
+export function decodeObjectOr(res: ApiResponse, fallback: JsonObject): JsonObject {
+  const value = parseJson(res.text);
+  return isJsonObject(value) ? value : fallback;
+}
+
 /** The body as a JSON array of objects; non-object elements are dropped. */
 export function decodeArray(res: ApiResponse, message = "Unexpected answer from the backend"): JsonObject[] {
   const value = parseJson(res.text);

@@ -1,14 +1,24 @@
 import { isJsonObject, type JsonObject } from "./api_client";
 
-// Loosely typed JSON fields of backend records, read with defaults.
+/** Reading the loosely typed keys of backend JSON objects: missing keys get a default. */
 
-export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
-
+/** The value as text; the empty text when missing. */
 export const textOf = (value: unknown): string =>
   value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
 
+/** The value as text, or null when missing. */
+export const textOrNull = (value: unknown): string | null =>
+  value === undefined || value === null ? null : textOf(value);
+
+/** A finite number, or null for anything else. */
+export const numberOrNull = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
 /** A finite number; 0 when missing or not a number. */
-export const numberOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+export const numberOf = (value: unknown): number => numberOrNull(value) ?? 0;
+
+/** The JSON objects of an array; an empty list for anything else. */
+export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
 /** Whether a field is there to show: neither missing, null nor empty text. */
 export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== "";

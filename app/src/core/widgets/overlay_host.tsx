@@ -2,8 +2,11 @@ import { Box, Portal, Snackbar, SwipeableDrawer } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { colors } from "../theme/app_theme";
 
-/** Draws a sheet or dialog; `close` removes it and resolves its `show` with the value (nothing when omitted). */
-export type OverlayRender<T> = (close: (value?: T) => void) => ReactNode;
+/**
+ * Draws a sheet or dialog; `close` removes it and resolves its `show` with the value (nothing when omitted).
+ * `isOpen` tells a sheet whose work outlives a wait whether it is still shown.
+ */
+export type OverlayRender<T> = (close: (value?: T) => void, isOpen: () => boolean) => ReactNode;
 
 /** Sheets, dialogs and notices opened over one screen by flows that are not screens themselves. */
 export interface OverlayHost {
@@ -43,7 +46,7 @@ export function useOverlayHost(): { host: OverlayHost; view: ReactNode } {
         resolve(value);
       };
       pending.current.set(id, resolve as (value: unknown) => void);
-      setOverlays((all) => [...all, { id, node: render(close) }]);
+      setOverlays((all) => [...all, { id, node: render(close, () => pending.current.has(id)) }]);
     });
   }, []);
 

@@ -1,4 +1,5 @@
 import { type ApiClient, ApiException, decodeObject, isJsonObject, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 
 /** What the Today tab shows: the brief (required) and the playbook (absent when it could not be loaded). */
@@ -29,8 +30,7 @@ export async function loadTodayBundle(client: ApiClient): Promise<TodayBundle> {
 // Loosely typed JSON fields, read with defaults.
 export const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
-export const textOf = (value: unknown): string =>
-  value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+export { textOf } from "../../core/api/json_fields";
 export const numberOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 /** The first step whose status is "active", else the first step; null without steps. */

@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
@@ -17,8 +16,9 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { CvNairaField } from "../../core/widgets/naira_field";
 import { CvBottomSheet } from "../../core/widgets/overlay_host";
-import { useKeyboardInset } from "../tracking/use_keyboard_inset";
+import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import type { ProposalDocFormat } from "./proposal_document_builder";
 
 /** What the context sheet's fields held when "Generate from discussion" was tapped. */
@@ -58,7 +58,7 @@ export function ProposalContextSheet({
         onChange={(e) => setNotes(e.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
       />
-      <AmountField
+      <CvNairaField
         label="Agreed amount (optional)"
         placeholder="Leave blank to auto-price from CRM"
         value={amount}
@@ -106,7 +106,7 @@ export function ProposalUploadSheet({
         value={notes}
         onChange={(e) => setNotes(e.target.value)}
       />
-      <AmountField label="Amount (optional)" value={amount} onChange={setAmount} />
+      <CvNairaField label="Amount (optional)" value={amount} onChange={setAmount} />
     </FormSheet>
   );
 }
@@ -193,30 +193,5 @@ function FormSheet({
         </Stack>
       </Stack>
     </CvBottomSheet>
-  );
-}
-
-function AmountField({
-  label,
-  placeholder,
-  value,
-  onChange,
-}: {
-  label: string;
-  placeholder?: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      label={label}
-      placeholder={placeholder}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">₦</InputAdornment> },
-        htmlInput: { inputMode: "decimal" },
-      }}
-    />
   );
 }

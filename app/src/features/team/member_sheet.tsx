@@ -18,8 +18,8 @@ import { useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvBottomSheet } from "../../core/widgets/overlay_host";
+import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import type { AuthUser } from "../auth/auth_user";
-import { useKeyboardInset } from "../tracking/use_keyboard_inset";
 import { MemberFormFields, type MemberFormState } from "./member_form_fields";
 import {
   addMember,

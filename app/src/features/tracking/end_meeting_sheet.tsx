@@ -8,12 +8,12 @@ import { describeError, type JsonObject } from "../../core/api/api_client";
 import { encodeBase64 } from "../../core/encoding/base64";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import { type ColdCallFields, coldCallPackFor, EMPTY_COLD_CALL_FIELDS } from "./cold_call_pack";
 import { MeetingRecorder } from "./meeting_recorder";
 import type { RecordingCapture } from "./recording_capture";
 import { exportSignature, type SignatureStroke } from "./signature_export";
 import { SignaturePad } from "./signature_pad";
-import { useKeyboardInset } from "./use_keyboard_inset";
 
 /** What the sheet hands back to the screen, which passes it on to the controller's endMeeting. */
 export interface EndMeetingResult {

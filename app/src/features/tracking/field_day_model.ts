@@ -6,12 +6,11 @@ import {
   type JsonObject,
   query,
 } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { localIsoDate } from "../../core/format/format";
 import { shortestDecimal } from "./coordinates";
 
-/** Loosely typed JSON text: "" when missing. */
-export const textOf = (value: unknown): string =>
-  value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+export { textOf } from "../../core/api/json_fields";
 
 export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
