@@ -115,6 +115,7 @@ const withoutToken: [string, string, () => string][] = [
   ["sync", "POST", () => "/api/sync"],
   ["list day trips", "GET", () => "/api/day-trips"],
   ["list trips to approve", "GET", () => "/api/day-trips/approvals"],
+  ["list leads", "GET", () => "/api/leads"],
   ["plan today's route", "GET", () => "/api/planner/today"],
   ["suggest gap-fill stops", "GET", () => "/api/adaptive/gap-fill"],
   ["read the consent policy", "GET", () => "/api/adaptive/consent-policy"],

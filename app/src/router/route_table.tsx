@@ -22,6 +22,9 @@ const MoreHubScreen = lazy(() =>
 const PlannerScreen = lazy(() =>
   import("../features/planner/planner_screen").then((m) => ({ default: m.PlannerScreen })),
 );
+const DayTripsScreen = lazy(() =>
+  import("../features/trips/day_trips_screen").then((m) => ({ default: m.DayTripsScreen })),
+);
 const TripApprovalsScreen = lazy(() =>
   import("../features/trips/trip_approvals_screen").then((m) => ({ default: m.TripApprovalsScreen })),
 );
@@ -99,7 +102,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/customers/:id", "Customer"),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route", () => <PlannerScreen />),
-  page("/trips", "My trips"),
+  page("/trips", "My trips", () => <DayTripsScreen />),
   page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),

@@ -2,7 +2,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import RouteIcon from "@mui/icons-material/Route";
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
-import { ApiClient, describeError, type JsonObject } from "../../core/api/api_client";
+import { describeError, type JsonObject } from "../../core/api/api_client";
 import { isPresent, textOf } from "../../core/api/json_fields";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
@@ -10,7 +10,7 @@ import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { type Navigation, useNavigation } from "../../router/navigation";
-import { useAuthUser } from "../auth/session_context";
+import { useApiClient } from "../auth/use_api_client";
 import { createTrip } from "../trips/trips_model";
 import { loadPlan, type Plan, STRATEGIES, type Strategy, tripFromPlan } from "./planner_model";
 
@@ -18,7 +18,6 @@ const SELECTED_CHIP = { bgcolor: colors.primary, color: "#FFFFFF", "&:hover": { 
 
 /** "Today's route": the backend's suggested route under a strategy, saved as a trip for approval. */
 export function PlannerScreen() {
-  const user = useAuthUser();
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
@@ -27,8 +26,8 @@ export function PlannerScreen() {
   const [saving, setSaving] = useState(false);
   const strategyRef = useRef(strategy);
 
-  const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
-  const load = useCallback(() => loadPlan(client(), strategyRef.current), [client]);
+  const client = useApiClient();
+  const load = useCallback(() => loadPlan(client, strategyRef.current), [client]);
   const { snapshot, reload } = useLoad(load);
 
   const choose = (value: Strategy) => {
@@ -40,7 +39,7 @@ export function PlannerScreen() {
   const save = async (stops: JsonObject[]) => {
     setSaving(true);
     const trip = tripFromPlan(stops, strategyRef.current, platform.clock.now());
-    const failure = await createTrip(client(), trip, "Could not save trip");
+    const failure = await createTrip(client, trip, "Could not save trip");
     if (!mounted.current) return;
     setSaving(false);
     if (failure !== null) {

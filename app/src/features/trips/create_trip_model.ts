@@ -18,6 +18,10 @@ export async function loadPickList(client: ApiClient, path: string): Promise<Jso
   }
 }
 
+/** Won and lost leads, and retired (won) accounts, are no longer visited: the pickers leave them out. */
+export const isOpenLead = (lead: JsonObject): boolean => !/Won|Lost/.test(textOf(lead.status));
+export const isActiveCustomer = (customer: JsonObject): boolean => customer.isRetired !== true;
+
 export const leadOptionLabel = (lead: JsonObject): string => `${textOf(lead.customerName)} · ${textOf(lead.title)}`;
 
 export const leadStop = (lead: JsonObject): JsonObject => ({

@@ -1,32 +1,22 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Stack,
-  TextField,
-} from "@mui/material";
+import { Box, Button, IconButton, Stack, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
-import { ApiClient, type JsonObject } from "../../core/api/api_client";
+import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { localIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
+import { CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
-import { useAuthUser } from "../auth/session_context";
+import { useApiClient } from "../auth/use_api_client";
 import { TripCard } from "./trip_card";
 import { TripDateRow } from "./trip_date_row";
 import { loadTripsToApprove, postTripAction } from "./trips_model";
 
 /** Managers: the company's submitted trips of a date, each approved or sent back with a reason. */
 export function TripApprovalsScreen() {
-  const user = useAuthUser();
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
@@ -35,8 +25,8 @@ export function TripApprovalsScreen() {
   const [busyTrip, setBusyTrip] = useState<string | null>(null);
   const dateRef = useRef(date);
 
-  const client = useCallback(() => new ApiClient(user?.accessToken ?? null, platform.fetch), [user, platform]);
-  const load = useCallback(() => loadTripsToApprove(client(), dateRef.current), [client]);
+  const client = useApiClient();
+  const load = useCallback(() => loadTripsToApprove(client, dateRef.current), [client]);
   const { snapshot, reload } = useLoad(load);
 
   const changeDate = (next: string) => {
@@ -51,8 +41,8 @@ export function TripApprovalsScreen() {
     setBusyTrip(id);
     const failure =
       reason === null
-        ? await postTripAction(client(), id, "approve", {}, "Approve failed")
-        : await postTripAction(client(), id, "reject", { reason }, "Reject failed");
+        ? await postTripAction(client, id, "approve", {}, "Approve failed")
+        : await postTripAction(client, id, "reject", { reason }, "Reject failed");
     if (!mounted.current) return;
     setBusyTrip(null);
     overlays.host.notify(failure ?? (reason === null ? `Trip of ${officer} approved` : `Trip sent back to ${officer}`));
@@ -60,8 +50,8 @@ export function TripApprovalsScreen() {
   };
 
   const reject = async (trip: JsonObject) => {
-    const reason = await overlays.host.show<string>((close) => (
-      <RejectDialog officerName={textOf(trip.officerName)} onClose={close} />
+    const reason = await showSheet<string>(overlays.host, (sheet) => (
+      <RejectDialog sheet={sheet} officerName={textOf(trip.officerName)} />
     ));
     if (reason !== undefined && mounted.current) await act(trip, reason);
   };
@@ -81,7 +71,7 @@ export function TripApprovalsScreen() {
       }
       body={
         <Box sx={{ pb: 8 }}>
-          <TripDateRow date={date} now={platform.clock.now()} onChange={changeDate} />
+          <TripDateRow date={date} now={() => platform.clock.now()} overlays={overlays.host} onChange={changeDate} />
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}
@@ -130,31 +120,33 @@ function approvalStopLine(stop: JsonObject): string {
     : "No address given";
 }
 
-/** Asks for the reason the officer will read on the trip; answers it trimmed, or nothing when cancelled. */
-function RejectDialog({ officerName, onClose }: { officerName: string; onClose: (reason?: string) => void }) {
+/** Asks for the reason the officer will read on the trip; closes with it trimmed, or with nothing when cancelled. */
+function RejectDialog({ sheet, officerName }: { sheet: SheetHandle<string>; officerName: string }) {
   const [reason, setReason] = useState("");
   const trimmed = reason.trim();
   return (
-    <Dialog open fullWidth onClose={() => onClose()}>
-      <DialogTitle sx={{ fontWeight: 800 }}>Reject trip</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          multiline
-          minRows={2}
-          label="Reason"
-          helperText={`${officerName || "The officer"} reads this on the trip.`}
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>Cancel</Button>
-        <Button variant="contained" disabled={trimmed === ""} onClick={() => onClose(trimmed)}>
-          Reject trip
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <CvSheetDialog
+      sheet={sheet}
+      title="Reject trip"
+      actions={
+        <>
+          <Button onClick={() => sheet.close()}>Cancel</Button>
+          <Button variant="contained" disabled={trimmed === ""} onClick={() => sheet.close(trimmed)}>
+            Reject trip
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        autoFocus
+        multiline
+        minRows={2}
+        label="Reason"
+        helperText={`${officerName || "The officer"} reads this on the trip.`}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        sx={{ mt: 1 }}
+      />
+    </CvSheetDialog>
   );
 }

@@ -1,7 +1,6 @@
 import { Button, Stack, Typography } from "@mui/material";
-import { useState } from "react";
 import { localIsoDate } from "../../core/format/format";
-import { DatePickerDialog } from "../../core/widgets/date_picker_dialog";
+import type { OverlayHost } from "../../core/widgets/overlay_host";
 
 export const DAYS_BACK = 30;
 export const DAYS_AHEAD = 60;
@@ -21,25 +20,30 @@ const asLocalDate = (date: string) => {
   return new Date(y, m - 1, d);
 };
 
-/** "Date {date}" with "Change", which opens the calendar on that date. */
-export function TripDateRow({ date, now, onChange }: { date: string; now: Date; onChange: (date: string) => void }) {
-  const [picking, setPicking] = useState(false);
+/** "Date {date}" with "Change", which opens the phone's calendar on that date. */
+export function TripDateRow({
+  date,
+  now,
+  overlays,
+  onChange,
+}: {
+  date: string;
+  now: () => Date;
+  overlays: OverlayHost;
+  onChange: (date: string) => void;
+}) {
+  const change = async () => {
+    const { pickDate } = await import("../followups/due_time_pickers");
+    const { minDate, maxDate } = tripDateBounds(now());
+    const picked = await pickDate(overlays, asLocalDate(date), minDate, maxDate);
+    if (picked) onChange(localIsoDate(picked));
+  };
   return (
     <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", px: 4, py: 1 }}>
       <Typography sx={{ fontWeight: 800 }}>Date {date}</Typography>
-      <Button variant="text" onClick={() => setPicking(true)}>
+      <Button variant="text" onClick={() => void change()} sx={{ minHeight: 48 }}>
         Change
       </Button>
-      {picking && (
-        <DatePickerDialog
-          value={asLocalDate(date)}
-          {...tripDateBounds(now)}
-          onClose={(picked) => {
-            setPicking(false);
-            if (picked) onChange(localIsoDate(picked));
-          }}
-        />
-      )}
     </Stack>
   );
 }
