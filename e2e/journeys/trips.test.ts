@@ -55,8 +55,8 @@ describe("day trips and their approval", () => {
     await sheet.getByRole("combobox", { name: "Add active prospect / customer" }).click();
     await officer.getByRole("option", { name: "Marina Heights College" }).click();
     await sheet.getByLabel("Business name").fill("Sunrise Tutorial Centre");
-    await sheet.getByLabel("Exact address").fill("Tinubu Square");
-    await sheet.getByRole("listbox", { name: "Address suggestions" }).getByRole("button").first().click();
+    await sheet.getByLabel("Exact address").fill("Ikeja");
+    await sheet.getByRole("list", { name: "Address suggestions" }).getByRole("button").first().click();
     await visible(sheet.getByText(/^Pinned 6\.\d{5}, 3\.\d{5}$/));
     await sheet.getByRole("button", { name: "Add cold-call stop" }).click();
     await visible(sheet.getByText("3 stops"));
