@@ -24,29 +24,38 @@ export const isActiveCustomer = (customer: JsonObject): boolean => customer.isRe
 
 export const leadOptionLabel = (lead: JsonObject): string => `${textOf(lead.customerName)} · ${textOf(lead.title)}`;
 
-export const leadStop = (lead: JsonObject): JsonObject => ({
-  stopType: "Lead",
-  leadId: lead.id,
-  customerId: lead.customerId,
+/** A stop being built: what is sent, and how the sheet names it to the officer. */
+export interface DraftStop {
+  body: JsonObject;
+  label: string;
+}
+
+export const leadStop = (lead: JsonObject): DraftStop => ({
+  body: { stopType: "Lead", leadId: lead.id, customerId: lead.customerId },
+  label: [textOf(lead.customerName), textOf(lead.title)].filter(Boolean).join(" · ") || textOf(lead.id),
 });
 
-export const customerStop = (customer: JsonObject): JsonObject => ({ stopType: "Customer", customerId: customer.id });
+export const customerStop = (customer: JsonObject): DraftStop => ({
+  body: { stopType: "Customer", customerId: customer.id },
+  label: textOf(customer.name) || textOf(customer.id),
+});
 
-export function coldCallStop(businessName: string, address: string, pin: Pin): JsonObject {
+export function coldCallStop(businessName: string, address: string, pin: Pin): DraftStop {
+  const name = businessName.trim() || UNKNOWN_BUSINESS;
   return {
-    stopType: "ColdCall",
-    plannedBusinessName: businessName.trim() || UNKNOWN_BUSINESS,
-    plannedAddress: address.trim() || null,
-    plannedLatitude: pin.latitude,
-    plannedLongitude: pin.longitude,
+    body: {
+      stopType: "ColdCall",
+      plannedBusinessName: name,
+      plannedAddress: address.trim() || null,
+      plannedLatitude: pin.latitude,
+      plannedLongitude: pin.longitude,
+    },
+    label: name,
   };
 }
 
-/** "{stopType} · {label}", the label being the business, else the lead, else the customer. */
-export function stopRowLabel(stop: JsonObject): string {
-  const label = textOf(stop.plannedBusinessName) || textOf(stop.leadId) || textOf(stop.customerId);
-  return `${textOf(stop.stopType)} · ${label}`;
-}
+/** "{stopType} · {name}": the business, lead or account by name rather than by its id. */
+export const stopRowLabel = (stop: DraftStop): string => `${textOf(stop.body.stopType)} · ${stop.label}`;
 
 /** The business name after a place was picked: a name the officer typed stays. */
 export function nameAfterPick(current: string, placeName: string | null): string {
@@ -56,11 +65,11 @@ export function nameAfterPick(current: string, placeName: string | null): string
 
 export const pinText = (pin: Pin): string => `Pinned ${pin.latitude.toFixed(5)}, ${pin.longitude.toFixed(5)}`;
 
-export function newTripBody(date: string, submitForApproval: boolean, stops: readonly JsonObject[]): JsonObject {
+export function newTripBody(date: string, submitForApproval: boolean, stops: readonly DraftStop[]): JsonObject {
   return {
     date,
     notes: "Created on mobile",
     submitForApproval,
-    stops: stops.map((stop, i) => ({ ...stop, order: i + 1 })),
+    stops: stops.map((stop, i) => ({ ...stop.body, order: i + 1 })),
   };
 }

@@ -102,7 +102,7 @@ describe("_CreateTripSheet", () => {
     await choose("Add active prospect / customer", "Greenfield Academy");
     await choose("Add active prospect / customer", "Marina Heights College");
     expect(screen.getByText("3 stops")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Remove Customer · cust-1" }));
+    await userEvent.click(screen.getByRole("button", { name: "Remove Customer · Greenfield Academy" }));
     await userEvent.click(screen.getByRole("button", { name: "Save & submit for approval" }));
 
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));

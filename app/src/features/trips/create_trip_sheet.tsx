@@ -12,6 +12,7 @@ import { useApiClient } from "../auth/use_api_client";
 import {
   coldCallStop,
   customerStop,
+  type DraftStop,
   isActiveCustomer,
   isOpenLead,
   leadOptionLabel,
@@ -46,7 +47,7 @@ export const _CreateTripSheet = function CreateTripSheet({ sheet, date, showNoti
   const client = useApiClient();
   const [leads, setLeads] = useState<JsonObject[]>([]);
   const [customers, setCustomers] = useState<JsonObject[]>([]);
-  const [stops, setStops] = useState<JsonObject[]>([]);
+  const [stops, setStops] = useState<DraftStop[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -67,7 +68,7 @@ export const _CreateTripSheet = function CreateTripSheet({ sheet, date, showNoti
     })();
   }, [client, sheet]);
 
-  const add = (stop: JsonObject) => setStops((list) => [...list, stop]);
+  const add = (stop: DraftStop) => setStops((list) => [...list, stop]);
 
   const addColdCall = () => {
     if (!pin) {
