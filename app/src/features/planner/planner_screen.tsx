@@ -176,7 +176,7 @@ function _StopTile({ stop, navigation }: { stop: JsonObject; navigation: Navigat
           {customerId ? (
             <ButtonBase
               onClick={() => void navigation.push(`/customers/${encodeURIComponent(customerId)}`)}
-              sx={{ fontWeight: 800, textDecoration: "underline", textAlign: "left", minHeight: 40, font: "inherit" }}
+              sx={{ fontWeight: 800, textDecoration: "underline", textAlign: "left", minHeight: 48, font: "inherit" }}
             >
               {name}
             </ButtonBase>

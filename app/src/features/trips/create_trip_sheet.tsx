@@ -193,7 +193,7 @@ function _PickList({
     >
       {items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the index is the option's value
-        <MenuItem key={i} value={String(i)} sx={{ minHeight: 48 }}>
+        <MenuItem key={i} value={String(i)} sx={{ minHeight: 48, whiteSpace: "normal" }}>
           {optionLabel(item)}
         </MenuItem>
       ))}
