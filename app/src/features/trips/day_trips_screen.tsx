@@ -1,39 +1,28 @@
 import AddIcon from "@mui/icons-material/Add";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, IconButton, Stack } from "@mui/material";
-import { useCallback, useRef, useState } from "react";
+import { useCallback } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
-import { localIsoDate } from "../../core/format/format";
-import { useLoad, useMounted } from "../../core/load/use_load";
-import { usePlatform } from "../../core/platform/platform";
+import { useMounted } from "../../core/load/use_load";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
 import { showCreateTripSheet } from "./create_trip_sheet";
 import { TripCard } from "./trip_card";
-import { TripDateRow } from "./trip_date_row";
+import { TripDateRow, useDatedLoad } from "./trip_date_row";
 import { loadTrips, postTripAction, RUNNABLE_STATUSES, SUBMITTABLE_STATUSES, stopStatusLine } from "./trips_model";
 
 /** "My trips": the officer's trips of a date, submitted for approval and run from here. */
 export function DayTripsScreen() {
-  const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
   const overlays = useOverlayHost();
-  const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
-  const dateRef = useRef(date);
-
   const client = useApiClient();
-  const load = useCallback(() => loadTrips(client, dateRef.current), [client]);
-  const { snapshot, reload } = useLoad(load);
-
-  const changeDate = (next: string) => {
-    dateRef.current = next;
-    setDate(next);
-    void reload();
-  };
+  const { date, currentDate, changeDate, snapshot, reload } = useDatedLoad(
+    useCallback((day: string) => loadTrips(client, day), [client]),
+  );
 
   const submit = async (trip: JsonObject) => {
     const failure = await postTripAction(client, textOf(trip.id), "submit", {}, "Submit failed");
@@ -43,7 +32,7 @@ export function DayTripsScreen() {
   };
 
   const create = async () => {
-    if ((await showCreateTripSheet(overlays.host, dateRef.current)) && mounted.current) void reload();
+    if ((await showCreateTripSheet(overlays.host, currentDate())) && mounted.current) void reload();
   };
 
   return (
@@ -66,7 +55,7 @@ export function DayTripsScreen() {
       }
       body={
         <Box sx={{ pb: 8 }}>
-          <TripDateRow date={date} now={() => platform.clock.now()} overlays={overlays.host} onChange={changeDate} />
+          <TripDateRow date={date} overlays={overlays.host} onChange={changeDate} />
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}

@@ -1,39 +1,28 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, IconButton, Stack, TextField } from "@mui/material";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
-import { localIsoDate } from "../../core/format/format";
-import { useLoad, useMounted } from "../../core/load/use_load";
-import { usePlatform } from "../../core/platform/platform";
+import { useMounted } from "../../core/load/use_load";
 import { CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
 import { TripCard } from "./trip_card";
-import { TripDateRow } from "./trip_date_row";
+import { TripDateRow, useDatedLoad } from "./trip_date_row";
 import { loadTripsToApprove, postTripAction } from "./trips_model";
 
 /** Managers: the company's submitted trips of a date, each approved or sent back with a reason. */
 export function TripApprovalsScreen() {
-  const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
   const overlays = useOverlayHost();
-  const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
   const [busyTrip, setBusyTrip] = useState<string | null>(null);
-  const dateRef = useRef(date);
-
   const client = useApiClient();
-  const load = useCallback(() => loadTripsToApprove(client, dateRef.current), [client]);
-  const { snapshot, reload } = useLoad(load);
-
-  const changeDate = (next: string) => {
-    dateRef.current = next;
-    setDate(next);
-    void reload();
-  };
+  const { date, changeDate, snapshot, reload } = useDatedLoad(
+    useCallback((day: string) => loadTripsToApprove(client, day), [client]),
+  );
 
   const act = async (trip: JsonObject, reason: string | null) => {
     const id = textOf(trip.id);
@@ -71,7 +60,7 @@ export function TripApprovalsScreen() {
       }
       body={
         <Box sx={{ pb: 8 }}>
-          <TripDateRow date={date} now={() => platform.clock.now()} overlays={overlays.host} onChange={changeDate} />
+          <TripDateRow date={date} overlays={overlays.host} onChange={changeDate} />
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}

@@ -1,5 +1,8 @@
 import { Button, Stack, Typography } from "@mui/material";
+import { useCallback, useRef, useState } from "react";
 import { localIsoDate } from "../../core/format/format";
+import { type LoadSnapshot, useLoad } from "../../core/load/use_load";
+import { usePlatform } from "../../core/platform/platform";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 
 export const DAYS_BACK = 30;
@@ -23,18 +26,17 @@ const asLocalDate = (date: string) => {
 /** "Date {date}" with "Change", which opens the phone's calendar on that date. */
 export function TripDateRow({
   date,
-  now,
   overlays,
   onChange,
 }: {
   date: string;
-  now: () => Date;
   overlays: OverlayHost;
   onChange: (date: string) => void;
 }) {
+  const { clock } = usePlatform();
   const change = async () => {
     const { pickDate } = await import("../followups/due_time_pickers");
-    const { minDate, maxDate } = tripDateBounds(now());
+    const { minDate, maxDate } = tripDateBounds(clock.now());
     const picked = await pickDate(overlays, asLocalDate(date), minDate, maxDate);
     if (picked) onChange(localIsoDate(picked));
   };
@@ -46,4 +48,28 @@ export function TripDateRow({
       </Button>
     </Stack>
   );
+}
+
+/**
+ * A screen's load of one date, today at first: `changeDate` sets the date and loads again. `load`
+ * must keep its identity (a useCallback).
+ */
+export function useDatedLoad<T>(load: (date: string) => Promise<T>): {
+  date: string;
+  /** The date being shown, also inside callbacks made before the last render. */
+  currentDate: () => string;
+  changeDate: (date: string) => void;
+  snapshot: LoadSnapshot<T>;
+  reload: () => Promise<void>;
+} {
+  const platform = usePlatform();
+  const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
+  const dateRef = useRef(date);
+  const { snapshot, reload } = useLoad(useCallback(() => load(dateRef.current), [load]));
+  const changeDate = (next: string) => {
+    dateRef.current = next;
+    setDate(next);
+    void reload();
+  };
+  return { date, currentDate: () => dateRef.current, changeDate, snapshot, reload };
 }
