@@ -28,6 +28,14 @@ const DayTripsScreen = lazy(() =>
 const TripApprovalsScreen = lazy(() =>
   import("../features/trips/trip_approvals_screen").then((m) => ({ default: m.TripApprovalsScreen })),
 );
+const LiveMapScreen = lazy(() => import("../features/map/live_map_screen").then((m) => ({ default: m.LiveMapScreen })));
+const TimelineScreen = lazy(() =>
+  import("../features/timeline/timeline_screen").then((m) => ({ default: m.TimelineScreen })),
+);
+const KpisScreen = lazy(() => import("../features/kpis/kpis_screen").then((m) => ({ default: m.KpisScreen })));
+const ExecutiveScreen = lazy(() =>
+  import("../features/executive/executive_screen").then((m) => ({ default: m.ExecutiveScreen })),
+);
 const ChoosePasswordScreen = lazy(() =>
   import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
 );
@@ -107,11 +115,11 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
   page("/follow-ups", "Follow-ups"),
-  page("/timeline", "Timeline"),
-  page("/kpis", "KPIs"),
+  page("/timeline", "Timeline", () => <TimelineScreen />),
+  page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence"),
-  page("/executive", "Executive AI"),
-  page("/live-map", "Live map"),
+  page("/executive", "Executive AI", () => <ExecutiveScreen />),
+  page("/live-map", "Live map", () => <LiveMapScreen />),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
   page("/team", "Team", () => <TeamScreen />),
