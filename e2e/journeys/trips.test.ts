@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
+import { checkA11y } from "../support/accessibility.ts";
 import { type Journey, openJourney, signIn, visible } from "../support/browser.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 
@@ -24,6 +25,8 @@ async function openFromMoreHub(page: Page, tab: "Insights" | "Team", tile: strin
 async function changeDate(page: Page, date: string): Promise<void> {
   await page.getByRole("button", { name: "Change" }).click();
   const calendar = page.getByRole("dialog");
+  await visible(calendar.getByRole("gridcell").first());
+  await checkA11y(page, "the date picker");
   const [, month, day] = date.split("-").map(Number);
   const shownMonth = Number(lagosDate(0).split("-")[1]);
   if (month !== shownMonth) await calendar.getByRole("button", { name: "Next month" }).click();
@@ -46,6 +49,8 @@ describe("day trips and their approval", () => {
     await signIn(officer, ADA);
     await openFromMoreHub(officer, "Insights", "My trips", "/trips");
     await changeDate(officer, tomorrow);
+    await visible(officer.getByText(`No trip for ${tomorrow}`));
+    await checkA11y(officer, "My trips, empty");
     await officer.getByRole("button", { name: "Create trip" }).last().click();
 
     const sheet = officer.getByRole("dialog", { name: `Create trip · ${tomorrow}` });
@@ -60,11 +65,13 @@ describe("day trips and their approval", () => {
     await visible(sheet.getByText(/^Pinned 6\.\d{5}, 3\.\d{5}$/));
     await sheet.getByRole("button", { name: "Add cold-call stop" }).click();
     await visible(sheet.getByText("3 stops"));
+    await checkA11y(officer, "the create-trip sheet");
     await sheet.getByRole("button", { name: "Save & submit for approval" }).click();
     await visible(officer.getByText("Trip submitted for approval"));
     await visible(officer.getByText("Submitted", { exact: true }));
     await visible(officer.getByText("Sunrise Tutorial Centre · ColdCall"));
     await visible(officer.getByText("Proposed · cold pack"));
+    await checkA11y(officer, "My trips with a submitted trip");
 
     const browser = journey.context.browser();
     if (!browser) throw new Error("no browser");
@@ -75,14 +82,17 @@ describe("day trips and their approval", () => {
       await changeDate(manager.page, tomorrow);
       const adaTrip = tripCard(manager.page, "Ada Nwosu");
       await visible(adaTrip.getByText("Sunrise Tutorial Centre · ColdCall"));
+      await checkA11y(manager.page, "Trip approvals");
       await adaTrip.getByRole("button", { name: "Reject" }).click();
       await manager.page.getByLabel("Reason").fill("Visit Greenfield Academy first");
+      await checkA11y(manager.page, "the reject dialog");
       await manager.page.getByRole("button", { name: "Reject trip" }).click();
       await visible(manager.page.getByText("Trip sent back to Ada Nwosu"));
 
       await officer.getByRole("button", { name: "Refresh" }).click();
       const reason = officer.getByText("Visit Greenfield Academy first");
       await visible(reason);
+      await checkA11y(officer, "My trips with a rejected trip");
       if ((await reason.evaluate((el) => getComputedStyle(el).color)) !== "rgb(180, 83, 9)") {
         throw new Error("the rejection reason is not amber");
       }
@@ -101,6 +111,7 @@ describe("day trips and their approval", () => {
     await visible(officer.getByText("Approved", { exact: true }));
     await visible(officer.getByRole("button", { name: "Run" }));
     await visible(officer.getByText("Planned · cold pack"));
+    await checkA11y(officer, "My trips with an approved trip");
   });
 
   it("an officer without a trip today takes the planner's shortest route and submits it", async () => {
@@ -114,6 +125,7 @@ describe("day trips and their approval", () => {
     await visible(page.getByText(/^\d+ stops · [\d.]+ km$/));
     await page.getByRole("button", { name: "Shortest" }).click();
     await visible(page.getByText(/^3 stops · [\d.]+ km$/));
+    await checkA11y(page, "Today's route");
     await page.getByRole("button", { name: "Save as trip & submit" }).click();
     await visible(page.getByText("Trip submitted for manager approval"));
     await page.waitForURL("**/trips");

@@ -192,7 +192,7 @@ function _StopTile({ stop, navigation }: { stop: JsonObject; navigation: Navigat
         {stopDetails(stop)}
       </Typography>
       {isPresent(stop.reason) && (
-        <Typography sx={{ fontSize: 12, color: "text.secondary", opacity: 0.8 }}>{textOf(stop.reason)}</Typography>
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{textOf(stop.reason)}</Typography>
       )}
       <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
         {leadId && (
