@@ -201,7 +201,7 @@ describe("closing and deleting", () => {
 });
 
 describe("listing leads", () => {
-  it("shows an officer their own leads and the ones they created unassigned; a manager the company's", async () => {
+  it("shows an officer the leads assigned to them, a manager the company's", async () => {
     const t = crmTeam(server);
     const account = (await createCustomer(server, t.officer, { name: "Lekki Prep" })).id;
     const mine = await createLead(server, t.officer, account, { title: "Mine" });
@@ -215,7 +215,7 @@ describe("listing leads", () => {
     const ids = async (token: string) =>
       ((await api(server, "GET", "/api/leads", undefined, token)).body as { id: string }[]).map((l) => l.id).sort();
 
-    expect(await ids(t.officer.token)).toEqual([mine.id, given.id, leftOpen.id].sort());
+    expect(await ids(t.officer.token)).toEqual([mine.id, given.id].sort());
     expect(await ids(t.colleague.token)).toEqual([theirs.id, movedOn.id].sort());
     expect(await ids(t.manager.token)).toEqual([mine.id, given.id, theirs.id, leftOpen.id, movedOn.id].sort());
     expect(await ids(t.outsider.token)).toEqual([]);

@@ -134,21 +134,15 @@ export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJs
   return row;
 }
 
-/**
- * The leads a caller works with, best score first: a manager sees the company's; an officer those
- * assigned to them, and those they created that nobody else was given.
- */
+/** The leads a caller works with, best score first: a manager sees the company's, an officer those assigned to them. */
 export function leadsVisibleTo(db: Db, caller: { companyId: string; userId: string; isManager: boolean }) {
   const order = "ORDER BY l.score DESC, l.updated_at DESC, l.id";
   if (caller.isManager) {
     return db.prepare(`${LEAD_SQL} WHERE l.company_id = ? ${order}`).all(caller.companyId) as LeadJson[];
   }
   return db
-    .prepare(
-      `${LEAD_SQL} WHERE l.company_id = ?
-         AND (l.assigned_rep_id = ? OR (l.assigned_rep_id IS NULL AND l.created_by = ?)) ${order}`,
-    )
-    .all(caller.companyId, caller.userId, caller.userId) as LeadJson[];
+    .prepare(`${LEAD_SQL} WHERE l.company_id = ? AND l.assigned_rep_id = ? ${order}`)
+    .all(caller.companyId, caller.userId) as LeadJson[];
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */

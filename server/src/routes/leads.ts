@@ -49,9 +49,9 @@ function insertLead(db: Db, caller: Caller, body: JsonObject): string {
   const now = nowIso();
   db.prepare(
     `INSERT INTO leads (id, company_id, customer_id, title, status, score, score_reason, value_amount, currency,
-                        assigned_rep_id, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, caller.companyId, customer.id, title, score, reason, value, code, assignee, caller.userId, now, now);
+                        assigned_rep_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, caller.companyId, customer.id, title, score, reason, value, code, assignee, now, now);
   return id;
 }
 
@@ -135,7 +135,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
       ...auth,
       schema: {
         tags: ["crm"],
-        summary: "Leads, best score first: a manager's company's; an officer's own and those they created unassigned",
+        summary: "Leads, best score first: a manager's company's, an officer's own",
       },
     },
     async (req) => leadsVisibleTo(db, callerOf(req)),
