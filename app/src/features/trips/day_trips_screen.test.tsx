@@ -91,7 +91,8 @@ describe("DayTripsScreen", () => {
     const { fetch } = renderTrips([]);
     await screen.findByText(`No trip for ${today}`);
     await userEvent.click(screen.getByRole("button", { name: "Change" }));
-    const calendar = await screen.findByRole("dialog");
+    // The calendar's library loads on first use, which takes a while on a busy test machine.
+    const calendar = await screen.findByRole("dialog", {}, { timeout: 5000 });
     const next = new Date();
     next.setDate(next.getDate() + 1);
     if (next.getMonth() !== new Date().getMonth()) await userEvent.click(within(calendar).getByLabelText("Next month"));
