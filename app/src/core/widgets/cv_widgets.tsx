@@ -230,6 +230,7 @@ export function CvAsyncBody<T>({
   emptyTitle,
   emptyMessage,
   emptyIcon,
+  emptyActions,
 }: {
   snapshot: LoadSnapshot<T>;
   builder: (data: T) => ReactNode;
@@ -237,6 +238,8 @@ export function CvAsyncBody<T>({
   emptyTitle?: string;
   emptyMessage?: string;
   emptyIcon?: ReactNode;
+  /** Buttons under the empty state, for what the user can do next. */
+  emptyActions?: ReactNode;
 }) {
   const centred = CENTRED_STATE_SX;
   if (snapshot.status === "pending") {
@@ -256,6 +259,7 @@ export function CvAsyncBody<T>({
         <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
         <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
         {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
+        {emptyActions}
       </Box>
     );
   }
