@@ -25,6 +25,11 @@ const ProposalsScreen = lazyScreen(() =>
 const ProposalDetailScreen = lazyScreen(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => m.ProposalDetailScreen),
 );
+const PlannerScreen = lazyScreen(() => import("../features/planner/planner_screen").then((m) => m.PlannerScreen));
+const DayTripsScreen = lazyScreen(() => import("../features/trips/day_trips_screen").then((m) => m.DayTripsScreen));
+const TripApprovalsScreen = lazyScreen(() =>
+  import("../features/trips/trip_approvals_screen").then((m) => m.TripApprovalsScreen),
+);
 const LiveMapScreen = lazyScreen(() => import("../features/map/live_map_screen").then((m) => m.LiveMapScreen));
 const TimelineScreen = lazyScreen(() => import("../features/timeline/timeline_screen").then((m) => m.TimelineScreen));
 const KpisScreen = lazyScreen(() => import("../features/kpis/kpis_screen").then((m) => m.KpisScreen));
@@ -35,6 +40,15 @@ const ChoosePasswordScreen = lazyScreen(() =>
   import("../features/auth/choose_password_screen").then((m) => m.ChoosePasswordScreen),
 );
 const TeamScreen = lazyScreen(() => import("../features/team/team_screen").then((m) => m.TeamScreen));
+const CustomersScreen = lazyScreen(() =>
+  import("../features/customers/customers_screen").then((m) => m.CustomersScreen),
+);
+const CustomerDetailScreen = lazyScreen(() =>
+  import("../features/customers/customer_detail_screen").then((m) => m.CustomerDetailScreen),
+);
+const FollowUpsScreen = lazyScreen(() =>
+  import("../features/followups/follow_ups_screen").then((m) => m.FollowUpsScreen),
+);
 const PlaceholderScreen = lazyScreen(() =>
   import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
@@ -81,7 +95,7 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
+/** The 27 top-level entries: 26 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
@@ -92,14 +106,15 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/home", "Today"),
   page("/leads", "Leads"),
   page("/leads/:id", "Lead"),
-  page("/customers", "Customers"),
-  page("/customers/:id", "Customer"),
+  page("/customers", "Customers", () => <CustomersScreen />),
+  page("/customers/:id", "Customer", (params) => <CustomerDetailScreen key={params.id} id={params.id} />),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
-  page("/planner", "Today's route"),
-  page("/trips", "My trips"),
+  page("/planner", "Today's route", () => <PlannerScreen />),
+  page("/trips", "My trips", () => <DayTripsScreen />),
+  page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
-  page("/follow-ups", "Follow-ups"),
+  page("/follow-ups", "Follow-ups", () => <FollowUpsScreen />),
   page("/timeline", "Timeline", () => <TimelineScreen />),
   page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence"),

@@ -14,6 +14,7 @@ import {
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
+import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
 const MINUTE_MS = 60_000;
 
@@ -259,6 +260,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     localDate(now, tz),
     createdAt,
   );
+  insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
   insertDemoProposals(db, companyId, now);
 }
 

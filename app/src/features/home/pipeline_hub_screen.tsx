@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { type TouchEvent, useRef, useState } from "react";
 import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { FollowUpsScreen } from "../followups/follow_ups_screen";
 
 const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
 
@@ -53,7 +54,9 @@ export function PipelineHubScreen() {
               aria-labelledby={`pipeline-tab-${index}`}
               hidden={index !== selected}
               sx={{ height: "100%" }}
-            />
+            >
+              {index === 1 && <FollowUpsScreen embedded />}
+            </Box>
           ))}
         </Box>
       }
