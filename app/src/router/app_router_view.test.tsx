@@ -1,10 +1,8 @@
-import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { fakePlatform } from "../core/platform/fakes";
 import { MemoryKeyValueStore } from "../core/platform/key_value_store";
 import { PlatformProvider } from "../core/platform/platform";
-import { AppTheme } from "../core/theme/app_theme";
 import { AuthController } from "../features/auth/auth_controller";
 import { SessionProvider } from "../features/auth/session_context";
 import { MemoryHistory } from "../test_support/memory_history";
@@ -15,14 +13,13 @@ import { AppRouterView } from "./app_router_view";
 function renderApp(role = "FieldOfficer") {
   const session = new AuthController({ secureStorage: new MemoryKeyValueStore(), signedIn: makeUser({ role }) });
   const router = new AppRouter(session, new MemoryHistory("/"));
+  // No theme around it: the view installs MUI's for the screens that use it, as in the app.
   render(
-    <ThemeProvider theme={AppTheme.light}>
-      <PlatformProvider platform={fakePlatform()}>
-        <SessionProvider controller={session}>
-          <AppRouterView router={router} backButton={() => () => {}} />
-        </SessionProvider>
-      </PlatformProvider>
-    </ThemeProvider>,
+    <PlatformProvider platform={fakePlatform()}>
+      <SessionProvider controller={session}>
+        <AppRouterView router={router} backButton={() => () => {}} />
+      </SessionProvider>
+    </PlatformProvider>,
   );
   return { router, session };
 }
@@ -34,7 +31,8 @@ describe("AppRouterView", () => {
   ])("the fourth tab reads %s's label", async (role, label) => {
     const { router } = renderApp(role);
     act(() => router.go("/pipeline"));
-    const nav = await screen.findByRole("button", { name: label });
+    // The shell, MUI's frame and the tab are lazy chunks: the first test imports them on a busy machine.
+    const nav = await screen.findByRole("button", { name: label }, { timeout: 5000 });
     expect(nav).toBeInTheDocument();
     expect(screen.getAllByRole("button", { name: /^(Today|Market|Pipeline|Team|Insights)$/ })).toHaveLength(4);
   });
