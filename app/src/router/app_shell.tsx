@@ -36,7 +36,7 @@ function destinations(isManager: boolean): Destination[] {
 
 /**
  * The four tabs: every visited branch stays mounted (hidden when not selected) so its state lives on.
- * The shell installs MUI's theme for itself and its tabs (MuiFrame, in this chunk's reach).
+ * The shell installs MUI's theme for itself and its tabs: MuiFrame downloads with this chunk, not after it.
  */
 export function AppShell({ shell, onSelect }: { shell: ShellState; onSelect: (index: number) => void }) {
   return (
