@@ -168,3 +168,14 @@ export function buildMeetingInsight(input: MeetingInsightInput): MeetingInsight 
     generatedAt: input.now.toISOString(),
   };
 }
+
+/** The insight saved on a visit; a value that is not a JSON object counts as none. */
+export function storedInsight(json: string | null): Record<string, unknown> | null {
+  if (!json) return null;
+  try {
+    const value = JSON.parse(json);
+    return value && typeof value === "object" && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
