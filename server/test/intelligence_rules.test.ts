@@ -8,7 +8,7 @@ import type { KpiVisit } from "../src/domain/kpis.ts";
 import { clockText, compareBehaviors, type OfficerActivity, rankScore } from "../src/domain/officer_behaviors.ts";
 import { gradeFor, overallScore, rateOfficer } from "../src/domain/officer_rating.ts";
 import { coverageOf } from "../src/domain/territory_coverage.ts";
-import { cellKey, type GridCell, placeLabel } from "../src/domain/territory_grid.ts";
+import { cellKey, type GridCell, gridCells } from "../src/domain/territory_grid.ts";
 
 const CLOSED = "2026-03-20T12:00:00.000Z";
 const noEvidence: DealEvidence = { closedAt: CLOSED, facts: [], meetings: [], proposalTimes: [] };
@@ -263,11 +263,21 @@ describe("the grid, territory coverage and heat-map kinds", () => {
     for (const keys of [north, east]) expect([10, 11]).toContain(keys.size);
   });
 
-  it("names a cell by the nearest town, with distance and direction beyond a kilometre", () => {
+  it("names a cell by the nearest town, with distance and direction beyond a kilometre or when shared", () => {
     const lagos = { geonameId: 1, name: "Lagos", state: "Lagos", population: 1, latitude: 6.45, longitude: 3.39 };
-    expect(placeLabel(6.452, 3.391, [lagos])).toBe("Lagos");
-    expect(placeLabel(6.47, 3.41, [lagos])).toBe("3.1 km NE of Lagos");
-    expect(placeLabel(9.0, 7.4, [lagos])).toBe("Area at 9.000° N, 7.400° E");
+    const accounts = [
+      [6.452, 3.391],
+      [6.447, 3.387],
+      [6.47, 3.41],
+      [9.0, 7.4],
+    ].map(([latitude, longitude], i) => ({ customerId: `c${i}`, latitude, longitude }));
+    const rows = { accounts, unpinnedAccounts: 0, visits: [], openLeads: [], wins: [] };
+    expect(gridCells(rows, "", [lagos]).map((c) => c.label)).toEqual([
+      "Lagos",
+      "0.5 km SW of Lagos",
+      "3.1 km NE of Lagos",
+      "Area at 9.000° N, 7.400° E",
+    ]);
   });
 
   it.each<[string, Partial<GridCell>, string]>([

@@ -130,7 +130,7 @@ function tipsFor(cells: TerritoryCell[], accounts: number): string[] {
     const leads = under.reduce((n, c) => n + c.openLeadCount, 0);
     tips.push(
       `${under.length} of ${plural(cells.length, "area")} ${under.length === 1 ? "is" : "are"} under-served: ${names(under)}` +
-        (leads > 0 ? ` — ${leads === 1 ? "it holds" : "they hold"} ${plural(leads, "open lead")}.` : "."),
+        (leads > 0 ? ` — ${under.length === 1 ? "it holds" : "they hold"} ${plural(leads, "open lead")}.` : "."),
     );
   }
   if (saturated.length > 0 && under.length > 0) {

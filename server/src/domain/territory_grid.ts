@@ -124,7 +124,6 @@ export function gridCells(rows: TerritoryRows, since: string, places: readonly G
       key: cell.key,
       centerLat,
       centerLng,
-      label: placeLabel(centerLat, centerLng, places),
       customerCount: cell.customers.size,
       visitCount: cell.visits.length,
       verifiedCount: cell.visits.filter((v) => v.isVerified).length,
@@ -132,7 +131,7 @@ export function gridCells(rows: TerritoryRows, since: string, places: readonly G
       openLeadScores: cell.openLeadScores,
     };
   });
-  return withUniqueLabels(built);
+  return labelCells(built, places);
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
@@ -147,27 +146,58 @@ function compassFrom(from: { latitude: number; longitude: number }, lat: number,
   return COMPASS[Math.round(bearing / 45) % 8];
 }
 
-/** "Lagos" near the town, "2.4 km NE of Lagos" further out, the position itself far from any town. */
-export function placeLabel(latitude: number, longitude: number, places: readonly GazetteerPlace[]): string {
-  let nearest: GazetteerPlace | null = null;
-  let nearestM = Number.POSITIVE_INFINITY;
-  for (const p of places) {
-    const m = distanceMeters(latitude, longitude, p.latitude, p.longitude);
-    if (m < nearestM) {
-      nearest = p;
-      nearestM = m;
+interface NearestPlace {
+  place: GazetteerPlace;
+  km: number;
+}
+
+function nearestPlace(latitude: number, longitude: number, places: readonly GazetteerPlace[]): NearestPlace | null {
+  let nearest: NearestPlace | null = null;
+  for (const place of places) {
+    const km = distanceMeters(latitude, longitude, place.latitude, place.longitude) / 1000;
+    if (!nearest || km < nearest.km) nearest = { place, km };
+  }
+  return nearest && nearest.km <= GRID_RULES.farPlaceKm ? nearest : null;
+}
+
+function positionLabel(latitude: number, longitude: number): string {
+  const lat = `${Math.abs(latitude).toFixed(3)}° ${latitude < 0 ? "S" : "N"}`;
+  const lng = `${Math.abs(longitude).toFixed(3)}° ${longitude < 0 ? "W" : "E"}`;
+  return `Area at ${lat}, ${lng}`;
+}
+
+const offsetLabel = (near: NearestPlace, latitude: number, longitude: number) =>
+  `${near.km.toFixed(1)} km ${compassFrom(near.place, latitude, longitude)} of ${near.place.name}`;
+
+/**
+ * A cell near a town is called by its name ("Lagos"), one further out by where it lies from it
+ * ("2.4 km NE of Lagos"), one far from any town by its position. Several cells near one town leave the
+ * bare name to the closest and say where the others lie; any label still repeated is numbered.
+ */
+function labelCells<T extends { centerLat: number; centerLng: number }>(
+  cells: T[],
+  places: readonly GazetteerPlace[],
+): (T & { label: string })[] {
+  const nearest = cells.map((c) => nearestPlace(c.centerLat, c.centerLng, places));
+  const closestToTown = new Map<number, number>();
+  nearest.forEach((near, i) => {
+    if (!near || near.km >= GRID_RULES.nearPlaceKm) return;
+    const best = closestToTown.get(near.place.geonameId);
+    if (best === undefined || near.km < (nearest[best]?.km ?? Number.POSITIVE_INFINITY)) {
+      closestToTown.set(near.place.geonameId, i);
     }
-  }
-  const km = nearestM / 1000;
-  if (!nearest || km > GRID_RULES.farPlaceKm) {
-    return `Area at ${Math.abs(latitude).toFixed(3)}° ${latitude < 0 ? "S" : "N"}, ${Math.abs(longitude).toFixed(3)}° ${longitude < 0 ? "W" : "E"}`;
-  }
-  if (km < GRID_RULES.nearPlaceKm) return nearest.name;
-  return `${km.toFixed(1)} km ${compassFrom(nearest, latitude, longitude)} of ${nearest.name}`;
+  });
+  const labelled = cells.map((cell, i) => {
+    const near = nearest[i];
+    if (!near) return { ...cell, label: positionLabel(cell.centerLat, cell.centerLng) };
+    const bare = near.km < GRID_RULES.nearPlaceKm && closestToTown.get(near.place.geonameId) === i;
+    return { ...cell, label: bare ? near.place.name : offsetLabel(near, cell.centerLat, cell.centerLng) };
+  });
+  return withUniqueLabels(labelled);
 }
 
 /** Two cells never share a label: a repeated one is numbered in cell order. */
-function withUniqueLabels(cells: GridCell[]): GridCell[] {
+function withUniqueLabels<T extends { label: string }>(cells: T[]): T[] {
   const seen = new Map<string, number>();
   return cells.map((cell) => {
     const n = (seen.get(cell.label) ?? 0) + 1;

@@ -13,6 +13,7 @@ import {
   type DemoUser,
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
+import { insertDemoIntelligence } from "./demo_intelligence.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 
 const MINUTE_MS = 60_000;
@@ -260,6 +261,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     createdAt,
   );
   insertDemoProposals(db, companyId, now);
+  insertDemoIntelligence(db, companyId, now);
 }
 
 function insertTodaysTrip(
