@@ -40,6 +40,16 @@ const ProposalsScreen = lazy(() =>
 const ProposalDetailScreen = lazy(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
 );
+const IntelligenceScreen = lazy(() =>
+  import("../features/intelligence/intelligence_screen").then((m) => ({ default: m.IntelligenceScreen })),
+);
+const BehaviorCompareScreen = lazy(() =>
+  import("../features/intelligence/behavior_compare_screen").then((m) => ({ default: m.BehaviorCompareScreen })),
+);
+const HeatMapScreen = lazy(() => import("../features/map/heat_map_screen").then((m) => ({ default: m.HeatMapScreen })));
+const OfficerProfileScreen = lazy(() =>
+  import("../features/profile/officer_profile_screen").then((m) => ({ default: m.OfficerProfileScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -102,16 +112,18 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route"),
   page("/trips", "My trips"),
-  page("/profile", "My profile"),
-  page("/profile/:userId", "Officer profile"),
+  page("/profile", "My profile", () => <OfficerProfileScreen />),
+  page("/profile/:userId", "Officer profile", (params) => (
+    <OfficerProfileScreen key={params.userId} userId={params.userId} />
+  )),
   page("/follow-ups", "Follow-ups"),
   page("/timeline", "Timeline", () => <TimelineScreen />),
   page("/kpis", "KPIs", () => <KpisScreen />),
-  page("/intelligence", "Intelligence"),
+  page("/intelligence", "Intelligence", () => <IntelligenceScreen />),
   page("/executive", "Executive AI", () => <ExecutiveScreen />),
   page("/live-map", "Live map", () => <LiveMapScreen />),
-  page("/heat-map", "Activity heat map"),
-  page("/behaviors", "Top vs struggling"),
+  page("/heat-map", "Activity heat map", () => <HeatMapScreen />),
+  page("/behaviors", "Top vs struggling", () => <BehaviorCompareScreen />),
   page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (

@@ -11,3 +11,10 @@ export const textOrNull = (value: unknown): string | null =>
 /** A finite number, or null for anything else. */
 export const numberOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
+
+/**
+ * The items of a list that is shown whole and replaced whole (lines without ids, which may repeat),
+ * each keyed by its place in the answer.
+ */
+export const byPlace = <T>(items: readonly T[]): { key: string; value: T }[] =>
+  items.map((value, n) => ({ key: String(n), value }));

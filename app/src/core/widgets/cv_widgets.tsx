@@ -14,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { describeError } from "../api/api_client";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
 
@@ -280,7 +281,7 @@ export function CvAsyncBody<T>({
       <Box sx={centred}>
         <CloudOffIcon sx={{ fontSize: 40, opacity: 0.6 }} />
         <Typography sx={{ fontWeight: 700 }}>Couldn’t load</Typography>
-        <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{String(snapshot.error)}</Typography>
+        <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{describeError(snapshot.error)}</Typography>
         <Button variant="contained" onClick={onRetry} disabled={!onRetry}>
           Retry
         </Button>
