@@ -87,16 +87,17 @@ export function kindLabel(kind: string): string {
 
 /** The map area the camera frames, in CSS pixels: a phone's width and the map's share of its height. */
 const VIEW_PX = { width: 360, height: 300 };
-const MIN_ZOOM = 5;
-const MAX_ZOOM = 15;
+/** At 14 a circle of 40 m is 8 px across and one of 120 m 25 px: closer in than city zoom, or they are specks. */
+const MIN_ZOOM = 14;
+const MAX_ZOOM = 16;
 const METRES_PER_PIXEL_AT_ZOOM_0 = 156_543.03;
 const METRES_PER_DEGREE = 111_320;
 /** Room kept around the outermost cells: a whole circle at intensity 1, and some. */
 const MARGIN_M = 300;
 
 /**
- * Centred on the first cell, as close as the other cells allow: circles of 40 to 120 m are
- * specks at city zoom, so the camera comes in until the cells fill the map.
+ * Centred on the first (strongest) cell, close enough that circles of 40 to 120 m read as circles,
+ * and closer still when all the cells fit; cells further out are a pinch away.
  */
 export function heatCamera(cells: HeatCell[], move: number): MapCamera {
   const first = cells[0];

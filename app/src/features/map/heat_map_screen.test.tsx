@@ -82,8 +82,8 @@ describe("heat map cells", () => {
     expect(cells[0].kind).toBe("visits");
     const camera = heatCamera(cells, 1);
     expect(camera).toMatchObject({ latitude: 6.455, longitude: 3.394 });
-    expect(camera.zoom).toBeGreaterThan(11);
-    expect(heatCamera(heatCells({ cells: [{ centerLat: 6.4, centerLng: 3.3 }] }), 1).zoom).toBe(15);
+    expect(camera.zoom).toBe(14);
+    expect(heatCamera(heatCells({ cells: [{ centerLat: 6.4, centerLng: 3.3 }] }), 1).zoom).toBe(16);
   });
 });
 

@@ -85,9 +85,16 @@ export function HeatMapScreen({ mapView: MapView = LazyCvMap }: { mapView?: Comp
                 key={value}
                 label={`${value}d`}
                 aria-pressed={value === days}
-                color={value === days ? "primary" : "default"}
                 onClick={() => choose(value)}
-                sx={{ minHeight: 48, minWidth: 64, borderRadius: "24px" }}
+                sx={{
+                  minHeight: 48,
+                  minWidth: 64,
+                  borderRadius: "24px",
+                  fontWeight: 700,
+                  ...(value === days
+                    ? { bgcolor: colors.primary, color: "#FFFFFF", "&:hover": { bgcolor: colors.green } }
+                    : {}),
+                }}
               />
             ))}
           </Stack>

@@ -104,7 +104,7 @@ describe("OfficerProfileScreen", () => {
     await screen.findByText("Field record");
     expect(screen.getByText("A")).toBeInTheDocument();
     expect(within(screen.getByLabelText("Rating")).getByText("B")).toBeInTheDocument();
-    expect(screen.getByText("FieldOfficer · Corvana Demo Schools")).toBeInTheDocument();
+    expect(screen.getByText("Field officer · Corvana Demo Schools")).toBeInTheDocument();
     const tile = (label: string) => screen.getByText(label, { selector: "p" }).parentElement?.textContent;
     expect([tile("Visits"), tile("This mo."), tile("Pipeline"), tile("Won value")]).toEqual([
       "Visits7",

@@ -28,6 +28,7 @@ import {
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { avatarLetter } from "../home/more_hub_screen";
+import { roleLabel } from "../team/team_model";
 
 const REFUSED = "Failed to load profile";
 
@@ -206,7 +207,8 @@ function visitLine(visit: JsonObject): string {
 
 function _Header({ profile, ratings }: { profile: JsonObject; ratings: JsonObject }) {
   const fullName = textOf(profile.fullName);
-  const roleLine = [textOf(profile.role), textOf(profile.companyName)].filter((t) => t !== "").join(" · ");
+  const role = present(profile.role) ? roleLabel(textOf(profile.role)) : "";
+  const roleLine = [role, textOf(profile.companyName)].filter((t) => t !== "").join(" · ");
   return (
     <CvCard color={colors.paleGreen}>
       <Stack direction="row" spacing={3} sx={{ alignItems: "center" }}>
