@@ -56,12 +56,15 @@ export function competitorsFrom(mentions: CompetitorMention[], deals: Competitor
   const closed = deals.length;
   const companyWinRate = closed === 0 ? null : percent(deals.filter((d) => d.outcome === "Won").length, closed);
   const names = groupTexts([...mentions.map((m) => m.name), ...deals.map((d) => d.competitor)]);
+  const byName = new Map<
+    string,
+    { facts: CompetitorMention[]; meetings: CompetitorMention[]; against: CompetitorDeal[] }
+  >(names.map((n) => [groupingKey(n.text), { facts: [], meetings: [], against: [] }]));
+  for (const m of mentions) byName.get(groupingKey(m.name))?.[m.source === "fact" ? "facts" : "meetings"].push(m);
+  for (const d of deals) if (d.competitor !== null) byName.get(groupingKey(d.competitor))?.against.push(d);
   return names
     .map(({ text: name }) => {
-      const key = groupingKey(name);
-      const facts = mentions.filter((m) => m.source === "fact" && groupingKey(m.name) === key);
-      const meetings = mentions.filter((m) => m.source === "meeting" && groupingKey(m.name) === key);
-      const against = deals.filter((d) => d.competitor !== null && groupingKey(d.competitor) === key);
+      const { facts, meetings, against } = byName.get(groupingKey(name)) ?? { facts: [], meetings: [], against: [] };
       const won = against.filter((d) => d.outcome === "Won");
       const lost = against.filter((d) => d.outcome === "Lost");
       const accounts = [
