@@ -52,10 +52,12 @@ describe("company intelligence, coaching and the officer's record", () => {
     await signIn(page, MANAGER);
     await openTool(page, "Team", "Top vs struggling", "/behaviors");
     const cards = page.getByTestId("rep-card");
-    await expect.poll(() => cards.allTextContents()).toEqual([
-      expect.stringMatching(/^Ada Nwosu\d+\/\d+ verified · avg \d+m/),
-      expect.stringMatching(/^Tunde Bakare\d+\/\d+ verified · avg \d+m/),
-    ]);
+    await expect
+      .poll(() => cards.allTextContents())
+      .toEqual([
+        expect.stringMatching(/^Ada Nwosu\d+\/\d+ verified · avg \d+m/),
+        expect.stringMatching(/^Tunde Bakare\d+\/\d+ verified · avg \d+m/),
+      ]);
     const headings = await page.getByText(/^(Top performers|Needs coaching|Ada Nwosu|Tunde Bakare)$/).allTextContents();
     expect(headings).toEqual(["Top performers", "Ada Nwosu", "Needs coaching", "Tunde Bakare"]);
     await checkA11y(page, "Top vs struggling");
@@ -88,12 +90,16 @@ describe("company intelligence, coaching and the officer's record", () => {
     await quickVisitAtGreenfield(page);
     await openTool(page, "Insights", "My profile", "/profile");
     await visible(page.getByText("Field record"));
-    const visits = page.getByRole("button", { name: /^Greenfield Academy ?[A-Z][a-z]{2} \d{1,2} .* min · (un)?verified/ });
+    const visits = page.getByRole("button", {
+      name: /^Greenfield Academy ?[A-Z][a-z]{2} \d{1,2} .* min · (un)?verified/,
+    });
     await visible(visits.first());
     const today = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "Africa/Lagos" }).format(
       new Date(),
     );
-    expect(await visits.first().textContent()).toMatch(new RegExp(`^Greenfield Academy${today} .* · \\d+ min · unverified`));
+    expect(await visits.first().textContent()).toMatch(
+      new RegExp(`^Greenfield Academy${today} .* · \\d+ min · unverified`),
+    );
     await checkA11y(page, "My profile");
   });
 });
