@@ -26,6 +26,7 @@ import { integrityRoutes } from "./routes/integrity.ts";
 import { kpiRoutes } from "./routes/kpis.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
+import { plannerRoutes } from "./routes/planner.ts";
 import { profileRoutes } from "./routes/profiles.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         syncRoutes,
         visitRoutes,
         tripRoutes,
+        plannerRoutes,
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,

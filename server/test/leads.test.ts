@@ -199,3 +199,40 @@ describe("closing and deleting", () => {
     expect(kept).toEqual({ customer_id: customerId, lead_id: null });
   });
 });
+
+describe("listing leads", () => {
+  it("shows an officer the leads assigned to them, a manager the company's", async () => {
+    const t = crmTeam(server);
+    const account = (await createCustomer(server, t.officer, { name: "Lekki Prep" })).id;
+    const mine = await createLead(server, t.officer, account, { title: "Mine" });
+    const given = await createLead(server, t.manager, account, { title: "Given to me", assignedRepId: t.officer.id });
+    const theirs = await createLead(server, t.colleague, account, { title: "Colleague's" });
+    const leftOpen = await createLead(server, t.officer, account, { title: "Created, then unassigned" });
+    const movedOn = await createLead(server, t.officer, account, { title: "Created, then given away" });
+    await api(server, "PATCH", `/api/leads/${leftOpen.id}`, { clearAssignee: true }, t.manager.token);
+    await api(server, "PATCH", `/api/leads/${movedOn.id}`, { assignedRepId: t.colleague.id }, t.manager.token);
+
+    const ids = async (token: string) =>
+      ((await api(server, "GET", "/api/leads", undefined, token)).body as { id: string }[]).map((l) => l.id).sort();
+
+    expect(await ids(t.officer.token)).toEqual([mine.id, given.id].sort());
+    expect(await ids(t.colleague.token)).toEqual([theirs.id, movedOn.id].sort());
+    expect(await ids(t.manager.token)).toEqual([mine.id, given.id, theirs.id, leftOpen.id, movedOn.id].sort());
+    expect(await ids(t.outsider.token)).toEqual([]);
+    const [first] = (await api(server, "GET", "/api/leads", undefined, t.officer.token)).body;
+    expect(Object.keys(first)).toEqual(
+      expect.arrayContaining([
+        "customerName",
+        "title",
+        "score",
+        "estimatedValue",
+        "currency",
+        "status",
+        "assignedRepId",
+        "assignedRepName",
+        "scoreReason",
+        "customerId",
+      ]),
+    );
+  });
+});

@@ -50,7 +50,8 @@ describe("AppRouterView", () => {
     expect(within(pipeline).getByRole("heading", { hidden: true, name: "Pipeline" })).toBeInTheDocument();
 
     await userEvent.click(screen.getByText("My trips"));
-    expect(await screen.findByRole("heading", { name: "My trips" })).toBeVisible();
+    // My trips is a real lazy screen: its chunk may take a while to load on a busy test machine.
+    expect(await screen.findByRole("heading", { name: "My trips" }, { timeout: 5000 })).toBeVisible();
     expect(screen.queryByRole("button", { name: "Insights" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByText("Insights & tools")).toBeVisible();

@@ -117,21 +117,32 @@ export interface LeadJson {
   updatedAt: string;
 }
 
+const LEAD_SQL = `
+  SELECT l.id, l.customer_id AS customerId, c.name AS customerName, l.title, l.status, l.score,
+         l.score_reason AS scoreReason, l.value_amount AS estimatedValue, l.currency,
+         l.assigned_rep_id AS assignedRepId, u.full_name AS assignedRepName,
+         l.created_at AS createdAt, l.updated_at AS updatedAt
+    FROM leads l
+    LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
+    LEFT JOIN users u ON u.id = l.assigned_rep_id AND u.company_id = l.company_id`;
+
 export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJson {
-  const row = db
-    .prepare(
-      `SELECT l.id, l.customer_id AS customerId, c.name AS customerName, l.title, l.status, l.score,
-              l.score_reason AS scoreReason, l.value_amount AS estimatedValue, l.currency,
-              l.assigned_rep_id AS assignedRepId, u.full_name AS assignedRepName,
-              l.created_at AS createdAt, l.updated_at AS updatedAt
-         FROM leads l
-         LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
-         LEFT JOIN users u ON u.id = l.assigned_rep_id AND u.company_id = l.company_id
-        WHERE l.id = ? AND l.company_id = ?`,
-    )
-    .get(leadId, companyId) as LeadJson | undefined;
+  const row = db.prepare(`${LEAD_SQL} WHERE l.id = ? AND l.company_id = ?`).get(leadId, companyId) as
+    | LeadJson
+    | undefined;
   if (!row) throw notFound("Lead not found");
   return row;
+}
+
+/** The leads a caller works with, best score first: a manager sees the company's, an officer those assigned to them. */
+export function leadsVisibleTo(db: Db, caller: { companyId: string; userId: string; isManager: boolean }) {
+  const order = "ORDER BY l.score DESC, l.updated_at DESC, l.id";
+  if (caller.isManager) {
+    return db.prepare(`${LEAD_SQL} WHERE l.company_id = ? ${order}`).all(caller.companyId) as LeadJson[];
+  }
+  return db
+    .prepare(`${LEAD_SQL} WHERE l.company_id = ? AND l.assigned_rep_id = ? ${order}`)
+    .all(caller.companyId, caller.userId) as LeadJson[];
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */

@@ -14,6 +14,7 @@ import {
   idParams,
   type LeadJson,
   leadOfCompany,
+  leadsVisibleTo,
   nullableText,
   text,
   updateRow,
@@ -127,6 +128,18 @@ function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): vo
 export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const auth = authenticated(db);
+
+  api.get(
+    "/leads",
+    {
+      ...auth,
+      schema: {
+        tags: ["crm"],
+        summary: "Leads, best score first: a manager's company's, an officer's own",
+      },
+    },
+    async (req) => leadsVisibleTo(db, callerOf(req)),
+  );
 
   api.post(
     "/leads",

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback } from "react";
-import { ApiClient, ApiException, decodeObject, isJsonObject, type JsonObject } from "../../core/api/api_client";
-import { byPlace, textOf } from "../../core/api/json_fields";
+import { ApiClient, ApiException, decodeObject, type JsonObject } from "../../core/api/api_client";
+import { byPlace, listOf, textOf, textsOf } from "../../core/api/json_fields";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -12,7 +12,6 @@ import { useAuthUser } from "../auth/session_context";
 
 const REFUSED = "Behavior compare failed";
 
-const texts = (v: unknown) => (Array.isArray(v) ? v.map((x) => (isJsonObject(x) ? JSON.stringify(x) : String(x))) : []);
 const figure = (v: unknown) => (v === undefined || v === null ? "—" : String(v));
 
 /** "Top vs struggling": the habits of the best officers beside those who need coaching, over 30 days. */
@@ -48,19 +47,18 @@ export function BehaviorCompareScreen() {
 }
 
 function _Comparison({ comparison, onCoaching }: { comparison: JsonObject; onCoaching: () => void }) {
-  const reps = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
   return (
     <Box sx={{ p: 4, pb: 10 }}>
       <CvSectionTitle title="Coaching gaps" />
-      {byPlace(texts(comparison.coachingGaps)).map(({ key, value: gap }) => (
+      {byPlace(textsOf(comparison.coachingGaps)).map(({ key, value: gap }) => (
         <Typography key={key} sx={{ fontSize: 13.5, mb: 1 }}>{`• ${gap}`}</Typography>
       ))}
       <CvSectionTitle title="Top performers" />
-      {byPlace(reps(comparison.topPerformers)).map(({ key, value: rep }) => (
+      {byPlace(listOf(comparison.topPerformers)).map(({ key, value: rep }) => (
         <_RepCard key={key} rep={rep} />
       ))}
       <CvSectionTitle title="Needs coaching" />
-      {byPlace(reps(comparison.struggling)).map(({ key, value: rep }) => (
+      {byPlace(listOf(comparison.struggling)).map(({ key, value: rep }) => (
         <_RepCard key={key} rep={rep} />
       ))}
       <Button variant="contained" fullWidth onClick={onCoaching} sx={{ mt: 4, minHeight: 48 }}>
@@ -81,7 +79,7 @@ function _RepCard({ rep }: { rep: JsonObject }) {
         {`${figure(rep.verified30d)}/${figure(rep.visits30d)} verified · avg ${figure(rep.avgMeetingMinutes)}m · ` +
           `${figure(rep.followUpsCompleted)} follow-ups · ${figure(rep.wonDeals)} wins`}
       </Typography>
-      {byPlace(texts(rep.habits)).map(({ key, value: habit }) => (
+      {byPlace(textsOf(rep.habits)).map(({ key, value: habit }) => (
         <Typography key={key} sx={{ fontSize: 13 }}>{`· ${habit}`}</Typography>
       ))}
     </Box>

@@ -1,7 +1,7 @@
 import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { isJsonObject, type JsonObject } from "../../core/api/api_client";
-import { byPlace, textOf } from "../../core/api/json_fields";
+import type { JsonObject } from "../../core/api/api_client";
+import { byPlace, countText, isPresent, listOf, textOf, textsOf } from "../../core/api/json_fields";
 import { colors } from "../../core/theme/app_theme";
 import { dealReason, evidenceLine, outcomeColor } from "./intelligence_model";
 
@@ -9,9 +9,6 @@ const COACHING_FOR_MANAGERS =
   "Manager coaching reviews are available to supervisors and admins.\n\nOpen a lead to see pattern warnings for your deals.";
 
 const grey = { fontSize: 12.5, color: "text.secondary" } as const;
-const countOf = (v: unknown) => (v === undefined || v === null ? "0" : String(v));
-const present = (v: unknown) => v !== undefined && v !== null && String(v) !== "";
-const texts = (v: unknown) => (Array.isArray(v) ? v.map((x) => String(x)) : []);
 
 export function LearningsTab({
   learnings,
@@ -48,14 +45,14 @@ export function LearningsTab({
                 <_NameLink
                   name={textOf(deal.customerName)}
                   onTap={
-                    present(deal.customerId)
+                    isPresent(deal.customerId)
                       ? () => onOpen(`/customers/${encodeURIComponent(textOf(deal.customerId))}`)
                       : undefined
                   }
                 />
                 <Typography sx={{ fontWeight: 800, color: outcomeColor(outcome), flexShrink: 0 }}>{outcome}</Typography>
               </Stack>
-              {present(deal.competitor) && <Typography sx={grey}>{`vs ${textOf(deal.competitor)}`}</Typography>}
+              {isPresent(deal.competitor) && <Typography sx={grey}>{`vs ${textOf(deal.competitor)}`}</Typography>}
               {reason !== null && <Typography sx={{ fontSize: 13.5 }}>{reason}</Typography>}
             </_IntelCard>
           );
@@ -70,14 +67,14 @@ export function CompetitorsTab({ competitors }: { competitors: JsonObject[] }) {
     <_Tab>
       <_Heading title="Competitor intelligence" />
       {byPlace(competitors).map(({ key, value: c }) => {
-        const reasons = texts(c.commonLossReasons);
+        const reasons = textsOf(c.commonLossReasons);
         return (
           <_IntelCard key={key}>
             <Typography sx={{ fontWeight: 800 }}>{textOf(c.competitor)}</Typography>
             <Typography sx={grey}>
-              {`${countOf(c.mentions)} mentions · ${countOf(c.winsAgainst)} wins · ${countOf(c.lossesTo)} losses`}
+              {`${countText(c.mentions)} mentions · ${countText(c.winsAgainst)} wins · ${countText(c.lossesTo)} losses`}
             </Typography>
-            {byPlace(texts(c.patterns)).map(({ key, value: p }) => (
+            {byPlace(textsOf(c.patterns)).map(({ key, value: p }) => (
               <Typography key={key} sx={{ fontSize: 13.5 }}>{`• ${p}`}</Typography>
             ))}
             {reasons.length > 0 && (
@@ -91,16 +88,16 @@ export function CompetitorsTab({ competitors }: { competitors: JsonObject[] }) {
 }
 
 export function TerritoryTab({ territory, onRoute }: { territory: JsonObject; onRoute: () => void }) {
-  const cells = Array.isArray(territory.cells) ? territory.cells.filter(isJsonObject) : [];
+  const cells = listOf(territory.cells);
   return (
     <_Tab>
       <_Heading title="Territory intelligence" />
-      {byPlace(texts(territory.expansionTips)).map(({ key, value: tip }) => (
+      {byPlace(textsOf(territory.expansionTips)).map(({ key, value: tip }) => (
         <Typography key={key} sx={{ fontSize: 13.5, mb: 1 }}>
           {tip}
         </Typography>
       ))}
-      {byPlace(texts(territory.evidence)).map(({ key, value: line }) => (
+      {byPlace(textsOf(territory.evidence)).map(({ key, value: line }) => (
         <Typography key={key} sx={{ ...grey, mb: 2 }}>
           {line}
         </Typography>
@@ -109,7 +106,7 @@ export function TerritoryTab({ territory, onRoute }: { territory: JsonObject; on
         <_IntelCard key={key}>
           <Stack direction="row" sx={{ alignItems: "center", gap: 2 }}>
             <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>{textOf(cell.label)}</Typography>
-            {present(cell.coverage) && (
+            {isPresent(cell.coverage) && (
               <Box
                 sx={{
                   px: 2,
@@ -126,9 +123,9 @@ export function TerritoryTab({ territory, onRoute }: { territory: JsonObject; on
             )}
           </Stack>
           <Typography sx={grey}>
-            {`${countOf(cell.customerCount)} accounts · ${countOf(cell.visitCount30d)} visits (30d) · ${countOf(cell.openLeadCount)} open leads`}
+            {`${countText(cell.customerCount)} accounts · ${countText(cell.visitCount30d)} visits (30d) · ${countText(cell.openLeadCount)} open leads`}
           </Typography>
-          {present(cell.recommendation) && (
+          {isPresent(cell.recommendation) && (
             <Typography sx={{ fontSize: 13.5 }}>{textOf(cell.recommendation)}</Typography>
           )}
           <Button variant="text" onClick={onRoute} sx={{ minHeight: 48, px: 0 }}>
@@ -159,16 +156,16 @@ export function CoachingTab({
         <_IntelCard key={key}>
           <_NameLink
             name={textOf(m.customerName)}
-            onTap={present(m.visitId) ? () => onOpen(`/visits/${encodeURIComponent(textOf(m.visitId))}`) : undefined}
+            onTap={isPresent(m.visitId) ? () => onOpen(`/visits/${encodeURIComponent(textOf(m.visitId))}`) : undefined}
           />
           <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-            {`${textOf(m.repName)} · ${present(m.customerMood) ? textOf(m.customerMood) : "No mood"}`}
+            {`${textOf(m.repName)} · ${isPresent(m.customerMood) ? textOf(m.customerMood) : "No mood"}`}
           </Typography>
-          {present(m.summary) && <Typography sx={{ fontSize: 13.5, mt: 1 }}>{textOf(m.summary)}</Typography>}
-          {present(m.objections) && (
+          {isPresent(m.summary) && <Typography sx={{ fontSize: 13.5, mt: 1 }}>{textOf(m.summary)}</Typography>}
+          {isPresent(m.objections) && (
             <Typography sx={{ fontSize: 13.5, mt: 1 }}>{`Objection: ${textOf(m.objections)}`}</Typography>
           )}
-          {present(m.coachingNote) && (
+          {isPresent(m.coachingNote) && (
             <Typography sx={{ ...grey, mt: 1 }}>{`Coaching note: ${textOf(m.coachingNote)}`}</Typography>
           )}
           <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

@@ -1,7 +1,7 @@
 /** The heat map's cells as the map draws them: colour by kind, size and opacity by intensity. */
 
-import { isJsonObject, type JsonObject } from "../../core/api/api_client";
-import { numberOrNull, textOf } from "../../core/api/json_fields";
+import type { JsonObject } from "../../core/api/api_client";
+import { countText, listOf, numberOrNull, textOf } from "../../core/api/json_fields";
 import { DEFAULT_CAMERA, type MapCamera, type MapCircle } from "./map_types";
 
 export const HEAT_MAP_DAYS = [7, 30, 60] as const;
@@ -37,11 +37,9 @@ export function _colorFor(kind: string, intensity: number): { color: string; opa
 /** Metres on the ground: 40 at intensity 0, 120 at 1. */
 export const circleRadiusMeters = (intensity: number): number => 40 + 80 * intensity;
 
-const count = (v: unknown) => (numberOrNull(v) === null ? "0" : String(v));
-
 /** The answer's cells in order; a cell without a numeric centre cannot be drawn and is left out. */
 export function heatCells(answer: JsonObject): HeatCell[] {
-  const cells = Array.isArray(answer.cells) ? answer.cells.filter(isJsonObject) : [];
+  const cells = listOf(answer.cells);
   return cells.flatMap((c, i) => {
     const latitude = numberOrNull(c.centerLat);
     const longitude = numberOrNull(c.centerLng);
@@ -55,9 +53,9 @@ export function heatCells(answer: JsonObject): HeatCell[] {
         intensity: numberOrNull(c.intensity) ?? MISSING_INTENSITY,
         kind,
         label: textOf(c.label),
-        visitCount: count(c.visitCount),
-        verifiedCount: count(c.verifiedCount),
-        openLeadCount: count(c.openLeadCount),
+        visitCount: countText(c.visitCount),
+        verifiedCount: countText(c.verifiedCount),
+        openLeadCount: countText(c.openLeadCount),
       },
     ];
   });

@@ -1,15 +1,8 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Avatar, Box, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
-import {
-  ApiClient,
-  ApiException,
-  decodeObject,
-  errorMessage,
-  isJsonObject,
-  type JsonObject,
-} from "../../core/api/api_client";
-import { byPlace, textOf } from "../../core/api/json_fields";
+import { ApiClient, ApiException, decodeObject, errorMessage, type JsonObject } from "../../core/api/api_client";
+import { byPlace, countText, isPresent, listOf, objectOf, textOf, textsOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { _money } from "../../core/format/profile_money";
 import { useLoad } from "../../core/load/use_load";
@@ -31,12 +24,6 @@ import { avatarLetter } from "../home/more_hub_screen";
 import { roleLabel } from "../team/team_model";
 
 const REFUSED = "Failed to load profile";
-
-const objectOf = (v: unknown): JsonObject => (isJsonObject(v) ? v : {});
-const listOf = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-const textsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
-const countOf = (v: unknown) => (v === undefined || v === null ? "0" : String(v));
-const present = (v: unknown) => textOf(v).trim() !== "";
 
 /** One officer's record: the signed-in user's own (`/profile`) or a member's (`/profile/{userId}`). */
 export function OfficerProfileScreen({ userId }: { userId?: string }) {
@@ -88,7 +75,7 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
   const losses = listOf(profile.recentLosses);
   const notes = listOf(profile.coachingNotes);
   const leadTap = (deal: JsonObject) =>
-    present(deal.leadId) ? () => onOpen(`/leads/${encodeURIComponent(textOf(deal.leadId))}`) : undefined;
+    isPresent(deal.leadId) ? () => onOpen(`/leads/${encodeURIComponent(textOf(deal.leadId))}`) : undefined;
 
   return (
     <Box sx={{ p: 4, pb: 10 }}>
@@ -97,14 +84,14 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
       <CvSectionTitle title="Field record" subtitle="Visits, wins, losses, and open pipeline." />
       <Stack spacing={2}>
         <_TileRow>
-          <CvMetricTile label="Visits" value={countOf(stats.visitsTotal)} highlight />
-          <CvMetricTile label="Verified" value={countOf(stats.visitsVerified)} />
-          <CvMetricTile label="This mo." value={countOf(stats.visitsThisMonth)} />
+          <CvMetricTile label="Visits" value={countText(stats.visitsTotal)} highlight />
+          <CvMetricTile label="Verified" value={countText(stats.visitsVerified)} />
+          <CvMetricTile label="This mo." value={countText(stats.visitsThisMonth)} />
         </_TileRow>
         <_TileRow>
-          <CvMetricTile label="Wins" value={countOf(stats.wins)} highlight />
-          <CvMetricTile label="Losses" value={countOf(stats.losses)} />
-          <CvMetricTile label="Open" value={countOf(stats.openLeads)} />
+          <CvMetricTile label="Wins" value={countText(stats.wins)} highlight />
+          <CvMetricTile label="Losses" value={countText(stats.losses)} />
+          <CvMetricTile label="Open" value={countText(stats.openLeads)} />
         </_TileRow>
         <_TileRow>
           <CvMetricTile label="Pipeline" value={_money(stats.openPipelineValue, currency)} />
@@ -137,7 +124,9 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
             title={textOf(visit.customerName)}
             subtitle={visitLine(visit)}
             onTap={
-              present(visit.visitId) ? () => onOpen(`/visits/${encodeURIComponent(textOf(visit.visitId))}`) : undefined
+              isPresent(visit.visitId)
+                ? () => onOpen(`/visits/${encodeURIComponent(textOf(visit.visitId))}`)
+                : undefined
             }
           />
         ))}
@@ -153,7 +142,7 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
                 title={textOf(note.note)}
                 subtitle={[textOf(note.customerName), textOf(note.byName)].filter((t) => t !== "").join(" · ")}
                 onTap={
-                  present(note.visitId)
+                  isPresent(note.visitId)
                     ? () => onOpen(`/visits/${encodeURIComponent(textOf(note.visitId))}`)
                     : undefined
                 }
@@ -169,7 +158,7 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
           <CvListTileCard
             key={key}
             title={textOf(deal.customerName)}
-            subtitle={present(deal.title) ? textOf(deal.title) : undefined}
+            subtitle={isPresent(deal.title) ? textOf(deal.title) : undefined}
             caption={_money(deal.value, deal.currency)}
             onTap={leadTap(deal)}
           />
@@ -182,7 +171,7 @@ function _Profile({ profile, onOpen }: { profile: JsonObject; onOpen: (path: str
           <CvListTileCard
             key={key}
             title={textOf(deal.customerName)}
-            subtitle={[deal.title, deal.reason].filter(present).map(textOf).join(" · ") || undefined}
+            subtitle={[deal.title, deal.reason].filter(isPresent).map(textOf).join(" · ") || undefined}
             caption={_money(deal.value, deal.currency)}
             onTap={leadTap(deal)}
           />
@@ -197,7 +186,7 @@ function visitLine(visit: JsonObject): string {
   const at = parseIsoDate(visit.at);
   return [
     at ? formatMonthDayTime(at) : null,
-    `${countOf(visit.durationMinutes)} min`,
+    `${countText(visit.durationMinutes)} min`,
     visit.isVerified === true ? "verified" : "unverified",
     visit.hasRecording === true ? "recording" : null,
   ]
@@ -207,7 +196,7 @@ function visitLine(visit: JsonObject): string {
 
 function _Header({ profile, ratings }: { profile: JsonObject; ratings: JsonObject }) {
   const fullName = textOf(profile.fullName);
-  const role = present(profile.role) ? roleLabel(textOf(profile.role)) : "";
+  const role = isPresent(profile.role) ? roleLabel(textOf(profile.role)) : "";
   const roleLine = [role, textOf(profile.companyName)].filter((t) => t !== "").join(" · ");
   return (
     <CvCard color={colors.paleGreen}>
@@ -218,10 +207,10 @@ function _Header({ profile, ratings }: { profile: JsonObject; ratings: JsonObjec
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{fullName}</Typography>
           {roleLine && <Typography sx={{ fontSize: 12.5, opacity: 0.75 }}>{roleLine}</Typography>}
-          {present(profile.email) && (
+          {isPresent(profile.email) && (
             <Typography sx={{ fontSize: 12.5, overflowWrap: "anywhere" }}>{textOf(profile.email)}</Typography>
           )}
-          {present(profile.phone) && <Typography sx={{ fontSize: 12.5 }}>{textOf(profile.phone)}</Typography>}
+          {isPresent(profile.phone) && <Typography sx={{ fontSize: 12.5 }}>{textOf(profile.phone)}</Typography>}
         </Box>
         <Box sx={{ textAlign: "center", flexShrink: 0 }} aria-label="Rating">
           <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.1 }}>
@@ -239,12 +228,12 @@ function _RatingsCard({ ratings, stats }: { ratings: JsonObject; stats: JsonObje
   const strengths = textsOf(ratings.strengths);
   const watch = textsOf(ratings.watchItems);
   const rows: [string, string][] = [
-    ["Verification", `${countOf(ratings.verificationRate)}%`],
-    ["Conversion", `${countOf(ratings.conversionRate)}%`],
-    ["Avg AI lead fit", countOf(ratings.averageLeadScore)],
-    ["AI notes adoption", `${countOf(ratings.aiAdoptionRate)}%`],
-    ["Pending follow-ups", countOf(stats.followUpsPending)],
-    ["Recordings", countOf(stats.recordingsCount)],
+    ["Verification", `${countText(ratings.verificationRate)}%`],
+    ["Conversion", `${countText(ratings.conversionRate)}%`],
+    ["Avg AI lead fit", countText(ratings.averageLeadScore)],
+    ["AI notes adoption", `${countText(ratings.aiAdoptionRate)}%`],
+    ["Pending follow-ups", countText(stats.followUpsPending)],
+    ["Recordings", countText(stats.recordingsCount)],
   ];
   return (
     <CvCard>
