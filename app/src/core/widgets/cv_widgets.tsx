@@ -1,7 +1,8 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InboxIcon from "@mui/icons-material/Inbox";
-import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
@@ -76,6 +77,17 @@ export function CvAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
+  );
+}
+
+/** The app bar's refresh action. */
+export function CvRefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title="Refresh">
+      <IconButton aria-label="Refresh" onClick={onRefresh}>
+        <RefreshIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -7,7 +7,7 @@ import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
 import { CvAppBar, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
-import { useNavigation } from "../../router/navigation";
+import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 
 const REFUSED = "Behavior compare failed";
@@ -28,12 +28,7 @@ export function BehaviorCompareScreen() {
 
   return (
     <CvScaffold
-      appBar={
-        <CvAppBar
-          title="Top vs struggling"
-          onBack={() => (navigation.canPop() ? navigation.pop() : navigation.go("/more"))}
-        />
-      }
+      appBar={<CvAppBar title="Top vs struggling" onBack={backOr(navigation, "/more")} />}
       body={
         <CvPlainLoadBody
           snapshot={snapshot}

@@ -1,11 +1,10 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, IconButton, Tab, Tabs, Tooltip } from "@mui/material";
+import { Box, Tab, Tabs } from "@mui/material";
 import { useCallback } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvRefreshAction, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useSwipeTabs } from "../../core/widgets/swipe_tabs";
 import { useNavigation } from "../../router/navigation";
@@ -68,13 +67,7 @@ export function IntelligenceScreen() {
         <CvAppBar
           title="Intelligence"
           onBack={() => navigation.go("/today")}
-          actions={
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          actions={<CvRefreshAction onRefresh={() => void reload()} />}
           bottom={
             <Tabs
               value={selected}

@@ -1,13 +1,12 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, ButtonBase, Chip, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, Chip, Stack, Typography } from "@mui/material";
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { ApiClient, ApiException, decodeObject, query } from "../../core/api/api_client";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
-import { useNavigation } from "../../router/navigation";
+import { CvAppBar, CvRefreshAction, CvScaffold } from "../../core/widgets/cv_widgets";
+import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import {
   HEAT_MAP_DAYS,
@@ -19,6 +18,7 @@ import {
   kindLabel,
 } from "./heat_map_model";
 import { LazyCvMap } from "./lazy_map";
+import { MapListPanel } from "./map_list_panel";
 import type { CvMapProps } from "./map_types";
 
 const MAP_BACKGROUND = "#E0E0E0";
@@ -67,14 +67,8 @@ export function HeatMapScreen({ mapView: MapView = LazyCvMap }: { mapView?: Comp
       appBar={
         <CvAppBar
           title="Activity heat map"
-          onBack={() => (navigation.canPop() ? navigation.pop() : navigation.go("/more"))}
-          actions={
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          onBack={backOr(navigation, "/more")}
+          actions={<CvRefreshAction onRefresh={() => void reload()} />}
         />
       }
       body={
@@ -133,17 +127,7 @@ function _MapAndList({
           background={MAP_BACKGROUND}
         />
       </Box>
-      <Box
-        component="section"
-        aria-label="Areas"
-        sx={{
-          height: 140,
-          flexShrink: 0,
-          overflowY: "auto",
-          bgcolor: colors.background,
-          borderTop: `1px solid ${colors.paleGreen}`,
-        }}
-      >
+      <MapListPanel label="Areas">
         {map.cells.map((cell) => (
           <ButtonBase
             key={cell.id}
@@ -166,7 +150,7 @@ function _MapAndList({
             </Typography>
           </ButtonBase>
         ))}
-      </Box>
+      </MapListPanel>
     </>
   );
 }

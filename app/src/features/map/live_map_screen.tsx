@@ -14,6 +14,7 @@ import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { LazyCvMap } from "./lazy_map";
 import { type LiveRep, type LiveReps, repFromHubUpdate, repsFromListing, withRep } from "./live_map_model";
+import { MapListPanel } from "./map_list_panel";
 import { type CvMapProps, DEFAULT_CAMERA, type MapCamera, type MapMarker } from "./map_types";
 
 const STALE_COLOR = orange[700];
@@ -158,17 +159,7 @@ function _RepPanel({
   onProfile: (rep: LiveRep) => void;
 }) {
   return (
-    <Box
-      component="section"
-      aria-label="Reps"
-      sx={{
-        height: 140,
-        flexShrink: 0,
-        overflowY: "auto",
-        bgcolor: colors.background,
-        borderTop: `1px solid ${colors.paleGreen}`,
-      }}
-    >
+    <MapListPanel label="Reps">
       {reps.length === 0 ? (
         <_Centred>
           <Typography sx={{ fontSize: 13, textAlign: "center" }}>
@@ -215,6 +206,6 @@ function _RepPanel({
           </Box>
         ))
       )}
-    </Box>
+    </MapListPanel>
   );
 }

@@ -1,5 +1,4 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Avatar, Box, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Avatar, Box, Stack, Typography } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
 import { ApiClient, ApiException, decodeObject, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { byPlace, countText, isPresent, listOf, objectOf, textOf, textsOf } from "../../core/api/json_fields";
@@ -14,11 +13,12 @@ import {
   CvCard,
   CvListTileCard,
   CvMetricTile,
+  CvRefreshAction,
   CvScaffold,
   CvScoreBadge,
   CvSectionTitle,
 } from "../../core/widgets/cv_widgets";
-import { useNavigation } from "../../router/navigation";
+import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { avatarLetter } from "../home/more_hub_screen";
 import { roleLabel } from "../team/team_model";
@@ -44,14 +44,8 @@ export function OfficerProfileScreen({ userId }: { userId?: string }) {
       appBar={
         <CvAppBar
           title={userId === undefined ? "My profile" : "Officer profile"}
-          onBack={() => (navigation.canPop() ? navigation.pop() : navigation.go("/more"))}
-          actions={
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void reload()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          onBack={backOr(navigation, "/more")}
+          actions={<CvRefreshAction onRefresh={() => void reload()} />}
         />
       }
       body={
