@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { checkA11y } from "../support/accessibility.ts";
-import { signIn, visible } from "../support/browser.ts";
-import { openTool, quickVisitAtGreenfield } from "../support/field_day.ts";
+import { openTool, signIn, visible } from "../support/browser.ts";
+import { quickVisitAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 import { forgetRecentVisits } from "../support/server.ts";
 

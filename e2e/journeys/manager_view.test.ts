@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkA11y } from "../support/accessibility.ts";
-import { GREENFIELD, signIn, visible } from "../support/browser.ts";
-import { openMarketTab, openTool, quickVisitAtGreenfield } from "../support/field_day.ts";
+import { GREENFIELD, openTool, signIn, visible } from "../support/browser.ts";
+import { openMarketTab, quickVisitAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 
 const ADA = "ada@demo.corvana.test";

@@ -58,13 +58,6 @@ export async function meetAtGreenfieldOffline(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** Opens a tool of the fourth tab ("Team" for managers, "Insights" for officers) by its card. */
-export async function openTool(page: Page, tab: "Team" | "Insights", card: string, path: string): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: tab }).click();
-  await page.getByRole("button", { name: new RegExp(`^${card}`) }).click();
-  await page.waitForURL(`**${path}`);
-}
-
 /** The officer signs in, meets Greenfield Academy and ends the meeting at once: shorter than her 10-minute minimum. */
 export async function quickVisitAtGreenfield(page: Page, email = "ada@demo.corvana.test"): Promise<void> {
   await signIn(page, email);

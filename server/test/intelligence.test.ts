@@ -147,6 +147,8 @@ describe("territory and the heat map", () => {
     for (const d of [1, 2, 3, 4, 5, 6]) visitAt(busy, d);
     visitAt(plain, 4);
     visitAt(quiet, 45); // before the window
+    // A video call with the quiet school put nobody in its area.
+    f.db.prepare("UPDATE visits SET is_virtual = 1 WHERE id = ?").run(visitAt(quiet, 2));
     return { companyId, manager, officer };
   }
 

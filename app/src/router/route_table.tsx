@@ -50,6 +50,15 @@ const HeatMapScreen = lazyScreen(() => import("../features/map/heat_map_screen")
 const OfficerProfileScreen = lazyScreen(() =>
   import("../features/profile/officer_profile_screen").then((m) => m.OfficerProfileScreen),
 );
+const CustomersScreen = lazyScreen(() =>
+  import("../features/customers/customers_screen").then((m) => m.CustomersScreen),
+);
+const CustomerDetailScreen = lazyScreen(() =>
+  import("../features/customers/customer_detail_screen").then((m) => m.CustomerDetailScreen),
+);
+const FollowUpsScreen = lazyScreen(() =>
+  import("../features/followups/follow_ups_screen").then((m) => m.FollowUpsScreen),
+);
 const PlaceholderScreen = lazyScreen(() =>
   import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
@@ -107,8 +116,8 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/home", "Today"),
   page("/leads", "Leads"),
   page("/leads/:id", "Lead"),
-  page("/customers", "Customers"),
-  page("/customers/:id", "Customer"),
+  page("/customers", "Customers", () => <CustomersScreen />),
+  page("/customers/:id", "Customer", (params) => <CustomerDetailScreen key={params.id} id={params.id} />),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route", () => <PlannerScreen />),
   page("/trips", "My trips", () => <DayTripsScreen />),
@@ -117,7 +126,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/profile/:userId", "Officer profile", (params) => (
     <OfficerProfileScreen key={params.userId} userId={params.userId} />
   )),
-  page("/follow-ups", "Follow-ups"),
+  page("/follow-ups", "Follow-ups", () => <FollowUpsScreen />),
   page("/timeline", "Timeline", () => <TimelineScreen />),
   page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence", () => <IntelligenceScreen />),

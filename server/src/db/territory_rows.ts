@@ -17,14 +17,15 @@ export function territoryRows(db: Db, companyId: string, since: string): Territo
     db,
     "SELECT COUNT(*) AS unpinned FROM customers WHERE company_id = ? AND (latitude IS NULL OR longitude IS NULL)",
   ).get(companyId) as { unpinned: number };
-  // A visit stands at its account; a cold call without one where the officer arrived.
+  // A visit stands at its account; a cold call without one where the officer arrived. A meeting held by
+  // video call put nobody in the area and is left out.
   const visits = (
     sql(
       db,
       `SELECT COALESCE(c.latitude, v.arrival_latitude) AS latitude, COALESCE(c.longitude, v.arrival_longitude) AS longitude,
               ${VISIT_TIME} AS at, v.is_verified AS isVerified
          FROM visits v LEFT JOIN customers c ON c.id = v.customer_id AND c.company_id = v.company_id
-        WHERE v.company_id = ? AND ${VISIT_TIME} >= ? AND v.status = 'Completed'`,
+        WHERE v.company_id = ? AND ${VISIT_TIME} >= ? AND v.status = 'Completed' AND v.is_virtual = 0`,
     ).all(companyId, since) as (Omit<VisitPoint, "isVerified"> & { isVerified: number; latitude: number | null })[]
   )
     .filter((v): v is typeof v & { latitude: number; longitude: number } => v.latitude !== null && v.longitude !== null)

@@ -16,6 +16,7 @@ export const colors = {
   /** A confirmed map pin. */
   pinned: "#176B4A",
   warningOrange: "#EF6C00",
+  overdueCard: "#FFF7ED",
 } as const;
 
 /** Material's minimum touch target: every control a finger uses is at least this tall and wide. */

@@ -1,7 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InboxIcon from "@mui/icons-material/Inbox";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
@@ -80,12 +79,12 @@ export function CvAppBar({
   );
 }
 
-/** The app bar's refresh action. */
-export function CvRefreshAction({ onRefresh }: { onRefresh: () => void }) {
+/** An app bar action: an icon button named by its tooltip. */
+export function CvBarAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Tooltip title="Refresh">
-      <IconButton aria-label="Refresh" onClick={onRefresh}>
-        <RefreshIcon />
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick}>
+        {icon}
       </IconButton>
     </Tooltip>
   );

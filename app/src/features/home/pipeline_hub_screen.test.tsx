@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderWithApp } from "../../test_support/render_with_app";
+import { renderWithApp, scriptedFetch } from "../../test_support/render_with_app";
 import { PipelineHubScreen } from "./pipeline_hub_screen";
 
 describe("PipelineHubScreen", () => {
@@ -28,5 +28,18 @@ describe("PipelineHubScreen", () => {
     expect(panel()).toHaveAttribute("aria-labelledby", "pipeline-tab-1");
     swipe(120, 0);
     expect(screen.getByRole("tab", { name: "Leads & coach" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("holds the follow-up list in its second tab, under the hub's one app bar", async () => {
+    renderWithApp(<PipelineHubScreen />, {
+      fetch: scriptedFetch({
+        "POST /api/follow-ups/sync-ai": { status: 200, body: {} },
+        "GET /api/follow-ups": { status: 200, body: [{ id: "f-1", title: "Send the quote" }] },
+      }),
+    });
+    await userEvent.click(screen.getByRole("tab", { name: "Follow-ups" }));
+    expect(await screen.findByText("Send the quote")).toBeInTheDocument();
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Pipeline"]);
+    expect(screen.getByRole("button", { name: "Schedule" }).id).toBe("follow-ups-add-embedded");
   });
 });

@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useSwipeTabs } from "../../core/widgets/swipe_tabs";
+import { FollowUpsScreen } from "../followups/follow_ups_screen";
 
 const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
 
@@ -34,7 +35,9 @@ export function PipelineHubScreen() {
               aria-labelledby={`pipeline-tab-${index}`}
               hidden={index !== selected}
               sx={{ height: "100%" }}
-            />
+            >
+              {index === 1 && <FollowUpsScreen embedded />}
+            </Box>
           ))}
         </Box>
       }

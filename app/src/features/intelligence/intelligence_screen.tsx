@@ -1,10 +1,11 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Tab, Tabs } from "@mui/material";
 import { useCallback } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvRefreshAction, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvBarAction, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useSwipeTabs } from "../../core/widgets/swipe_tabs";
 import { useNavigation } from "../../router/navigation";
@@ -67,7 +68,7 @@ export function IntelligenceScreen() {
         <CvAppBar
           title="Intelligence"
           onBack={() => navigation.go("/today")}
-          actions={<CvRefreshAction onRefresh={() => void reload()} />}
+          actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
           bottom={
             <Tabs
               value={selected}

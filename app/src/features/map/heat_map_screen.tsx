@@ -1,3 +1,4 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, ButtonBase, Chip, Stack, Typography } from "@mui/material";
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { ApiClient, ApiException, decodeObject, query } from "../../core/api/api_client";
@@ -5,7 +6,7 @@ import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvRefreshAction, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvBarAction, CvScaffold } from "../../core/widgets/cv_widgets";
 import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import {
@@ -68,7 +69,7 @@ export function HeatMapScreen({ mapView: MapView = LazyCvMap }: { mapView?: Comp
         <CvAppBar
           title="Activity heat map"
           onBack={backOr(navigation, "/more")}
-          actions={<CvRefreshAction onRefresh={() => void reload()} />}
+          actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
         />
       }
       body={

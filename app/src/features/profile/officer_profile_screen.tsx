@@ -1,3 +1,4 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { Avatar, Box, Stack, Typography } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
 import { ApiClient, ApiException, decodeObject, errorMessage, type JsonObject } from "../../core/api/api_client";
@@ -10,10 +11,10 @@ import { colors } from "../../core/theme/app_theme";
 import {
   CvAppBar,
   CvAsyncBody,
+  CvBarAction,
   CvCard,
   CvListTileCard,
   CvMetricTile,
-  CvRefreshAction,
   CvScaffold,
   CvScoreBadge,
   CvSectionTitle,
@@ -45,7 +46,7 @@ export function OfficerProfileScreen({ userId }: { userId?: string }) {
         <CvAppBar
           title={userId === undefined ? "My profile" : "Officer profile"}
           onBack={backOr(navigation, "/more")}
-          actions={<CvRefreshAction onRefresh={() => void reload()} />}
+          actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
         />
       }
       body={
