@@ -51,3 +51,7 @@ console.log("\n== Manager view: KPIs and integrity scan, 200 officers × 30 days
 run("npx", ["tsx", "server/bench/manager_view_bench.ts"]);
 console.log("\n== Address search: offline autocomplete ==");
 run("npx", ["tsx", "server/bench/places_bench.ts"]);
+console.log(
+  "\n== Company intelligence: 200 officers, 3,000 accounts, 72,000 visits over 60 days, 2,000 closed deals ==",
+);
+run("npx", ["tsx", "server/bench/intelligence_bench.ts"]);

@@ -13,6 +13,7 @@ import {
   type DemoUser,
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
+import { insertDemoIntelligence } from "./demo_intelligence.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
@@ -262,6 +263,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
   );
   insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
   insertDemoProposals(db, companyId, now);
+  insertDemoIntelligence(db, companyId, now);
 }
 
 function insertTodaysTrip(

@@ -1,3 +1,4 @@
+import { describeError } from "../api/api_client";
 import plain from "../theme/plain_theme.module.css";
 import { PlainButton, PlainIcon } from "./plain_widgets";
 
@@ -13,7 +14,7 @@ export function CvLoadError({ error, onRetry }: { error: unknown; onRetry?: () =
     <div className={plain.centredState}>
       <PlainIcon path={CLOUD_OFF_PATH} className={plain.loadErrorIcon} />
       <p className={`${plain.body} ${plain.loadErrorTitle}`}>Couldn’t load</p>
-      <p className={`${plain.body} ${plain.loadErrorReason}`}>{String(error)}</p>
+      <p className={`${plain.body} ${plain.loadErrorReason}`}>{describeError(error)}</p>
       <PlainButton variant="contained" onClick={onRetry} disabled={!onRetry}>
         Retry
       </PlainButton>
