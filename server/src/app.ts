@@ -19,6 +19,7 @@ import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { crmRoutes } from "./routes/crm.ts";
 import { fieldRoutes } from "./routes/field.ts";
+import { leadWorkspaceRoutes } from "./routes/lead_workspace.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
@@ -117,6 +118,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         aiRoutes,
         todayRoutes,
         crmRoutes,
+        leadWorkspaceRoutes,
         placesRoutes,
         teamRoutes,
         proposalRoutes,

@@ -31,7 +31,7 @@ describe("creating a lead", () => {
       estimatedValue: 1_500_000,
       currency: "NGN",
       assignedRepId: team.officer.id,
-      scoreReason: expect.stringContaining("budget on file"),
+      scoreReason: expect.stringMatching(/^Budget of ₦3m known/),
     });
     expect(lead.score).toBeGreaterThan(35);
     const read = await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.colleague.token);

@@ -3,6 +3,7 @@
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
 import { memberOf, type TeamMember } from "../db/team_members.ts";
+import type { Caller } from "../http/caller.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 
 /** JSON schema pieces for CRM bodies: texts with a limit, optionally null. */
@@ -50,6 +51,10 @@ const CUSTOMER_SQL = `
 interface CustomerRow {
   id: string;
   name: string;
+  phone: string | null;
+  email: string | null;
+  city: string | null;
+  address: string | null;
   retiredAt: string | null;
   [key: string]: unknown;
 }
@@ -117,21 +122,36 @@ export interface LeadJson {
   updatedAt: string;
 }
 
+const LEAD_SQL = `
+  SELECT l.id, l.customer_id AS customerId, c.name AS customerName, l.title, l.status, l.score,
+         l.score_reason AS scoreReason, l.value_amount AS estimatedValue, l.currency,
+         l.assigned_rep_id AS assignedRepId, u.full_name AS assignedRepName,
+         l.created_at AS createdAt, l.updated_at AS updatedAt
+    FROM leads l
+    LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
+    LEFT JOIN users u ON u.id = l.assigned_rep_id AND u.company_id = l.company_id`;
+
 export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJson {
-  const row = db
-    .prepare(
-      `SELECT l.id, l.customer_id AS customerId, c.name AS customerName, l.title, l.status, l.score,
-              l.score_reason AS scoreReason, l.value_amount AS estimatedValue, l.currency,
-              l.assigned_rep_id AS assignedRepId, u.full_name AS assignedRepName,
-              l.created_at AS createdAt, l.updated_at AS updatedAt
-         FROM leads l
-         LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
-         LEFT JOIN users u ON u.id = l.assigned_rep_id AND u.company_id = l.company_id
-        WHERE l.id = ? AND l.company_id = ?`,
-    )
-    .get(leadId, companyId) as LeadJson | undefined;
+  const row = db.prepare(`${LEAD_SQL} WHERE l.id = ? AND l.company_id = ?`).get(leadId, companyId) as
+    | LeadJson
+    | undefined;
   if (!row) throw notFound("Lead not found");
   return row;
+}
+
+/**
+ * The leads a caller works: a manager the company's, an officer those assigned to them and the unassigned ones
+ * they created. Open leads first, the best scored first.
+ */
+export function leadsOfCaller(db: Db, caller: Caller): LeadJson[] {
+  return db
+    .prepare(
+      `${LEAD_SQL}
+        WHERE l.company_id = @companyId
+          AND (@isManager = 1 OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND l.created_by = @userId))
+        ORDER BY l.status IN ('Won', 'Lost'), l.score DESC, l.updated_at DESC, l.id`,
+    )
+    .all({ companyId: caller.companyId, userId: caller.userId, isManager: caller.isManager ? 1 : 0 }) as LeadJson[];
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */

@@ -12,6 +12,7 @@ import {
   DEMO_VISITS,
   type DemoUser,
 } from "./demo_data.ts";
+import { insertDemoLeadSignals } from "./demo_lead_signals.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 
 const MINUTE_MS = 60_000;
@@ -184,9 +185,9 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
 
   const leadIds = new Map<string, string>();
   const insertLead = db.prepare(
-    `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, currency, assigned_rep_id,
-                        created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'Open', ?, ?, 'NGN', ?, ?, ?)`,
+    `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
+                        created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'New', ?, 'NGN', ?, ?, ?, ?)`,
   );
   for (const l of DEMO_LEADS) {
     const id = newId();
@@ -196,8 +197,8 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
       companyId,
       customerId(l.customer),
       l.title,
-      l.score,
       l.valueAmount,
+      userIds[l.rep],
       userIds[l.rep],
       createdAt,
       createdAt,
@@ -257,6 +258,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     createdAt,
   );
   insertDemoProposals(db, companyId, now);
+  insertDemoLeadSignals(db, companyId, now);
 }
 
 function insertTodaysTrip(
