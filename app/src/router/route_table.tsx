@@ -32,6 +32,10 @@ const ProposalsScreen = lazy(() =>
 const ProposalDetailScreen = lazy(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
 );
+const LeadsScreen = lazy(() => import("../features/leads/leads_screen").then((m) => ({ default: m.LeadsScreen })));
+const LeadDetailScreen = lazy(() =>
+  import("../features/leads/lead_detail_screen").then((m) => ({ default: m.LeadDetailScreen })),
+);
 const PlaceholderScreen = lazy(() =>
   import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
 );
@@ -87,8 +91,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
-  page("/leads", "Leads"),
-  page("/leads/:id", "Lead"),
+  page("/leads", "Leads", () => <LeadsScreen embedded={false} />),
+  page("/leads/:id", "Lead", (params) => <LeadDetailScreen key={params.id} id={params.id} />),
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),

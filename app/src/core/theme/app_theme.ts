@@ -14,6 +14,7 @@ export const colors = {
   scoreLow: "#64748B",
   green: "#0E4A34",
   warningOrange: "#EF6C00",
+  paleOrange: "#FFF3E0",
 } as const;
 
 const display = '"Fraunces", Georgia, serif';

@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { type TouchEvent, useRef, useState } from "react";
 import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { LeadsScreen } from "../leads/leads_screen";
 
 const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
 
@@ -8,8 +9,8 @@ const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
 const SWIPE_MIN_PX = 60;
 
 /**
- * The Pipeline tab: the leads list and the follow-up list side by side as two inner tabs. The
- * hub owns the app bar; the lists arrive (embedded, without app bars) with their own screens.
+ * The Pipeline tab: the leads list and the follow-up list side by side as two inner tabs. The hub owns the
+ * app bar; the lists come embedded, without app bars or floating buttons, so nothing of theirs overlaps.
  */
 export function PipelineHubScreen() {
   const [selected, setSelected] = useState(0);
@@ -53,7 +54,9 @@ export function PipelineHubScreen() {
               aria-labelledby={`pipeline-tab-${index}`}
               hidden={index !== selected}
               sx={{ height: "100%" }}
-            />
+            >
+              {index === 0 && <LeadsScreen embedded />}
+            </Box>
           ))}
         </Box>
       }
