@@ -65,3 +65,5 @@ console.log("\n== Hub: 200 publishers, one manager listening ==");
 run("npx", ["tsx", "server/bench/hub_bench.ts"]);
 console.log("\n== Address search: offline autocomplete ==");
 run("npx", ["tsx", "server/bench/places_bench.ts"]);
+console.log("\n== Leads: rescoring 1,000 leads, the list, a workspace with its coach and warnings ==");
+run("npx", ["tsx", "server/bench/leads_bench.ts"]);

@@ -39,12 +39,18 @@ describe("leads and their coach", () => {
     const accountSheet = page.getByRole("dialog", { name: "New account" });
     await accountSheet.getByLabel("School / company name").fill("Allen Avenue College");
     await accountSheet.getByLabel("Exact address").fill("Ikeja");
-    await accountSheet.getByRole("list", { name: "Address suggestions" }).getByRole("button", { name: /^Ikeja/ }).first().click();
+    await accountSheet
+      .getByRole("list", { name: "Address suggestions" })
+      .getByRole("button", { name: /^Ikeja/ })
+      .first()
+      .click();
     await expect.poll(() => accountSheet.getByLabel("City / area").inputValue()).toBe("Ikeja");
     await accountSheet.getByRole("button", { name: "Save account" }).click();
     await expect.poll(() => accountSheet.count()).toBe(0);
 
-    await expect.poll(() => leadSheet.getByRole("combobox", { name: "Account" }).innerText()).toContain("Allen Avenue College");
+    await expect
+      .poll(() => leadSheet.getByRole("combobox", { name: "Account" }).innerText())
+      .toContain("Allen Avenue College");
     await leadSheet.getByLabel("Opportunity title").fill("CBT suite for SS3");
     await leadSheet.getByLabel("Potential value (optional)").fill("2,000,000");
     await leadSheet.getByRole("button", { name: "Create lead" }).click();
@@ -69,7 +75,9 @@ describe("leads and their coach", () => {
     await visible(page.getByText("Budget of ₦5m known and value of ₦2m estimated; principal not yet met."));
     expect(await shownScore(page)).toBe(before + 15);
     await expect.poll(() => page.getByText("AI coach — meet the principal").count()).toBe(1);
-    await expect.poll(() => page.getByText("Ask what budget is set aside for this, and who signs it off.").count()).toBe(0);
+    await expect
+      .poll(() => page.getByText("Ask what budget is set aside for this, and who signs it off.").count())
+      .toBe(0);
 
     // Back on the list, the new lead carries its new reason.
     await page.getByRole("button", { name: "Back" }).click();

@@ -116,9 +116,7 @@ describe("the coach", () => {
     expect(coach.headline).toBe("AI coach — meet the principal");
     expect(coach.tips).toHaveLength(5);
     expect(coach.tips[0]).toBe("Ask for 15 minutes with the principal: no decision maker is on file yet.");
-    expect(coach.tips.slice(-1)).toEqual([
-      "What won a deal here before: “Bursar signed after a pilot term” (2 deals).",
-    ]);
+    expect(coach.tips.slice(-1)).toEqual(["Won 2 deals here before on: “Bursar signed after a pilot term”."]);
     expect(coach.fromHeuristic).toBe(true);
   });
 

@@ -284,7 +284,7 @@ describe("coach and warnings", () => {
       expect.objectContaining({ severity: "high", message: "TestCraft mentioned — lost 2 of 3 deals to TestCraft." }),
     );
     const coach = (await get(`/api/leads/${lead.id}/coach`, team.manager.token)).body;
-    expect(coach.tips).toContain("What won a deal here before: “Training included”.");
+    expect(coach.tips).toContain("Won a deal here before on: “Training included”.");
     expect(coach.tips.join(" ")).toMatch(/TestCraft is in play — lost 2 of 3 deals to TestCraft/);
   });
 });

@@ -118,7 +118,7 @@ function wonReasons(e: LeadEvidence): string[] {
   return [...counts.values()]
     .sort((a, b) => b.n - a.n)
     .slice(0, COACH_LIMITS.wonReasons)
-    .map(({ reason, n }) => `What won a deal here before: “${reason}”${n > 1 ? ` (${n} deals)` : ""}.`);
+    .map(({ reason, n }) => `${n > 1 ? `Won ${n} deals here before on` : "Won a deal here before on"}: “${reason}”.`);
 }
 
 export function coachLead(e: LeadEvidence, signals: LeadSignals): LeadCoach {

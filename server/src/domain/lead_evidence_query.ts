@@ -4,6 +4,7 @@ import type { Db } from "../db/database.ts";
 import { nowIso } from "../db/ids.ts";
 import type { EvidenceDeal, EvidenceInsight, LeadEvidence } from "./lead_evidence.ts";
 import { readLeadSignals, scoreLead } from "./lead_score.ts";
+import { sql } from "./statement_cache.ts";
 
 interface LeadRow {
   customerId: string | null;
@@ -41,11 +42,29 @@ function parseInsight(at: string, json: string): EvidenceInsight | null {
   };
 }
 
-/** The evidence of a lead of the company, or null when there is no such lead. */
-export function readLeadEvidence(db: Db, companyId: string, leadId: string, now = new Date()): LeadEvidence | null {
-  const lead = db
-    .prepare(
-      `SELECT l.customer_id AS customerId, c.name AS customerName, l.status, l.created_at AS createdAt,
+/** The company's won and lost deals, newest first. */
+function closedDealsOf(db: Db, companyId: string): EvidenceDeal[] {
+  return sql(
+    db,
+    `SELECT outcome, win_reason AS winReason, lost_reason AS lostReason, competitor FROM closed_deals
+      WHERE company_id = ? ORDER BY closed_at DESC`,
+  ).all(companyId) as EvidenceDeal[];
+}
+
+/**
+ * The evidence of a lead of the company, or null when there is no such lead. `shared` carries what every lead
+ * of the company has in common, when many are read at once.
+ */
+export function readLeadEvidence(
+  db: Db,
+  companyId: string,
+  leadId: string,
+  now = new Date(),
+  shared?: { closedDeals: EvidenceDeal[] },
+): LeadEvidence | null {
+  const lead = sql(
+    db,
+    `SELECT l.customer_id AS customerId, c.name AS customerName, l.status, l.created_at AS createdAt,
               l.value_amount AS estimatedValue,
               (c.latitude IS NOT NULL AND c.longitude IS NOT NULL) AS pinned,
               co.industry, co.time_zone AS timeZone
@@ -53,52 +72,42 @@ export function readLeadEvidence(db: Db, companyId: string, leadId: string, now 
          JOIN companies co ON co.id = l.company_id
          LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
         WHERE l.id = ? AND l.company_id = ?`,
-    )
-    .get(leadId, companyId) as LeadRow | undefined;
+  ).get(leadId, companyId) as LeadRow | undefined;
   if (!lead) return null;
   const account = [companyId, lead.customerId] as const;
   const onAccount = lead.customerId !== null;
 
   const facts = onAccount
-    ? (db
-        .prepare(
-          `SELECT key, value, created_at AS createdAt FROM crm_facts
+    ? (sql(
+        db,
+        `SELECT key, value, created_at AS createdAt FROM crm_facts
             WHERE company_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC`,
-        )
-        .all(...account) as LeadEvidence["facts"])
+      ).all(...account) as LeadEvidence["facts"])
     : [];
   const contacts = onAccount
-    ? (db
-        .prepare(
-          `SELECT full_name AS name, role_title AS role FROM contacts
+    ? (sql(
+        db,
+        `SELECT full_name AS name, role_title AS role FROM contacts
             WHERE company_id = ? AND customer_id = ? ORDER BY is_primary DESC, created_at, rowid`,
-        )
-        .all(...account) as LeadEvidence["contacts"])
+      ).all(...account) as LeadEvidence["contacts"])
     : [];
   const visitRows = onAccount
-    ? (db
-        .prepare(
-          `SELECT COALESCE(arrived_at, started_at, created_at) AS at, status, is_verified AS verified,
+    ? (sql(
+        db,
+        `SELECT COALESCE(arrived_at, started_at, created_at) AS at, status, is_verified AS verified,
                   ai_insight AS insight
              FROM visits WHERE company_id = ? AND customer_id = ? AND status <> 'Skipped'
             ORDER BY at DESC, rowid DESC`,
-        )
-        .all(...account) as { at: string; status: string; verified: number; insight: string | null }[])
+      ).all(...account) as { at: string; status: string; verified: number; insight: string | null }[])
     : [];
-  const followUps = db
-    .prepare(
-      `SELECT title, due_at AS dueAt, status = 'Pending' AS pending, completed_at AS completedAt FROM follow_ups
+  const followUps = sql(
+    db,
+    `SELECT title, due_at AS dueAt, status = 'Pending' AS pending, completed_at AS completedAt FROM follow_ups
         WHERE company_id = ? AND (lead_id = ? OR (customer_id IS NOT NULL AND customer_id = ?))`,
-    )
-    .all(companyId, leadId, lead.customerId) as (Omit<LeadEvidence["followUps"][number], "pending"> & {
+  ).all(companyId, leadId, lead.customerId) as (Omit<LeadEvidence["followUps"][number], "pending"> & {
     pending: number;
   })[];
-  const closedDeals = db
-    .prepare(
-      `SELECT outcome, win_reason AS winReason, lost_reason AS lostReason, competitor FROM closed_deals
-        WHERE company_id = ? ORDER BY closed_at DESC`,
-    )
-    .all(companyId) as EvidenceDeal[];
+  const closedDeals = shared?.closedDeals ?? closedDealsOf(db, companyId);
 
   return {
     now,
@@ -121,11 +130,18 @@ export function readLeadEvidence(db: Db, companyId: string, leadId: string, now 
 }
 
 /** Scores one lead of the company from its evidence and stores score, reason and contributions. */
-export function rescoreLead(db: Db, companyId: string, leadId: string, now = new Date()): void {
-  const evidence = readLeadEvidence(db, companyId, leadId, now);
+export function rescoreLead(
+  db: Db,
+  companyId: string,
+  leadId: string,
+  now = new Date(),
+  shared?: { closedDeals: EvidenceDeal[] },
+): void {
+  const evidence = readLeadEvidence(db, companyId, leadId, now, shared);
   if (!evidence) return;
   const { score, reason, contributions } = scoreLead(readLeadSignals(evidence), evidence.lead.status);
-  db.prepare(
+  sql(
+    db,
     "UPDATE leads SET score = ?, score_reason = ?, score_signals = ?, scored_at = ? WHERE id = ? AND company_id = ?",
   ).run(score, reason, JSON.stringify(contributions), nowIso(), leadId, companyId);
 }
@@ -133,7 +149,8 @@ export function rescoreLead(db: Db, companyId: string, leadId: string, now = new
 /** Rescores the given leads of the company in one transaction; answers how many. */
 export function rescoreLeads(db: Db, companyId: string, leadIds: string[], now = new Date()): number {
   db.transaction(() => {
-    for (const id of leadIds) rescoreLead(db, companyId, id, now);
+    const shared = { closedDeals: closedDealsOf(db, companyId) };
+    for (const id of leadIds) rescoreLead(db, companyId, id, now, shared);
   })();
   return leadIds.length;
 }

@@ -127,7 +127,7 @@ function _Toolbar({ onRescore, onAdd }: { onRescore: () => void; onAdd: () => vo
         size="small"
         startIcon={<AddIcon />}
         onClick={onAdd}
-        sx={{ minHeight: 40, my: 1, bgcolor: colors.paleGreen, "&:hover": { bgcolor: colors.paleGreen } }}
+        sx={{ minHeight: 48, bgcolor: colors.paleGreen, "&:hover": { bgcolor: colors.paleGreen } }}
       >
         New lead
       </Button>
