@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: "Corvana",
   webDir: "app/dist",
   server: { androidScheme: "https" },
+  // Names the app to the map tile server (its usage policy asks clients to identify themselves).
+  appendUserAgent: "Corvana/0.1",
   android: {
     // The newer bridge stops delivering the field day's watcher fixes to the page a few minutes after the
     // screen goes off. The page only ever holds the app's own bundle, so the older bridge exposes nothing more.

@@ -63,6 +63,8 @@ console.log("\n== Today brief: officers and managers, 64 connections, a million 
 run("npx", ["tsx", "server/bench/today_bench.ts"]);
 console.log("\n== Hub: 200 publishers, one manager listening ==");
 run("npx", ["tsx", "server/bench/hub_bench.ts"]);
+console.log("\n== Manager view: KPIs and integrity scan, 200 officers × 30 days of pings ==");
+run("npx", ["tsx", "server/bench/manager_view_bench.ts"]);
 console.log("\n== Address search: offline autocomplete ==");
 run("npx", ["tsx", "server/bench/places_bench.ts"]);
 console.log("\n== Leads: rescoring 1,000 leads, the list, a workspace with its coach and warnings ==");

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn, visible } from "../support/browser.ts";
 import { journeySuite } from "../support/journey_suite.ts";
+import { keepRequestsLocal } from "../support/local_only.ts";
 
 const ADA = "ada@demo.corvana.test";
 const MANAGER = "manager@demo.corvana.test";
@@ -23,7 +24,8 @@ describe("leads and their coach", () => {
   const suite = journeySuite();
 
   it("an officer creates a lead on a new account, records its budget and sees the rescored lead name it", async () => {
-    const { page } = await suite.open();
+    const { page, context } = await suite.open();
+    await keepRequestsLocal(context, suite.server.baseUrl);
     await signIn(page, ADA);
     await openPipelineLeads(page);
 
@@ -87,7 +89,8 @@ describe("leads and their coach", () => {
   });
 
   it("a manager assigns a lead to an officer and marks it won, which retires it", async () => {
-    const { page } = await suite.open();
+    const { page, context } = await suite.open();
+    await keepRequestsLocal(context, suite.server.baseUrl);
     await signIn(page, MANAGER);
     await openPipelineLeads(page);
     await page.getByRole("button", { name: /Victoria Island Tech Academy/ }).click();

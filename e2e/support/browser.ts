@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { keepRequestsLocal } from "./local_only.ts";
 
 export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 
@@ -42,6 +43,8 @@ export interface Journey {
   /** Uncaught page errors, unhandled rejections and Content-Security-Policy violations seen so far. */
   errors: string[];
   assertNoPageErrors(): void;
+  /** Map tiles the journey answered itself: no request leaves the machine. */
+  tilesServed(): number;
 }
 
 /** A phone-sized context standing at Greenfield Academy, failing on any uncaught page error or CSP violation. */
@@ -60,6 +63,7 @@ export async function openJourney(
     geolocation: { ...position, accuracy: 8 },
     permissions: ["geolocation", "microphone", "camera"],
   });
+  const local = await keepRequestsLocal(context, baseUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
@@ -74,6 +78,7 @@ export async function openJourney(
     assertNoPageErrors() {
       if (errors.length > 0) throw new Error(`Page errors:\n${errors.join("\n")}`);
     },
+    tilesServed: local.tilesServed,
   };
 }
 

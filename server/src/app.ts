@@ -18,13 +18,18 @@ import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { crmRoutes } from "./routes/crm.ts";
+import { dayReviewRoutes } from "./routes/day_reviews.ts";
+import { executiveRoutes } from "./routes/executive.ts";
 import { fieldRoutes } from "./routes/field.ts";
+import { integrityRoutes } from "./routes/integrity.ts";
+import { kpiRoutes } from "./routes/kpis.ts";
 import { leadWorkspaceRoutes } from "./routes/lead_workspace.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { teamRoutes } from "./routes/team.ts";
+import { timelineRoutes } from "./routes/timeline.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
 import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
@@ -117,6 +122,11 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,
+        timelineRoutes,
+        kpiRoutes,
+        integrityRoutes,
+        dayReviewRoutes,
+        executiveRoutes,
         crmRoutes,
         leadWorkspaceRoutes,
         placesRoutes,

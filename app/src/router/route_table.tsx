@@ -19,6 +19,14 @@ const PipelineHubScreen = lazy(() =>
 const MoreHubScreen = lazy(() =>
   import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
 );
+const LiveMapScreen = lazy(() => import("../features/map/live_map_screen").then((m) => ({ default: m.LiveMapScreen })));
+const TimelineScreen = lazy(() =>
+  import("../features/timeline/timeline_screen").then((m) => ({ default: m.TimelineScreen })),
+);
+const KpisScreen = lazy(() => import("../features/kpis/kpis_screen").then((m) => ({ default: m.KpisScreen })));
+const ExecutiveScreen = lazy(() =>
+  import("../features/executive/executive_screen").then((m) => ({ default: m.ExecutiveScreen })),
+);
 const ChoosePasswordScreen = lazy(() =>
   import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
 );
@@ -101,11 +109,11 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
   page("/follow-ups", "Follow-ups"),
-  page("/timeline", "Timeline"),
-  page("/kpis", "KPIs"),
+  page("/timeline", "Timeline", () => <TimelineScreen />),
+  page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence"),
-  page("/executive", "Executive AI"),
-  page("/live-map", "Live map"),
+  page("/executive", "Executive AI", () => <ExecutiveScreen />),
+  page("/live-map", "Live map", () => <LiveMapScreen />),
   page("/heat-map", "Activity heat map"),
   page("/behaviors", "Top vs struggling"),
   page("/team", "Team", () => <TeamScreen />),

@@ -94,6 +94,12 @@ export function localMinuteOfDay(instant: Date, timeZone: string): number {
   return p.hour * 60 + p.minute;
 }
 
+/** The local clock reading "HH:mm" of an instant. */
+export function localHhMm(instant: Date, timeZone: string): string {
+  const p = localParts(instant, timeZone);
+  return `${pad(p.hour)}:${pad(p.minute)}`;
+}
+
 /** Offset of the zone from UTC at that instant, in minutes (Lagos: +60). */
 export function zoneOffsetMinutes(instant: Date, timeZone: string): number {
   const p = localParts(instant, timeZone);

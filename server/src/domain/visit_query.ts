@@ -44,7 +44,7 @@ const VISIT_SELECT = `
     LEFT JOIN customers c ON c.id = v.customer_id
     LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id`;
 
-export const isColdCallVisit = (row: VisitRow): boolean =>
+export const isColdCallVisit = (row: Pick<VisitRow, "stop_type" | "stop_requires_pack" | "cold_call_pack">): boolean =>
   row.stop_type === "ColdCall" || row.stop_requires_pack === 1 || row.cold_call_pack !== null;
 
 /** Whole minutes from the meeting start (or the arrival) to the end; 0 until the visit ends. */
@@ -115,4 +115,24 @@ export function visitsOfRange(db: Db, caller: Caller, start: string, end: string
       ORDER BY v.created_at, v.rowid`,
   ).all(caller.companyId, caller.userId, start, end) as VisitRow[];
   return rows.map(serializeVisit);
+}
+
+/**
+ * A company's visits (one officer's when `userId` is given) that took place in a UTC range or ended
+ * in it, in time order.
+ */
+export function visitRowsOfRange(
+  db: Db,
+  companyId: string,
+  userId: string | null,
+  start: string,
+  end: string,
+): VisitRow[] {
+  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
+  return sql(
+    db,
+    `${VISIT_SELECT} WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?)
+        AND ((${when} >= ? AND ${when} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
+      ORDER BY ${when}, v.rowid`,
+  ).all(companyId, userId, userId, start, end, start, end) as VisitRow[];
 }

@@ -21,7 +21,7 @@ const point = (latitude: number | null, longitude: number | null): Point | null 
   latitude !== null && longitude !== null ? { latitude, longitude } : null;
 
 /** Where the geofence is centred: the customer, else the trip stop's planned position, else the arrival fix. */
-function geofenceCentre(db: Db, visit: VisitRow): Point | null {
+export function geofenceCentre(db: Db, visit: VisitRow): Point | null {
   const customer = visit.customer_id
     ? (sql(db, "SELECT latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
         visit.customer_id,

@@ -1,9 +1,9 @@
 /** Reads shared by the insight routes: the caller's local day and the visits a caller may see. */
 
 import type { Db } from "../db/database.ts";
-import { localDate, localDayRange } from "../domain/local_time.ts";
+import { isIsoDate, localDate, localDayRange } from "../domain/local_time.ts";
 import type { Caller } from "../http/caller.ts";
-import { notFound } from "../http/errors.ts";
+import { badRequest, notFound } from "../http/errors.ts";
 
 /** When a visit happened: its arrival, else its start, else when the row was made. */
 export const VISIT_TIME_SQL = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
@@ -12,6 +12,13 @@ export interface LocalDay {
   date: string;
   start: string;
   end: string;
+}
+
+/** A `date` query value (yyyy-MM-dd, a real calendar date), or the caller's local today when absent; else 400. */
+export function requestedLocalDate(value: unknown, caller: Caller, now = new Date()): string {
+  if (value === undefined) return localDate(now, caller.timeZone);
+  if (!isIsoDate(value)) throw badRequest("date must be a date as yyyy-MM-dd");
+  return value;
 }
 
 /** The caller's current local day as UTC bounds [start, end). */

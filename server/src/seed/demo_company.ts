@@ -12,6 +12,7 @@ import {
   DEMO_VISITS,
   type DemoUser,
 } from "./demo_data.ts";
+import { insertDemoFieldTrail } from "./demo_field_trail.ts";
 import { insertDemoLeadSignals } from "./demo_lead_signals.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 
@@ -247,6 +248,8 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     const due = localInstant(now, tz, f.inDays, f.at).toISOString();
     insertFollowUp.run(newId(), companyId, userIds[f.rep], customerId(f.customer), f.title, f.notes, due, createdAt);
   }
+
+  insertDemoFieldTrail(db, companyId, { ...DEMO_USERS.find((u) => u.key === "tunde")!, id: userIds.tunde }, tz, now);
 
   insertTodaysTrip(
     db,

@@ -1,11 +1,12 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { Box, CircularProgress, IconButton, Snackbar, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { useMounted } from "../../core/load/use_load";
 import { type Platform, usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { useNotice } from "../../core/widgets/cv_notice";
 import { CvAppBar, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
@@ -97,7 +98,7 @@ export function FieldDayScreen({
   const [controller, setController] = useState<FieldDayController | null>(null);
   const [visits, setVisits] = useState<JsonObject[]>([]);
   const [trip, setTrip] = useState<DayTrip>(NO_TRIP);
-  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const notice = useNotice();
   const [gapFill, setGapFill] = useState<GapFill | null>(null);
 
   const controllerRef = useRef<FieldDayController | null>(null);
@@ -178,7 +179,7 @@ export function FieldDayScreen({
     };
   }, [token, alive, refreshVisits, showKeptTrip]);
 
-  const showNotice = useCallback((text: string) => setNotice({ text, key: Date.now() }), []);
+  const showNotice = notice.show;
   const endFlow = useMeetingEndFlow({
     controller: () => controllerRef.current,
     alive,
@@ -363,15 +364,7 @@ export function FieldDayScreen({
               void navigation.push(`/customers/${customerId}`);
             }}
           />
-          <Snackbar
-            key={notice?.key}
-            open={notice !== null}
-            message={notice?.text}
-            autoHideDuration={4000}
-            onClose={(_e, reason) => {
-              if (reason !== "clickaway") setNotice(null);
-            }}
-          />
+          {notice.view}
         </>
       }
     />

@@ -1,0 +1,99 @@
+/** How the KPI summary becomes tiles: labels, units, defaults, and which tiles a missing key leaves out. */
+
+import { type ApiClient, ApiException, decodeArray, decodeObject, type JsonObject } from "../../core/api/api_client";
+import { localIsoDate } from "../../core/format/format";
+import { _money } from "../../core/format/kpis_money";
+
+export interface KpiTile {
+  key: string;
+  label: string;
+  value: string;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+const shown = (v: unknown) => String(v);
+
+/** `key` with its unit suffix, or `fallback` when the summary has no such key. */
+function tile(summary: JsonObject, key: string, label: string, suffix: string, fallback: string): KpiTile {
+  return { key, label, value: present(summary[key]) ? `${shown(summary[key])}${suffix}` : fallback };
+}
+
+export function headlineTiles(s: JsonObject): KpiTile[] {
+  return [
+    tile(s, "visitsCompleted", "Visits", "", "0"),
+    tile(s, "visitsVerified", "Verified", "", "0"),
+    tile(s, "verificationRate", "Verify %", "%", "0%"),
+  ];
+}
+
+/** Customer time reads the ratio, else the minutes, else a dash. */
+export function secondRowTiles(s: JsonObject): KpiTile[] {
+  const customerTime = present(s.timeWithCustomersRatio)
+    ? `${shown(s.timeWithCustomersRatio)}%`
+    : present(s.customerMinutes)
+      ? `${shown(s.customerMinutes)}m`
+      : "—";
+  return [
+    tile(s, "followUpComplianceRate", "Follow-up %", "%", "100%"),
+    { key: "customerTime", label: "Customer time", value: customerTime },
+  ];
+}
+
+/** The "All metrics" grid, in this order; `fallback` null leaves the tile out when its key is missing. */
+const ALL_METRICS: readonly { key: string; label: string; format: (v: unknown) => string; fallback: string | null }[] =
+  [
+    { key: "averageMeetingMinutes", label: "Avg meeting", format: (v) => `${shown(v)}m`, fallback: "0m" },
+    { key: "customerMinutes", label: "With customers", format: (v) => `${shown(v)}m`, fallback: null },
+    { key: "timeWithCustomersRatio", label: "Customer time", format: (v) => `${shown(v)}%`, fallback: null },
+    { key: "activeReps", label: "Active reps", format: shown, fallback: null },
+    { key: "conversionRateMonth", label: "Win rate", format: (v) => `${shown(v)}%`, fallback: null },
+    { key: "avgLeadAgeDays", label: "Lead age", format: (v) => `${shown(v)}d`, fallback: null },
+    { key: "overdueFollowUps", label: "Overdue FU", format: shown, fallback: null },
+    { key: "proposalTurnaroundHours", label: "Proposal hrs", format: (v) => `${shown(v)}h`, fallback: null },
+    { key: "revenueMtd", label: "Revenue MTD", format: _money, fallback: null },
+    { key: "repeatVisitCustomers", label: "Repeat visits", format: shown, fallback: null },
+    { key: "avgSalesCycleDays", label: "Sales cycle", format: (v) => `${shown(v)}d`, fallback: null },
+    { key: "firstMeetingToCloseDays", label: "1st→close", format: (v) => `${shown(v)}d`, fallback: null },
+    { key: "aiAdoptionRate", label: "AI notes %", format: (v) => `${shown(v)}%`, fallback: null },
+    { key: "medianCustomerResponseMinutes", label: "WA reply", format: (v) => `${shown(v)}m`, fallback: null },
+    { key: "distanceKm", label: "Distance", format: (v) => `${shown(v)} km`, fallback: "0 km" },
+    { key: "integrityFlags", label: "Flags", format: shown, fallback: "0" },
+  ];
+
+export function allMetricsTiles(s: JsonObject): KpiTile[] {
+  return ALL_METRICS.flatMap(({ key, label, format, fallback }) => {
+    if (present(s[key])) return [{ key, label, value: format(s[key]) }];
+    return fallback === null ? [] : [{ key, label, value: fallback }];
+  });
+}
+
+/** An answer that cannot be read counts as no answer. */
+function orElse<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+export interface KpisBundle {
+  summary: JsonObject;
+  flags: JsonObject[];
+  dayReview: JsonObject | null;
+}
+
+/**
+ * The screen's load, strictly in order: the summary (anything but 200 fails the load), then the
+ * day's flags (kept from `previousFlags` unless 200), then the caller's day review (none unless 200).
+ */
+export async function loadKpis(client: ApiClient, today: Date, previousFlags: JsonObject[]): Promise<KpisBundle> {
+  const res = await client.get("/api/kpis/today");
+  if (res.status !== 200) throw new ApiException("Failed to load KPIs");
+  const summary = decodeObject(res, "Failed to load KPIs");
+  const date = localIsoDate(today);
+  const flagsRes = await client.get(`/api/integrity/flags?date=${date}`);
+  const flags = flagsRes.status === 200 ? orElse(() => decodeArray(flagsRes), previousFlags) : previousFlags;
+  const reviewRes = await client.get(`/api/day-reviews/me?date=${date}`);
+  const dayReview = reviewRes.status === 200 ? orElse(() => decodeObject(reviewRes), null) : null;
+  return { summary, flags, dayReview };
+}

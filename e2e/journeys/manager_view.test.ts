@@ -1,0 +1,128 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { GREENFIELD, signIn, visible } from "../support/browser.ts";
+import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import { journeySuite } from "../support/journey_suite.ts";
+
+const ADA = "ada@demo.corvana.test";
+const MANAGER = "manager@demo.corvana.test";
+/** The field day's fix interval. */
+const TICK_MS = 45_000;
+
+/** Opens a tool of the fourth tab ("Team" for managers, "Insights" for officers) by its card. */
+async function openTool(page: Page, tab: "Team" | "Insights", card: string, path: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: tab }).click();
+  await page.getByRole("button", { name: new RegExp(`^${card}`) }).click();
+  await page.waitForURL(`**${path}`);
+}
+
+/** Ada meets Greenfield Academy and ends the meeting at once: shorter than her 10-minute minimum. */
+async function quickVisitAtGreenfield(page: Page): Promise<void> {
+  await signIn(page, ADA);
+  await openMarketTab(page);
+  await startMeetingAtGreenfield(page);
+  await page.getByRole("button", { name: "End meeting" }).click();
+  await page.getByRole("button", { name: "End & verify visit" }).click();
+  const dialog = page.getByRole("dialog");
+  await visible(dialog.getByText(/^Visit (not )?verified$/));
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await visible(page.getByText(/^Completed · \d+ min$/));
+}
+
+describe("the manager's view of the field", () => {
+  const suite = journeySuite((s) => {
+    s.ctx.db
+      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
+      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+    s.ctx.db.prepare("DELETE FROM integrity_scans").run();
+  });
+
+  /** Ada makes a quick visit in her browser; then the manager signs in in another and opens a tool. */
+  async function managerAfterQuickVisit(card: string, path: string): Promise<Page> {
+    const officer = await suite.open();
+    await quickVisitAtGreenfield(officer.page);
+    const { page } = await suite.open();
+    await signIn(page, MANAGER);
+    await openTool(page, "Team", card, path);
+    return page;
+  }
+
+  it("shows the tracking officer live on the map, and moves her pin as she moves", async () => {
+    const manager = await suite.open();
+    await signIn(manager.page, MANAGER);
+    await openTool(manager.page, "Team", "Live map", "/live-map");
+    await visible(manager.page.locator(".leaflet-tile-loaded"));
+    const reps = manager.page.getByRole("region", { name: "Reps" });
+
+    const ada = await suite.open();
+    await signIn(ada.page, ADA);
+    await openMarketTab(ada.page);
+    await visible(ada.page.getByText(/^Tracking · \d+ nearby/));
+
+    // No reload: the manager's own hub connection brings her in.
+    const row = reps.getByRole("button", { name: /^Ada Nwosu/ });
+    await visible(row);
+    await expect.poll(() => row.textContent()).toMatch(/^Ada NwosuLive · \d{1,2}:\d{2} (AM|PM)$/);
+    const pin = manager.page.locator('.leaflet-marker-icon[title="Ada Nwosu"]');
+    await visible(pin);
+    const before = await pin.evaluate((el) => getComputedStyle(el).transform);
+
+    // Her next fix comes on the real 45-second clock: a faked jump that long would also time out her hub connection.
+    await ada.context.setGeolocation({
+      latitude: GREENFIELD.latitude + 0.004,
+      longitude: GREENFIELD.longitude,
+      accuracy: 8,
+    });
+    await expect
+      .poll(() => pin.evaluate((el) => getComputedStyle(el).transform), { timeout: TICK_MS + 15_000 })
+      .not.toBe(before);
+    expect(manager.tilesServed()).toBeGreaterThan(0);
+  });
+
+  it("lists the officer's visit on her day activity log, and the Ended chip narrows it to the end", async () => {
+    const { page } = await suite.open();
+    await quickVisitAtGreenfield(page);
+    await openTool(page, "Insights", "Timeline", "/timeline");
+
+    const events = page.getByTestId("timeline-event");
+    await visible(page.getByText(/^Ada Nwosu · [A-Z][a-z]{2} \d{1,2}$/));
+    await expect.poll(() => events.count()).toBe(3);
+    const firstLines = await events.evaluateAll((rows) => rows.map((r) => r.textContent ?? ""));
+    expect(firstLines.every((line) => line.includes("Greenfield Academy"))).toBe(true);
+    expect(firstLines[0]).toMatch(/Arrived \d+ m from the customer/);
+    expect(firstLines[2]).toMatch(/\d+ min/);
+
+    await page.getByRole("button", { name: "Ended" }).click();
+    await expect.poll(() => events.count()).toBe(1);
+    await visible(events.first().getByText(/^\d+ min$/));
+    await page.getByRole("button", { name: "All", exact: true }).click();
+    await expect.poll(() => events.count()).toBe(3);
+  });
+
+  it("counts the visit in the manager's KPIs and lists SHORT_VISIT for the officer after a scan", async () => {
+    const page = await managerAfterQuickVisit("KPIs", "/kpis");
+    await visible(page.getByText("Team today"));
+    // The tile comes before the chart's legend of the same name.
+    const visits = page.getByText("Visits", { exact: true }).first().locator("xpath=..");
+    await expect.poll(() => visits.textContent()).toBe("Visits1");
+
+    await page.getByRole("button", { name: "Run integrity scan" }).click();
+    const flag = page.getByText("SHORT_VISIT", { exact: true }).locator("xpath=..");
+    await visible(flag);
+    await expect
+      .poll(() => flag.textContent())
+      .toMatch(/^SHORT_VISITGreenfield Academy: Stayed \d+ min — 10 min needed\.Ada Nwosu$/);
+  });
+
+  it("answers why verification is low with the evidence behind it", async () => {
+    const page = await managerAfterQuickVisit("Executive AI", "/executive");
+    await visible(page.getByText("Leadership brief"));
+    await page.getByRole("button", { name: "Why is verification low today?" }).click();
+    const answer = page.getByRole("region", { name: "Answer" });
+    await visible(answer.getByText(/^Verification is \d+% today/));
+    await visible(answer.getByText(/^Confidence: 0\.\d+$/));
+    await visible(answer.getByText("• Verified today: 0 of 1 visit (0%)"));
+    await visible(answer.getByText(/^• Ada Nwosu at Greenfield Academy: .*Stayed \d+ min — 10 min needed/));
+    expect(await page.getByLabel("Ask a leadership question").inputValue()).toBe("Why is verification low today?");
+  });
+});

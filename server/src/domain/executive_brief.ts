@@ -1,0 +1,30 @@
+/** The leadership brief's forecast sentence, from the month's won value and the open pipeline. */
+
+import { formatNaira } from "./money_phrases.ts";
+
+export interface ForecastFacts {
+  wonThisMonth: number;
+  openPipeline: number;
+  /** The open pipeline weighted by each lead's score (a 60-point lead counts 60%). */
+  weightedPipeline: number;
+  /** Local day of the month (1 on the first) and the month's length. */
+  dayOfMonth: number;
+  daysInMonth: number;
+}
+
+/** Won so far, the straight-line pace to the month's end, and what is still open. */
+export function forecastNote(f: ForecastFacts): string {
+  if (f.wonThisMonth <= 0 && f.openPipeline <= 0) {
+    return "Nothing won yet this month and no open pipeline to forecast from.";
+  }
+  const pace = Math.round((f.wonThisMonth / Math.max(1, f.dayOfMonth)) * f.daysInMonth);
+  const won =
+    f.wonThisMonth > 0
+      ? `${formatNaira(f.wonThisMonth)} won this month, on pace for ${formatNaira(pace)} by month end`
+      : "Nothing won yet this month";
+  const open =
+    f.openPipeline > 0
+      ? `${formatNaira(f.openPipeline)} open in the pipeline (${formatNaira(Math.round(f.weightedPipeline))} weighted by lead score)`
+      : "no open pipeline";
+  return `${won}; ${open}.`;
+}

@@ -1,0 +1,149 @@
+/** Runs the integrity checks over a company's local day and stores the flags, replacing that day's. */
+
+import type { Db } from "../db/database.ts";
+import { pingsByPerson } from "../db/day_pings.ts";
+import { nowIso } from "../db/ids.ts";
+import { isManagerRole } from "../http/caller.ts";
+import { type FlagDraft, type ScanPing, type ScanVisit, scanOfficerDay } from "./integrity.ts";
+import { localDayRange, localHhMm } from "./local_time.ts";
+import { sql } from "./statement_cache.ts";
+import { allowedDistanceMeters, type RuleOutcome, verifyVisit } from "./verification.ts";
+import { type VisitRow, visitRowsOfRange } from "./visit_query.ts";
+import { gatherVerificationFacts, geofenceCentre } from "./visit_verification.ts";
+
+/** Flags read during the day are rescanned when older than this; a scan made after the day ended is final. */
+export const FLAGS_FRESH_MINUTES = 10;
+
+export interface FlagJson {
+  id: number;
+  date: string;
+  code: string;
+  message: string;
+  userId: string;
+  userName: string;
+  visitId: string | null;
+  at: string | null;
+}
+
+const epoch = (iso: string | null) => (iso === null ? null : Date.parse(iso));
+
+/** The verification rules' outcomes for an ended visit, judged as they would judge it now. */
+export function visitRuleOutcomes(db: Db, row: VisitRow): RuleOutcome[] {
+  return verifyVisit(gatherVerificationFacts(db, row)).outcomes;
+}
+
+function scanVisit(db: Db, row: VisitRow): ScanVisit {
+  const completed = row.status === "Completed" && row.ended_at !== null;
+  // A verified visit passed every rule; only the others are judged again, to learn which rules failed.
+  const facts = completed && row.is_verified !== 1 ? gatherVerificationFacts(db, row) : null;
+  return {
+    id: row.id,
+    customerName: row.customer_name ?? "Unnamed business",
+    arrivedAt: epoch(row.arrived_at),
+    startedAt: epoch(row.started_at),
+    endedAt: epoch(row.ended_at),
+    completed,
+    target: completed ? geofenceCentre(db, row) : null,
+    geofenceMeasured: facts?.geofence.kind === "point",
+    failedRules: facts
+      ? verifyVisit(facts)
+          .outcomes.filter((o) => !o.passed)
+          .map((o) => ({ rule: o.rule, note: o.note }))
+      : [],
+  };
+}
+
+function groupBy<T>(items: T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const list = groups.get(k);
+    if (list) list.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
+}
+
+/** The flags of every officer of the company for the local day, without storing them. */
+export function findDayFlags(
+  db: Db,
+  companyId: string,
+  timeZone: string,
+  date: string,
+): { userId: string; flag: FlagDraft }[] {
+  const { start, end } = localDayRange(date, timeZone);
+  const radius = (sql(db, "SELECT geofence_radius_m AS r FROM companies WHERE id = ?").get(companyId) as { r: number })
+    .r;
+  const officers = (
+    sql(db, "SELECT id, role FROM users WHERE company_id = ?").all(companyId) as { id: string; role: string }[]
+  ).filter((u) => !isManagerRole(u.role));
+  const pings = pingsByPerson(
+    db,
+    companyId,
+    officers.map((o) => o.id),
+    start,
+    end,
+  );
+  const visits = groupBy(
+    visitRowsOfRange(db, companyId, null, start, end).filter((v) => {
+      const at = v.arrived_at ?? v.started_at ?? v.created_at;
+      return at >= start && at < end;
+    }),
+    (v) => v.user_id,
+  );
+  const ctx = {
+    clock: (ms: number) => localHhMm(new Date(ms), timeZone),
+    insideGeofence: (distance: number, accuracy: number | null) => distance <= allowedDistanceMeters(radius, accuracy),
+  };
+  return officers.flatMap(({ id }) => {
+    const dayPings: ScanPing[] = pings.get(id) ?? [];
+    const dayVisits = (visits.get(id) ?? []).map((row) => scanVisit(db, row));
+    return scanOfficerDay(dayPings, dayVisits, ctx).map((flag) => ({ userId: id, flag }));
+  });
+}
+
+/** Scans the day and replaces its stored flags in one transaction: a rescan never doubles them. */
+export function scanDay(db: Db, companyId: string, timeZone: string, date: string): number {
+  const scannedAt = nowIso();
+  return db.transaction(() => {
+    const found = findDayFlags(db, companyId, timeZone, date);
+    sql(db, "DELETE FROM integrity_flags WHERE company_id = ? AND flag_date = ?").run(companyId, date);
+    const insert = sql(
+      db,
+      `INSERT INTO integrity_flags (company_id, flag_date, user_id, visit_id, code, message, at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const { userId, flag } of found) {
+      insert.run(companyId, date, userId, flag.visitId, flag.code, flag.message, flag.at, scannedAt);
+    }
+    sql(
+      db,
+      `INSERT INTO integrity_scans (company_id, scan_date, scanned_at) VALUES (?, ?, ?)
+       ON CONFLICT (company_id, scan_date) DO UPDATE SET scanned_at = excluded.scanned_at`,
+    ).run(companyId, date, scannedAt);
+    return found.length;
+  })();
+}
+
+/** Scans the day first when it was never scanned, or when its last scan ran during the day and has aged. */
+export function ensureDayScanned(db: Db, companyId: string, timeZone: string, date: string, now: Date): void {
+  const last = sql(db, "SELECT scanned_at AS at FROM integrity_scans WHERE company_id = ? AND scan_date = ?").get(
+    companyId,
+    date,
+  ) as { at: string } | undefined;
+  const { end } = localDayRange(date, timeZone);
+  const stale = !last || (last.at < end && now.getTime() - Date.parse(last.at) > FLAGS_FRESH_MINUTES * 60_000);
+  if (stale) scanDay(db, companyId, timeZone, date);
+}
+
+/** The stored flags of the day: every officer's, or one person's. */
+export function dayFlags(db: Db, companyId: string, date: string, userId: string | null): FlagJson[] {
+  return sql(
+    db,
+    `SELECT f.id, f.flag_date AS date, f.code, f.message, f.user_id AS userId, u.full_name AS userName,
+            f.visit_id AS visitId, f.at
+       FROM integrity_flags f JOIN users u ON u.id = f.user_id
+      WHERE f.company_id = ? AND f.flag_date = ? AND (? IS NULL OR f.user_id = ?)
+      ORDER BY f.at IS NULL, f.at, u.full_name, f.id`,
+  ).all(companyId, date, userId, userId) as FlagJson[];
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app_context.ts";
+import type { Db } from "../db/database.ts";
+import {
+  accountFacts,
+  closedDealsOfMonth,
+  coverageAccounts,
+  notInterestedMeetings,
+  officerDays,
+  officerFlags,
+  officerLeads,
+  officersAndAccounts,
+  openPipeline,
+  overdueFollowUps,
+  unverifiedVisits,
+} from "../db/executive_facts.ts";
+import { loadKpiRows } from "../db/kpi_rows.ts";
+import {
+  type Answer,
+  answerAccount,
+  answerCoverage,
+  answerDeals,
+  answerFollowUps,
+  answerOfficer,
+  answerTransit,
+  answerUnplaced,
+  answerVerification,
+  placeQuestion,
+} from "../domain/executive_ask.ts";
+import { forecastNote } from "../domain/executive_brief.ts";
+import { ensureDayScanned } from "../domain/integrity_scan.ts";
+import { followUpComplianceRate, type KpiRows, kpiSummary, repFigures } from "../domain/kpis.ts";
+import { localDate, localParts } from "../domain/local_time.ts";
+import { type Caller, requireManager } from "../http/caller.ts";
+import { badRequest } from "../http/errors.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
+
+export const MAX_QUESTION_LENGTH = 500;
+
+const SNAPSHOT_KEYS = [
+  "activeReps",
+  "visitsCompleted",
+  "verificationRate",
+  "conversionRateMonth",
+  "overdueFollowUps",
+  "integrityFlags",
+] as const;
+
+/** The team's rows for today, with today's flags brought up to date first. */
+function teamToday(db: Db, caller: Caller, now: Date): { date: string; rows: KpiRows } {
+  const date = localDate(now, caller.timeZone);
+  ensureDayScanned(db, caller.companyId, caller.timeZone, date, now);
+  return {
+    date,
+    rows: loadKpiRows(db, { companyId: caller.companyId, timeZone: caller.timeZone, userId: null }, date, now),
+  };
+}
+
+function ask(db: Db, caller: Caller, question: string, now: Date): Answer {
+  const { officers, accounts } = officersAndAccounts(db, caller.companyId);
+  const placement = placeQuestion(question, officers, accounts);
+  if (placement.topic === "unplaced") return answerUnplaced();
+  if (placement.topic === "account")
+    return answerAccount(accountFacts(db, caller.companyId, placement.account.id, now));
+  if (placement.topic === "coverage") return answerCoverage(coverageAccounts(db, caller.companyId), now);
+  if (placement.topic === "followUps") {
+    const { rows } = teamToday(db, caller, now);
+    return answerFollowUps(
+      overdueFollowUps(db, caller.companyId, null, now),
+      followUpComplianceRate(rows.followUps, rows.day, now),
+    );
+  }
+  const { date, rows } = teamToday(db, caller, now);
+  switch (placement.topic) {
+    case "verification": {
+      const flags = [...rows.flagsByUser.values()].reduce((a, b) => a + b, 0);
+      return answerVerification(officerDays(rows), unverifiedVisits(db, caller.companyId, rows), flags);
+    }
+    case "transit":
+      return answerTransit(officerDays(rows));
+    case "deals":
+      return answerDeals(closedDealsOfMonth(db, caller.companyId, rows), notInterestedMeetings(rows));
+    case "officer": {
+      const id = placement.officer.id;
+      const person = rows.people.find((p) => p.userId === id);
+      if (!person) return answerUnplaced();
+      return answerOfficer({
+        day: repFigures(rows, person) as never,
+        flags: officerFlags(db, caller.companyId, id, date),
+        overdueFollowUps: overdueFollowUps(db, caller.companyId, id, now).length,
+        ...officerLeads(db, caller.companyId, id, rows),
+      });
+    }
+  }
+}
+
+export async function executiveRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  api.get(
+    "/executive/snapshot",
+    {
+      ...authenticated(db),
+      schema: {
+        tags: ["executive"],
+        summary: "Today's leadership brief from the KPI figures, with the month's forecast (managers only)",
+      },
+    },
+    async (req) => {
+      const caller = requireManager(callerOf(req));
+      const now = new Date();
+      const { date, rows } = teamToday(db, caller, now);
+      const summary = kpiSummary(rows, true);
+      const local = localParts(now, caller.timeZone);
+      const pipeline = openPipeline(db, caller.companyId);
+      const brief: Record<string, unknown> = { date };
+      for (const key of SNAPSHOT_KEYS) if (summary[key] !== undefined) brief[key] = summary[key];
+      return {
+        ...brief,
+        forecastNote: forecastNote({
+          wonThisMonth: summary.revenueMtd as number,
+          openPipeline: pipeline.open,
+          weightedPipeline: pipeline.weighted,
+          dayOfMonth: local.day,
+          daysInMonth: new Date(Date.UTC(local.year, local.month, 0)).getUTCDate(),
+        }),
+        fromHeuristic: true,
+      };
+    },
+  );
+
+  api.post(
+    "/executive/ask",
+    {
+      ...authenticated(db),
+      schema: {
+        tags: ["executive"],
+        summary: "Answers a leadership question from the company's figures, with evidence (managers only)",
+        body: {
+          type: "object",
+          required: ["question"],
+          properties: { question: { type: "string", maxLength: MAX_QUESTION_LENGTH } },
+        },
+      },
+    },
+    async (req) => {
+      const caller = requireManager(callerOf(req));
+      const question = (req.body as { question: string }).question.trim();
+      if (question === "") throw badRequest("body.question is required");
+      return { question, ...ask(db, caller, question, new Date()) };
+    },
+  );
+}

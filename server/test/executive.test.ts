@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { placeQuestion, SUGGESTED_QUESTIONS } from "../src/domain/executive_ask.ts";
+import { forecastNote } from "../src/domain/executive_brief.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { type InsightFixtures, insightFixtures, type SignedIn, today } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let f: InsightFixtures;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  f = insightFixtures(server);
+});
+afterAll(() => server.close());
+
+/** Kemi made `visits` visits today, the first verified, the others too short; Bola made none. */
+function team(visits: number) {
+  const companyId = f.company();
+  const manager = f.user(companyId, { role: "Supervisor", fullName: "Ngozi Okafor" });
+  const kemi = f.user(companyId, { fullName: "Kemi Adebayo" });
+  f.user(companyId, { fullName: "Bola Johnson" });
+  const customerId = f.customer(companyId, { name: "Greenfield Academy", assignedRepId: kemi.userId });
+  const t = today();
+  for (let i = 0; i < visits; i++) {
+    f.visit(companyId, kemi.userId, {
+      customerId,
+      startedAt: t.at(i * 10),
+      endedAt: t.at(i * 10 + (i === 0 ? 12 : 3)),
+      isVerified: i === 0,
+    });
+  }
+  return { companyId, manager, kemi, customerId };
+}
+
+const ask = (who: SignedIn, question: unknown) => api(server, "POST", "/api/executive/ask", { question }, who.token);
+
+describe("POST /api/executive/ask", () => {
+  it("answers a question about a named officer with that officer's figures", async () => {
+    const { manager } = team(3);
+    const res = await ask(manager, "How is Kemi doing today?");
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ question: "How is Kemi doing today?", topic: "officer", fromHeuristic: true });
+    expect(res.body.evidence).toContain("Kemi Adebayo: 1 of 3 visits verified today");
+    expect(res.body.evidence.join("\n")).not.toContain("Bola");
+  });
+
+  it("explains low verification with the rules that failed and who failed them", async () => {
+    const { manager } = team(3);
+    const res = await ask(manager, "  Why is verification low today?  ");
+    expect(res.body.question).toBe("Why is verification low today?");
+    expect(res.body.answer).toMatch(/^Verification is 33% today \(1 of 3\)/);
+    expect(res.body.evidence).toEqual(
+      expect.arrayContaining([
+        "Verified today: 1 of 3 visits (33%)",
+        "Unverified because of a stay shorter than the minimum: 2 visits",
+        "Kemi Adebayo: 1 of 3 verified",
+      ]),
+    );
+  });
+
+  it("is less confident when the answer rests on little data", async () => {
+    const few = (await ask(team(1).manager, "Why is verification low today?")).body.confidence;
+    const many = (await ask(team(12).manager, "Why is verification low today?")).body.confidence;
+    expect(few).toBeLessThan(many);
+    expect(many).toBeLessThanOrEqual(1);
+  });
+
+  it("says so when it cannot place a question, and suggests what it can answer", async () => {
+    const res = await ask(team(1).manager, "What will the weather be on Friday?");
+    expect(res.body).toMatchObject({ topic: "unplaced", confidence: 0, evidence: [] });
+    expect(res.body.suggestions).toEqual([...SUGGESTED_QUESTIONS]);
+    expect(res.body.answer).toContain("can’t place");
+  });
+
+  it("refuses blank questions, long ones and officers", async () => {
+    const { manager, kemi } = team(0);
+    expect((await ask(manager, "   ")).status).toBe(400);
+    expect((await ask(manager, "x".repeat(501))).status).toBe(400);
+    expect((await ask(manager, 42)).status).toBe(400);
+    expect((await ask(kemi, "Why is verification low today?")).status).toBe(403);
+  });
+});
+
+describe("placing a question", () => {
+  const officers = [
+    { id: "k", name: "Kemi Adebayo" },
+    { id: "a", name: "Ada Nwosu" },
+    { id: "a2", name: "Ada Obi" },
+  ];
+  const accounts = [{ id: "g", name: "Greenfield Academy" }];
+  it.each([
+    ["Why is verification low today?", "verification"],
+    ["Which reps are wasting the most time in transit?", "transit"],
+    ["Where are we losing deals this month?", "deals"],
+    ["Who has overdue follow-ups?", "followUps"],
+    ["Which accounts are neglected?", "coverage"],
+    ["What did Kemi's week look like?", "officer"],
+    ["How is Ada Nwosu doing?", "officer"],
+    ["How is Ada doing?", "unplaced"],
+    ["What happened at greenfield academy?", "account"],
+    ["Tell me a joke", "unplaced"],
+  ])("%s → %s", (question, topic) => {
+    expect(placeQuestion(question, officers, accounts).topic).toBe(topic);
+  });
+});
+
+describe("GET /api/executive/snapshot", () => {
+  it("briefs a manager from the KPI figures with the month's forecast", async () => {
+    const { manager, companyId, kemi } = team(2);
+    f.lead(companyId, { status: "Won", assignedRepId: kemi.userId, updatedAt: today().at(0) });
+    f.db.prepare("UPDATE leads SET value_amount = 2000000 WHERE company_id = ?").run(companyId);
+    const res = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
+    expect(res.body).toMatchObject({
+      activeReps: 1,
+      visitsCompleted: 2,
+      verificationRate: 50,
+      conversionRateMonth: 100,
+      overdueFollowUps: 0,
+      integrityFlags: expect.any(Number),
+      fromHeuristic: true,
+    });
+    expect(res.body.forecastNote).toMatch(
+      /^₦2,000,000 won this month, on pace for ₦[\d,]+ by month end; no open pipeline\.$/,
+    );
+    expect((await api(server, "GET", "/api/executive/snapshot", undefined, kemi.token)).status).toBe(403);
+  });
+
+  it.each([
+    [
+      { wonThisMonth: 0, openPipeline: 0, weightedPipeline: 0 },
+      "Nothing won yet this month and no open pipeline to forecast from.",
+    ],
+    [
+      { wonThisMonth: 1_000_000, openPipeline: 5_000_000, weightedPipeline: 2_500_000 },
+      "₦1,000,000 won this month, on pace for ₦3,000,000 by month end; ₦5,000,000 open in the pipeline (₦2,500,000 weighted by lead score).",
+    ],
+  ])("words the forecast", (facts, note) => {
+    expect(forecastNote({ ...facts, dayOfMonth: 10, daysInMonth: 30 })).toBe(note);
+  });
+});
+
+describe("deals lost this month", () => {
+  it("names where they were lost, with the reasons and rivals the officers gave", async () => {
+    const { manager, companyId, kemi } = team(0);
+    const customerId = f.customer(companyId, { name: "Marina Heights", assignedRepId: kemi.userId });
+    f.db.prepare("UPDATE customers SET city = 'Lagos Island' WHERE id = ?").run(customerId);
+    for (const status of ["Lost", "Lost", "Won"]) {
+      const leadId = f.lead(companyId, { status, customerId, assignedRepId: kemi.userId, updatedAt: today().at(0) });
+      f.db.prepare("UPDATE leads SET value_amount = 500000 WHERE id = ?").run(leadId);
+      f.db
+        .prepare(
+          `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, lost_reason, competitor,
+             value_amount, closed_at) VALUES (?, ?, ?, ?, 'CBT', ?, ?, ?, 500000, ?)`,
+        )
+        .run(
+          `d-${leadId}`,
+          companyId,
+          leadId,
+          customerId,
+          status,
+          status === "Lost" ? "Price" : null,
+          status === "Lost" ? "EduRival" : null,
+          today().at(0),
+        );
+    }
+    const res = await ask(manager, "Where are we losing deals this month?");
+    expect(res.body.topic).toBe("deals");
+    expect(res.body.answer).toBe(
+      "This month 2 deals worth ₦1,000,000 were lost against 1 won (win rate 33%); most losses are with Kemi Adebayo (2) and in Lagos Island (2).",
+    );
+    expect(res.body.evidence).toEqual(
+      expect.arrayContaining(['Lost because "Price": 2', "Lost to EduRival: 2", "Won this month: 1 deal, ₦500,000"]),
+    );
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { type InsightFixtures, insightFixtures, type SignedIn, today } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let f: InsightFixtures;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  f = insightFixtures(server);
+});
+afterAll(() => server.close());
+
+const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
+const SIGNATURE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+/** A manager and an officer working all day long, with Greenfield Academy to visit. */
+function company(minVisitMinutes: number) {
+  const companyId = f.company();
+  const manager = f.user(companyId, { role: "Supervisor" });
+  const officer = f.user(companyId, { fullName: "Ada Nwosu", minVisitMinutes });
+  f.db.prepare("UPDATE users SET work_day_start = '00:00' WHERE id = ?").run(officer.userId);
+  return { companyId, manager, officer, customerId: f.customer(companyId, GREENFIELD) };
+}
+
+/** A real visit through the API: a ping at the school, arrive, start, end with a signature — all at once. */
+async function quickVisit(officer: SignedIn, customerId: string) {
+  const call = (path: string, body: unknown) => api(server, "POST", path, body, officer.token);
+  await call("/api/location-events", { pings: [{ ...GREENFIELD, accuracyMeters: 8 }] });
+  const visit = (await call("/api/visits/arrive", { customerId, ...GREENFIELD, accuracyMeters: 8 })).body;
+  await call(`/api/visits/${visit.id}/start`, {});
+  return (await call(`/api/visits/${visit.id}/end`, { notes: null, outcome: "FollowUp", signatureUrl: SIGNATURE }))
+    .body;
+}
+
+const scan = (who: SignedIn) => api(server, "POST", "/api/integrity/scan", {}, who.token);
+const flags = async (who: SignedIn, date = today().date) =>
+  (await api(server, "GET", `/api/integrity/flags?date=${date}`, undefined, who.token)).body;
+
+describe("the integrity scan", () => {
+  it("flags a visit shorter than the minimum, and a rescan replaces the day's flags", async () => {
+    const { manager, officer, customerId } = company(10);
+    const ended = await quickVisit(officer, customerId);
+    expect(ended.isVerified).toBe(false);
+
+    expect((await scan(manager)).body).toEqual({ date: today().date, flags: 1 });
+    const first = await flags(manager);
+    expect(first).toMatchObject([
+      {
+        code: "SHORT_VISIT",
+        userName: "Ada Nwosu",
+        message: "Greenfield Academy: Stayed 0 min — 10 min needed.",
+        visitId: ended.id,
+      },
+    ]);
+    await scan(manager);
+    await scan(manager);
+    expect(await flags(manager)).toHaveLength(1);
+    const kpis = await api(server, "GET", "/api/kpis/today", undefined, manager.token);
+    expect(kpis.body.integrityFlags).toBe(1);
+  });
+
+  it("finds nothing on a clean day", async () => {
+    const { manager, officer, customerId } = company(0);
+    expect((await quickVisit(officer, customerId)).isVerified).toBe(true);
+    expect((await scan(manager)).body.flags).toBe(0);
+    expect(await flags(manager)).toEqual([]);
+  });
+
+  it("scans a day on its first read, and shows officers their own flags only", async () => {
+    const { manager, officer, customerId, companyId } = company(10);
+    const colleague = f.user(companyId, { fullName: "Tunde Bakare" });
+    f.db.prepare("UPDATE users SET work_day_start = '00:00' WHERE id = ?").run(colleague.userId);
+    await quickVisit(officer, customerId);
+    await quickVisit(colleague, customerId);
+
+    expect((await flags(manager)).map((x: { userName: string }) => x.userName).sort()).toEqual([
+      "Ada Nwosu",
+      "Tunde Bakare",
+    ]);
+    expect((await flags(officer)).map((x: { userName: string }) => x.userName)).toEqual(["Ada Nwosu"]);
+    expect(await flags(f.user(f.company(), { role: "Admin" }))).toEqual([]);
+  });
+
+  it("keeps the scan for managers and refuses a date that is not one", async () => {
+    const { manager, officer } = company(10);
+    expect((await scan(officer)).status).toBe(403);
+    expect((await api(server, "POST", "/api/integrity/scan", { date: "2026-13-01" }, manager.token)).status).toBe(400);
+    expect((await api(server, "GET", "/api/integrity/flags?date=tomorrow", undefined, manager.token)).status).toBe(400);
+  });
+});

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowIso } from "../src/db/ids.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { type InsightFixtures, insightFixtures, type SignedIn, today } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let f: InsightFixtures;
+let companyId: string;
+let officer: SignedIn;
+let manager: SignedIn;
+let greenfieldVisit: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  f = insightFixtures(server);
+  companyId = f.company();
+  officer = f.user(companyId, { fullName: "Ada Nwosu" });
+  manager = f.user(companyId, { fullName: "Ngozi Okafor", role: "Supervisor" });
+  const greenfield = f.customer(companyId, { name: "Greenfield Academy" });
+  const marina = f.customer(companyId, { name: "Marina Heights College" });
+  const t = today();
+  greenfieldVisit = f.visit(companyId, officer.userId, {
+    customerId: greenfield,
+    arrivedAt: t.at(0),
+    startedAt: t.at(2),
+    endedAt: t.at(20),
+    isVerified: true,
+    outcome: "Interested",
+    notes: "Principal wants 100% CBT_rollout",
+  });
+  f.visit(companyId, officer.userId, {
+    customerId: marina,
+    status: "InProgress",
+    arrivedAt: t.at(30),
+    startedAt: t.at(31),
+  });
+  const skipped = f.visit(companyId, officer.userId, { customerId: marina, status: "Skipped", arrivedAt: null });
+  f.db
+    .prepare("UPDATE visits SET created_at = ?, skip_reason = 'Closed for exams' WHERE id = ?")
+    .run(t.at(40), skipped);
+});
+afterAll(() => server.close());
+
+const timeline = (query: string, token = officer.token) =>
+  api(server, "GET", `/api/timeline${query}`, undefined, token);
+
+describe("GET /api/timeline", () => {
+  it("lists the officer's day in time order with what each row shows", async () => {
+    const res = await timeline("");
+    expect(res.status).toBe(200);
+    expect(res.body.fullName).toBe("Ada Nwosu");
+    expect(res.body.events.map((e: { type: string }) => e.type)).toEqual([
+      "visit_arrived",
+      "meeting_started",
+      "visit_ended",
+      "visit_arrived",
+      "meeting_started",
+      "visit_skipped",
+    ]);
+    expect(res.body.events[2]).toMatchObject({
+      title: "Greenfield Academy",
+      subtitle: "Interested · Principal wants 100% CBT_rollout",
+      isVerified: true,
+      durationMinutes: 18,
+      visitId: greenfieldVisit,
+    });
+    expect(res.body.events[5]).toMatchObject({ title: "Marina Heights College", subtitle: "Closed for exams" });
+  });
+
+  it.each([
+    ["a customer name in any case", "gREENfield", 3],
+    ["a word of the notes", "cbt_rollout", 3],
+    ["a percent sign as plain text", "100%", 3],
+    ["a lone LIKE wildcard", "%", 3],
+    ["an underscore", "_", 3],
+    ["quotes and SQL", "x' OR '1'='1", 0],
+    ["the skip reason", "exams", 1],
+  ])("searches %s", async (_label, q, count) => {
+    const res = await timeline(`?q=${encodeURIComponent(q)}`);
+    expect(res.status).toBe(200);
+    expect(res.body.events).toHaveLength(count);
+  });
+
+  it("narrows to one type and refuses an unknown one", async () => {
+    const ended = await timeline("?type=visit_ended");
+    expect(ended.body.events.map((e: { type: string }) => e.type)).toEqual(["visit_ended"]);
+    expect((await timeline("?type=all")).body.events).toHaveLength(6);
+    expect((await timeline("?type=coffee")).status).toBe(400);
+    expect((await timeline("?date=2026-02-30")).status).toBe(400);
+  });
+
+  it("answers another day empty", async () => {
+    const res = await timeline("?date=2020-01-01");
+    expect(res.body).toMatchObject({ date: "2020-01-01", events: [] });
+  });
+
+  it("lets a manager open an officer's day, never an officer another's", async () => {
+    const asManager = await timeline(`?userId=${officer.userId}`, manager.token);
+    expect(asManager.body).toMatchObject({ userId: officer.userId, fullName: "Ada Nwosu" });
+    expect(asManager.body.events).toHaveLength(6);
+    expect((await timeline(`?userId=${manager.userId}`)).status).toBe(403);
+    const stranger = f.user(f.company());
+    expect((await timeline(`?userId=${stranger.userId}`, manager.token)).status).toBe(404);
+  });
+
+  it("shows office check-in and check-out from the attendance pulses", async () => {
+    const office = { latitude: 6.45, longitude: 3.39 };
+    const officeCompany = f.company();
+    f.db
+      .prepare(
+        "UPDATE companies SET require_office_attendance = 1, office_latitude = ?, office_longitude = ? WHERE id = ?",
+      )
+      .run(office.latitude, office.longitude, officeCompany);
+    const clerk = f.user(officeCompany);
+    f.db
+      .prepare("UPDATE users SET attendance_mode = 'Office', work_day_start = '00:00' WHERE id = ?")
+      .run(clerk.userId);
+    const t = today();
+    const pulse = f.db.prepare(
+      `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, accuracy_m, recorded_at, received_at)
+       VALUES (?, ?, ?, ?, 10, ?, ?)`,
+    );
+    pulse.run(officeCompany, clerk.userId, office.latitude, office.longitude, t.at(0), nowIso());
+    pulse.run(officeCompany, clerk.userId, 6.5, 3.5, t.at(30), nowIso());
+    pulse.run(officeCompany, clerk.userId, office.latitude, office.longitude, t.at(60), nowIso());
+    const res = await timeline("", clerk.token);
+    expect(res.body.events).toMatchObject([
+      { type: "office_check_in", title: "Office check-in", subtitle: "Checked in at the office (0 m away)." },
+      { type: "office_check_out", title: "Office check-out" },
+    ]);
+  });
+});
+
+describe("GET /api/timeline/team", () => {
+  it("lists the manager's colleagues for managers only", async () => {
+    const res = await api(server, "GET", "/api/timeline/team", undefined, manager.token);
+    expect(res.body).toEqual([{ userId: officer.userId, fullName: "Ada Nwosu" }]);
+    expect((await api(server, "GET", "/api/timeline/team", undefined, officer.token)).status).toBe(403);
+  });
+});
