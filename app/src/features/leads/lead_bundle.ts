@@ -4,6 +4,8 @@ import {
   type ApiClient,
   ApiException,
   type ApiResponse,
+  decodeArray,
+  decodeObject,
   describeError,
   isJsonObject,
   type JsonObject,
@@ -29,26 +31,25 @@ export interface _LeadBundle {
   isRetired: boolean;
 }
 
-function parsed(res: ApiResponse): unknown {
+/** The body as an object when the answer is 200 and holds one, else null. */
+function objectIf200(res: ApiResponse): JsonObject | null {
+  if (res.status !== 200) return null;
   try {
-    return JSON.parse(res.text);
+    return decodeObject(res);
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-/** The body as an object when the answer is 200 and holds one, else null. */
-const objectIf200 = (res: ApiResponse): JsonObject | null => {
-  if (res.status !== 200) return null;
-  const value = parsed(res);
-  return isJsonObject(value) ? value : null;
-};
-
 /** The body's objects when the answer is 200 and holds a list, else none. */
-const listIf200 = (res: ApiResponse): JsonObject[] => {
-  const value = res.status === 200 ? parsed(res) : undefined;
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-};
+function listIf200(res: ApiResponse): JsonObject[] {
+  if (res.status !== 200) return [];
+  try {
+    return decodeArray(res);
+  } catch {
+    return [];
+  }
+}
 
 const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
