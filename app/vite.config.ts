@@ -1,9 +1,67 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { colors } from "./src/core/theme/app_theme";
+import { bootSplash } from "./vite/boot_splash";
+import { firstScreenPreloads } from "./vite/first_screen_preloads";
+import { precompressedCopies } from "./vite/precompressed_copies";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    bootSplash(colors),
+    firstScreenPreloads({
+      appModule: "/src/main.tsx",
+      fonts: ["fraunces-latin-700-normal", "dm-sans-latin-500-normal", "dm-sans-latin-700-normal"],
+    }),
+    VitePWA({
+      // No skipWaiting, no clientsClaim: a new version installs in the background and takes over
+      // at the next start, so a running session never mixes two builds' chunks.
+      registerType: "prompt",
+      // Registered by core/platform/offline_shell.ts, which leaves the Android WebView alone.
+      injectRegister: null,
+      manifest: {
+        id: "/",
+        name: "Corvana",
+        short_name: "Corvana",
+        description:
+          "AI field intelligence for African sales teams — verify visits, coach officers, and close more deals on the ground.",
+        lang: "en-US",
+        theme_color: colors.primary,
+        background_color: colors.primary,
+        display: "standalone",
+        orientation: "portrait",
+        scope: "/",
+        start_url: "/today",
+        icons: [
+          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The shell and every route chunk; never an /api/ answer (business data stays on the backend).
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        globIgnores: ["**/node_modules/**", ".vite/**"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/hubs\//],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // A chunk above Workbox's 2 MiB precache limit (a heavy library) is kept once it has been used.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: { cacheName: "corvana-assets", expiration: { maxEntries: 60 } },
+          },
+        ],
+      },
+      includeManifestIcons: false,
+      integration: { closeBundleOrder: "pre" },
+    }),
+    precompressedCopies(),
+  ],
   server: { proxy: { "/api": "http://localhost:8080", "/hubs": { target: "ws://localhost:8080", ws: true } } },
   build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 900 },
   test: {

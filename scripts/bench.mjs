@@ -6,7 +6,6 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const LOGIN_BUDGET_KB = 150;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
@@ -21,21 +20,6 @@ function bundleFigures() {
   const manifest = JSON.parse(fs.readFileSync(manifestPath, "utf8"));
   const gz = (file) => gzipSync(fs.readFileSync(path.join(dist, file))).length;
 
-  // The JS needed for /login: the entry, its static imports, and the lazy chunks of the sign-in path.
-  const needed = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || needed.has(chunk.file)) return;
-    needed.add(chunk.file);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  visit(entryKey);
-  for (const key of Object.keys(manifest)) {
-    if (/features\/(auth\/login_screen|splash\/splash_screen)\.tsx$/.test(key)) visit(key);
-  }
-  const loginBytes = [...needed].filter((f) => f.endsWith(".js")).reduce((sum, f) => sum + gz(f), 0);
-
   const rows = Object.entries(manifest)
     .filter(([, c]) => c.file.endsWith(".js"))
     .map(([key, c]) => ({
@@ -46,13 +30,11 @@ function bundleFigures() {
     .sort((a, b) => b.gzipKB - a.gzipKB);
   console.log("chunk".padEnd(70), "kind".padEnd(7), "gzip KB");
   for (const r of rows) console.log(r.chunk.padEnd(70), r.kind.padEnd(7), r.gzipKB.toFixed(1));
-  const kb = loginBytes / 1024;
-  console.log(
-    `\nJS needed to render /login: ${kb.toFixed(1)} KB gzip (budget ${LOGIN_BUDGET_KB} KB) — ${kb <= LOGIN_BUDGET_KB ? "OK" : "OVER BUDGET"}`,
-  );
 }
 
 bundleFigures();
+console.log("\n== First screens: the sign-in JavaScript and Lighthouse on /login and /today ==");
+run("npx", ["tsx", "e2e/bench/first_screen_bench.ts"]);
 console.log("\n== Offline queue: enqueue with 5,000 queued ==");
 run("npx", ["tsx", "app/bench/enqueue_bench.ts"]);
 console.log("\n== Sync: one batch of 5,000 mixed events ==");

@@ -1,5 +1,6 @@
 import { Box, CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
+// The system provider: Material's own also carries the CSS-variables machinery, which this theme does not use.
+import { ThemeProvider } from "@mui/system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Platform, PlatformProvider } from "./core/platform/platform";
 import { AppTheme, colors } from "./core/theme/app_theme";

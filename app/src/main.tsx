@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { describeError } from "./core/api/api_client";
 import { ApiConfig } from "./core/config/api_config";
 import { createDevicePlatform } from "./core/platform/device_platform";
+import { installOfflineShell } from "./core/platform/offline_shell";
 import { CorvanaApp, StartupErrorPage } from "./corvana_app";
 
 function startupError(): string | null {
@@ -32,4 +33,6 @@ if (error) {
       <CorvanaApp platform={platform} />
     </StrictMode>,
   );
+  // The built app only: the development server has no service worker to install.
+  if (import.meta.env.PROD) installOfflineShell();
 }

@@ -1,28 +1,30 @@
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
-import { attachPhoto, drawSignature, openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import {
+  attachPhoto,
+  drawSignature,
+  meetAtGreenfieldOffline,
+  openMarketTab,
+  startMeetingAtGreenfield,
+} from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
-import { backend, signInThroughApi } from "../support/server.ts";
+import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
 /** Ada signs in, starts a meeting at Greenfield Academy and opens the end-meeting sheet. */
-async function endMeetingSheetAtGreenfield(page: Page): Promise<void> {
+async function endMeetingSheetAtGreenfield({ page, checkA11y }: Journey): Promise<void> {
   await signIn(page, ADA);
   await openMarketTab(page);
   await startMeetingAtGreenfield(page);
+  await checkA11y("/field-day during a meeting");
   await page.getByRole("button", { name: "End meeting" }).click();
+  await visible(page.getByRole("button", { name: "End & verify visit" }));
+  await checkA11y("the end-meeting sheet");
 }
 
-const lagosToday = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());
-
 describe("a field day in the market", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db
-      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
-  });
+  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
   let journey: Journey;
 
   const adaVisitsToday = async () => {
@@ -34,7 +36,7 @@ describe("a field day in the market", () => {
   it("runs an online visit with signature, photo and notes, then AI notes", async () => {
     journey = await suite.open();
     const { page } = journey;
-    await endMeetingSheetAtGreenfield(page);
+    await endMeetingSheetAtGreenfield(journey);
     await drawSignature(page);
     await attachPhoto(page);
     await page
@@ -45,13 +47,16 @@ describe("a field day in the market", () => {
     const dialog = page.getByRole("dialog");
     await visible(dialog.getByText(/^Visit (not )?verified$/));
     await visible(dialog.getByText(/min/));
+    await journey.checkA11y("the visit verdict");
     await dialog.getByRole("button", { name: "AI notes" }).click();
 
     await visible(page.getByText("AI Meeting Assistant"));
+    await journey.checkA11y("the meeting AI sheet");
     await page.getByRole("button", { name: "Generate insight" }).click();
     const consent = page.getByRole("button", { name: "I have consent" });
     if (await consent.isVisible().catch(() => false)) await consent.click();
     await visible(page.getByText("Meeting insight"));
+    await journey.checkA11y("the meeting insight");
     await page.keyboard.press("Escape");
 
     await visible(page.getByText("Today's visits"));
@@ -68,18 +73,15 @@ describe("a field day in the market", () => {
     await signIn(page, ADA);
     await openMarketTab(page);
     await visible(page.getByText(/^Tracking · \d+ nearby/));
+    await journey.checkA11y("/field-day");
 
     await context.setOffline(true);
     await page.clock.fastForward("00:46");
     await visible(page.getByText("Offline — queued location (1 pending)."));
 
-    await page.getByRole("button", { name: "Start meeting" }).first().click();
-    await visible(page.getByText("Meeting · Greenfield Academy"));
-    await page.getByRole("button", { name: "End meeting" }).click();
-    await page.getByRole("button", { name: "End & verify visit" }).click();
-    const dialog = page.getByRole("dialog");
+    const dialog = await meetAtGreenfieldOffline(page);
     await visible(dialog.getByText("Visit not verified"));
-    await visible(dialog.getByText("Queued offline — will verify on sync"));
+    await journey.checkA11y("the verdict of a visit queued offline");
     await dialog.getByRole("button", { name: "Close" }).click();
 
     await context.setOffline(false);
@@ -92,7 +94,7 @@ describe("a field day in the market", () => {
   it("records the meeting with consent and the backend keeps the audio", async () => {
     journey = await suite.open();
     const { page } = journey;
-    await endMeetingSheetAtGreenfield(page);
+    await endMeetingSheetAtGreenfield(journey);
 
     await page.getByLabel("Customer consented to recording").check();
     await page.getByRole("button", { name: "Record meeting" }).click();

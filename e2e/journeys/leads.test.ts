@@ -24,7 +24,7 @@ describe("leads and their coach", () => {
   const suite = journeySuite();
 
   it("an officer creates a lead on a new account, records its budget and sees the rescored lead name it", async () => {
-    const { page, context } = await suite.open();
+    const { page, context, checkA11y } = await suite.open();
     await keepRequestsLocal(context, suite.server.baseUrl);
     await signIn(page, ADA);
     await openPipelineLeads(page);
@@ -34,9 +34,12 @@ describe("leads and their coach", () => {
     await visible(greenfield);
     await expect.poll(() => greenfield.innerText()).toMatch(/Budget of ₦4\.5m known/);
     await expect.poll(() => greenfield.innerText()).toMatch(/₦4,500,000 · New · AI fit/);
+    await checkA11y("the Pipeline tab's leads");
 
     await page.getByRole("button", { name: "New lead" }).click();
     const leadSheet = page.getByRole("dialog", { name: "New lead" });
+    await visible(leadSheet.getByRole("button", { name: "New account" }));
+    await checkA11y("the new-lead sheet");
     await leadSheet.getByRole("button", { name: "New account" }).click();
     const accountSheet = page.getByRole("dialog", { name: "New account" });
     await accountSheet.getByLabel("School / company name").fill("Allen Avenue College");
@@ -63,12 +66,14 @@ describe("leads and their coach", () => {
     await visible(page.getByText("Value of ₦2m estimated and account pinned for check-in; budget not yet known."));
     await visible(page.getByText("AI coach — meet the principal"));
     await visible(page.getByText("Ask what budget is set aside for this, and who signs it off."));
+    await checkA11y("a new lead's workspace");
     const before = await shownScore(page);
 
     await page.getByRole("button", { name: "CRM update" }).click();
     const crmSheet = page.getByRole("dialog", { name: "CRM update" });
     await expect.poll(() => crmSheet.getByRole("combobox", { name: "Field" }).innerText()).toBe("Budget");
     await crmSheet.getByLabel("Value").fill("5,000,000");
+    await checkA11y("the CRM update sheet");
     await crmSheet.getByRole("button", { name: "Save CRM update" }).click();
     await expect.poll(() => crmSheet.count()).toBe(0);
     await visible(page.getByText("Budget · 5,000,000"));
@@ -89,7 +94,7 @@ describe("leads and their coach", () => {
   });
 
   it("a manager assigns a lead to an officer and marks it won, which retires it", async () => {
-    const { page, context } = await suite.open();
+    const { page, context, checkA11y } = await suite.open();
     await keepRequestsLocal(context, suite.server.baseUrl);
     await signIn(page, MANAGER);
     await openPipelineLeads(page);
@@ -98,9 +103,12 @@ describe("leads and their coach", () => {
     await visible(page.getByRole("heading", { name: "Victoria Island Tech Academy" }));
     await visible(page.getByText("Pattern warnings"));
     await visible(page.getByText("ExamPro mentioned — lost 2 of 3 deals to ExamPro."));
+    await checkA11y("a lead's workspace with its warnings, for a manager");
 
     await page.getByRole("button", { name: "Assign officer" }).click();
     const picker = page.getByRole("dialog", { name: "Assign field officer" });
+    await visible(picker.getByRole("button", { name: /^Tunde Bakare/ }));
+    await checkA11y("the officer picker");
     await picker.getByRole("button", { name: /^Tunde Bakare/ }).click();
     await visible(page.getByText("Officer assignment saved"));
     await visible(page.getByText("New · Tunde Bakare · ₦5,600,000"));
@@ -108,6 +116,7 @@ describe("leads and their coach", () => {
     await page.getByRole("button", { name: "Mark won" }).click();
     const dialog = page.getByRole("dialog", { name: "Mark as won" });
     await dialog.getByLabel("Win reason").fill("Principal signed after the smart-board demo");
+    await checkA11y("the mark-as-won dialog");
     await dialog.getByRole("button", { name: "Save" }).click();
     await visible(page.getByText("Deal marked won — learning store updated"));
     await visible(page.getByText("Retired — this opportunity is Won/Lost and hidden from active trip pickers."));
@@ -116,5 +125,6 @@ describe("leads and their coach", () => {
     expect(await page.getByRole("button", { name: "Mark lost" }).count()).toBe(0);
     expect(await shownScore(page)).toBe(100);
     expect(await page.getByText("Pattern warnings").count()).toBe(0);
+    await checkA11y("a won lead's workspace");
   });
 });

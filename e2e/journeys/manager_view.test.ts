@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkA11y } from "../support/accessibility.ts";
 import { GREENFIELD, signIn, visible } from "../support/browser.ts";
 import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
@@ -62,6 +63,7 @@ describe("the manager's view of the field", () => {
     // No reload: the manager's own hub connection brings her in.
     const row = reps.getByRole("button", { name: /^Ada Nwosu/ });
     await visible(row);
+    await checkA11y(manager.page, "/live-map");
     await expect.poll(() => row.textContent()).toMatch(/^Ada NwosuLive · \d{1,2}:\d{2} (AM|PM)$/);
     const pin = manager.page.locator('.leaflet-marker-icon[title="Ada Nwosu"]');
     await visible(pin);
@@ -87,6 +89,7 @@ describe("the manager's view of the field", () => {
     const events = page.getByTestId("timeline-event");
     await visible(page.getByText(/^Ada Nwosu · [A-Z][a-z]{2} \d{1,2}$/));
     await expect.poll(() => events.count()).toBe(3);
+    await checkA11y(page, "/timeline");
     const firstLines = await events.evaluateAll((rows) => rows.map((r) => r.textContent ?? ""));
     expect(firstLines.every((line) => line.includes("Greenfield Academy"))).toBe(true);
     expect(firstLines[0]).toMatch(/Arrived \d+ m from the customer/);
@@ -105,6 +108,7 @@ describe("the manager's view of the field", () => {
     // The tile comes before the chart's legend of the same name.
     const visits = page.getByText("Visits", { exact: true }).first().locator("xpath=..");
     await expect.poll(() => visits.textContent()).toBe("Visits1");
+    await checkA11y(page, "/kpis");
 
     await page.getByRole("button", { name: "Run integrity scan" }).click();
     const flag = page.getByText("SHORT_VISIT", { exact: true }).locator("xpath=..");
@@ -121,6 +125,7 @@ describe("the manager's view of the field", () => {
     const answer = page.getByRole("region", { name: "Answer" });
     await visible(answer.getByText(/^Verification is \d+% today/));
     await visible(answer.getByText(/^Confidence: 0\.\d+$/));
+    await checkA11y(page, "/executive with an answer");
     await visible(answer.getByText("• Verified today: 0 of 1 visit (0%)"));
     await visible(answer.getByText(/^• Ada Nwosu at Greenfield Academy: .*Stayed \d+ min — 10 min needed/));
     expect(await page.getByLabel("Ask a leadership question").inputValue()).toBe("Why is verification low today?");

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../../app/src/test_support/pdf_text.ts";
+import { checkA11y } from "../support/accessibility.ts";
 import { GREENFIELD, signIn, visible } from "../support/browser.ts";
 import { openMarketTab, TINY_PNG } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
@@ -101,6 +102,7 @@ async function openVisitFromToday(page: Page, visitId: string): Promise<void> {
   await visible(page.getByAltText("Customer signature"));
   await visible(page.getByText("Meeting insight"));
   await visible(page.getByText(/^Sentiment: Positive$/));
+  await checkA11y(page, "/visits/:id");
 }
 
 /** "Generate proposal" with the discussion and "1,500,000", then the format and "Download / Save". */
@@ -109,9 +111,12 @@ async function generateAndDownload(page: Page, format: "PDF" | "Word (.doc)"): P
   const sheet = page.getByRole("dialog", { name: "Generate proposal" });
   await sheet.getByLabel("Discussion notes").fill("Pilot for SS3 with teacher training. Decision next Wednesday.");
   await sheet.getByLabel("Agreed amount (optional)").fill("1,500,000");
+  await checkA11y(page, "the generate-proposal sheet");
   await sheet.getByRole("button", { name: "Generate from discussion" }).click();
 
   const formatDialog = page.getByRole("dialog", { name: "Document format" });
+  await visible(formatDialog.getByRole("button", { name: format, exact: true }));
+  await checkA11y(page, "the document format dialog");
   await formatDialog.getByRole("button", { name: format, exact: true }).click();
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: /^Download \/ Save/ }).click();
@@ -124,6 +129,7 @@ async function expectDetailAndList(page: Page, title: string): Promise<void> {
   await page.waitForURL("**/proposals/*");
   await visible(page.getByText("Prepared for Greenfield Academy"));
   await visible(page.getByText("Investment · ₦1,500,000"));
+  await checkA11y(page, "/proposals/:id");
   await page.getByRole("button", { name: "Back" }).click();
   await page.waitForURL("**/visits/*");
   await page.getByRole("button", { name: "Back" }).click();
@@ -132,6 +138,7 @@ async function expectDetailAndList(page: Page, title: string): Promise<void> {
   await page.waitForURL("**/proposals");
   const tile = page.getByRole("button", { name: /Greenfield Academy/ }).filter({ hasText: title });
   await visible(tile.filter({ visible: true }));
+  await checkA11y(page, "/proposals");
 }
 
 describe("proposals from the visit page", () => {
@@ -188,6 +195,7 @@ describe("proposals from the visit page", () => {
     await (await chooser).setFiles({ name: "signed-quote.pdf", mimeType: "application/pdf", buffer: SMALL_PDF });
     const sheet = page.getByRole("dialog", { name: "Upload existing proposal" });
     await visible(sheet.getByText("File: signed-quote.pdf"));
+    await checkA11y(page, "the upload-proposal sheet");
     await expect.poll(() => sheet.getByLabel("Title").inputValue()).toBe("Proposal — Greenfield Academy");
     await sheet.getByLabel("Amount (optional)").fill("1,500,000");
     await sheet.getByRole("button", { name: "Save to account" }).click();
@@ -195,6 +203,9 @@ describe("proposals from the visit page", () => {
     await visible(page.getByText("Proposal uploaded"));
     await page.waitForURL("**/proposals/*");
     await visible(page.getByText("Investment · ₦1,500,000"));
+    // The notice floats over the page's lower buttons until it hides (a resting mouse would hold it).
+    await page.mouse.move(0, 0);
+    await page.getByText("Proposal uploaded").waitFor({ state: "hidden" });
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Share original" }).click();
     const original = await download;

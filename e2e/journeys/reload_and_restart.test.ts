@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkA11y } from "../support/accessibility.ts";
 import { backendOutage, connectivityReturns } from "../support/backend_outage.ts";
 import { signIn, visible } from "../support/browser.ts";
 import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
@@ -44,6 +45,7 @@ describe("reloads and restarts in the field", () => {
     await page.reload();
     await visible(page.getByText("Meeting · Greenfield Academy"));
     await expect.poll(() => page.getByRole("button", { name: "Start meeting" }).first().isDisabled()).toBe(true);
+    await checkA11y(page, "/field-day with the meeting taken back");
 
     const dialog = await endMeeting(page);
     await dialog.getByRole("button", { name: "Close" }).click();
@@ -75,6 +77,7 @@ describe("reloads and restarts in the field", () => {
 
     await page.getByRole("button", { name: "Start meeting" }).first().click();
     await visible(page.getByText("You still have an open visit at Greenfield Academy. End that meeting first."));
+    await checkA11y(page, "/field-day refusing a second arrival");
     await visible(page.getByText("Meeting · Greenfield Academy"));
     await endMeeting(page);
     await expect.poll(async () => (await adaVisitsToday()).map((v) => v.status)).toEqual(["Completed"]);
@@ -102,6 +105,7 @@ describe("reloads and restarts in the field", () => {
       await visible(page.getByText(/^Offline — queued location/));
       await visible(page.getByRole("button", { name: "Start meeting" }));
       await visible(page.getByText("Greenfield Academy"));
+      await checkA11y(page, "/field-day after a restart without the backend");
 
       await page.getByRole("button", { name: "Start meeting" }).first().click();
       await visible(page.getByText("Meeting · Greenfield Academy"));

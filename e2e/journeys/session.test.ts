@@ -12,6 +12,8 @@ describe("signing in, the shell and the guards", () => {
     journey = await suite.open();
     const { page } = journey;
     await page.goto("/register");
+    await visible(page.getByLabel("Company name"));
+    await journey.checkA11y("/register");
     await page.getByLabel("Company name").fill("Harbour Foods Ltd.");
     await page.getByLabel("Your full name").fill("Kemi Adebayo");
     await page.getByLabel("Work email").fill("kemi@harbour.test");
@@ -19,6 +21,7 @@ describe("signing in, the shell and the guards", () => {
     await page.getByRole("button", { name: "Create account" }).click();
     await page.waitForURL("**/today");
     await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Team"]);
+    await journey.checkA11y("/today for a new company's admin");
     await page.getByRole("button", { name: "Sign out" }).first().click();
     await page.waitForURL("**/login");
   });
@@ -28,6 +31,8 @@ describe("signing in, the shell and the guards", () => {
     const { page } = journey;
     await signIn(page, "ada@demo.corvana.test");
     await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Insights"]);
+    await visible(page.getByTestId("stat-Done"));
+    await journey.checkA11y("/today for an officer");
     await page.goto("/live-map");
     await page.waitForURL("**/today");
   });
@@ -42,6 +47,7 @@ describe("signing in, the shell and the guards", () => {
     await page.reload();
     await page.waitForURL("**/live-map");
     await expect.poll(() => page.getByText("Live map").count()).toBeGreaterThan(0);
+    await journey.checkA11y("/live-map");
   });
 
   it("sends a user whose token the backend no longer accepts to /login", async () => {
@@ -61,8 +67,11 @@ describe("signing in, the shell and the guards", () => {
     await signIn(page, "ada@demo.corvana.test");
     await page.getByRole("button", { name: "Show more today" }).click();
     await visible(page.getByRole("button", { name: "Hide details" }));
+    await journey.checkA11y("/today with its details");
     await tabs(journey).filter({ hasText: "Pipeline" }).click();
     await page.waitForURL("**/pipeline");
+    await visible(page.getByRole("tab").first());
+    await journey.checkA11y("/pipeline");
     await tabs(journey).filter({ hasText: "Today" }).click();
     await page.waitForURL("**/today");
     await visible(page.getByRole("button", { name: "Hide details" }));
@@ -72,6 +81,7 @@ describe("signing in, the shell and the guards", () => {
     await firstHotLead.click();
     await page.waitForURL("**/leads/**");
     await expect.poll(() => tabs(journey).count()).toBe(0);
+    await journey.checkA11y("/leads/:id");
     await page.goBack();
     await page.waitForURL("**/today");
     await visible(page.getByRole("button", { name: "Hide details" }));

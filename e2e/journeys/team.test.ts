@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkA11y } from "../support/accessibility.ts";
 import { signIn, visible } from "../support/browser.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 
@@ -32,18 +33,21 @@ describe("a company adds its people", () => {
     await registerCompany(page);
     await openTeamPage(page);
     await visible(page.getByText("Funmi Adeyemi (you)"));
+    await checkA11y(page, "/team");
 
     await page.getByRole("button", { name: "Add member" }).click();
     const addSheet = page.getByRole("dialog", { name: "Add member" });
     await addSheet.getByLabel("Full name").fill("Chidi Okeke");
     await addSheet.getByLabel("Work email").fill("chidi@lagoon-books.test");
     await addSheet.getByLabel("Work day starts").fill("07:30");
+    await checkA11y(page, "the add-member sheet");
     await addSheet.getByRole("button", { name: "Add member" }).click();
 
     const passwordSheet = page.getByRole("dialog", { name: "Temporary password" });
     const shown = passwordSheet.getByText(TEMPORARY_PASSWORD);
     await visible(shown);
     const temporaryPassword = (await shown.innerText()).trim();
+    await checkA11y(page, "the temporary password sheet");
     // Desktop Chromium has no share sheet for text: the share adapter copies it instead.
     await passwordSheet.getByRole("button", { name: "Share sign-in details" }).click();
     await visible(passwordSheet.getByText("Copied — paste it into a message."));
@@ -63,6 +67,8 @@ describe("a company adds its people", () => {
     await officer.page.getByRole("button", { name: "Continue" }).click();
     await officer.page.waitForURL("**/choose-password");
     await expect.poll(() => officer.page.getByRole("navigation").count()).toBe(0);
+    await visible(officer.page.getByLabel("Temporary password"));
+    await checkA11y(officer.page, "/choose-password");
     await officer.page.getByLabel("Temporary password").fill(temporaryPassword);
     await officer.page.getByLabel("New password", { exact: true }).fill("mango season in kaduna");
     await officer.page.getByLabel("Repeat new password").fill("mango season in kaduna");
@@ -79,6 +85,8 @@ describe("a company adds its people", () => {
     await expect.poll(() => page.getByText("Has not signed in yet").count()).toBe(0);
     await page.getByText("Chidi Okeke").click();
     const memberSheet = page.getByRole("dialog", { name: "Chidi Okeke" });
+    await visible(memberSheet.getByRole("button", { name: "Deactivate member" }));
+    await checkA11y(page, "the member sheet");
     await memberSheet.getByRole("button", { name: "Deactivate member" }).click();
     await page
       .getByRole("dialog", { name: "Deactivate Chidi Okeke?" })

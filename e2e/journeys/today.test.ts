@@ -16,6 +16,7 @@ describe("the Today brief", () => {
     await signIn(page, "tunde@demo.corvana.test");
     await visible(chip(journey, "Done").getByText("0"));
     await visible(chip(journey, "Verified").getByText("0"));
+    await journey.checkA11y("/today");
 
     // A visit long enough to verify without waiting: Tunde's minimum is lowered for this journey.
     suite.server.ctx.db
@@ -50,5 +51,6 @@ describe("the Today brief", () => {
     await pullToRefresh(page);
     await visible(chip(journey, "Done").getByText("1"));
     await visible(chip(journey, "Verified").getByText("1"));
+    await journey.checkA11y("/today after a refresh");
   });
 });

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { checkA11y } from "./accessibility.ts";
 import { keepRequestsLocal } from "./local_only.ts";
 
 export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
@@ -43,6 +44,8 @@ export interface Journey {
   /** Uncaught page errors, unhandled rejections and Content-Security-Policy violations seen so far. */
   errors: string[];
   assertNoPageErrors(): void;
+  /** Fails on serious or critical axe violations of what the page shows now: call it on every screen a journey visits. */
+  checkA11y(screen: string): Promise<void>;
   /** Map tiles the journey answered itself: no request leaves the machine. */
   tilesServed(): number;
 }
@@ -78,12 +81,16 @@ export async function openJourney(
     assertNoPageErrors() {
       if (errors.length > 0) throw new Error(`Page errors:\n${errors.join("\n")}`);
     },
+    checkA11y: (screen) => checkA11y(page, screen),
     tilesServed: local.tilesServed,
   };
 }
 
+/** Signs in through the sign-in page (checking its accessibility on the way) and lands on Today. */
 export async function signIn(page: Page, email: string, password = "corvana-demo"): Promise<void> {
   await page.goto("/login");
+  await visible(page.getByLabel("Work email"));
+  await checkA11y(page, "/login");
   await page.getByLabel("Work email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Continue" }).click();

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { visible } from "./browser.ts";
 
 /** A 1 × 1 PNG, standing in for the camera's picture. */
@@ -45,4 +45,15 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Starts and ends the meeting at Greenfield Academy without network; answers the verdict dialog once it says the visit is queued. */
+export async function meetAtGreenfieldOffline(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Start meeting" }).first().click();
+  await visible(page.getByText("Meeting · Greenfield Academy"));
+  await page.getByRole("button", { name: "End meeting" }).click();
+  await page.getByRole("button", { name: "End & verify visit" }).click();
+  const dialog = page.getByRole("dialog");
+  await visible(dialog.getByText("Queued offline — will verify on sync"));
+  return dialog;
 }

@@ -82,3 +82,14 @@ export async function signInThroughApi(server: JourneyServer, email: string): Pr
   if (res.status !== 200) throw new Error(`login ${email} answered ${res.status}`);
   return res.body.accessToken;
 }
+
+/** Removes the visits an officer made in the last hour, so each journey starts the day afresh. */
+export function forgetRecentVisits(server: JourneyServer, email: string): void {
+  server.ctx.db
+    .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
+    .run(email, new Date(Date.now() - 3_600_000).toISOString());
+}
+
+/** The calendar date in Lagos, as the app's visit queries name it. */
+export const lagosToday = (): string =>
+  new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(new Date());

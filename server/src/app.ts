@@ -1,7 +1,4 @@
-import fs from "node:fs";
-import path from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -9,6 +6,7 @@ import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { nonFinitePath } from "./domain/strict_values.ts";
 import { registerAddressLimits } from "./http/address_limits.ts";
+import { compressJsonAnswers, serveBuiltApp } from "./http/built_app.ts";
 import { badRequest, HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
@@ -112,6 +110,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
 
   await app.register(
     async (api) => {
+      await compressJsonAnswers(api);
       for (const routes of [
         authRoutes,
         liveMapRoutes,
@@ -141,20 +140,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
     { prefix: "/api" },
   );
 
-  const staticDir = settings.staticDir;
-  const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
-    const isApi = url.startsWith("/api/") || url === "/api" || url.startsWith("/hubs/");
-    if (!isApi && hasApp && req.method === "GET") {
-      // Deep links such as /leads/abc load the app, which routes them itself.
-      return reply.type("text/html").sendFile("index.html");
-    }
-    return reply.status(404).send({ message: `No route for ${req.method} ${url}` });
-  });
+  await serveBuiltApp(app, settings.staticDir);
 
   app.addHook("onClose", async () => {
     hub.close();

@@ -1,12 +1,12 @@
 import { Box } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { listenToBackButton } from "../core/platform/back_button";
 import { useAuthUser } from "../features/auth/session_context";
 import type { AppRouter, RouterEntry } from "./app_router";
 import { NavigationContext } from "./navigation";
-import { PageFallback } from "./page_fallback";
+import { lazyScreen, ScreenBoundary } from "./screen_boundary";
 
-const AppShell = lazy(() => import("./app_shell").then((m) => ({ default: m.AppShell })));
+const AppShell = lazyScreen(() => import("./app_shell").then((m) => m.AppShell));
 
 /**
  * Renders the router's stack: the shell (kept mounted while a page covers it) and every page;
@@ -32,9 +32,9 @@ export function AppRouterView({
     <NavigationContext.Provider value={router}>
       {shellBuilt && (
         <Layer hidden={!shellShown}>
-          <Suspense fallback={<PageFallback />}>
+          <ScreenBoundary>
             <AppShell key={shellKey} shell={shell} onSelect={router.selectTab} />
-          </Suspense>
+          </ScreenBoundary>
         </Layer>
       )}
       {entries.map((entry) =>
@@ -44,11 +44,14 @@ export function AppRouterView({
   );
 }
 
+/** A page is the screen's one `main` landmark (the shell names its own, beside the tab bar). */
 function PageLayer({ entry, hidden }: { entry: RouterEntry; hidden: boolean }) {
   if (entry.match.kind !== "page") return null;
   return (
     <Layer hidden={hidden}>
-      <Suspense fallback={<PageFallback />}>{entry.match.route.render(entry.match.params, entry.extra)}</Suspense>
+      <Box component="main" sx={{ height: "100%" }}>
+        <ScreenBoundary>{entry.match.route.render(entry.match.params, entry.extra)}</ScreenBoundary>
+      </Box>
     </Layer>
   );
 }

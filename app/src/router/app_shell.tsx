@@ -9,12 +9,12 @@ import InsightsOutlinedIcon from "@mui/icons-material/InsightsOutlined";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import TrendingUpOutlinedIcon from "@mui/icons-material/TrendingUpOutlined";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import { type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
 import { colors } from "../core/theme/app_theme";
 import { useAuthUser } from "../features/auth/session_context";
 import type { ShellState } from "./app_router";
-import { PageFallback } from "./page_fallback";
 import { SHELL_BRANCHES } from "./route_table";
+import { ScreenBoundary } from "./screen_boundary";
 
 interface Destination {
   label: string;
@@ -39,7 +39,7 @@ export function AppShell({ shell, onSelect }: { shell: ShellState; onSelect: (in
   const items = destinations(user?.isManager ?? false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {SHELL_BRANCHES.map((branch, index) =>
           shell.visited[index] ? (
             <Box
@@ -48,7 +48,7 @@ export function AppShell({ shell, onSelect }: { shell: ShellState; onSelect: (in
               hidden={index !== shell.current}
               sx={{ position: "absolute", inset: 0, display: index === shell.current ? "block" : "none" }}
             >
-              <Suspense fallback={<PageFallback />}>{branch.render()}</Suspense>
+              <ScreenBoundary>{branch.render()}</ScreenBoundary>
             </Box>
           ) : null,
         )}

@@ -1,51 +1,46 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../core/api/api_client";
 import { LoginScreen } from "../features/auth/login_screen";
 import { SplashScreen } from "../features/splash/splash_screen";
+import { lazyScreen } from "./screen_boundary";
 
-// Everything but the splash and sign-in is its own chunk, so /login loads only what it shows.
-const RegisterScreen = lazy(() =>
-  import("../features/auth/register_screen").then((m) => ({ default: m.RegisterScreen })),
+// Everything but the splash and sign-in is its own chunk, so /login loads only what it shows. Declare
+// new screens with `lazyScreen`: a chunk that fails to load then shows "Couldn’t load" and Retry
+// re-imports it.
+const RegisterScreen = lazyScreen(() => import("../features/auth/register_screen").then((m) => m.RegisterScreen));
+const TodayBriefScreen = lazyScreen(() =>
+  import("../features/home/today_brief_screen").then((m) => m.TodayBriefScreen),
 );
-const TodayBriefScreen = lazy(() =>
-  import("../features/home/today_brief_screen").then((m) => ({ default: m.TodayBriefScreen })),
+const FieldDayScreen = lazyScreen(() => import("../features/tracking/field_day_screen").then((m) => m.FieldDayScreen));
+const PipelineHubScreen = lazyScreen(() =>
+  import("../features/home/pipeline_hub_screen").then((m) => m.PipelineHubScreen),
 );
-const FieldDayScreen = lazy(() =>
-  import("../features/tracking/field_day_screen").then((m) => ({ default: m.FieldDayScreen })),
+const MoreHubScreen = lazyScreen(() => import("../features/home/more_hub_screen").then((m) => m.MoreHubScreen));
+const VisitDetailScreen = lazyScreen(() =>
+  import("../features/tracking/visit_detail_screen").then((m) => m.VisitDetailScreen),
 );
-const PipelineHubScreen = lazy(() =>
-  import("../features/home/pipeline_hub_screen").then((m) => ({ default: m.PipelineHubScreen })),
+const ProposalsScreen = lazyScreen(() =>
+  import("../features/proposals/proposals_screen").then((m) => m.ProposalsScreen),
 );
-const MoreHubScreen = lazy(() =>
-  import("../features/home/more_hub_screen").then((m) => ({ default: m.MoreHubScreen })),
+const ProposalDetailScreen = lazyScreen(() =>
+  import("../features/proposals/proposal_detail_screen").then((m) => m.ProposalDetailScreen),
 );
-const LiveMapScreen = lazy(() => import("../features/map/live_map_screen").then((m) => ({ default: m.LiveMapScreen })));
-const TimelineScreen = lazy(() =>
-  import("../features/timeline/timeline_screen").then((m) => ({ default: m.TimelineScreen })),
+const LiveMapScreen = lazyScreen(() => import("../features/map/live_map_screen").then((m) => m.LiveMapScreen));
+const TimelineScreen = lazyScreen(() => import("../features/timeline/timeline_screen").then((m) => m.TimelineScreen));
+const KpisScreen = lazyScreen(() => import("../features/kpis/kpis_screen").then((m) => m.KpisScreen));
+const ExecutiveScreen = lazyScreen(() =>
+  import("../features/executive/executive_screen").then((m) => m.ExecutiveScreen),
 );
-const KpisScreen = lazy(() => import("../features/kpis/kpis_screen").then((m) => ({ default: m.KpisScreen })));
-const ExecutiveScreen = lazy(() =>
-  import("../features/executive/executive_screen").then((m) => ({ default: m.ExecutiveScreen })),
+const ChoosePasswordScreen = lazyScreen(() =>
+  import("../features/auth/choose_password_screen").then((m) => m.ChoosePasswordScreen),
 );
-const ChoosePasswordScreen = lazy(() =>
-  import("../features/auth/choose_password_screen").then((m) => ({ default: m.ChoosePasswordScreen })),
+const TeamScreen = lazyScreen(() => import("../features/team/team_screen").then((m) => m.TeamScreen));
+const LeadsScreen = lazyScreen(() => import("../features/leads/leads_screen").then((m) => m.LeadsScreen));
+const LeadDetailScreen = lazyScreen(() =>
+  import("../features/leads/lead_detail_screen").then((m) => m.LeadDetailScreen),
 );
-const TeamScreen = lazy(() => import("../features/team/team_screen").then((m) => ({ default: m.TeamScreen })));
-const VisitDetailScreen = lazy(() =>
-  import("../features/tracking/visit_detail_screen").then((m) => ({ default: m.VisitDetailScreen })),
-);
-const ProposalsScreen = lazy(() =>
-  import("../features/proposals/proposals_screen").then((m) => ({ default: m.ProposalsScreen })),
-);
-const ProposalDetailScreen = lazy(() =>
-  import("../features/proposals/proposal_detail_screen").then((m) => ({ default: m.ProposalDetailScreen })),
-);
-const LeadsScreen = lazy(() => import("../features/leads/leads_screen").then((m) => ({ default: m.LeadsScreen })));
-const LeadDetailScreen = lazy(() =>
-  import("../features/leads/lead_detail_screen").then((m) => ({ default: m.LeadDetailScreen })),
-);
-const PlaceholderScreen = lazy(() =>
-  import("../features/placeholder/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
+const PlaceholderScreen = lazyScreen(() =>
+  import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
 
 export type RouteParams = Readonly<Record<string, string>>;

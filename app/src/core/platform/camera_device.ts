@@ -1,4 +1,3 @@
-import { CameraDirection, CameraResultType, CameraSource, Camera as CapacitorCameraPlugin } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { decodeBase64 } from "../encoding/base64";
 import type { Camera } from "./camera";
@@ -13,7 +12,14 @@ export const capacitorCamera = {
   },
 } satisfies Camera;
 
+/** The plugin (with its web part, which the browser path never uses) loads with the first photo. */
 async function nativePhoto(): Promise<Uint8Array | null> {
+  const {
+    CameraDirection,
+    CameraResultType,
+    CameraSource,
+    Camera: CapacitorCameraPlugin,
+  } = await import("@capacitor/camera");
   try {
     const photo = await CapacitorCameraPlugin.getPhoto({
       source: CameraSource.Camera,

@@ -2,26 +2,38 @@ import { Capacitor } from "@capacitor/core";
 import { systemClock } from "../time/clock";
 import { capacitorAppState } from "./app_state_device";
 import { createDeviceAudioPlayer } from "./audio_player_device";
-import { createDeviceRecorder } from "./audio_recorder_device";
 import { capacitorCamera } from "./camera_device";
 import { capacitorConnectivity } from "./connectivity_device";
 import { capacitorFilePicker } from "./file_picker_device";
-import { capacitorGeolocation } from "./geolocation_device";
-import { lazyBackgroundLocation, lazyHubFactory } from "./lazy_adapters";
+import { lazyAdapter, lazyBackgroundLocation, lazyHubFactory, lazyRecorder } from "./lazy_adapters";
 import type { Platform } from "./platform";
 import { capacitorPreferences } from "./preferences";
 import { capacitorSecureStorage } from "./secure_storage";
 import { createDeviceShare } from "./share_device";
-import { createDeviceSpeech } from "./speech_device";
 import { capacitorStatusBar } from "./status_bar";
-import { capacitorTempFiles } from "./temp_files_device";
 
-/** The real device (or the browser, through each plugin's web implementation). */
+/**
+ * The real device (or the browser, through each plugin's web implementation). What the sign-in
+ * screens never use (GPS, files, microphone, speech, the hub client) loads on first use; what must
+ * act within the officer's tap (the camera's and the file picker's choosers, the share sheet) does not.
+ */
 export function createDevicePlatform(): Platform {
+  const tempFiles = lazyAdapter(() => import("./temp_files_device").then((m) => m.capacitorTempFiles), {
+    write: true,
+    read: true,
+    exists: true,
+    delete: true,
+    pathFor: true,
+  });
   return {
     preferences: capacitorPreferences,
     secureStorage: capacitorSecureStorage,
-    geolocation: capacitorGeolocation,
+    geolocation: lazyAdapter(() => import("./geolocation_device").then((m) => m.capacitorGeolocation), {
+      checkPermission: true,
+      requestPermission: true,
+      isLocationServiceEnabled: true,
+      getCurrentPosition: true,
+    }),
     // Only Android runs the field day's foreground service; elsewhere the tick alone tracks.
     backgroundLocation:
       Capacitor.getPlatform() === "android"
@@ -32,15 +44,18 @@ export function createDevicePlatform(): Platform {
     appState: capacitorAppState,
     connectivity: capacitorConnectivity,
     hubFactory: lazyHubFactory(() => import("./hub_device").then((m) => m.signalRHubFactory)),
-    tempFiles: capacitorTempFiles,
-    createRecorder: createDeviceRecorder,
-    createAudioPlayer: () => createDeviceAudioPlayer(capacitorTempFiles),
-    // Not lazy: the browser opens its file chooser only within the tap, before any await.
+    tempFiles,
+    createRecorder: lazyRecorder(() => import("./audio_recorder_device").then((m) => m.createDeviceRecorder)),
+    createAudioPlayer: () => createDeviceAudioPlayer(tempFiles),
     camera: capacitorCamera,
-    // Not lazy either, for the same reason.
     filePicker: capacitorFilePicker,
-    share: createDeviceShare(capacitorTempFiles),
-    createSpeech: createDeviceSpeech,
+    share: createDeviceShare(tempFiles),
+    createSpeech: () =>
+      lazyAdapter(() => import("./speech_device").then((m) => m.createDeviceSpeech()), {
+        initialize: true,
+        listen: true,
+        stop: true,
+      }),
     statusBar: capacitorStatusBar,
     clock: systemClock,
     fetch: (...args) => fetch(...args),

@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { FilePicker as FilePickerPlugin } from "@capawesome/capacitor-file-picker";
 import type { FilePicker, PickedFile } from "./file_picker";
 
 const MIME_TYPES: Record<string, string> = {
@@ -22,7 +21,9 @@ export const capacitorFilePicker = {
   },
 } satisfies FilePicker;
 
+/** The plugin is the phone's only: it loads with the first pick there, never in the browser. */
 async function nativePick(extensions: readonly string[]): Promise<PickedFile | null> {
+  const { FilePicker: FilePickerPlugin } = await import("@capawesome/capacitor-file-picker");
   let picked: { name: string; mimeType: string; path?: string; webPath?: string } | undefined;
   try {
     ({

@@ -1,5 +1,6 @@
-import { FakeBackgroundLocation, FakeHub } from "./fakes";
-import { lazyBackgroundLocation, lazyHubFactory } from "./lazy_adapters";
+import { FakeAudioRecorder, FakeBackgroundLocation, FakeGeolocation, FakeHub } from "./fakes";
+import type { Geolocation } from "./geolocation";
+import { lazyAdapter, lazyBackgroundLocation, lazyHubFactory, lazyRecorder } from "./lazy_adapters";
 
 describe("lazyHubFactory", () => {
   it("loads the client on start and keeps handlers registered before and after", async () => {
@@ -30,6 +31,50 @@ describe("lazyHubFactory", () => {
     const load = vi.fn(async () => new FakeHub().factory);
     await lazyHubFactory(load)("u").stop();
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe("lazyAdapter", () => {
+  const methods = {
+    checkPermission: true,
+    requestPermission: true,
+    isLocationServiceEnabled: true,
+    getCurrentPosition: true,
+  } as const;
+
+  it("loads the implementation on the first call only, and answers through it", async () => {
+    const real = new FakeGeolocation();
+    const load = vi.fn(async () => real);
+    const geolocation = lazyAdapter<Geolocation>(load, methods);
+    expect(load).not.toHaveBeenCalled();
+    const [permission, position] = await Promise.all([
+      geolocation.checkPermission(),
+      geolocation.getCurrentPosition({ highAccuracy: true, distanceFilter: 0, timeoutMs: 1_000 }),
+    ]);
+    expect(permission).toBe("granted");
+    expect(position.latitude).toBe(real.position.latitude);
+    expect(real.fixRequests).toEqual([{ highAccuracy: true, distanceFilter: 0, timeoutMs: 1_000 }]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it("fails the call whose load failed and loads again on the next one", async () => {
+    const load = vi
+      .fn<() => Promise<Geolocation>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(new FakeGeolocation());
+    const geolocation = lazyAdapter<Geolocation>(load, methods);
+    await expect(geolocation.checkPermission()).rejects.toThrow("offline");
+    await expect(geolocation.checkPermission()).resolves.toBe("granted");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("reports a lazy recorder idle until it has loaded, then follows the real one", async () => {
+    const real = new FakeAudioRecorder();
+    const recorder = lazyRecorder(async () => () => real)();
+    expect(recorder.isRecording()).toBe(false);
+    await recorder.start("cv-meeting-1.m4a");
+    expect(recorder.isRecording()).toBe(real.isRecording());
+    expect(recorder.isRecording()).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AudioRecorder } from "./audio_recorder";
 import type { BackgroundLocation } from "./background_location";
 import type { HubConnection, HubConnectionFactory } from "./hub";
 
@@ -33,17 +34,46 @@ export function lazyHubFactory(load: () => Promise<HubConnectionFactory>): HubCo
   };
 }
 
+/** Every method of an adapter whose methods all answer promises, named once so none is forgotten. */
+export type MethodNames<T> = { readonly [K in keyof T]-?: true };
+
+/**
+ * An adapter whose implementation (and its plugin) is fetched on the first call, for capabilities
+ * the sign-in screens never use. A failed fetch is tried again on the next call.
+ */
+export function lazyAdapter<T extends object>(load: () => Promise<T>, methods: MethodNames<T>): T {
+  let loaded: Promise<T> | null = null;
+  const adapter: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of Object.keys(methods)) {
+    adapter[name] = async (...args) => {
+      loaded ??= load().catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
+      const real = (await loaded) as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      return real[name](...args);
+    };
+  }
+  return adapter as T;
+}
+
+/** A recorder whose implementation loads when the microphone is first asked for. */
+export function lazyRecorder(load: () => Promise<() => AudioRecorder>): () => AudioRecorder {
+  return () => {
+    let real: AudioRecorder | null = null;
+    const recorder = lazyAdapter<Omit<AudioRecorder, "isRecording">>(
+      async () => {
+        real ??= (await load())();
+        return real;
+      },
+      { ensurePermission: true, start: true, stop: true, release: true },
+    );
+    // Nothing can be recording before the implementation has loaded.
+    return { ...recorder, isRecording: () => real?.isRecording() ?? false };
+  };
+}
+
 /** Background location whose plugin bindings load the first time the field day needs them. */
 export function lazyBackgroundLocation(load: () => Promise<BackgroundLocation>): BackgroundLocation {
-  let loaded: Promise<BackgroundLocation> | null = null;
-  const real = () => {
-    loaded ??= load();
-    return loaded;
-  };
-  return {
-    watch: async (options, onFix, onError) => (await real()).watch(options, onFix, onError),
-    checkPermission: async () => (await real()).checkPermission(),
-    requestPermission: async () => (await real()).requestPermission(),
-    openSettings: async () => (await real()).openSettings(),
-  };
+  return lazyAdapter(load, { watch: true, checkPermission: true, requestPermission: true, openSettings: true });
 }

@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { Share as SharePlugin } from "@capacitor/share";
 import type { Share, ShareOutcome } from "./share";
 import type { TempFiles } from "./temp_files";
 
@@ -34,7 +33,9 @@ export function createDeviceShare(tempFiles: TempFiles): Share {
   } satisfies Share;
 }
 
+/** The plugin is the phone's only: it loads with the first share there, never in the browser. */
 async function nativeShare(options: { files?: string[]; title: string; text: string }): Promise<ShareOutcome> {
+  const { Share: SharePlugin } = await import("@capacitor/share");
   try {
     await SharePlugin.share({ ...options, dialogTitle: options.title });
     return "shared";

@@ -17,6 +17,9 @@ export const colors = {
   paleOrange: "#FFF3E0",
 } as const;
 
+/** Material's minimum touch target: every control a finger uses is at least this tall and wide. */
+export const TOUCH_TARGET_PX = 48;
+
 const display = '"Fraunces", Georgia, serif';
 const body = '"DM Sans", "Helvetica Neue", Arial, sans-serif';
 
@@ -67,13 +70,21 @@ export const AppTheme = {
       MuiButton: {
         defaultProps: { disableElevation: true, size: "small" },
         styleOverrides: {
-          root: { borderRadius: 8 },
-          contained: { minHeight: 40 },
+          root: { borderRadius: 8, minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX },
           outlined: { borderColor: colors.outline, color: colors.primary },
           text: { color: colors.primary },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
+      // Compact text, full-height fields: the small field's input is padded up to a touch target and
+      // its resting label moved down to the middle to match.
       MuiTextField: { defaultProps: { size: "small", variant: "outlined", fullWidth: true } },
+      MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          sizeSmall: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(14px, 14px) scale(1)" } },
+        },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -84,7 +95,16 @@ export const AppTheme = {
         },
       },
       MuiListItem: { defaultProps: { dense: true } },
-      MuiListItemButton: { defaultProps: { dense: true } },
+      MuiListItemButton: { defaultProps: { dense: true }, styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 14 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 14 } } },
+      // Links are used as list entries (a customer's name), never inside running text.
+      MuiLink: {
+        styleOverrides: { root: { display: "inline-flex", alignItems: "center", minHeight: TOUCH_TARGET_PX } },
+      },
       MuiBottomNavigation: { styleOverrides: { root: { height: 58, backgroundColor: colors.surface } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
@@ -97,7 +117,17 @@ export const AppTheme = {
       MuiDialog: { styleOverrides: { paper: { borderRadius: 10 } } },
       MuiCircularProgress: { defaultProps: { color: "primary" } },
       MuiLinearProgress: { defaultProps: { color: "primary" } },
-      MuiChip: { styleOverrides: { root: { backgroundColor: colors.paleGreen } } },
+      // A tappable chip keeps its 32 px look; its touch area reaches 48 px above and below it.
+      MuiChip: {
+        styleOverrides: {
+          root: { backgroundColor: colors.paleGreen },
+          clickable: {
+            position: "relative",
+            overflow: "visible",
+            "&::after": { content: '""', position: "absolute", left: 0, right: 0, top: -8, bottom: -8 },
+          },
+        },
+      },
     },
   }),
 };

@@ -1,21 +1,15 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import CloudOffIcon from "@mui/icons-material/CloudOff";
 import InboxIcon from "@mui/icons-material/Inbox";
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
+import { CvCard } from "./cv_card";
+import { CENTRED_STATE_SX, CvLoadError } from "./cv_load_error";
+
+// The card lives in a module of its own so that the sign-in screen can use it without the rest.
+export { CvCard };
 
 /** A page: optional app bar, the body on a white-to-off-white gradient, optional floating button. */
 export function CvScaffold({
@@ -82,31 +76,6 @@ export function CvAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
-  );
-}
-
-export function CvCard({
-  children,
-  padding = 12,
-  color = colors.surface,
-  onTap,
-}: {
-  children: ReactNode;
-  padding?: number;
-  color?: string;
-  onTap?: () => void;
-}) {
-  const box = { border: `1.2px solid ${colors.outline}`, borderRadius: "10px", bgcolor: color, overflow: "hidden" };
-  if (!onTap) {
-    return <Box sx={{ ...box, p: `${padding}px` }}>{children}</Box>;
-  }
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ ...box, display: "block", width: "100%", textAlign: "left", p: `${padding}px`, font: "inherit" }}
-    >
-      {children}
-    </ButtonBase>
   );
 }
 
@@ -258,16 +227,7 @@ export function CvAsyncBody<T>({
   emptyMessage?: string;
   emptyIcon?: ReactNode;
 }) {
-  const centred = {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    textAlign: "center",
-    gap: 1,
-    p: 4,
-    minHeight: 240,
-  } as const;
+  const centred = CENTRED_STATE_SX;
   if (snapshot.status === "pending") {
     return (
       <Box sx={centred}>
@@ -276,16 +236,7 @@ export function CvAsyncBody<T>({
     );
   }
   if (snapshot.status === "error") {
-    return (
-      <Box sx={centred}>
-        <CloudOffIcon sx={{ fontSize: 40, opacity: 0.6 }} />
-        <Typography sx={{ fontWeight: 700 }}>Couldn’t load</Typography>
-        <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{String(snapshot.error)}</Typography>
-        <Button variant="contained" onClick={onRetry} disabled={!onRetry}>
-          Retry
-        </Button>
-      </Box>
-    );
+    return <CvLoadError error={snapshot.error} onRetry={onRetry} />;
   }
   const data = snapshot.data;
   if (Array.isArray(data) && data.length === 0 && emptyTitle !== undefined) {

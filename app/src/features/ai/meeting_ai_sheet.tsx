@@ -4,7 +4,7 @@ import { Box, Button, Drawer, Stack, TextField, Typography } from "@mui/material
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
-import { colors } from "../../core/theme/app_theme";
+import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvCard } from "../../core/widgets/cv_widgets";
 import { ConsentDialog } from "./consent_dialog";
 import { _InsightCard } from "./insight_card";
@@ -76,6 +76,7 @@ function MeetingAiSheetOpen({ accessToken, visitId, customerId, customerName, no
       onClose={onClose}
       slotProps={{
         paper: {
+          "aria-label": "AI Meeting Assistant",
           sx: {
             height: `${fraction * 100}vh`,
             bgcolor: colors.background,
@@ -115,12 +116,22 @@ function GrabHandle({ fraction, onDrag }: { fraction: number; onDrag: (fraction:
 
   return (
     <Box
+      role="separator"
+      aria-orientation="horizontal"
       aria-label="Resize sheet"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      sx={{ py: 2, display: "flex", justifyContent: "center", touchAction: "none", cursor: "ns-resize", flexShrink: 0 }}
+      sx={{
+        height: TOUCH_TARGET_PX,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "none",
+        cursor: "ns-resize",
+        flexShrink: 0,
+      }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: "2px", bgcolor: colors.outline }} />
     </Box>

@@ -1,7 +1,7 @@
-import { Box, Button, Stack, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { useMounted } from "../../core/load/use_load";
-import { CvCard } from "../../core/widgets/cv_widgets";
+import { CvCard } from "../../core/widgets/cv_card";
 import { useNavigation } from "../../router/navigation";
 import { AuthErrorText, AuthFormColumn, AuthTextField, PasswordVisibilityToggle } from "./auth_form";
 import { useSession, useSessionSnapshot } from "./session_context";
@@ -34,10 +34,10 @@ export function LoginScreen() {
         Field marketing proof — GPS visits, AI scores, CRM.
       </Typography>
       <CvCard padding={16}>
-        <Typography variant="h4" sx={{ mb: 4 }}>
+        <Typography variant="h4" component="h2" sx={{ mb: 4 }}>
           Sign in
         </Typography>
-        <Stack spacing={3}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
           <AuthTextField
             label="Work email"
             type="email"
@@ -61,7 +61,7 @@ export function LoginScreen() {
             }}
             endAdornment={<PasswordVisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
           />
-        </Stack>
+        </Box>
         <AuthErrorText text={errorText} />
         <Button variant="contained" fullWidth disabled={busy} onClick={() => void submit()} sx={{ mt: 4 }}>
           {busy ? "Signing in…" : "Continue"}

@@ -194,7 +194,7 @@ function TodayHeader({ user, gamification }: { user: AuthUser | null; gamificati
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="h3" sx={{ fontWeight: 700 }} noWrap>
+        <Typography variant="h3" component="h1" sx={{ fontWeight: 700 }} noWrap>
           {user?.companyName || "Corvana"}
         </Typography>
         {user && (

@@ -1,7 +1,7 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { CvSectionTitle } from "../../core/widgets/cv_widgets";
@@ -120,17 +120,21 @@ export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute
 function _DetailRow({ row, onRoute }: { row: DetailRow; onRoute: (path: string) => void }) {
   const { route } = row;
   return (
-    <ListItemButton dense disableGutters onClick={route ? () => onRoute(route) : undefined} sx={{ px: 1 }}>
-      {row.icon && <ListItemIcon sx={{ minWidth: 32 }}>{row.icon}</ListItemIcon>}
-      <ListItemText
-        primary={row.title}
-        secondary={row.subtitle}
-        slotProps={{
-          primary: { sx: { fontWeight: 700, fontSize: 13.5, textDecoration: row.struck ? "line-through" : undefined } },
-        }}
-      />
-      <ChevronRightIcon sx={{ opacity: 0.5 }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton dense disableGutters onClick={route ? () => onRoute(route) : undefined} sx={{ px: 1 }}>
+        {row.icon && <ListItemIcon sx={{ minWidth: 32 }}>{row.icon}</ListItemIcon>}
+        <ListItemText
+          primary={row.title}
+          secondary={row.subtitle}
+          slotProps={{
+            primary: {
+              sx: { fontWeight: 700, fontSize: 13.5, textDecoration: row.struck ? "line-through" : undefined },
+            },
+          }}
+        />
+        <ChevronRightIcon sx={{ opacity: 0.5 }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -15,7 +15,7 @@ export function TodayHeroCard({ hero, onCta }: { hero: HeroContent; onCta: () =>
   return (
     <Box sx={{ bgcolor: colors.primary, color: "#FFFFFF", borderRadius: "14px", p: 4 }}>
       <Typography sx={{ fontSize: 10.5, fontWeight: 700, letterSpacing: 1.6, opacity: 0.8 }}>TODAY</Typography>
-      <Typography variant="h3" sx={{ mt: 1, color: "inherit" }}>
+      <Typography variant="h3" component="h2" sx={{ mt: 1, color: "inherit" }}>
         {hero.headline}
       </Typography>
       <Typography sx={{ mt: 1, fontSize: 13, opacity: 0.85, ...clampTwoLines }}>{hero.subheadline}</Typography>

@@ -1,21 +1,34 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import type { Clock } from "../../core/time/clock";
 import { useNavigation } from "../../router/navigation";
 import type { AuthController } from "../auth/auth_controller";
 import { useSession } from "../auth/session_context";
+import {
+  SPLASH_ENTRANCE_EASING,
+  SPLASH_ENTRANCE_KEYFRAMES,
+  SPLASH_ENTRANCE_MS,
+  SPLASH_FOOTER,
+  SPLASH_TAGLINE,
+} from "./splash_texts";
 
 export const SPLASH_MIN_MS = 2_200;
 export const SPLASH_CHECK_MS = 80;
 export const SPLASH_MAX_EXTRA_MS = 4_000;
 
-const entrance = keyframes`
-  from { opacity: 0; transform: translateY(6%); }
-  to { opacity: 1; transform: translateY(0); }
-`;
+/**
+ * How far the entrance has run: the page's own copy of the splash (index.html) starts it at the first
+ * paint, before this screen mounts, and this one carries on from there rather than starting over.
+ */
+function entranceElapsedMs(): number {
+  const firstPaint = globalThis.performance?.getEntriesByName?.("first-contentful-paint")[0];
+  return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
+}
+
+const entrance = keyframes`${SPLASH_ENTRANCE_KEYFRAMES}`;
 
 function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
@@ -36,6 +49,7 @@ export async function _goNext(session: AuthController, clock: Clock, isShown: ()
 }
 
 export function SplashScreen() {
+  const [entranceDelayMs] = useState(() => -entranceElapsedMs());
   const session = useSession();
   const navigation = useNavigation();
   const { clock } = usePlatform();
@@ -68,7 +82,7 @@ export function SplashScreen() {
           flexDirection: "column",
           alignItems: "center",
           textAlign: "center",
-          animation: `${entrance} 900ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+          animation: `${entrance} ${SPLASH_ENTRANCE_MS}ms ${SPLASH_ENTRANCE_EASING} ${entranceDelayMs}ms both`,
         }}
       >
         <Box
@@ -81,11 +95,10 @@ export function SplashScreen() {
           Corvana
         </Typography>
         <Typography sx={{ mt: 3, fontSize: 14, lineHeight: 1.5, opacity: 0.85, maxWidth: 320 }}>
-          AI field intelligence for African sales teams — verify visits, coach officers, and close more deals on the
-          ground.
+          {SPLASH_TAGLINE}
         </Typography>
         <Typography sx={{ mt: 14, fontSize: 12, fontWeight: 700, letterSpacing: 0.4, opacity: 0.75 }}>
-          Visit proof · Live coaching · Pipeline
+          {SPLASH_FOOTER}
         </Typography>
         <CircularProgress size={18} sx={{ mt: 4, color: "#FFFFFF" }} />
       </Box>

@@ -207,6 +207,7 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
       onClose={() => void cancel()}
       slotProps={{
         paper: {
+          "aria-label": "End meeting",
           sx: {
             height: "100%",
             boxSizing: "border-box",

@@ -6,7 +6,7 @@ import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { JsonObject } from "../../core/api/api_client";
 import type { Position } from "../../core/platform/geolocation";
-import { colors } from "../../core/theme/app_theme";
+import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvCard, CvListTileCard } from "../../core/widgets/cv_widgets";
 import { positionLine, stopTitle, textOf, visitSubtitle } from "./field_day_model";
 import type { NearbyCustomer } from "./nearby_customer";
@@ -136,7 +136,16 @@ export function _NearbyTile({
   const distance = `${customer.distanceMeters.toFixed(0)}m away${customer.city ? ` · ${customer.city}` : ""}`;
   return (
     <CvCard>
-      <ButtonBase onClick={onOpen} sx={{ display: "block", textAlign: "left", font: "inherit" }}>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          display: "flex",
+          justifyContent: "flex-start",
+          minHeight: TOUCH_TARGET_PX,
+          textAlign: "left",
+          font: "inherit",
+        }}
+      >
         <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{customer.name}</Typography>
       </ButtonBase>
       <Typography sx={grey}>{distance}</Typography>

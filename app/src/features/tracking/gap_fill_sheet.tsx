@@ -1,5 +1,5 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Drawer, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { Box, Drawer, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/api_client";
 import { colors } from "../../core/theme/app_theme";
 import { textOf } from "./field_day_model";
@@ -23,26 +23,31 @@ export function GapFillSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: "80vh" } } }}
+      slotProps={{
+        paper: {
+          "aria-label": "Fill the gap",
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: "80vh" },
+        },
+      }}
     >
-      <Box sx={{ p: 4 }} role="dialog" aria-label="Fill the gap">
-        <Typography variant="h5">Fill the gap</Typography>
+      <Box sx={{ p: 4 }}>
+        <Typography variant="h5" component="h2">
+          Fill the gap
+        </Typography>
         <Typography sx={{ mt: 1, fontSize: 12.5, color: colors.ink, opacity: 0.65 }}>{summary ?? ""}</Typography>
         <List dense>
           {suggestions.map((s, i) => (
-            <ListItemButton
-              // biome-ignore lint/suspicious/noArrayIndexKey: suggestions carry no guaranteed unique key
-              key={i}
-              onClick={() => onChoose(textOf(s.customerId))}
-              sx={{ px: 1 }}
-            >
-              <ListItemText
-                primary={`${textOf(s.customerName)} · ${textOf(s.leadScore ?? 0)}%`}
-                secondary={`${textOf(s.distanceKm)} km · ${textOf(s.reason)}`}
-                slotProps={{ primary: { sx: { fontWeight: 800 } } }}
-              />
-              <ChevronRightIcon sx={{ opacity: 0.5 }} />
-            </ListItemButton>
+            // biome-ignore lint/suspicious/noArrayIndexKey: suggestions carry no guaranteed unique key
+            <ListItem key={i} disablePadding>
+              <ListItemButton onClick={() => onChoose(textOf(s.customerId))} sx={{ px: 1 }}>
+                <ListItemText
+                  primary={`${textOf(s.customerName)} · ${textOf(s.leadScore ?? 0)}%`}
+                  secondary={`${textOf(s.distanceKm)} km · ${textOf(s.reason)}`}
+                  slotProps={{ primary: { sx: { fontWeight: 800 } } }}
+                />
+                <ChevronRightIcon sx={{ opacity: 0.5 }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
