@@ -45,6 +45,8 @@ console.log("\n== Today brief: officers and managers, 64 connections, a million 
 run("npx", ["tsx", "server/bench/today_bench.ts"]);
 console.log("\n== Hub: 200 publishers, one manager listening ==");
 run("npx", ["tsx", "server/bench/hub_bench.ts"]);
+console.log("\n== Route planner: 200 candidate leads ==");
+run("npx", ["tsx", "server/bench/planner_bench.ts"]);
 console.log("\n== Manager view: KPIs and integrity scan, 200 officers × 30 days of pings ==");
 run("npx", ["tsx", "server/bench/manager_view_bench.ts"]);
 console.log("\n== Address search: offline autocomplete ==");

@@ -24,6 +24,7 @@ import { kpiRoutes } from "./routes/kpis.ts";
 import { leadWorkspaceRoutes } from "./routes/lead_workspace.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
+import { plannerRoutes } from "./routes/planner.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { teamRoutes } from "./routes/team.ts";
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         syncRoutes,
         visitRoutes,
         tripRoutes,
+        plannerRoutes,
         adaptiveRoutes,
         aiRoutes,
         todayRoutes,

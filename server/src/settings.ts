@@ -31,6 +31,8 @@ export interface Settings {
   registrationWindowMs: number;
   /** A hub connection's PublishLocation is taken at most once in this interval; the rest are dropped. */
   publishIntervalMs: number;
+  /** Most stops the planner's most-profitable route puts into one day. */
+  plannerDayStops: number;
   /** How far ahead of the server's clock a phone's event time is still believed; later counts as received. */
   clockSkewMs: number;
   /** Events of a sync batch applied per transaction; other requests are served between chunks. */
@@ -123,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
     registrationWindowMs: 60 * MINUTE_MS,
     publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
+    plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
     clockSkewMs: count("CORVANA_CLOCK_SKEW_SECONDS", env.CORVANA_CLOCK_SKEW_SECONDS, 60) * 1_000,
     syncChunkEvents: Math.floor(count("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1)),
     placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),

@@ -4,7 +4,7 @@ import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
 let intruder: TestUser;
-const a = { visitId: "", customerId: "", stopId: "" };
+const a = { visitId: "", customerId: "", stopId: "", submittedTripId: "" };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -21,6 +21,10 @@ beforeAll(async () => {
     officerA.token,
   );
   a.visitId = arrived.body.id;
+  const [submittedStop] = insertTrip(db, officerA, [{ stopType: "Customer", customerId: a.customerId }], "Submitted");
+  a.submittedTripId = (
+    db.prepare("SELECT trip_id AS id FROM day_trip_stops WHERE id = ?").get(submittedStop) as { id: string }
+  ).id;
   await api(
     server,
     "POST",
@@ -58,6 +62,15 @@ const routes: [string, string, () => string, () => unknown][] = [
     "POST",
     () => `/api/visits/${a.visitId}/ai/summarize`,
     () => ({ transcript: "", notes: "", forceRefresh: true }),
+  ],
+  ["approve a trip", "POST", () => `/api/day-trips/${a.submittedTripId}/approve`, () => ({})],
+  ["reject a trip", "POST", () => `/api/day-trips/${a.submittedTripId}/reject`, () => ({ reason: "No" })],
+  ["submit a trip", "POST", () => `/api/day-trips/${a.submittedTripId}/submit`, () => ({})],
+  [
+    "plan a trip to a customer",
+    "POST",
+    () => "/api/day-trips",
+    () => ({ date: "2026-03-02", stops: [{ stopType: "Customer", customerId: a.customerId, order: 1 }] }),
   ],
   ["read a visit's duration note", "GET", () => `/api/adaptive/visits/${a.visitId}/duration`, () => undefined],
   ["read a customer's CRM facts", "GET", () => `/api/customers/${a.customerId}/crm-facts`, () => undefined],
@@ -101,6 +114,9 @@ const withoutToken: [string, string, () => string][] = [
   ["send a pulse", "POST", () => "/api/attendance/pulse"],
   ["sync", "POST", () => "/api/sync"],
   ["list day trips", "GET", () => "/api/day-trips"],
+  ["list trips to approve", "GET", () => "/api/day-trips/approvals"],
+  ["list leads", "GET", () => "/api/leads"],
+  ["plan today's route", "GET", () => "/api/planner/today"],
   ["suggest gap-fill stops", "GET", () => "/api/adaptive/gap-fill"],
   ["read the consent policy", "GET", () => "/api/adaptive/consent-policy"],
   ["read a visit's insight", "GET", () => `/api/visits/${a.visitId}/ai/insight`],

@@ -74,6 +74,31 @@ describe("demo company", () => {
     expect(rows[2].planned_business_name).toEqual(expect.any(String));
   });
 
+  it("gives Tunde a trip for tomorrow that waits for the manager", async () => {
+    const manager = await api(server, "POST", "/api/auth/login", {
+      email: "manager@demo.corvana.test",
+      password: PASSWORD,
+      deviceId: "d",
+    });
+    const tomorrow = new Date(Date.now() + 24 * 3_600_000);
+    const res = await api(
+      server,
+      "GET",
+      `/api/day-trips/approvals?date=${localDate(tomorrow, "Africa/Lagos")}`,
+      undefined,
+      manager.body.accessToken,
+    );
+    expect(res.body).toEqual([
+      expect.objectContaining({
+        officerName: "Tunde Bakare",
+        stops: [
+          expect.objectContaining({ stopType: "Lead", customerName: "Ikoyi Bright Minds School" }),
+          expect.objectContaining({ stopType: "Customer", customerName: "Onikan Heritage School" }),
+        ],
+      }),
+    ]);
+  });
+
   it("holds scored leads in every band, past visits and a follow-up due today for Ada", () => {
     const scores = (server.ctx.db.prepare("SELECT score FROM leads").all() as { score: number }[]).map((r) => r.score);
     expect(scores.some((s) => s >= 75)).toBe(true);
@@ -99,9 +124,13 @@ describe("demo company", () => {
     const tomorrow = new Date(Date.now() + 24 * 3_600_000);
     expect(ensureDemoTripForToday(server.ctx.db, tomorrow)).toBe(true);
     expect(ensureDemoTripForToday(server.ctx.db, tomorrow)).toBe(false);
-    const trips = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM day_trips").get() as { n: number };
+    const trips = server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM day_trips t JOIN users u ON u.id = t.user_id WHERE u.email = ?")
+      .get("ada@demo.corvana.test") as { n: number };
     expect(trips.n).toBe(2);
-    server.ctx.db.prepare("DELETE FROM day_trips WHERE trip_date = ?").run(localDate(tomorrow, "Africa/Lagos"));
+    server.ctx.db
+      .prepare("DELETE FROM day_trips WHERE trip_date = ? AND user_id = (SELECT id FROM users WHERE email = ?)")
+      .run(localDate(tomorrow, "Africa/Lagos"), "ada@demo.corvana.test");
   });
 
   it("seeds nothing into a database that already has a company, and resets to the same content", () => {

@@ -21,6 +21,8 @@ describe("redirectFor", () => {
     ["officer, /executive", "/executive", { loading: false, user: officer }, "/today"],
     ["officer, /heat-map", "/heat-map", { loading: false, user: officer }, "/today"],
     ["officer, /behaviors", "/behaviors", { loading: false, user: officer }, "/today"],
+    ["officer, /trips/approvals", "/trips/approvals", { loading: false, user: officer }, "/today"],
+    ["manager, /trips/approvals", "/trips/approvals", { loading: false, user: manager }, null],
     ["manager, /live-map", "/live-map", { loading: false, user: manager }, null],
     ["manager, /behaviors", "/behaviors", { loading: false, user: manager }, null],
     ["officer, /kpis (its screen decides)", "/kpis", { loading: false, user: officer }, null],

@@ -1,7 +1,14 @@
 import type { AuthUser } from "../features/auth/auth_user";
 
 const AUTH_PAGES = new Set(["/login", "/register"]);
-export const MANAGER_ONLY_PATHS = new Set(["/live-map", "/executive", "/heat-map", "/behaviors", "/team"]);
+export const MANAGER_ONLY_PATHS = new Set([
+  "/live-map",
+  "/executive",
+  "/heat-map",
+  "/behaviors",
+  "/team",
+  "/trips/approvals",
+]);
 /** Where a user signed in with a temporary password must go before anything else. */
 export const CHOOSE_PASSWORD_PATH = "/choose-password";
 

@@ -25,6 +25,11 @@ const ProposalsScreen = lazyScreen(() =>
 const ProposalDetailScreen = lazyScreen(() =>
   import("../features/proposals/proposal_detail_screen").then((m) => m.ProposalDetailScreen),
 );
+const PlannerScreen = lazyScreen(() => import("../features/planner/planner_screen").then((m) => m.PlannerScreen));
+const DayTripsScreen = lazyScreen(() => import("../features/trips/day_trips_screen").then((m) => m.DayTripsScreen));
+const TripApprovalsScreen = lazyScreen(() =>
+  import("../features/trips/trip_approvals_screen").then((m) => m.TripApprovalsScreen),
+);
 const LiveMapScreen = lazyScreen(() => import("../features/map/live_map_screen").then((m) => m.LiveMapScreen));
 const TimelineScreen = lazyScreen(() => import("../features/timeline/timeline_screen").then((m) => m.TimelineScreen));
 const KpisScreen = lazyScreen(() => import("../features/kpis/kpis_screen").then((m) => m.KpisScreen));
@@ -85,7 +90,7 @@ function page(pattern: string, title: string, render?: PageRoute["render"]): Pag
   return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
 }
 
-/** The 26 top-level entries: 25 plain pages and the tabbed shell. */
+/** The 27 top-level entries: 26 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
@@ -99,8 +104,9 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/customers", "Customers"),
   page("/customers/:id", "Customer"),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
-  page("/planner", "Today's route"),
-  page("/trips", "My trips"),
+  page("/planner", "Today's route", () => <PlannerScreen />),
+  page("/trips", "My trips", () => <DayTripsScreen />),
+  page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
   page("/follow-ups", "Follow-ups"),

@@ -15,6 +15,7 @@ import {
 import { distanceMeters } from "./geo.ts";
 import { localDate, localDayRange } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
+import { markStopArrived, markStopVisited } from "./trip_status.ts";
 import type { Verdict } from "./verification.ts";
 import { ownVisitRow } from "./visit_query.ts";
 import { storeVerdict } from "./visit_verification.ts";
@@ -160,8 +161,10 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
     distance,
     input.at,
   );
-  if (input.dayTripStopId)
+  if (input.dayTripStopId) {
     sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, input.dayTripStopId);
+    markStopArrived(db, caller, input.dayTripStopId, input.at);
+  }
   return visitId;
 }
 
@@ -284,10 +287,8 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     visitId,
   );
   if (visit.day_trip_stop_id) {
-    sql(db, "UPDATE day_trip_stops SET status = 'Visited', visit_id = ? WHERE id = ?").run(
-      visitId,
-      visit.day_trip_stop_id,
-    );
+    sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, visit.day_trip_stop_id);
+    markStopVisited(db, caller, visit.day_trip_stop_id, input.at);
   }
   return storeVerdict(db, ownVisitRow(db, caller, visitId));
 }

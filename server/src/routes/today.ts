@@ -14,10 +14,10 @@ import {
   RUNNABLE_TRIP_STATUSES,
   type TeamDay,
 } from "../domain/today_brief.ts";
+import { tripsOfDate } from "../domain/trip_query.ts";
 import { type Caller, isManagerRole } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { type LocalDay, localToday, VISIT_TIME_SQL } from "./insight_queries.ts";
-import { tripsOfDate } from "./trips.ts";
 
 const HOT_LEADS_LIMIT = 5;
 const FOLLOW_UPS_LIMIT = 10;

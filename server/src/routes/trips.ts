@@ -1,92 +1,164 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../app_context.ts";
-import type { Db } from "../db/database.ts";
-import { bool } from "../db/ids.ts";
+import { nowIso } from "../db/ids.ts";
+import type { JsonObject } from "../domain/field_input.ts";
 import { isIsoDate } from "../domain/local_time.ts";
-import { badRequest } from "../http/errors.ts";
+import { readNewTrip, readReason } from "../domain/trip_input.ts";
+import { submittedTrips, tripById, tripsOfDate } from "../domain/trip_query.ts";
+import { approveTrip, createTrip, rejectTrip, requireApprover, submitTrip } from "../domain/trip_status.ts";
+import { requireManager } from "../http/caller.ts";
+import { badRequest, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
-interface TripRow {
-  id: string;
-  date: string;
-  status: string;
-  notes: string | null;
-  rejectionReason: string | null;
+const dateQuery = {
+  type: "object",
+  required: ["date"],
+  properties: { date: { type: "string", description: "yyyy-MM-dd" } },
+} as const;
+
+const tripParams = {
+  type: "object",
+  required: ["tripId"],
+  properties: { tripId: { type: "string", minLength: 1 } },
+} as const;
+
+const emptyBody = { type: ["object", "null"], additionalProperties: true } as const;
+
+function queryDate(req: FastifyRequest): string {
+  const { date } = req.query as { date: string };
+  if (!isIsoDate(date)) throw badRequest("date must be a calendar date (yyyy-MM-dd)");
+  return date;
 }
 
-interface StopRow {
-  id: string;
-  tripId: string;
-  order: number;
-  stopType: string;
-  status: string;
-  customerId: string | null;
-  customerName: string | null;
-  leadId: string | null;
-  plannedBusinessName: string | null;
-  plannedAddress: string | null;
-  plannedLatitude: number | null;
-  plannedLongitude: number | null;
-  requiresVerificationPack: number;
-  visitId: string | null;
-}
+export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const auth = authenticated(db);
+  const tripId = (req: FastifyRequest) => (req.params as { tripId: string }).tripId;
+  /** The trip as the lists show it, after a change. */
+  const answer = (req: FastifyRequest, id: string) => {
+    const trip = tripById(db, callerOf(req).companyId, id);
+    if (!trip) throw notFound("Trip not found");
+    return trip;
+  };
 
-/** The user's trips of one date, each with its stops in order. */
-export function tripsOfDate(db: Db, companyId: string, userId: string, date: string) {
-  const trips = db
-    .prepare(
-      `SELECT id, trip_date AS date, status, notes, rejection_reason AS rejectionReason
-         FROM day_trips WHERE company_id = ? AND user_id = ? AND trip_date = ?
-        ORDER BY created_at, id`,
-    )
-    .all(companyId, userId, date) as TripRow[];
-  if (trips.length === 0) return [];
-  const stops = db
-    .prepare(
-      `SELECT s.id, s.trip_id AS tripId, s.stop_order AS "order", s.stop_type AS stopType, s.status,
-              s.customer_id AS customerId, c.name AS customerName, s.lead_id AS leadId,
-              s.planned_business_name AS plannedBusinessName, s.planned_address AS plannedAddress,
-              s.planned_latitude AS plannedLatitude, s.planned_longitude AS plannedLongitude,
-              s.requires_verification_pack AS requiresVerificationPack, s.visit_id AS visitId
-         FROM day_trip_stops s
-         JOIN day_trips t ON t.id = s.trip_id
-         LEFT JOIN customers c ON c.id = s.customer_id AND c.company_id = s.company_id
-        WHERE s.company_id = ? AND t.user_id = ? AND t.trip_date = ?
-        ORDER BY s.stop_order, s.id`,
-    )
-    .all(companyId, userId, date) as StopRow[];
-  return trips.map((trip) => ({
-    ...trip,
-    stops: stops
-      .filter((s) => s.tripId === trip.id)
-      .map(({ tripId: _t, requiresVerificationPack, ...s }) => ({
-        ...s,
-        requiresVerificationPack: bool(requiresVerificationPack),
-      })),
-  }));
-}
-
-/** yyyy-MM-dd naming a real day (no February 30th). */
-
-export async function tripRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(
+  api.get(
     "/day-trips",
     {
-      ...authenticated(ctx.db),
+      ...auth,
       schema: {
-        summary: "The caller's day trips of one date, with their stops",
-        querystring: {
+        tags: ["trips"],
+        summary: "The caller's trips of one date, runnable first (InProgress, Approved, Submitted, Draft, Rejected)",
+        querystring: dateQuery,
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      return tripsOfDate(db, caller.companyId, caller.userId, queryDate(req));
+    },
+  );
+
+  api.post(
+    "/day-trips",
+    {
+      ...auth,
+      schema: {
+        tags: ["trips"],
+        summary: "Create a trip of Lead, Customer and ColdCall stops, as a draft or submitted for approval",
+        body: {
           type: "object",
-          required: ["date"],
-          properties: { date: { type: "string", description: "yyyy-MM-dd" } },
+          required: ["date", "stops"],
+          additionalProperties: true,
+          properties: {
+            date: { type: "string", description: "yyyy-MM-dd" },
+            submitForApproval: { type: ["boolean", "null"] },
+            strategy: { type: ["string", "null"] },
+            notes: { type: ["string", "null"] },
+            stops: { type: "array", items: { type: "object", additionalProperties: true } },
+          },
         },
       },
     },
     async (req) => {
       const caller = callerOf(req);
-      const { date } = req.query as { date: string };
-      if (!isIsoDate(date)) throw badRequest("date must be a calendar date (yyyy-MM-dd)");
-      return tripsOfDate(ctx.db, caller.companyId, caller.userId, date);
+      const trip = readNewTrip(db, caller, req.body as JsonObject);
+      const id = db.transaction(() => createTrip(db, caller, trip, nowIso()))();
+      return answer(req, id);
+    },
+  );
+
+  api.get(
+    "/day-trips/approvals",
+    {
+      ...auth,
+      schema: {
+        tags: ["trips"],
+        summary: "Managers: the company's submitted trips of one date, with the officer's name",
+        querystring: dateQuery,
+      },
+    },
+    async (req) => {
+      const caller = requireManager(callerOf(req));
+      return submittedTrips(db, caller.companyId, queryDate(req));
+    },
+  );
+
+  api.post(
+    "/day-trips/:tripId/submit",
+    {
+      ...auth,
+      schema: {
+        tags: ["trips"],
+        summary: "The trip's officer sends a draft or rejected trip for approval",
+        params: tripParams,
+        body: emptyBody,
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      db.transaction(() => submitTrip(db, caller, tripId(req), nowIso()))();
+      return answer(req, tripId(req));
+    },
+  );
+
+  api.post(
+    "/day-trips/:tripId/approve",
+    {
+      ...auth,
+      schema: {
+        tags: ["trips"],
+        summary: "Managers: approve a submitted trip; its stops become Planned for the field day",
+        params: tripParams,
+        body: emptyBody,
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      db.transaction(() => approveTrip(db, caller, tripId(req), nowIso()))();
+      return answer(req, tripId(req));
+    },
+  );
+
+  api.post(
+    "/day-trips/:tripId/reject",
+    {
+      ...auth,
+      schema: {
+        tags: ["trips"],
+        summary: "Managers: send a submitted trip back to its officer with a reason",
+        params: tripParams,
+        body: {
+          type: ["object", "null"],
+          additionalProperties: true,
+          properties: { reason: { type: ["string", "null"] } },
+        },
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      requireApprover(caller);
+      const reason = readReason((req.body ?? {}) as JsonObject);
+      db.transaction(() => rejectTrip(db, caller, tripId(req), reason, nowIso()))();
+      return answer(req, tripId(req));
     },
   );
 }

@@ -15,6 +15,7 @@ import {
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
 import { insertDemoLeadSignals } from "./demo_lead_signals.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
+import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
 const MINUTE_MS = 60_000;
 
@@ -260,6 +261,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     localDate(now, tz),
     createdAt,
   );
+  insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
   insertDemoProposals(db, companyId, now);
   insertDemoLeadSignals(db, companyId, now);
 }

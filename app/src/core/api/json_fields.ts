@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from "./api_client";
+
 /** Reading the loosely typed keys of backend JSON objects: missing keys get a default. */
 
 /** The value as text; the empty text when missing. */
@@ -11,3 +13,15 @@ export const textOrNull = (value: unknown): string | null =>
 /** A finite number, or null for anything else. */
 export const numberOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
+
+/** A finite number; 0 when missing or not a number. */
+export const numberOf = (value: unknown): number => numberOrNull(value) ?? 0;
+
+/** The JSON objects of an array; an empty list for anything else. */
+export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+
+/** Whether a field is there to show: neither missing, null nor empty text. */
+export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== "";
+
+/** The value itself, or null when the key is missing (so a JSON body carries the key as null). */
+export const orNull = (value: unknown): unknown => (value === undefined ? null : value);

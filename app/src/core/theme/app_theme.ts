@@ -13,6 +13,8 @@ export const colors = {
   scoreMid: "#B45309",
   scoreLow: "#64748B",
   green: "#0E4A34",
+  /** A confirmed map pin. */
+  pinned: "#176B4A",
   warningOrange: "#EF6C00",
   paleOrange: "#FFF3E0",
 } as const;

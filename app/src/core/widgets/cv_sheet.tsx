@@ -30,15 +30,23 @@ function SheetTheme({ children }: { children: ReactNode }) {
 export function CvFormSheet({
   label,
   sheet,
+  fullHeight,
   children,
 }: {
   label: string;
   sheet: SheetHandle<never>;
+  /** Always 92 % of the screen high, however little it holds. */
+  fullHeight?: boolean;
   children: ReactNode;
 }) {
   const keyboardInset = useKeyboardInset();
   return (
-    <CvBottomSheet label={label} onClose={() => sheet.close()} keyboardInset={keyboardInset + 20}>
+    <CvBottomSheet
+      label={label}
+      onClose={() => sheet.close()}
+      keyboardInset={keyboardInset + 20}
+      fullHeight={fullHeight}
+    >
       <SheetTheme>
         <Stack spacing={3} sx={{ pt: 2, ...TOUCH_TARGETS }}>
           {children}

@@ -219,6 +219,7 @@ export function CvAsyncBody<T>({
   emptyTitle,
   emptyMessage,
   emptyIcon,
+  emptyActions,
 }: {
   snapshot: LoadSnapshot<T>;
   builder: (data: T) => ReactNode;
@@ -226,6 +227,8 @@ export function CvAsyncBody<T>({
   emptyTitle?: string;
   emptyMessage?: string;
   emptyIcon?: ReactNode;
+  /** Buttons under the empty state, for what the user can do next. */
+  emptyActions?: ReactNode;
 }) {
   const centred = CENTRED_STATE_SX;
   if (snapshot.status === "pending") {
@@ -245,6 +248,7 @@ export function CvAsyncBody<T>({
         <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
         <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
         {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
+        {emptyActions}
       </Box>
     );
   }

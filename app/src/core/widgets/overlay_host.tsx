@@ -85,12 +85,15 @@ export function CvBottomSheet({
   onClose,
   keyboardInset = 0,
   label,
+  fullHeight = false,
   children,
 }: {
   onClose: () => void;
   keyboardInset?: number;
   /** The sheet's accessible name (its title). */
   label: string;
+  /** Always 92 % of the screen high, however little it holds. */
+  fullHeight?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -109,6 +112,7 @@ export function CvBottomSheet({
             borderTopLeftRadius: "20px",
             borderTopRightRadius: "20px",
             maxHeight: "92vh",
+            height: fullHeight ? "92vh" : undefined,
             pb: `calc(env(safe-area-inset-bottom) + ${keyboardInset}px)`,
           },
         },

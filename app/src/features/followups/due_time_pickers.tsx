@@ -17,6 +17,18 @@ const MOBILE = {
   slotProps: { actionBar: { actions: ["cancel", "accept"] as PickersActionBarAction[] } },
 } as const;
 
+/** Every day, arrow and the month switch a full touch target: seven 48 px days side by side. */
+const TARGET = 48;
+const CALENDAR_TARGETS = {
+  "& .MuiDateCalendar-root": { width: 7 * TARGET, height: "auto", maxHeight: "none" },
+  "& .MuiPickerDay-root": { "--PickerDay-size": `${TARGET}px`, "--PickerDay-horizontalMargin": "0px" },
+  "& .MuiDayCalendar-weekDayLabel": { width: TARGET, margin: 0 },
+  "& .MuiDayCalendar-slideTransition": { minHeight: 6 * TARGET },
+  "& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button": { width: TARGET, height: TARGET },
+  "& .MuiYearCalendar-root": { width: "auto", maxHeight: "none" },
+  "& .MuiYearCalendar-button, & .MuiMonthCalendar-button": { height: TARGET },
+} as const;
+
 /** A day between `min` and `max`, or null when cancelled. */
 export async function pickDate(overlays: OverlayHost, initial: Date, min: Date, max: Date): Promise<Date | null> {
   const picked = await showSheet<Date>(overlays, (sheet) => (
@@ -29,6 +41,7 @@ export async function pickDate(overlays: OverlayHost, initial: Date, min: Date, 
           defaultValue={initial}
           minDate={min}
           maxDate={max}
+          slotProps={{ ...MOBILE.slotProps, layout: { sx: CALENDAR_TARGETS } }}
           onAccept={done}
           onCancel={() => done(null)}
         />

@@ -29,11 +29,12 @@ describe("MoreHubScreen", () => {
     expect(screen.getByRole("heading", { name: "Team & insights" })).toBeInTheDocument();
     const titles = tileTitles();
     const first = titles.indexOf("Executive AI");
-    expect(titles.slice(first, first + 6)).toEqual([
+    expect(titles.slice(first, first + 7)).toEqual([
       "Executive AI",
       "Live map",
       "Heat map",
       "Top vs struggling",
+      "Trip approvals",
       "Team",
       "My profile",
     ]);

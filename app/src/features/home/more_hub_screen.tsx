@@ -1,6 +1,7 @@
 import BadgeOutlinedIcon from "@mui/icons-material/BadgeOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import InsightsIcon from "@mui/icons-material/Insights";
 import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
@@ -47,6 +48,12 @@ const MANAGER_ITEMS: readonly _HubItem[] = [
     subtitle: "Coach from behavior gaps",
     icon: <CompareArrowsIcon />,
     route: "/behaviors",
+  },
+  {
+    title: "Trip approvals",
+    subtitle: "Approve or send back submitted day trips",
+    icon: <FactCheckOutlinedIcon />,
+    route: "/trips/approvals",
   },
   { title: "Team", subtitle: "Add people, roles & work hours", icon: <GroupsOutlinedIcon />, route: "/team" },
 ];
