@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkA11y } from "../support/accessibility.ts";
-import { GREENFIELD, signIn, visible } from "../support/browser.ts";
+import { GREENFIELD, openTool, signIn, visible } from "../support/browser.ts";
 import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 
@@ -9,13 +9,6 @@ const ADA = "ada@demo.corvana.test";
 const MANAGER = "manager@demo.corvana.test";
 /** The field day's fix interval. */
 const TICK_MS = 45_000;
-
-/** Opens a tool of the fourth tab ("Team" for managers, "Insights" for officers) by its card. */
-async function openTool(page: Page, tab: "Team" | "Insights", card: string, path: string): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: tab }).click();
-  await page.getByRole("button", { name: new RegExp(`^${card}`) }).click();
-  await page.waitForURL(`**${path}`);
-}
 
 /** Ada meets Greenfield Academy and ends the meeting at once: shorter than her 10-minute minimum. */
 async function quickVisitAtGreenfield(page: Page): Promise<void> {

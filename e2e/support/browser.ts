@@ -97,6 +97,13 @@ export async function signIn(page: Page, email: string, password = "corvana-demo
   await page.waitForURL("**/today");
 }
 
+/** Opens a tool of the fourth tab ("Team" for managers, "Insights" for officers) by its card. */
+export async function openTool(page: Page, tab: "Team" | "Insights", card: string, path: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: tab }).click();
+  await page.getByRole("button", { name: new RegExp(`^${card}`) }).click();
+  await page.waitForURL(`**${path}`);
+}
+
 /** Waits until the element shows (journeys poll instead of sleeping). */
 export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.first().waitFor({ state: "visible", timeout });

@@ -12,6 +12,7 @@ import { redactUrl } from "./http/redact.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { registerFieldHub } from "./hub/field_hub.ts";
+import { accountStoryRoutes } from "./routes/account_story.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -31,6 +32,7 @@ import { teamRoutes } from "./routes/team.ts";
 import { timelineRoutes } from "./routes/timeline.ts";
 import { todayRoutes } from "./routes/today.ts";
 import { tripRoutes } from "./routes/trips.ts";
+import { virtualMeetingRoutes } from "./routes/virtual_meetings.ts";
 import { visitSentimentRoutes } from "./routes/visit_sentiment.ts";
 import { visitRoutes } from "./routes/visits.ts";
 import type { Settings } from "./settings.ts";
@@ -134,6 +136,8 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         teamRoutes,
         proposalRoutes,
         visitSentimentRoutes,
+        accountStoryRoutes,
+        virtualMeetingRoutes,
       ]) {
         await routes(api, ctx);
       }

@@ -41,25 +41,36 @@ export interface Settings {
   placesUrl?: string;
   /** Time limit of one geocoder call. */
   placesTimeoutMs?: number;
+  /** Base URL of the video-call service whose rooms virtual meetings use. */
+  meetletUrl: string;
+  /** The key that signs join links for that service; absent: demo links, which say so. Never logged. */
+  meetletApiKey?: string;
 }
 
 export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
 
-/** The geocoder setting as a base URL; anything but an http(s) URL stops the start with a clear message. */
-export function placesUrlFrom(value: string | undefined): string | undefined {
+/** A base URL setting; anything but an http(s) URL stops the start with a clear message. */
+function baseUrlSetting(name: string, value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   if (!trimmed) return undefined;
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
-    throw new Error(`CORVANA_PLACES_URL is not a URL: ${trimmed}`);
+    throw new Error(`${name} is not a URL: ${trimmed}`);
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error("CORVANA_PLACES_URL must be an http or https URL");
+    throw new Error(`${name} must be an http or https URL`);
   }
   return url.toString();
 }
+
+/** The geocoder setting as a base URL. */
+export const placesUrlFrom = (value: string | undefined): string | undefined =>
+  baseUrlSetting("CORVANA_PLACES_URL", value);
+
+/** Where demo join links point while no key is set: a reserved name that reaches no real service. */
+export const DEFAULT_MEETLET_URL = "https://meetlet.example/";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, "..");
@@ -130,5 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     syncChunkEvents: Math.floor(count("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1)),
     placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
     placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),
+    meetletUrl: baseUrlSetting("CORVANA_MEETLET_URL", env.CORVANA_MEETLET_URL) ?? DEFAULT_MEETLET_URL,
+    meetletApiKey: env.CORVANA_MEETLET_API_KEY?.trim() || undefined,
   };
 }

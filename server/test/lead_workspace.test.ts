@@ -153,7 +153,7 @@ describe("scoring", () => {
 });
 
 describe("the workspace", () => {
-  it("holds the lead, the account's facts newest first, contacts, details and the story of the lead", async () => {
+  it("holds the lead, the account's facts newest first, contacts, details and the account's story", async () => {
     const account = await createCustomer(server, team.officer, {
       name: "Workspace School",
       phone: "+234 800 000 0001",
@@ -189,11 +189,7 @@ describe("the workspace", () => {
       expect.objectContaining({ name: "Mrs. Bello", role: "Principal", isPrimary: true }),
     ]);
     expect(res.body.timeline.map((i: { type: string; title: string }) => `${i.type}: ${i.title}`)).toEqual(
-      expect.arrayContaining([
-        "CRM note: Budget: ₦3m",
-        "CRM note: Student count: 420",
-        "Lead: Lead opened — CBT pilot",
-      ]),
+      expect.arrayContaining(["note: Budget: ₦3m", "note: Student count: 420"]),
     );
     const times = res.body.timeline.map((i: { at: string }) => Date.parse(i.at));
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -207,24 +203,7 @@ describe("the workspace", () => {
     );
     const closed = (await get(`/api/leads/${lead.id}/workspace`, team.officer.token)).body;
     expect(closed.isRetired).toBe(true);
-    expect(closed.timeline[0]).toMatchObject({ type: "Deal", title: "Marked lost", subtitle: "Price", route: null });
-  });
-
-  it("links a visit in the timeline only for those who may open it", async () => {
-    const account = await createCustomer(server, team.officer, { name: "Linked School" });
-    const lead = await createLead(server, team.officer, account.id);
-    server.ctx.db
-      .prepare(
-        `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, ended_at, outcome, is_verified, created_at)
-         VALUES ('visit-linked', ?, ?, ?, 'Completed', ?, ?, 'Interested', 1, ?)`,
-      )
-      .run(team.companyId, team.colleague.id, account.id, ...Array(3).fill(new Date().toISOString()));
-    const visitOf = async (token: string) =>
-      (await get(`/api/leads/${lead.id}/workspace`, token)).body.timeline.find(
-        (i: { type: string }) => i.type === "Visit",
-      );
-    expect(await visitOf(team.officer.token)).toMatchObject({ title: "Visit — Interested", route: null });
-    expect((await visitOf(team.manager.token)).route).toBe("/visits/visit-linked");
+    expect(closed.timeline[0]).toMatchObject({ type: "deal", title: "Lost — CBT pilot", route: `/leads/${lead.id}` });
   });
 });
 

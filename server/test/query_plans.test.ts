@@ -99,6 +99,13 @@ beforeAll(async () => {
   await call("POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Budget five million" });
   await call("POST", "/api/crm/voice", { customerId, visitId, text: "They have 40 computers" });
   await call("GET", "/api/live-map", undefined, manager.token);
+  await call("POST", "/api/follow-ups/sync-ai", {});
+  await call("GET", "/api/follow-ups?pendingOnly=true");
+  for (const part of ["customers/{id}/timeline", "sentiment/customers/{id}", "intelligence/relationships/{id}"]) {
+    await call("GET", `/api/${part.replace("{id}", customerId)}`);
+  }
+  const meeting = await call("POST", "/api/meetings/virtual", { customerId });
+  await call("POST", `/api/meetings/virtual/${meeting.body.id}/complete`, { durationMinutes: 15, outcome: "FollowUp" });
 });
 afterAll(() => server.close());
 
@@ -127,7 +134,7 @@ const partialIndexes = () =>
 function unindexedReads(source: string, partial: Set<string>): string[] {
   if (!/^\s*(SELECT|UPDATE|DELETE|WITH)/i.test(source) || LIFETIME_READS.some((r) => r.test(source))) return [];
   // The plan does not depend on the values; every parameter is bound as null.
-  const plan = explain(source).all(...Array(countParams(source)).fill(null)) as { detail: string }[];
+  const plan = explain(source).all(...nullParams(source)) as { detail: string }[];
   const tables = aliases(source);
   return plan
     .map((row) => row.detail)
@@ -146,7 +153,12 @@ function unindexedReads(source: string, partial: Set<string>): string[] {
     });
 }
 
-const countParams = (source: string) => (source.match(/\?/g) ?? []).length;
+/** Null for each positional parameter, or one object of nulls for named ones (`@companyId`). */
+function nullParams(source: string): unknown[] {
+  const named = [...source.matchAll(/@(\w+)/g)].map((m) => m[1]);
+  if (named.length > 0) return [Object.fromEntries(named.map((name) => [name, null]))];
+  return Array((source.match(/\?/g) ?? []).length).fill(null);
+}
 
 describe("query plans on the request paths", () => {
   it("captured the statements of the routes", () => {

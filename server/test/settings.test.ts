@@ -25,3 +25,28 @@ describe("field event settings", () => {
     else expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 });
+
+describe("video-call settings", () => {
+  it.each<[string, NodeJS.ProcessEnv, { meetletUrl: string; meetletApiKey: string | undefined } | string]>([
+    ["the defaults: demo links", {}, { meetletUrl: "https://meetlet.example/", meetletApiKey: undefined }],
+    [
+      "a service and its key",
+      { CORVANA_MEETLET_URL: " https://calls.example.org/rooms ", CORVANA_MEETLET_API_KEY: " k3y " },
+      { meetletUrl: "https://calls.example.org/rooms", meetletApiKey: "k3y" },
+    ],
+    [
+      "a blank key as none",
+      { CORVANA_MEETLET_API_KEY: "  " },
+      { meetletUrl: "https://meetlet.example/", meetletApiKey: undefined },
+    ],
+    ["a URL that is not one", { CORVANA_MEETLET_URL: "meet here" }, "CORVANA_MEETLET_URL is not a URL: meet here"],
+    [
+      "another scheme",
+      { CORVANA_MEETLET_URL: "ftp://calls.example.org" },
+      "CORVANA_MEETLET_URL must be an http or https URL",
+    ],
+  ])("reads %s", (_case, env, expected) => {
+    if (typeof expected === "string") expect(() => settingsFromEnv(env)).toThrow(expected);
+    else expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INCOMPLETE_PACK, NO_PACK } from "../src/domain/cold_call.ts";
-import { type VerificationFacts, verifyVisit } from "../src/domain/verification.ts";
+import { type VerificationFacts, verifyVirtualMeeting, verifyVisit } from "../src/domain/verification.ts";
 import {
   fix,
   insertCompany,
@@ -107,6 +107,17 @@ describe("verification rules", () => {
     expect(verdict.notes).toContain(notes);
     if (!verified) expect(verdict.notes).not.toContain("Inside geofence");
     if (override.stayedMs !== undefined) expect(verdict.notes).not.toContain("Stay not confirmed");
+  });
+});
+
+describe("the virtual meeting rule", () => {
+  it.each<[string, number, number, boolean, string]>([
+    ["a call of the minimum", 10, 10, true, "Virtual meeting · Call lasted 10 min"],
+    ["a shorter call", 9, 10, false, "Call lasted 9 min — 10 min needed"],
+    ["any call when no minimum is set", 1, 0, true, "Virtual meeting · Call lasted 1 min"],
+  ])("judges %s by its duration alone", (_case, minutes, minimum, verified, notes) => {
+    const verdict = verifyVirtualMeeting(minutes * MIN, minimum);
+    expect(verdict).toMatchObject({ isVerified: verified, notes });
   });
 });
 

@@ -44,6 +44,15 @@ const LeadsScreen = lazyScreen(() => import("../features/leads/leads_screen").th
 const LeadDetailScreen = lazyScreen(() =>
   import("../features/leads/lead_detail_screen").then((m) => m.LeadDetailScreen),
 );
+const CustomersScreen = lazyScreen(() =>
+  import("../features/customers/customers_screen").then((m) => m.CustomersScreen),
+);
+const CustomerDetailScreen = lazyScreen(() =>
+  import("../features/customers/customer_detail_screen").then((m) => m.CustomerDetailScreen),
+);
+const FollowUpsScreen = lazyScreen(() =>
+  import("../features/followups/follow_ups_screen").then((m) => m.FollowUpsScreen),
+);
 const PlaceholderScreen = lazyScreen(() =>
   import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
 );
@@ -101,15 +110,15 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/home", "Today"),
   page("/leads", "Leads", () => <LeadsScreen embedded={false} />),
   page("/leads/:id", "Lead", (params) => <LeadDetailScreen key={params.id} id={params.id} />),
-  page("/customers", "Customers"),
-  page("/customers/:id", "Customer"),
+  page("/customers", "Customers", () => <CustomersScreen />),
+  page("/customers/:id", "Customer", (params) => <CustomerDetailScreen key={params.id} id={params.id} />),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),
   page("/planner", "Today's route", () => <PlannerScreen />),
   page("/trips", "My trips", () => <DayTripsScreen />),
   page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
   page("/profile", "My profile"),
   page("/profile/:userId", "Officer profile"),
-  page("/follow-ups", "Follow-ups"),
+  page("/follow-ups", "Follow-ups", () => <FollowUpsScreen />),
   page("/timeline", "Timeline", () => <TimelineScreen />),
   page("/kpis", "KPIs", () => <KpisScreen />),
   page("/intelligence", "Intelligence"),

@@ -9,7 +9,7 @@ import { localDayRange, localHhMm } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
 import { allowedDistanceMeters, type RuleOutcome, verifyVisit } from "./verification.ts";
 import { type VisitRow, visitRowsOfRange } from "./visit_query.ts";
-import { gatherVerificationFacts, geofenceCentre } from "./visit_verification.ts";
+import { gatherVerificationFacts, geofenceCentre, judgeVisit } from "./visit_verification.ts";
 
 /** Flags read during the day are rescanned when older than this; a scan made after the day ended is final. */
 export const FLAGS_FRESH_MINUTES = 10;
@@ -29,13 +29,19 @@ const epoch = (iso: string | null) => (iso === null ? null : Date.parse(iso));
 
 /** The verification rules' outcomes for an ended visit, judged as they would judge it now. */
 export function visitRuleOutcomes(db: Db, row: VisitRow): RuleOutcome[] {
-  return verifyVisit(gatherVerificationFacts(db, row)).outcomes;
+  return judgeVisit(db, row).outcomes;
 }
+
+const failedOnly = (outcomes: RuleOutcome[]) =>
+  outcomes.filter((o) => !o.passed).map((o) => ({ rule: o.rule, note: o.note }));
 
 function scanVisit(db: Db, row: VisitRow): ScanVisit {
   const completed = row.status === "Completed" && row.ended_at !== null;
   // A verified visit passed every rule; only the others are judged again, to learn which rules failed.
-  const facts = completed && row.is_verified !== 1 ? gatherVerificationFacts(db, row) : null;
+  const judged = completed && row.is_verified !== 1;
+  // A video call stood nowhere: no place to find pings at, only its duration to fail.
+  const virtual = row.is_virtual === 1;
+  const facts = judged && !virtual ? gatherVerificationFacts(db, row) : null;
   return {
     id: row.id,
     customerName: row.customer_name ?? "Unnamed business",
@@ -43,13 +49,13 @@ function scanVisit(db: Db, row: VisitRow): ScanVisit {
     startedAt: epoch(row.started_at),
     endedAt: epoch(row.ended_at),
     completed,
-    target: completed ? geofenceCentre(db, row) : null,
+    target: completed && !virtual ? geofenceCentre(db, row) : null,
     geofenceMeasured: facts?.geofence.kind === "point",
     failedRules: facts
-      ? verifyVisit(facts)
-          .outcomes.filter((o) => !o.passed)
-          .map((o) => ({ rule: o.rule, note: o.note }))
-      : [],
+      ? failedOnly(verifyVisit(facts).outcomes)
+      : judged && virtual
+        ? failedOnly(judgeVisit(db, row).outcomes)
+        : [],
   };
 }
 

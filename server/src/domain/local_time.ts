@@ -108,6 +108,13 @@ export function zoneOffsetMinutes(instant: Date, timeZone: string): number {
 }
 
 /** The UTC instants [start, end) of a local calendar date. */
+/** A local wall-clock hour of a calendar date (yyyy-MM-dd), as a UTC instant. */
+export function localHourOn(date: string, hour: number, timeZone: string): string {
+  const [y, m, d] = date.split("-").map(Number);
+  const guess = Date.UTC(y, m - 1, d, hour);
+  return new Date(guess - zoneOffsetMinutes(new Date(guess), timeZone) * 60_000).toISOString();
+}
+
 export function localDayRange(date: string, timeZone: string): { start: string; end: string } {
   const [y, m, d] = date.split("-").map(Number);
   const toUtc = (year: number, month: number, day: number) => {

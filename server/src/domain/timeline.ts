@@ -1,5 +1,6 @@
 /** One person's day as a time line of events: office attendance, arrivals, meetings, ends and skips. */
 
+import { dotJoined, outcomeLabel } from "./display_text.ts";
 import { visitDurationMinutes } from "./visit_duration.ts";
 import type { VisitRow } from "./visit_query.ts";
 
@@ -29,30 +30,13 @@ export interface TimelineEvent {
   searchText: string;
 }
 
-/** The meeting outcomes as the end-meeting sheet names them. */
-const OUTCOME_LABELS: Record<string, string> = {
-  Interested: "Interested",
-  FollowUp: "Needs follow-up",
-  NotInterested: "Not interested",
-  Closed: "Closed / won",
-  NoAnswer: "No answer",
-};
-
-const joined = (parts: (string | null | undefined)[]) => {
-  const text = parts
-    .map((p) => p?.trim())
-    .filter(Boolean)
-    .join(" · ");
-  return text === "" ? null : text;
-};
-
 /** The events of one visit that fall in the day [start, end). */
 export function visitEvents(row: VisitRow, start: string, end: string): TimelineEvent[] {
   const base = {
     title: row.customer_name ?? "Unnamed business",
     visitId: row.id,
     customerId: row.customer_id,
-    searchText: joined([row.customer_name, row.notes, row.outcome, row.skip_reason]) ?? "",
+    searchText: dotJoined([row.customer_name, row.notes, row.outcome, row.skip_reason]) ?? "",
   };
   const events: TimelineEvent[] = [];
   const add = (type: TimelineType, at: string | null, subtitle: string | null, extra: Partial<TimelineEvent> = {}) => {
@@ -69,19 +53,14 @@ export function visitEvents(row: VisitRow, start: string, end: string): Timeline
   );
   add("meeting_started", row.started_at, null);
   if (row.status === "Completed") {
-    add(
-      "visit_ended",
-      row.ended_at,
-      joined([row.outcome ? (OUTCOME_LABELS[row.outcome] ?? row.outcome) : null, row.notes]),
-      {
-        isVerified: row.is_verified === 1,
-        durationMinutes: visitDurationMinutes({
-          arrivedAt: row.arrived_at,
-          startedAt: row.started_at,
-          endedAt: row.ended_at,
-        }),
-      },
-    );
+    add("visit_ended", row.ended_at, dotJoined([row.outcome ? outcomeLabel(row.outcome) : null, row.notes]), {
+      isVerified: row.is_verified === 1,
+      durationMinutes: visitDurationMinutes({
+        arrivedAt: row.arrived_at,
+        startedAt: row.started_at,
+        endedAt: row.ended_at,
+      }),
+    });
   }
   return events;
 }

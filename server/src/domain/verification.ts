@@ -49,7 +49,7 @@ export interface VerificationFacts {
   coldCall: ColdCallFacts | null;
 }
 
-export type RuleName = "geofence" | "duration" | "stayFixes" | "proof" | "mock" | "coldCallPack";
+export type RuleName = "geofence" | "duration" | "stayFixes" | "proof" | "mock" | "coldCallPack" | "virtual";
 
 export interface RuleOutcome {
   rule: RuleName;
@@ -84,11 +84,12 @@ function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): R
     : { rule: "geofence", passed: false, note: `Outside geofence (${distance} m — ${Math.round(allowed)} m allowed)` };
 }
 
-function durationRule(stayedMs: number, minVisitMinutes: number): RuleOutcome {
+/** `lasted` names how long the meeting went: "Stayed" at a customer, "Call lasted" on a video call. */
+function durationRule(stayedMs: number, minVisitMinutes: number, lasted = "Stayed"): RuleOutcome {
   const stayed = Math.max(0, Math.floor(stayedMs / 60_000));
   return stayedMs >= minVisitMinutes * 60_000
-    ? { rule: "duration", passed: true, note: `Stayed ${stayed} min` }
-    : { rule: "duration", passed: false, note: `Stayed ${stayed} min — ${minVisitMinutes} min needed` };
+    ? { rule: "duration", passed: true, note: `${lasted} ${stayed} min` }
+    : { rule: "duration", passed: false, note: `${lasted} ${stayed} min — ${minVisitMinutes} min needed` };
 }
 
 /** A stay long enough to verify must be borne out by the officer's own fixes at the customer. */
@@ -134,6 +135,19 @@ function coldCallRule(coldCall: ColdCallFacts): RuleOutcome {
     : { rule: "coldCallPack", passed: false, note: coldCall.problem };
 }
 
+/**
+ * A meeting held by video call: nobody stood anywhere, so neither the geofence, the fixes of the stay nor
+ * mock locations apply, and there is no signature or photo to take. The duration the officer reports for the
+ * call must reach their minimum.
+ */
+export function verifyVirtualMeeting(stayedMs: number, minVisitMinutes: number): Verdict {
+  const outcomes: RuleOutcome[] = [
+    { rule: "virtual", passed: true, note: "Virtual meeting" },
+    durationRule(stayedMs, minVisitMinutes, "Call lasted"),
+  ];
+  return verdictOf(outcomes);
+}
+
 export function verifyVisit(facts: VerificationFacts): Verdict {
   const outcomes = [
     geofenceRule(facts.geofence, facts.coldCall),
@@ -143,6 +157,10 @@ export function verifyVisit(facts: VerificationFacts): Verdict {
     mockRule(facts.mockNearArrival),
     ...(facts.coldCall ? [coldCallRule(facts.coldCall)] : []),
   ];
+  return verdictOf(outcomes);
+}
+
+function verdictOf(outcomes: RuleOutcome[]): Verdict {
   const failed = outcomes.filter((o) => !o.passed);
   const shown = failed.length > 0 ? failed : outcomes;
   return {

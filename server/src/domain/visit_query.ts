@@ -33,6 +33,7 @@ export interface VisitRow {
   stop_type: string | null;
   stop_requires_pack: number | null;
   has_recording: number;
+  is_virtual: number;
 }
 
 const VISIT_SELECT = `
@@ -47,12 +48,17 @@ const VISIT_SELECT = `
 export const isColdCallVisit = (row: Pick<VisitRow, "stop_type" | "stop_requires_pack" | "cold_call_pack">): boolean =>
   row.stop_type === "ColdCall" || row.stop_requires_pack === 1 || row.cold_call_pack !== null;
 
-/** Whole minutes from the meeting start (or the arrival) to the end; 0 until the visit ends. */
-export function durationMinutes(row: Pick<VisitRow, "arrived_at" | "started_at" | "ended_at">): number {
+type VisitTimes = Pick<VisitRow, "arrived_at" | "started_at" | "ended_at">;
+
+/** From the meeting start (or the arrival) to the end; 0 until the visit ends. */
+export function durationMs(row: VisitTimes): number {
   const from = row.started_at ?? row.arrived_at;
   if (!from || !row.ended_at) return 0;
-  return Math.max(0, Math.floor((Date.parse(row.ended_at) - Date.parse(from)) / 60_000));
+  return Math.max(0, Date.parse(row.ended_at) - Date.parse(from));
 }
+
+/** Whole minutes of `durationMs`. */
+export const durationMinutes = (row: VisitTimes): number => Math.floor(durationMs(row) / 60_000);
 
 /** The one JSON form of a visit, for every route and every list. */
 export function serializeVisit(row: VisitRow) {
@@ -79,6 +85,7 @@ export function serializeVisit(row: VisitRow) {
     voiceNoteUrl: row.voice_note_url,
     hasRecording: row.has_recording === 1,
     isColdCall: isColdCallVisit(row),
+    isVirtual: row.is_virtual === 1,
     coldCallPack: row.cold_call_pack === null ? null : JSON.parse(row.cold_call_pack),
     isVerified: row.is_verified === 1,
     verificationNotes: row.verification_notes,

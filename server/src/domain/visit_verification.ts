@@ -8,9 +8,10 @@ import {
   MOCK_WINDOW_MINUTES,
   type Verdict,
   type VerificationFacts,
+  verifyVirtualMeeting,
   verifyVisit,
 } from "./verification.ts";
-import { isColdCallVisit, loadVisitRow, type VisitRow } from "./visit_query.ts";
+import { durationMs, isColdCallVisit, loadVisitRow, type VisitRow } from "./visit_query.ts";
 
 interface Point {
   latitude: number;
@@ -119,9 +120,18 @@ export function gatherVerificationFacts(db: Db, visit: VisitRow): VerificationFa
   };
 }
 
+/** The verdict the rules give an ended visit now: the virtual meeting rule for a video call, else every visit rule. */
+export function judgeVisit(db: Db, visit: VisitRow): Verdict {
+  if (visit.is_virtual !== 1) return verifyVisit(gatherVerificationFacts(db, visit));
+  const officer = sql(db, "SELECT min_visit_minutes AS minVisitMinutes FROM users WHERE id = ?").get(visit.user_id) as {
+    minVisitMinutes: number;
+  };
+  return verifyVirtualMeeting(durationMs(visit), officer.minVisitMinutes);
+}
+
 /** Judges an ended visit and stores the verdict. */
 export function storeVerdict(db: Db, visit: VisitRow): Verdict {
-  const verdict = verifyVisit(gatherVerificationFacts(db, visit));
+  const verdict = judgeVisit(db, visit);
   sql(db, "UPDATE visits SET is_verified = ?, verification_notes = ? WHERE id = ?").run(
     verdict.isVerified ? 1 : 0,
     verdict.notes,
@@ -138,7 +148,7 @@ export function judgeAgainWithFixes(db: Db, userId: string, firstFixAt: string, 
   const visits = sql(
     db,
     `SELECT id, company_id AS companyId FROM visits
-      WHERE user_id = ? AND ended_at >= ? AND status = 'Completed' AND is_verified = 0
+      WHERE user_id = ? AND ended_at >= ? AND status = 'Completed' AND is_verified = 0 AND is_virtual = 0
         AND COALESCE(started_at, arrived_at, created_at) <= ?`,
   ).all(userId, firstFixAt, lastFixAt) as { id: string; companyId: string }[];
   for (const { id, companyId } of visits) {

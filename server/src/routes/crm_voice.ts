@@ -3,14 +3,13 @@ import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
 import { parseVoiceUpdate } from "../domain/crm_voice_parser.ts";
-import { zoneOffsetMinutes } from "../domain/local_time.ts";
+import { FOLLOW_UP_HOUR, followUpSourceKey, followUpTitle, insertDerivedFollowUp } from "../domain/follow_up_sync.ts";
+import { localHourOn } from "../domain/local_time.ts";
 import { shortDayLabel } from "../domain/relative_date.ts";
 import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { customerOfCompany } from "./crm_queries.ts";
 import { localToday, visitForCaller } from "./insight_queries.ts";
-
-const FOLLOW_UP_HOUR = 9;
 
 function factsOf(db: Db, companyId: string, customerId: string) {
   return db
@@ -20,13 +19,6 @@ function factsOf(db: Db, companyId: string, customerId: string) {
         ORDER BY created_at DESC, rowid DESC`,
     )
     .all(companyId, customerId);
-}
-
-/** 09:00 on a local calendar date, as a UTC instant. */
-function localMorning(date: string, timeZone: string): string {
-  const [y, m, d] = date.split("-").map(Number);
-  const guess = Date.UTC(y, m - 1, d, FOLLOW_UP_HOUR);
-  return new Date(guess - zoneOffsetMinutes(new Date(guess), timeZone) * 60_000).toISOString();
 }
 
 export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -90,30 +82,32 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
           insertFact.run(id, caller.companyId, customer.id, visitId, caller.userId, f.key, f.value, text, createdAt);
           return { id, key: f.key, value: f.value, sourceText: text, visitId, createdAt };
         });
-        if (!parsed.followUpDate) return { stored, followUp: undefined };
-        const followUp = {
-          id: newId(),
-          title: `Follow up with ${customer.name}`,
+        const reminder = stored.find((f) => f.key === "next_step");
+        if (!parsed.followUpDate || !reminder) return { stored, followUp: undefined };
+        const dueAt = localHourOn(parsed.followUpDate, FOLLOW_UP_HOUR, caller.timeZone);
+        const title = followUpTitle(customer.name);
+        const id = insertDerivedFollowUp(db, {
+          companyId: caller.companyId,
+          userId: caller.userId,
+          customerId: customer.id,
+          visitId,
+          title,
+          notes: text,
+          dueAt,
+          source: "Voice",
+          sourceKey: followUpSourceKey.voice(reminder.id),
+          createdAt,
+        });
+        const followUp = id && {
+          id,
+          title,
           customerId: customer.id,
           customerName: customer.name,
           visitId,
-          dueAt: localMorning(parsed.followUpDate, caller.timeZone),
+          dueAt,
           status: "Pending",
+          source: "Voice",
         };
-        db.prepare(
-          `INSERT INTO follow_ups (id, company_id, user_id, customer_id, visit_id, title, notes, due_at, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
-        ).run(
-          followUp.id,
-          caller.companyId,
-          caller.userId,
-          customer.id,
-          visitId,
-          followUp.title,
-          text,
-          followUp.dueAt,
-          createdAt,
-        );
         return { stored, followUp };
       })();
       return {

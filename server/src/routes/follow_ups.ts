@@ -3,13 +3,15 @@ import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
 import { type JsonObject, optionalString, optionalTime, requireString } from "../domain/field_input.ts";
+import { syncDerivedFollowUps } from "../domain/follow_up_sync.ts";
 import type { Caller } from "../http/caller.ts";
-import { badRequest, forbidden } from "../http/errors.ts";
+import { badRequest, conflict, forbidden, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import {
   activeMember,
   cleanText,
   customerOfCompany,
+  idParams,
   type LeadJson,
   leadOfCompany,
   nullableText,
@@ -27,18 +29,67 @@ function readAssignee(db: Db, caller: Caller, body: JsonObject, lead: LeadJson |
   return member.id;
 }
 
-export function followUpOfCompany(db: Db, companyId: string, id: string) {
-  return db
+const FOLLOW_UP_SQL = `
+  SELECT f.id, f.customer_id AS customerId, c.name AS customerName, f.lead_id AS leadId, f.visit_id AS visitId,
+         f.title, f.notes, f.due_at AS dueAt, f.status, f.source, f.user_id AS assignedRepId,
+         u.full_name AS assignedRepName, f.created_at AS createdAt, f.completed_at AS completedAt,
+         f.completion_notes AS completionNotes
+    FROM follow_ups f
+    LEFT JOIN customers c ON c.id = f.customer_id AND c.company_id = f.company_id
+    LEFT JOIN users u ON u.id = f.user_id AND u.company_id = f.company_id`;
+
+/** The longest list one request answers; a pending list is a working week's worth, far below this. */
+export const FOLLOW_UP_LIST_LIMIT = 500;
+
+interface FollowUpRow {
+  id: string;
+  assignedRepId: string;
+  status: string;
+  dueAt: string | null;
+  [key: string]: unknown;
+}
+
+/** `isOverdue`: still pending and due before `now`. */
+const followUpJson = (row: FollowUpRow, now: Date) => ({
+  ...row,
+  isOverdue: row.status === "Pending" && row.dueAt !== null && Date.parse(row.dueAt) < now.getTime(),
+});
+
+export function followUpOfCompany(db: Db, companyId: string, id: string, now = new Date()) {
+  const row = db.prepare(`${FOLLOW_UP_SQL} WHERE f.id = ? AND f.company_id = ?`).get(id, companyId) as
+    | FollowUpRow
+    | undefined;
+  if (!row) throw notFound("Follow-up not found");
+  return followUpJson(row, now);
+}
+
+/** The caller's own follow-ups, due first (undated last), optionally only the pending ones. */
+function followUpsOfCaller(db: Db, caller: Caller, pendingOnly: boolean, now: Date) {
+  const rows = db
     .prepare(
-      `SELECT f.id, f.customer_id AS customerId, c.name AS customerName, f.lead_id AS leadId, f.visit_id AS visitId,
-              f.title, f.notes, f.due_at AS dueAt, f.status, f.user_id AS assignedRepId,
-              u.full_name AS assignedRepName, f.created_at AS createdAt, f.completed_at AS completedAt
-         FROM follow_ups f
-         LEFT JOIN customers c ON c.id = f.customer_id AND c.company_id = f.company_id
-         LEFT JOIN users u ON u.id = f.user_id AND u.company_id = f.company_id
-        WHERE f.id = ? AND f.company_id = ?`,
+      `${FOLLOW_UP_SQL}
+        WHERE f.company_id = ? AND f.user_id = ? AND (? = 0 OR f.status = 'Pending')
+        ORDER BY f.due_at IS NULL, f.due_at, f.created_at, f.rowid
+        LIMIT ${FOLLOW_UP_LIST_LIMIT}`,
     )
-    .get(id, companyId);
+    .all(caller.companyId, caller.userId, pendingOnly ? 1 : 0) as FollowUpRow[];
+  return rows.map((row) => followUpJson(row, now));
+}
+
+/** Officers close their own follow-ups; managers any of the company's. Done once. */
+function completeFollowUp(db: Db, caller: Caller, id: string, body: JsonObject) {
+  const followUp = followUpOfCompany(db, caller.companyId, id);
+  if (!caller.isManager && followUp.assignedRepId !== caller.userId) {
+    throw forbidden("Only the officer it is assigned to, or a manager, can mark this follow-up done");
+  }
+  const done = db
+    .prepare(
+      `UPDATE follow_ups SET status = 'Done', completed_at = ?, completion_notes = ?
+        WHERE id = ? AND company_id = ? AND status = 'Pending'`,
+    )
+    .run(nowIso(), cleanText(optionalString(body, "notes", "body")), followUp.id, caller.companyId);
+  if (done.changes === 0) throw conflict("This follow-up is already done");
+  return followUpOfCompany(db, caller.companyId, followUp.id);
 }
 
 export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -93,5 +144,50 @@ export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Pro
       );
       return followUpOfCompany(db, caller.companyId, id);
     },
+  );
+
+  api.get(
+    "/follow-ups",
+    {
+      ...authenticated(db),
+      schema: {
+        tags: ["follow-ups"],
+        summary: "The caller's own follow-ups, due first; `isOverdue` is judged now",
+        querystring: { type: "object", properties: { pendingOnly: { type: "boolean" } } },
+      },
+    },
+    async (req) => {
+      const { pendingOnly } = req.query as { pendingOnly?: boolean };
+      return followUpsOfCaller(db, callerOf(req), pendingOnly === true, new Date());
+    },
+  );
+
+  api.post(
+    "/follow-ups/:followUpId/complete",
+    {
+      ...authenticated(db),
+      schema: {
+        tags: ["follow-ups"],
+        summary: "Mark a follow-up done, with what happened; officers only their own",
+        params: idParams("followUpId"),
+        body: { type: "object", additionalProperties: true, properties: { notes: nullableText(2000) } },
+      },
+    },
+    async (req) => {
+      const { followUpId } = req.params as { followUpId: string };
+      return completeFollowUp(db, callerOf(req), followUpId, (req.body ?? {}) as JsonObject);
+    },
+  );
+
+  api.post(
+    "/follow-ups/sync-ai",
+    {
+      ...authenticated(db),
+      schema: {
+        tags: ["follow-ups"],
+        summary: "Create the caller's follow-ups implied by meeting insights and voice reminders; each once",
+      },
+    },
+    async (req) => ({ created: syncDerivedFollowUps(db, callerOf(req), new Date()) }),
   );
 }

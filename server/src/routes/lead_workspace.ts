@@ -5,9 +5,9 @@ import { coachLead } from "../domain/lead_coach.ts";
 import { isClosedStatus, type LeadEvidence } from "../domain/lead_evidence.ts";
 import { readLeadEvidence } from "../domain/lead_evidence_query.ts";
 import { readLeadSignals } from "../domain/lead_score.ts";
-import { leadTimeline } from "../domain/lead_timeline.ts";
 import { leadWarnings } from "../domain/lead_warnings.ts";
 import { notFound } from "../http/errors.ts";
+import { accountTimeline } from "./account_story.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { contactsOfCustomer, customerOfCompany, idParams, leadOfCompany } from "./crm_queries.ts";
 
@@ -42,7 +42,7 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
       ...auth,
       schema: {
         tags: ["crm"],
-        summary: "A lead with its account's facts, contacts and details, and its timeline, newest first",
+        summary: "A lead with its account's facts, contacts and details, and the account's story, newest first",
         params: leadParams,
       },
     },
@@ -53,7 +53,7 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
       return {
         lead,
         crmFacts: account ? factsOfCustomer(db, caller.companyId, account.id) : [],
-        timeline: leadTimeline(db, caller, lead),
+        timeline: account ? accountTimeline(db, caller, account.id) : [],
         contacts: account ? contactsOfCustomer(db, caller.companyId, account.id) : [],
         customerPhone: account?.phone ?? null,
         customerEmail: account?.email ?? null,

@@ -11,6 +11,7 @@ import { capacitorPreferences } from "./preferences";
 import { capacitorSecureStorage } from "./secure_storage";
 import { createDeviceShare } from "./share_device";
 import { capacitorStatusBar } from "./status_bar";
+import { capacitorUrlLauncher } from "./url_launcher_device";
 
 /**
  * The real device (or the browser, through each plugin's web implementation). What the sign-in
@@ -50,6 +51,7 @@ export function createDevicePlatform(): Platform {
     camera: capacitorCamera,
     filePicker: capacitorFilePicker,
     share: createDeviceShare(tempFiles),
+    urlLauncher: capacitorUrlLauncher,
     createSpeech: () =>
       lazyAdapter(() => import("./speech_device").then((m) => m.createDeviceSpeech()), {
         initialize: true,

@@ -21,6 +21,7 @@ import type { Share, ShareFileRequest, ShareOutcome, ShareTextRequest } from "./
 import type { SpeechToText } from "./speech";
 import type { StatusBarControl } from "./status_bar";
 import type { TempFiles } from "./temp_files";
+import { isWebLink, type UrlLauncher } from "./url_launcher";
 
 export const FAKE_POSITION: Position = { latitude: 6.5244, longitude: 3.3792, accuracy: 12, speed: -1, isMock: false };
 
@@ -317,6 +318,19 @@ export class FakeShare implements Share {
   }
 }
 
+/** Records the links opened; `failure` makes open reject. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  failure: Error | null = null;
+  canOpen(url: string) {
+    return isWebLink(url);
+  }
+  async open(url: string) {
+    if (this.failure) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
 /** Records the files played; `failure` makes play reject. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -383,6 +397,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     camera: new FakeCamera(),
     filePicker: new FakeFilePicker(),
     share: new FakeShare(tempFiles),
+    urlLauncher: new FakeUrlLauncher(),
     createSpeech: () => new FakeSpeech(),
     statusBar: new FakeStatusBar(),
     clock: systemClock,

@@ -15,6 +15,7 @@ import type { Share } from "./share";
 import type { SpeechToText } from "./speech";
 import type { StatusBarControl } from "./status_bar";
 import type { TempFiles } from "./temp_files";
+import type { UrlLauncher } from "./url_launcher";
 
 /** Every device capability the app uses; the only door to Capacitor. */
 export interface Platform {
@@ -32,6 +33,7 @@ export interface Platform {
   camera: Camera;
   filePicker: FilePicker;
   share: Share;
+  urlLauncher: UrlLauncher;
   createSpeech: () => SpeechToText;
   statusBar: StatusBarControl;
   clock: Clock;

@@ -17,6 +17,7 @@ export const colors = {
   pinned: "#176B4A",
   warningOrange: "#EF6C00",
   paleOrange: "#FFF3E0",
+  overdueCard: "#FFF7ED",
 } as const;
 
 /** Material's minimum touch target: every control a finger uses is at least this tall and wide. */

@@ -1,7 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InboxIcon from "@mui/icons-material/Inbox";
-import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
@@ -76,6 +76,17 @@ export function CvAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
+  );
+}
+
+/** An app bar action: an icon button named by its tooltip. */
+export function CvBarAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { type TouchEvent, useRef, useState } from "react";
 import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
+import { FollowUpsScreen } from "../followups/follow_ups_screen";
 import { LeadsScreen } from "../leads/leads_screen";
 
 const PIPELINE_TABS = ["Leads & coach", "Follow-ups"] as const;
@@ -56,6 +57,7 @@ export function PipelineHubScreen() {
               sx={{ height: "100%" }}
             >
               {index === 0 && <LeadsScreen embedded />}
+              {index === 1 && <FollowUpsScreen embedded />}
             </Box>
           ))}
         </Box>

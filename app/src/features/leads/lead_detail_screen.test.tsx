@@ -32,7 +32,7 @@ const WORKSPACE = {
   })),
   timeline: Array.from({ length: 16 }, (_, i) => ({
     title: `Event ${i + 1}`,
-    type: "Visit",
+    type: "meeting",
     subtitle: "Verified",
     at: "2026-03-02T09:05:00.000Z",
   })),
@@ -124,7 +124,7 @@ describe("LeadDetailScreen", () => {
     expect(screen.getByText("Event 15")).toBeInTheDocument();
     expect(screen.queryByText("Event 16")).toBeNull();
     const shownAt = formatMonthDayTime(new Date("2026-03-02T09:05:00.000Z"));
-    expect(screen.getAllByText(`Visit · Verified · ${shownAt}`)).toHaveLength(15);
+    expect(screen.getAllByText(`Meeting · Verified · ${shownAt}`)).toHaveLength(15);
 
     expect(screen.getByText("Same account, other lead")).toBeInTheDocument();
     expect(screen.getByText("This lead")).toBeInTheDocument();
@@ -263,39 +263,34 @@ describe("LeadDetailScreen", () => {
     await waitFor(() => expect(fetch.calls.filter((c) => c.path === "/api/leads/l-1/workspace")).toHaveLength(2));
   });
 
-  it.each<[string, string, (calls: ReturnType<typeof scriptedFetch>["calls"]) => unknown]>([
-    [
-      "Generate proposal",
-      "/api/proposals/generate",
-      (calls) => calls.find((c) => c.pathname === "/api/proposals/generate")?.body,
-    ],
-    [
-      "Upload proposal",
-      "/api/proposals/upload",
-      (calls) => calls.find((c) => c.pathname === "/api/proposals/upload")?.body,
-    ],
-    [
-      "Follow-up",
-      "/api/follow-ups",
-      (calls) => calls.find((c) => c.method === "POST" && c.pathname === "/api/follow-ups")?.body,
-    ],
-  ])("%s hands this lead and its account on", async (action, path, sent) => {
+  it.each<[string, string, [sheet: string, submit: string] | null]>([
+    ["Generate proposal", "/api/proposals/generate", ["Generate proposal", "Generate from discussion"]],
+    ["Upload proposal", "/api/proposals/upload", ["Upload existing proposal", "Save to account"]],
+    ["Follow-up", "/api/follow-ups", ["Schedule next visit", "Save on my plan"]],
+    ["Virtual meet", "/api/meetings/virtual", null],
+  ])("%s hands this lead and its account on", async (action, path, sheet) => {
     const ui = userEvent.setup({ delay: null });
     const { fetch } = open({ [`POST ${path}`]: { status: 500 } }, { platform: { filePicker: new FakeFilePicker() } });
     await loaded();
     await ui.click(screen.getByRole("button", { name: action }));
-    const submit: Record<string, [string, string]> = {
-      "Generate proposal": ["Generate proposal", "Generate from discussion"],
-      "Upload proposal": ["Upload existing proposal", "Save to account"],
-      "Follow-up": ["Schedule next visit", "Save on my plan"],
-    };
-    const [sheetName, button] = submit[action];
-    const sheet = await screen.findByRole("dialog", { name: sheetName });
-    if (action === "Follow-up")
-      expect(within(sheet).getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
-    await ui.click(within(sheet).getByRole("button", { name: button }));
-    await waitFor(() => expect(sent(fetch.calls)).toBeDefined());
-    expect(sent(fetch.calls)).toMatchObject({ customerId: "c-1", leadId: "l-1" });
+    if (sheet) {
+      const opened = await screen.findByRole("dialog", { name: sheet[0] });
+      if (action === "Follow-up") {
+        expect(within(opened).getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
+      }
+      await ui.click(within(opened).getByRole("button", { name: sheet[1] }));
+    }
+    const sent = () => fetch.calls.find((c) => c.method === "POST" && c.pathname === path)?.body;
+    await waitFor(() => expect(sent()).toBeDefined());
+    expect(sent()).toMatchObject({ customerId: "c-1", leadId: "l-1" });
+  });
+
+  it("reloads after a virtual meet, whatever its result", async () => {
+    const { fetch } = open({ "POST /api/meetings/virtual": { status: 503 } });
+    await loaded();
+    await userEvent.click(screen.getByRole("button", { name: "Virtual meet" }));
+    expect(await screen.findByText("Could not start virtual meet (503)")).toBeInTheDocument();
+    await waitFor(() => expect(fetch.calls.filter((c) => c.path === "/api/leads/l-1/workspace")).toHaveLength(2));
   });
 
   it("schedules a follow-up for the lead's officer, tells so and reloads", async () => {

@@ -235,6 +235,18 @@ export function _CrmFactsSection({ facts }: { facts: JsonObject[] }) {
   );
 }
 
+/** A timeline entry's kind as people read it; a kind the app does not know is shown as it came. */
+const TIMELINE_TYPE_LABELS: Readonly<Record<string, string>> = {
+  meeting: "Meeting",
+  follow_up: "Follow-up",
+  proposal: "Proposal",
+  deal: "Deal",
+  task: "Task",
+  note: "CRM note",
+};
+
+export const timelineTypeLabel = (type: unknown): string => TIMELINE_TYPE_LABELS[textOf(type)] ?? textOf(type);
+
 export function _TimelineSection({ items }: { items: JsonObject[] }) {
   return (
     <Box>
@@ -249,7 +261,9 @@ export function _TimelineSection({ items }: { items: JsonObject[] }) {
             />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 13.5 }}>{textOf(item.title)}</Typography>
-              <Typography sx={muted}>{dotted(item.type, item.subtitle, shownTime(item.at))}</Typography>
+              <Typography sx={muted}>
+                {dotted(timelineTypeLabel(item.type), item.subtitle, shownTime(item.at))}
+              </Typography>
             </Box>
           </Stack>
         ))}

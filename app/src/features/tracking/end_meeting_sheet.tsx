@@ -14,6 +14,7 @@ import { MeetingRecorder } from "./meeting_recorder";
 import type { RecordingCapture } from "./recording_capture";
 import { exportSignature, type SignatureStroke } from "./signature_export";
 import { SignaturePad } from "./signature_pad";
+import { DEFAULT_OUTCOME, MEETING_OUTCOMES } from "./visit_rules";
 
 /** What the sheet hands back to the screen, which passes it on to the controller's endMeeting. */
 export interface EndMeetingResult {
@@ -25,16 +26,6 @@ export interface EndMeetingResult {
   recordingConsent: boolean;
   coldCallPack: JsonObject | null;
 }
-
-export const MEETING_OUTCOMES = [
-  { value: "Interested", label: "Interested" },
-  { value: "FollowUp", label: "Needs follow-up" },
-  { value: "NotInterested", label: "Not interested" },
-  { value: "Closed", label: "Closed / won" },
-  { value: "NoAnswer", label: "No answer" },
-] as const;
-
-const DEFAULT_OUTCOME = "FollowUp";
 
 export interface EndMeetingSheetProps {
   open: boolean;

@@ -3,6 +3,17 @@ import type { JsonObject } from "../../core/api/api_client";
 
 const nonEmptyText = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
+/** How a meeting ended, as the officer picks it; a new meeting starts at "Needs follow-up". */
+export const MEETING_OUTCOMES = [
+  { value: "Interested", label: "Interested" },
+  { value: "FollowUp", label: "Needs follow-up" },
+  { value: "NotInterested", label: "Not interested" },
+  { value: "Closed", label: "Closed / won" },
+  { value: "NoAnswer", label: "No answer" },
+] as const;
+
+export const DEFAULT_OUTCOME = "FollowUp";
+
 export interface TripStopArrival {
   stopId: string | null;
   customerId: string | null;

@@ -10,6 +10,5 @@ ALTER TABLE leads ADD COLUMN scored_at TEXT;
 -- "Open" was the first seed's word for a lead nobody has worked yet; the statuses the app offers call it "New".
 UPDATE leads SET status = 'New' WHERE status = 'Open';
 
--- A lead's evidence and timeline read the follow-ups of the lead and of its account.
-CREATE INDEX follow_ups_customer ON follow_ups(company_id, customer_id);
+-- A lead's evidence and timeline read the follow-ups of the lead (those of its account have their index).
 CREATE INDEX follow_ups_lead ON follow_ups(lead_id);

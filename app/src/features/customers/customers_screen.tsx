@@ -1,0 +1,94 @@
+import AddBusinessIcon from "@mui/icons-material/AddBusiness";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Fab, Stack } from "@mui/material";
+import { useCallback } from "react";
+import { ApiException, decodeArray, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
+import { useLoad, useMounted } from "../../core/load/use_load";
+import {
+  CvAppBar,
+  CvAsyncBody,
+  CvBarAction,
+  CvIconBadge,
+  CvListTileCard,
+  CvScaffold,
+} from "../../core/widgets/cv_widgets";
+import { useOverlayHost } from "../../core/widgets/overlay_host";
+import { useNavigation } from "../../router/navigation";
+import { useApiClient } from "../auth/use_api_client";
+import { accountLine } from "./account_lines";
+import { showAddCustomerSheet } from "./add_customer_sheet";
+import { CUSTOMER_DELETED } from "./customer_detail_model";
+
+const LOAD_FAILED = "Failed to load customers";
+
+/** Every account the backend lists for the user, in its order: the way into an account's page. */
+export function CustomersScreen() {
+  const client = useApiClient();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const { host, view } = useOverlayHost();
+  const load = useCallback(async (): Promise<JsonObject[]> => {
+    const res = await client.get("/api/customers");
+    if (res.status !== 200) throw new ApiException(LOAD_FAILED);
+    return decodeArray(res, LOAD_FAILED);
+  }, [client]);
+  const { snapshot, reload } = useLoad(load);
+
+  const openAccount = async (customer: JsonObject) => {
+    const result = await navigation.push(`/customers/${encodeURIComponent(textOf(customer.id))}`);
+    // Coming back from an account's page keeps the list as it was, unless the account is gone.
+    if (result === CUSTOMER_DELETED && mounted.current) void reload();
+  };
+
+  const addAccount = async () => {
+    const created = await showAddCustomerSheet(host);
+    if (created && mounted.current) void reload();
+  };
+
+  return (
+    <>
+      <CvScaffold
+        appBar={
+          <CvAppBar
+            title="Customers"
+            onBack={() => navigation.go("/today")}
+            actions={<CvBarAction title="Refresh" icon={<RefreshIcon />} onClick={() => void reload()} />}
+          />
+        }
+        floatingActionButton={
+          <Fab variant="extended" color="primary" onClick={() => void addAccount()}>
+            <AddBusinessIcon sx={{ mr: 2 }} />
+            Add account
+          </Fab>
+        }
+        body={
+          <CvAsyncBody
+            snapshot={snapshot}
+            onRetry={() => void reload()}
+            emptyTitle="No customers yet"
+            emptyMessage="Accounts appear here after seeding or sync."
+            emptyIcon={<StorefrontIcon />}
+            builder={(customers) => (
+              // Room below the last tile for the floating button.
+              <Stack spacing={2.5} sx={{ p: 4, pb: 24 }}>
+                {customers.map((customer, i) => (
+                  <CvListTileCard
+                    key={textOf(customer.id) || i}
+                    leading={<CvIconBadge icon={<StorefrontIcon />} size={34} />}
+                    title={textOf(customer.name)}
+                    subtitle={accountLine(customer) || undefined}
+                    caption="Sentiment · proposals · CRM"
+                    onTap={() => void openAccount(customer)}
+                  />
+                ))}
+              </Stack>
+            )}
+          />
+        }
+      />
+      {view}
+    </>
+  );
+}

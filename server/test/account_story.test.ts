@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newId } from "../src/db/ids.ts";
+import { NO_VISIT_NOTES } from "../src/domain/account_sentiment.ts";
+import { NO_PEOPLE } from "../src/domain/relationship_map.ts";
+import { api, startTestServer, type TestServer } from "./harness.ts";
+import { daysAgo, type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";
+
+let server: TestServer;
+let fx: InsightFixtures;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = insightFixtures(server);
+});
+afterAll(() => server.close());
+
+const get = (user: SignedIn, path: string) => api(server, "GET", path, undefined, user.token);
+
+function team() {
+  const companyId = fx.company();
+  return {
+    companyId,
+    officer: fx.user(companyId, { fullName: "Ada Obi" }),
+    colleague: fx.user(companyId, { fullName: "Tunde Bakare" }),
+    manager: fx.user(companyId, { role: "Supervisor", fullName: "Grace Manager" }),
+    customerId: fx.customer(companyId, { name: "Palm Grove School" }),
+  };
+}
+
+function contact(companyId: string, customerId: string, name: string, role: string | null, isPrimary = false) {
+  fx.db
+    .prepare(
+      `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, is_primary, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(newId(), companyId, customerId, name, role, isPrimary ? 1 : 0, daysAgo(10));
+}
+
+describe("the account timeline", () => {
+  it("tells the story newest first, each item routed to the page the caller may open", async () => {
+    const t = team();
+    const { db } = fx;
+    const ended = (days: number) => ({ arrivedAt: daysAgo(days), endedAt: daysAgo(days - 0.01) });
+    const own = fx.visit(t.companyId, t.officer.userId, {
+      customerId: t.customerId,
+      ...ended(5),
+      outcome: "Interested",
+      isVerified: true,
+    });
+    const theirs = fx.visit(t.companyId, t.colleague.userId, { customerId: t.customerId, ...ended(4) });
+    fx.followUp(t.companyId, t.officer.userId, {
+      customerId: t.customerId,
+      title: "Send the quote",
+      createdAt: daysAgo(3),
+    });
+    fx.followUp(t.companyId, t.colleague.userId, {
+      customerId: t.customerId,
+      title: "Tunde's own",
+      createdAt: daysAgo(2.5),
+    });
+    const proposalId = fx.proposal(t.companyId, t.officer.userId, t.customerId);
+    db.prepare("UPDATE proposals SET created_at = ?, amount = 1500000 WHERE id = ?").run(daysAgo(2), proposalId);
+    const leadId = fx.lead(t.companyId, { customerId: t.customerId, title: "CBT pilot" });
+    db.prepare(
+      `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, win_reason, closed_at)
+       VALUES (?, ?, ?, ?, 'CBT pilot', 'Won', 'Best exam prep', ?)`,
+    ).run(newId(), t.companyId, leadId, t.customerId, daysAgo(1));
+    const insertFact = db.prepare(
+      `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const spoken = "Budget five million, 300 students";
+    const at = daysAgo(0.5);
+    insertFact.run(newId(), t.companyId, t.customerId, own, t.officer.userId, "budget", "₦5,000,000", spoken, at);
+    insertFact.run(newId(), t.companyId, t.customerId, own, t.officer.userId, "student_count", "300", spoken, at);
+
+    const officerView = await get(t.officer, `/api/customers/${t.customerId}/timeline`);
+    expect(officerView.status).toBe(200);
+    expect(officerView.body.items).toEqual([
+      {
+        type: "note",
+        title: "Budget: ₦5,000,000 · Student count: 300",
+        subtitle: spoken,
+        at,
+        route: `/visits/${own}`,
+      },
+      expect.objectContaining({ type: "deal", title: "Won — CBT pilot", route: `/leads/${leadId}` }),
+      expect.objectContaining({
+        type: "proposal",
+        title: "CBT proposal",
+        subtitle: "Draft · ₦1,500,000",
+        route: `/proposals/${proposalId}`,
+      }),
+      expect.objectContaining({ type: "follow_up", title: "Send the quote", route: "/follow-ups" }),
+      expect.objectContaining({
+        type: "meeting",
+        title: "Field visit",
+        subtitle: expect.stringMatching(/^Tunde Bakare · Not verified/),
+        route: null,
+      }),
+      expect.objectContaining({
+        type: "meeting",
+        title: "Field visit — Interested",
+        subtitle: "Ada Obi · Verified · 14 min",
+        route: `/visits/${own}`,
+      }),
+    ]);
+
+    const managerView = await get(t.manager, `/api/customers/${t.customerId}/timeline`);
+    const routes = managerView.body.items.map((i: { title: string; route: string | null }) => [i.title, i.route]);
+    expect(routes).toContainEqual(["Field visit", `/visits/${theirs}`]);
+    // On the manager's list only their own follow-ups: Tunde's opens no page there.
+    expect(routes).toContainEqual(["Tunde's own", null]);
+  });
+
+  it.each(["timeline", "sentiment", "relationships"])(
+    "answers 404 for another company's account (%s)",
+    async (what) => {
+      const t = team();
+      const outsider = team();
+      const path = {
+        timeline: `/api/customers/${t.customerId}/timeline`,
+        sentiment: `/api/sentiment/customers/${t.customerId}`,
+        relationships: `/api/intelligence/relationships/${t.customerId}`,
+      }[what];
+      const res = await get(outsider.manager, path ?? "");
+      expect(res.status).toBe(404);
+      expect(res.body.message).toBe("Customer not found");
+    },
+  );
+});
+
+describe("the account's sentiment", () => {
+  it.each<[string, (string | null)[], { label: string; evidence: string | RegExp }]>([
+    ["no meetings", [], { label: "Neutral", evidence: NO_VISIT_NOTES }],
+    ["meetings without notes", [null, "  "], { label: "Neutral", evidence: NO_VISIT_NOTES }],
+    [
+      "warm recent meetings, the newest first",
+      ["Principal was very interested.", "Budget approved for next term."],
+      { label: "Positive", evidence: "“budget approved”, “very interested” — from the last 2 meetings" },
+    ],
+    [
+      "a complaint",
+      ["The bursar complained the quote is too expensive and was upset."],
+      { label: "Negative", evidence: /“complained”, “too expensive”, “upset” — from the last meeting/ },
+    ],
+    [
+      "notes without cues",
+      ["Dropped off a brochure."],
+      { label: "Neutral", evidence: "No sales cues in the last meeting" },
+    ],
+  ])("reads %s with the visit lexicon", async (_case, notes, expected) => {
+    // Given oldest first.
+    const t = team();
+    notes.forEach((text, i) => {
+      fx.visit(t.companyId, t.officer.userId, {
+        customerId: t.customerId,
+        arrivedAt: daysAgo(notes.length - i),
+        endedAt: daysAgo(notes.length - i - 0.01),
+        notes: text,
+      });
+    });
+    const res = await get(t.colleague, `/api/sentiment/customers/${t.customerId}`);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ customerId: t.customerId, label: expected.label, fromHeuristic: true });
+    expect(res.body.evidence).toMatch(expected.evidence);
+    expect(res.body.confidence).toBeGreaterThan(0);
+    expect(res.body.confidence).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("the relationship map", () => {
+  it("ranks the decision makers first and names the one the notes have not met", async () => {
+    const t = team();
+    contact(t.companyId, t.customerId, "Mr Bayo Ade", "ICT coordinator", true);
+    contact(t.companyId, t.customerId, "Mrs Ngozi Okafor", "Principal");
+    contact(t.companyId, t.customerId, "Kemi", null);
+    fx.visit(t.companyId, t.officer.userId, {
+      customerId: t.customerId,
+      endedAt: daysAgo(0),
+      notes: "Met Bayo Ade in the lab. Bursar Mr Musa Bello asked for per-seat pricing.",
+    });
+    const res = await get(t.officer, `/api/intelligence/relationships/${t.customerId}`);
+    expect(res.status).toBe(200);
+    expect(res.body.nextEngage).toBe(
+      "Meet Mrs Ngozi Okafor (Principal) next — the decision maker is not in your meeting notes yet.",
+    );
+    expect(res.body.people.map((p: { name: string; role: string }) => `${p.name} · ${p.role}`)).toEqual([
+      "Mr Musa Bello · Bursar",
+      "Mrs Ngozi Okafor · Principal",
+      "Mr Bayo Ade · ICT coordinator",
+      "Kemi · Contact",
+    ]);
+    expect(res.body.people[0].recommendation).toBe("Named in your meeting notes — add them as a contact.");
+    expect(res.body.people[2].recommendation).toBe("In 1 meeting — ask them to bring in the decision maker.");
+    expect(res.text).not.toContain("null");
+  });
+
+  it("says what to do when nobody is on file", async () => {
+    const t = team();
+    const res = await get(t.officer, `/api/intelligence/relationships/${t.customerId}`);
+    expect(res.body).toMatchObject({ nextEngage: NO_PEOPLE, people: [] });
+  });
+});
