@@ -53,3 +53,7 @@ console.log("\n== Address search: offline autocomplete ==");
 run("npx", ["tsx", "server/bench/places_bench.ts"]);
 console.log("\n== Leads: rescoring 1,000 leads, the list, a workspace with its coach and warnings ==");
 run("npx", ["tsx", "server/bench/leads_bench.ts"]);
+console.log(
+  "\n== Company intelligence: 200 officers, 3,000 accounts, 72,000 visits over 60 days, 2,000 closed deals ==",
+);
+run("npx", ["tsx", "server/bench/intelligence_bench.ts"]);

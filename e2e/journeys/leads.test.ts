@@ -30,7 +30,7 @@ describe("leads and their coach", () => {
     await openPipelineLeads(page);
 
     // Scored leads with their reasons.
-    const greenfield = page.getByRole("button", { name: /^\d+ Greenfield Academy/ });
+    const greenfield = page.getByRole("button", { name: /^\d+ Greenfield Academy CBT exam suite/ });
     await visible(greenfield);
     await expect.poll(() => greenfield.innerText()).toMatch(/Budget of ₦4\.5m known/);
     await expect.poll(() => greenfield.innerText()).toMatch(/₦4,500,000 · New · AI fit/);

@@ -2,26 +2,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkA11y } from "../support/accessibility.ts";
 import { GREENFIELD, openTool, signIn, visible } from "../support/browser.ts";
-import { openMarketTab, startMeetingAtGreenfield } from "../support/field_day.ts";
+import { openMarketTab, quickVisitAtGreenfield } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
 
 const ADA = "ada@demo.corvana.test";
 const MANAGER = "manager@demo.corvana.test";
 /** The field day's fix interval. */
 const TICK_MS = 45_000;
-
-/** Ada meets Greenfield Academy and ends the meeting at once: shorter than her 10-minute minimum. */
-async function quickVisitAtGreenfield(page: Page): Promise<void> {
-  await signIn(page, ADA);
-  await openMarketTab(page);
-  await startMeetingAtGreenfield(page);
-  await page.getByRole("button", { name: "End meeting" }).click();
-  await page.getByRole("button", { name: "End & verify visit" }).click();
-  const dialog = page.getByRole("dialog");
-  await visible(dialog.getByText(/^Visit (not )?verified$/));
-  await dialog.getByRole("button", { name: "Close" }).click();
-  await visible(page.getByText(/^Completed · \d+ min$/));
-}
 
 describe("the manager's view of the field", () => {
   const suite = journeySuite((s) => {

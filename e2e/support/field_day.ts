@@ -1,5 +1,5 @@
 import type { Locator, Page } from "playwright-core";
-import { visible } from "./browser.ts";
+import { signIn, visible } from "./browser.ts";
 
 /** A 1 × 1 PNG, standing in for the camera's picture. */
 export const TINY_PNG = Buffer.from(
@@ -56,4 +56,17 @@ export async function meetAtGreenfieldOffline(page: Page): Promise<Locator> {
   const dialog = page.getByRole("dialog");
   await visible(dialog.getByText("Queued offline — will verify on sync"));
   return dialog;
+}
+
+/** The officer signs in, meets Greenfield Academy and ends the meeting at once: shorter than her 10-minute minimum. */
+export async function quickVisitAtGreenfield(page: Page, email = "ada@demo.corvana.test"): Promise<void> {
+  await signIn(page, email);
+  await openMarketTab(page);
+  await startMeetingAtGreenfield(page);
+  await page.getByRole("button", { name: "End meeting" }).click();
+  await page.getByRole("button", { name: "End & verify visit" }).click();
+  const dialog = page.getByRole("dialog");
+  await visible(dialog.getByText(/^Visit (not )?verified$/));
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await visible(page.getByText(/^Completed · \d+ min$/));
 }

@@ -16,16 +16,20 @@ import { accountStoryRoutes } from "./routes/account_story.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { coachingRoutes } from "./routes/coaching.ts";
+import { companyIntelligenceRoutes } from "./routes/company_intelligence.ts";
 import { crmRoutes } from "./routes/crm.ts";
 import { dayReviewRoutes } from "./routes/day_reviews.ts";
 import { executiveRoutes } from "./routes/executive.ts";
 import { fieldRoutes } from "./routes/field.ts";
+import { fieldInsightRoutes } from "./routes/field_insights.ts";
 import { integrityRoutes } from "./routes/integrity.ts";
 import { kpiRoutes } from "./routes/kpis.ts";
 import { leadWorkspaceRoutes } from "./routes/lead_workspace.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
 import { plannerRoutes } from "./routes/planner.ts";
+import { profileRoutes } from "./routes/profiles.ts";
 import { proposalRoutes } from "./routes/proposals.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { teamRoutes } from "./routes/team.ts";
@@ -138,6 +142,10 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         visitSentimentRoutes,
         accountStoryRoutes,
         virtualMeetingRoutes,
+        companyIntelligenceRoutes,
+        coachingRoutes,
+        fieldInsightRoutes,
+        profileRoutes,
       ]) {
         await routes(api, ctx);
       }

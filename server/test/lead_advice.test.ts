@@ -83,6 +83,14 @@ describe("pattern warnings", () => {
     expect(warningsOf({})).toEqual([]);
   });
 
+  it("forgets a competitor last named more than 90 days ago: that was another deal's rival", () => {
+    const old = { key: "competitor", value: "ExamPro", createdAt: daysAgo(91) };
+    const named = { facts: [old], insights: [insight({ at: daysAgo(100), competitorsMentioned: ["LearnHub"] })] };
+    expect(warningsOf(named)).toEqual([]);
+    expect(readLeadSignals(evidence(named)).competitorInPlay.units).toBe(0);
+    expect(codes(warningsOf({ facts: [{ ...old, createdAt: daysAgo(89) }] }))).toEqual(["competitorRecord"]);
+  });
+
   it("warns of a lead never visited once it is 21 days old", () => {
     const lead = { ...evidence().lead, createdAt: daysAgo(21) };
     expect(warningsOf({ lead })[0]?.message).toBe(

@@ -19,3 +19,7 @@ export function useNavigation(): Navigation {
   if (!nav) throw new Error("useNavigation outside the router");
   return nav;
 }
+
+/** Back: pops when there is a page below, else goes to `fallback` (a page opened from a link or a reload). */
+export const backOr = (navigation: Navigation, fallback: string) => (): void =>
+  navigation.canPop() ? navigation.pop() : navigation.go(fallback);

@@ -44,6 +44,16 @@ const LeadsScreen = lazyScreen(() => import("../features/leads/leads_screen").th
 const LeadDetailScreen = lazyScreen(() =>
   import("../features/leads/lead_detail_screen").then((m) => m.LeadDetailScreen),
 );
+const IntelligenceScreen = lazyScreen(() =>
+  import("../features/intelligence/intelligence_screen").then((m) => m.IntelligenceScreen),
+);
+const BehaviorCompareScreen = lazyScreen(() =>
+  import("../features/intelligence/behavior_compare_screen").then((m) => m.BehaviorCompareScreen),
+);
+const HeatMapScreen = lazyScreen(() => import("../features/map/heat_map_screen").then((m) => m.HeatMapScreen));
+const OfficerProfileScreen = lazyScreen(() =>
+  import("../features/profile/officer_profile_screen").then((m) => m.OfficerProfileScreen),
+);
 const CustomersScreen = lazyScreen(() =>
   import("../features/customers/customers_screen").then((m) => m.CustomersScreen),
 );
@@ -116,16 +126,18 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/planner", "Today's route", () => <PlannerScreen />),
   page("/trips", "My trips", () => <DayTripsScreen />),
   page("/trips/approvals", "Trip approvals", () => <TripApprovalsScreen />),
-  page("/profile", "My profile"),
-  page("/profile/:userId", "Officer profile"),
+  page("/profile", "My profile", () => <OfficerProfileScreen />),
+  page("/profile/:userId", "Officer profile", (params) => (
+    <OfficerProfileScreen key={params.userId} userId={params.userId} />
+  )),
   page("/follow-ups", "Follow-ups", () => <FollowUpsScreen />),
   page("/timeline", "Timeline", () => <TimelineScreen />),
   page("/kpis", "KPIs", () => <KpisScreen />),
-  page("/intelligence", "Intelligence"),
+  page("/intelligence", "Intelligence", () => <IntelligenceScreen />),
   page("/executive", "Executive AI", () => <ExecutiveScreen />),
   page("/live-map", "Live map", () => <LiveMapScreen />),
-  page("/heat-map", "Activity heat map"),
-  page("/behaviors", "Top vs struggling"),
+  page("/heat-map", "Activity heat map", () => <HeatMapScreen />),
+  page("/behaviors", "Top vs struggling", () => <BehaviorCompareScreen />),
   page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (

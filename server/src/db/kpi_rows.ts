@@ -102,8 +102,8 @@ export function acceptedPings(db: Db, scope: KpiScope, people: KpiPerson[], wind
   return pings;
 }
 
-/** Follow-ups that matter to the day: due in it, or due earlier and still open (or closed) within it. */
-function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): KpiFollowUp[] {
+/** Follow-ups that matter to a day (or window): due in it, or due earlier and still open (or closed) within it. */
+export function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): KpiFollowUp[] {
   return sql(
     db,
     `SELECT user_id AS userId, status, due_at AS dueAt, completed_at AS completedAt FROM follow_ups

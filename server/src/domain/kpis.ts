@@ -359,7 +359,8 @@ function activePeople(rows: KpiRows, visits: KpiVisit[], pings: KpiPing[]): KpiP
   return rows.people.filter((p) => seen.has(p.userId));
 }
 
-function byUser<T extends { userId: string }>(list: T[]): Map<string, T[]> {
+/** Rows grouped by their person, in their order. */
+export function byUser<T extends { userId: string }>(list: T[]): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const item of list) {
     const group = groups.get(item.userId);

@@ -75,6 +75,9 @@ export interface LeadEvidence {
 
 export const CLOSED_STATUSES = ["Won", "Lost"] as const;
 
+/** A competitor last named longer ago than this is no longer in play (it was another deal's rival). */
+export const COMPETITOR_IN_PLAY_DAYS = 90;
+
 export const isClosedStatus = (status: string): boolean => (CLOSED_STATUSES as readonly string[]).includes(status);
 
 export const daysBetween = (from: string | Date, to: Date): number =>
@@ -107,24 +110,29 @@ export const sizeWord = (industry: string): string =>
 const DECISION_ROLE = new RegExp(`\\b(${[...DECISION_ROLES, "decision"].join("|")})\\b`, "i");
 
 /**
- * Who decides, as known: a decision-maker fact, a contact in a deciding role, or someone a meeting insight
+ * Who decides, as known: a contact in a deciding role, a decision-maker fact, or someone a meeting insight
  * named. Answers the role as it reads ("principal", "bursar", "decision maker"), or null.
  */
 export function knownDecisionMaker(e: LeadEvidence): string | null {
-  if (latestFact(e, "decision_maker")) return "decision maker";
+  // A contact's role says most ("vice principal"), a decision-maker fact at least that there is one.
   for (const contact of e.contacts) {
     const role = contact.role ? DECISION_ROLE.exec(contact.role) : null;
     if (role) return role[1].toLowerCase() === "decision" ? "decision maker" : contact.role!.trim().toLowerCase();
   }
+  if (latestFact(e, "decision_maker")) return "decision maker";
   const named = e.insights.find((i) => i.decisionMakers.length > 0)?.decisionMakers[0];
   return named ? named.split(":")[0].trim().toLowerCase() : null;
 }
 
-/** Competitors in play: named in the account's competitor fact or in its meeting insights; first spelling kept. */
+/**
+ * Competitors in play: named lately in the account's competitor facts or meeting insights; the first spelling
+ * is kept.
+ */
 export function competitorsInPlay(e: LeadEvidence): string[] {
+  const recent = (at: string) => withinDays(at, e.now, COMPETITOR_IN_PLAY_DAYS);
   const names = [
-    ...e.facts.filter((f) => f.key === "competitor").map((f) => f.value.trim()),
-    ...e.insights.flatMap((i) => i.competitorsMentioned),
+    ...e.facts.filter((f) => f.key === "competitor" && recent(f.createdAt)).map((f) => f.value.trim()),
+    ...e.insights.filter((i) => recent(i.at)).flatMap((i) => i.competitorsMentioned),
   ].filter((n) => n !== "");
   const seen = new Set<string>();
   return names.filter((n) => {

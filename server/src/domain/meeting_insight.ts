@@ -105,8 +105,14 @@ export function findDecisionMakers(text: string): string[] {
   return unique(found).filter((item, _i, all) => item.includes(":") || !all.some((o) => o.startsWith(`${item}:`)));
 }
 
+/** Compiled once: the competitor answer reads a year of meeting notes through this. */
+const KNOWN_COMPETITOR_PATTERNS = KNOWN_COMPETITORS.map((name) => ({
+  name,
+  pattern: new RegExp(`\\b${name}\\b`, "i"),
+}));
+
 export function findCompetitors(text: string): string[] {
-  const found = KNOWN_COMPETITORS.filter((name) => new RegExp(`\\b${name}\\b`, "i").test(text));
+  const found = KNOWN_COMPETITOR_PATTERNS.filter(({ pattern }) => pattern.test(text)).map(({ name }) => name);
   for (const m of text.matchAll(
     /\b(?:competitor|switched from|currently (?:with|using)|already using)\s+([A-Z][\w]+)/g,
   )) {
@@ -167,4 +173,15 @@ export function buildMeetingInsight(input: MeetingInsightInput): MeetingInsight 
     fromHeuristic: true,
     generatedAt: input.now.toISOString(),
   };
+}
+
+/** The insight saved on a visit; a value that is not a JSON object counts as none. */
+export function storedInsight(json: string | null): Record<string, unknown> | null {
+  if (!json) return null;
+  try {
+    const value = JSON.parse(json);
+    return value && typeof value === "object" && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
 }

@@ -34,12 +34,16 @@ export interface VisitRow {
   stop_requires_pack: number | null;
   has_recording: number;
   is_virtual: number;
+  coaching_note: string | null;
+  coaching_note_at: string | null;
+  coaching_note_by_name: string | null;
 }
 
 const VISIT_SELECT = `
   SELECT v.*, COALESCE(c.name, v.customer_name, json_extract(v.cold_call_pack, '$.businessName'), s.planned_business_name) AS customer_name,
          u.full_name AS officer_name, s.stop_type AS stop_type, s.requires_verification_pack AS stop_requires_pack,
-         EXISTS (SELECT 1 FROM recordings r WHERE r.visit_id = v.id) AS has_recording
+         EXISTS (SELECT 1 FROM recordings r WHERE r.visit_id = v.id) AS has_recording,
+         (SELECT cu.full_name FROM users cu WHERE cu.id = v.coaching_note_by) AS coaching_note_by_name
     FROM visits v
     JOIN users u ON u.id = v.user_id
     LEFT JOIN customers c ON c.id = v.customer_id
@@ -90,6 +94,9 @@ export function serializeVisit(row: VisitRow) {
     isVerified: row.is_verified === 1,
     verificationNotes: row.verification_notes,
     skipReason: row.skip_reason,
+    coachingNote: row.coaching_note,
+    coachingNoteAt: row.coaching_note_at,
+    coachingNoteBy: row.coaching_note_by_name,
     createdAt: row.created_at,
   };
 }
@@ -142,4 +149,14 @@ export function visitRowsOfRange(
         AND ((${when} >= ? AND ${when} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
       ORDER BY ${when}, v.rowid`,
   ).all(companyId, userId, userId, start, end, start, end) as VisitRow[];
+}
+
+/** An officer's latest visits that took place (skipped ones left out), newest first. */
+export function recentVisitRows(db: Db, companyId: string, userId: string, limit: number): VisitRow[] {
+  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
+  return sql(
+    db,
+    `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND v.status <> 'Skipped'
+      ORDER BY ${when} DESC, v.rowid DESC LIMIT ?`,
+  ).all(companyId, userId, limit) as VisitRow[];
 }

@@ -8,6 +8,10 @@ import { badRequest, notFound } from "../http/errors.ts";
 /** When a visit happened: its arrival, else its start, else when the row was made. */
 export const VISIT_TIME_SQL = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
 
+/** The instant `days` days before `now`, where a window of that many days starts. */
+export const daysBefore = (now: Date, days: number): string =>
+  new Date(now.getTime() - days * 86_400_000).toISOString();
+
 export interface LocalDay {
   date: string;
   start: string;
@@ -62,13 +66,4 @@ export function companyIndustry(db: Db, companyId: string): string {
   return row?.industry ?? "";
 }
 
-/** The insight saved on a visit; a value that is not a JSON object counts as none. */
-export function storedInsight(json: string | null): Record<string, unknown> | null {
-  if (!json) return null;
-  try {
-    const value = JSON.parse(json);
-    return value && typeof value === "object" && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+export { storedInsight } from "../domain/meeting_insight.ts";

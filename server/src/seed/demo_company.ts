@@ -13,6 +13,7 @@ import {
   type DemoUser,
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
+import { insertDemoIntelligence } from "./demo_intelligence.ts";
 import { insertDemoLeadSignals } from "./demo_lead_signals.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 import { insertDemoSubmittedTrip } from "./demo_trips.ts";
@@ -263,6 +264,8 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
   );
   insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
   insertDemoProposals(db, companyId, now);
+  insertDemoIntelligence(db, companyId, now);
+  // Last: it scores every lead from all of the above.
   insertDemoLeadSignals(db, companyId, now);
 }
 

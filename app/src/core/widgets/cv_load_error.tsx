@@ -1,5 +1,6 @@
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import { Box, Button, Typography } from "@mui/material";
+import { describeError } from "../api/api_client";
 
 /** The centred column of a load's spinner, error and empty states. */
 export const CENTRED_STATE_SX = {
@@ -19,7 +20,7 @@ export function CvLoadError({ error, onRetry }: { error: unknown; onRetry?: () =
     <Box sx={CENTRED_STATE_SX}>
       <CloudOffIcon sx={{ fontSize: 40, opacity: 0.6 }} />
       <Typography sx={{ fontWeight: 700 }}>Couldn’t load</Typography>
-      <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{String(error)}</Typography>
+      <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{describeError(error)}</Typography>
       <Button variant="contained" onClick={onRetry} disabled={!onRetry}>
         Retry
       </Button>

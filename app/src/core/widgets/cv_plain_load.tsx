@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { describeError } from "../api/api_client";
 import type { LoadSnapshot } from "../load/use_load";
 
 /** A load without Retry: a centred spinner while pending, the failure's own text centred, else the builder. */
@@ -18,7 +19,7 @@ export function CvPlainLoadBody<T>({
     );
   }
   if (snapshot.status === "error") {
-    return <Typography sx={{ textAlign: "center", p: 8 }}>{String(snapshot.error)}</Typography>;
+    return <Typography sx={{ textAlign: "center", p: 8 }}>{describeError(snapshot.error)}</Typography>;
   }
   return <>{builder(snapshot.data)}</>;
 }

@@ -1,5 +1,5 @@
 import { type ApiClient, ApiException, decodeObject, isJsonObject, type JsonObject } from "../../core/api/api_client";
-import { textOf } from "../../core/api/json_fields";
+import { listOf, numberOf, textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 
 /** What the Today tab shows: the brief (required) and the playbook (absent when it could not be loaded). */
@@ -28,10 +28,7 @@ export async function loadTodayBundle(client: ApiClient): Promise<TodayBundle> {
 }
 
 // Loosely typed JSON fields, read with defaults.
-export const objectOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
-export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
-export { textOf } from "../../core/api/json_fields";
-export const numberOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+export { listOf, numberOf, objectOf, textOf } from "../../core/api/json_fields";
 
 /** The first step whose status is "active", else the first step; null without steps. */
 export function activeStep(playbook: JsonObject | null): JsonObject | null {

@@ -140,6 +140,7 @@ describe("KpisScreen", () => {
       visitsCompleted: 5,
       byRep: [
         {
+          userId: "ada",
           fullName: "Ada Nwosu",
           visitsVerified: 2,
           visitsCompleted: 3,
@@ -153,12 +154,14 @@ describe("KpisScreen", () => {
     const flags = [
       { code: "SHORT_VISIT", message: "Greenfield Academy: Stayed 3 min — 10 min needed.", userName: "Ada Nwosu" },
     ];
-    const { paths } = renderKpis({
+    const { paths, navigation } = renderKpis({
       user: makeUser({ role: "Supervisor" }),
       summary: { status: 200, body: summary },
       flags: { status: 200, body: flags },
     });
     expect(await screen.findByText("Team today")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: /^Ada Nwosu/ }));
+    expect(navigation.calls).toEqual([{ verb: "push", path: "/profile/ada", extra: undefined }]);
     expect(screen.getByText("2/3 verified · 4.2 km · FU 50%")).toBeInTheDocument();
     expect(screen.getByText("67%")).toBeInTheDocument();
     expect(screen.getByText("0/0 verified · 0 km")).toBeInTheDocument();

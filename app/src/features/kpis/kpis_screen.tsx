@@ -104,7 +104,14 @@ export function KpisScreen({ trendChart: TrendChart = LazyTrendChart }: { trendC
             snapshot={snapshot}
             onRetry={reload}
             builder={(bundle) => (
-              <_KpisBody bundle={bundle} isManager={isManager} trendChart={<TrendChart key={loads} />} />
+              <_KpisBody
+                bundle={bundle}
+                isManager={isManager}
+                trendChart={<TrendChart key={loads} />}
+                onOpenProfile={
+                  isManager ? (userId) => void navigation.push(`/profile/${encodeURIComponent(userId)}`) : undefined
+                }
+              />
             )}
           />
           {notice.view}
@@ -118,10 +125,13 @@ function _KpisBody({
   bundle,
   isManager,
   trendChart,
+  onOpenProfile,
 }: {
   bundle: KpisBundle;
   isManager: boolean;
   trendChart: ReactNode;
+  /** Opens a representative's profile (managers only). */
+  onOpenProfile?: (userId: string) => void;
 }) {
   const { summary, flags, dayReview } = bundle;
   const reps = Array.isArray(summary.byRep) ? summary.byRep.filter(isJsonObject) : [];
@@ -166,7 +176,15 @@ function _KpisBody({
           <CvSectionTitle title="By representative" />
           <Stack spacing={2}>
             {reps.map((rep, i) => (
-              <_RepCard key={text(rep.userId, String(i))} rep={rep} />
+              <_RepCard
+                key={text(rep.userId, String(i))}
+                rep={rep}
+                onOpen={
+                  onOpenProfile && typeof rep.userId === "string" && rep.userId !== ""
+                    ? () => onOpenProfile(rep.userId as string)
+                    : undefined
+                }
+              />
             ))}
           </Stack>
         </>
@@ -219,14 +237,14 @@ function _DayReviewCard({ review }: { review: JsonObject }) {
   );
 }
 
-function _RepCard({ rep }: { rep: JsonObject }) {
+function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
   const fu = rep.followUpComplianceRate;
   const line =
     `${text(rep.visitsVerified)}/${text(rep.visitsCompleted)} verified · ${text(rep.distanceKm)} km` +
     (fu !== undefined && fu !== null ? ` · FU ${String(fu)}%` : "");
   const rate = rep.verificationRate;
   return (
-    <CvCard>
+    <CvCard onTap={onOpen}>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }} noWrap>

@@ -29,13 +29,13 @@ function pinIcon(marker: Pick<MapMarker, "sizePx" | "color">) {
 }
 
 /** The one map of the app: raster tiles from the tile setting, pins, circles in metres, a movable camera. */
-export default function CvMap({ camera, markers = [], circles = [], onZoomChange }: CvMapProps) {
+export default function CvMap({ camera, markers = [], circles = [], background, onZoomChange }: CvMapProps) {
   return (
     <MapContainer
       center={[camera.latitude, camera.longitude]}
       zoom={camera.zoom}
       className="cv-map"
-      style={{ height: "100%", width: "100%" }}
+      style={{ height: "100%", width: "100%", ...(background ? { background } : {}) }}
       attributionControl={false}
     >
       <AttributionControl prefix={false} />
@@ -49,7 +49,13 @@ export default function CvMap({ camera, markers = [], circles = [], onZoomChange
           key={c.id}
           center={[c.latitude, c.longitude]}
           radius={c.radiusMeters}
-          pathOptions={{ color: c.color, fillColor: c.color, fillOpacity: c.fillOpacity ?? 0.2, weight: 1 }}
+          pathOptions={{
+            color: c.borderColor ?? c.color,
+            opacity: c.borderOpacity ?? 1,
+            fillColor: c.color,
+            fillOpacity: c.fillOpacity ?? 0.2,
+            weight: 1,
+          }}
         />
       ))}
       {markers.map((m) => (

@@ -71,7 +71,11 @@ function renderLiveMap({
   return { ...result, fetch, hub };
 }
 
-const rows = () => within(screen.getByRole("region", { name: "Reps" })).getAllByRole("button");
+/** The rep rows (each also has its profile button beside it). */
+const rows = () =>
+  within(screen.getByRole("region", { name: "Reps" }))
+    .getAllByRole("button")
+    .filter((b) => b.hasAttribute("aria-pressed"));
 const deliver = (hub: FakeHub, argument: unknown) => act(() => hub.deliver("RepLocationUpdated", argument));
 
 describe("LiveMapScreen", () => {
@@ -146,6 +150,12 @@ describe("LiveMapScreen", () => {
     const before = map.camera().move;
     deliver(hub, { userId: "ada", latitude: 6.5, longitude: 3.5 });
     expect(map.camera().move).toBe(before);
+  });
+
+  it("opens a rep's profile from the row's profile button", async () => {
+    const { navigation } = renderLiveMap();
+    await userEvent.click(await screen.findByRole("button", { name: "Open Tunde Bakare’s profile" }));
+    expect(navigation.calls).toEqual([{ verb: "push", path: "/profile/tunde", extra: undefined }]);
   });
 
   it("follows a tapped pin without moving the camera", async () => {

@@ -1,5 +1,6 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import PersonPinCircleIcon from "@mui/icons-material/PersonPinCircle";
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
 import { orange } from "@mui/material/colors";
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, decodeArray, describeError } from "../../core/api/api_client";
@@ -13,6 +14,7 @@ import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { LazyCvMap } from "./lazy_map";
 import { type LiveRep, type LiveReps, repFromHubUpdate, repsFromListing, withRep } from "./live_map_model";
+import { MapListPanel } from "./map_list_panel";
 import { type CvMapProps, DEFAULT_CAMERA, type MapCamera, type MapMarker } from "./map_types";
 
 const STALE_COLOR = orange[700];
@@ -126,7 +128,12 @@ export function LiveMapScreen({ mapView: MapView = LazyCvMap }: { mapView?: Comp
                 }}
               />
             </Box>
-            <_RepPanel reps={list} followedUserId={followedUserId} onTap={(rep) => follow(rep, true)} />
+            <_RepPanel
+              reps={list}
+              followedUserId={followedUserId}
+              onTap={(rep) => follow(rep, true)}
+              onProfile={(rep) => void navigation.push(`/profile/${encodeURIComponent(rep.userId)}`)}
+            />
           </Box>
         )
       }
@@ -144,23 +151,15 @@ function _RepPanel({
   reps,
   followedUserId,
   onTap,
+  onProfile,
 }: {
   reps: LiveRep[];
   followedUserId: string | null;
   onTap: (rep: LiveRep) => void;
+  onProfile: (rep: LiveRep) => void;
 }) {
   return (
-    <Box
-      component="section"
-      aria-label="Reps"
-      sx={{
-        height: 140,
-        flexShrink: 0,
-        overflowY: "auto",
-        bgcolor: colors.background,
-        borderTop: `1px solid ${colors.paleGreen}`,
-      }}
-    >
+    <MapListPanel label="Reps">
       {reps.length === 0 ? (
         <_Centred>
           <Typography sx={{ fontSize: 13, textAlign: "center" }}>
@@ -169,33 +168,44 @@ function _RepPanel({
         </_Centred>
       ) : (
         reps.map((rep) => (
-          <ButtonBase
+          <Box
             key={rep.userId}
-            onClick={() => onTap(rep)}
-            aria-pressed={rep.userId === followedUserId}
             sx={{
               display: "flex",
-              width: "100%",
-              minHeight: 48,
-              px: 4,
-              gap: 3,
-              justifyContent: "flex-start",
-              textAlign: "left",
+              alignItems: "center",
               bgcolor: rep.userId === followedUserId ? colors.paleGreen : "transparent",
             }}
           >
-            <PersonPinCircleIcon sx={{ color: rep.isStale ? STALE_COLOR : colors.green }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, fontWeight: 700 }} noWrap>
-                {rep.name}
-              </Typography>
-              <Typography sx={{ fontSize: 12 }}>
-                {rep.isStale ? `Stale · last ${formatTime(rep.recordedAt)}` : `Live · ${formatTime(rep.recordedAt)}`}
-              </Typography>
-            </Box>
-          </ButtonBase>
+            <ButtonBase
+              onClick={() => onTap(rep)}
+              aria-pressed={rep.userId === followedUserId}
+              sx={{
+                display: "flex",
+                flex: 1,
+                minWidth: 0,
+                minHeight: 48,
+                pl: 4,
+                gap: 3,
+                justifyContent: "flex-start",
+                textAlign: "left",
+              }}
+            >
+              <PersonPinCircleIcon sx={{ color: rep.isStale ? STALE_COLOR : colors.green }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 700 }} noWrap>
+                  {rep.name}
+                </Typography>
+                <Typography sx={{ fontSize: 12 }}>
+                  {rep.isStale ? `Stale · last ${formatTime(rep.recordedAt)}` : `Live · ${formatTime(rep.recordedAt)}`}
+                </Typography>
+              </Box>
+            </ButtonBase>
+            <IconButton aria-label={`Open ${rep.name}’s profile`} onClick={() => onProfile(rep)} sx={{ mr: 2 }}>
+              <ChevronRightIcon />
+            </IconButton>
+          </Box>
         ))
       )}
-    </Box>
+    </MapListPanel>
   );
 }

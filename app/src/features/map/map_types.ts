@@ -19,6 +19,9 @@ export interface MapCircle {
   radiusMeters: number;
   color: string;
   fillOpacity?: number;
+  /** The 1-pixel border; the fill colour, fully opaque, when omitted. */
+  borderColor?: string;
+  borderOpacity?: number;
 }
 
 /** A camera move: each new `move` number moves the camera, also to where it already is. */
@@ -33,6 +36,8 @@ export interface CvMapProps {
   camera: MapCamera;
   markers?: readonly MapMarker[];
   circles?: readonly MapCircle[];
+  /** Shown behind the tiles (while they load, and where there are none). */
+  background?: string;
   /** Told whenever the user (or a camera move) changes the zoom. */
   onZoomChange?: (zoom: number) => void;
 }

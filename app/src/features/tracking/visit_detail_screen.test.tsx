@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
+import { formatMonthDayTime } from "../../core/format/format";
 import { FakeAudioPlayer, MemoryTempFiles } from "../../core/platform/fakes";
 import { renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { VisitDetailScreen } from "./visit_detail_screen";
@@ -83,6 +84,7 @@ describe("VisitDetailScreen", () => {
     expect(screen.getByAltText("Customer signature")).toHaveAttribute("src", `data:image/png;base64,${PNG}`);
     expect(screen.getByAltText("Photo proof")).toHaveAttribute("src", `data:image/jpeg;base64,${JPEG}`);
     expect(screen.queryByText("Objection:", { exact: false })).toBeNull();
+    expect(screen.queryByText("Coaching note")).toBeNull();
   });
 
   it("leaves out the insight and the sentiment when they are not there, and keeps a proof heading for a web address", async () => {
@@ -104,6 +106,17 @@ describe("VisitDetailScreen", () => {
     expect(screen.queryByText("Play meeting recording")).toBeNull();
     expect(screen.queryByText(/^Sentiment:/)).toBeNull();
     expect(screen.queryByText("Meeting insight")).toBeNull();
+  });
+
+  it("shows a manager's coaching note last, with who wrote it and when, and nothing without one", async () => {
+    const at = "2026-03-18T15:30:00Z";
+    open(loaded({ ...VISIT, coachingNote: "Ask for the bursar.", coachingNoteBy: "Ngozi Okafor", coachingNoteAt: at }));
+    const heading = await screen.findByText("Coaching note");
+    expect(
+      heading.compareDocumentPosition(screen.getByText("Meeting insight")) & Node.DOCUMENT_POSITION_PRECEDING,
+    ).toBeTruthy();
+    expect(screen.getByText("Ask for the bursar.")).toBeInTheDocument();
+    expect(screen.getByText(`Ngozi Okafor · ${formatMonthDayTime(new Date(at))}`)).toBeInTheDocument();
   });
 
   it('shows only "Visit not found" when the visit is not there', async () => {

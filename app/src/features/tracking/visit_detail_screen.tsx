@@ -5,6 +5,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, describeError } from "../../core/api/api_client";
+import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import type { AudioPlayer } from "../../core/platform/audio_player";
 import { usePlatform } from "../../core/platform/platform";
@@ -255,6 +256,7 @@ function VisitContent({
       </Stack>
 
       {insight && <InsightSection insight={insight} />}
+      {textOf(visit.coachingNote) && <CoachingNoteSection visit={visit} />}
     </Stack>
   );
 }
@@ -278,6 +280,21 @@ function InsightSection({ insight }: { insight: Record<string, unknown> }) {
       {lines.map(([label, text]) => (
         <Typography key={label} sx={grey}>{`${label}: ${text}`}</Typography>
       ))}
+    </Stack>
+  );
+}
+
+/** A manager's note on this meeting, for the officer. */
+function CoachingNoteSection({ visit }: { visit: Record<string, unknown> }) {
+  const at = parseIsoDate(visit.coachingNoteAt);
+  const byLine = [textOf(visit.coachingNoteBy), at ? formatMonthDayTime(at) : ""].filter((t) => t !== "").join(" · ");
+  return (
+    <Stack spacing={1}>
+      <CvSectionTitle title="Coaching note" />
+      <Typography variant="body2" sx={{ whiteSpace: "pre-line" }}>
+        {textOf(visit.coachingNote)}
+      </Typography>
+      {byLine && <Typography sx={grey}>{byLine}</Typography>}
     </Stack>
   );
 }
