@@ -1,5 +1,5 @@
 import AutoGraphIcon from "@mui/icons-material/AutoGraph";
-import { Box, Button, IconButton, Stack, Tooltip } from "@mui/material";
+import { Box, Button, Stack } from "@mui/material";
 import { useCallback, useState } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -7,8 +7,8 @@ import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvScaffold } from "../../core/widgets/cv_widgets";
-import { useNavigation } from "../../router/navigation";
+import { CvAppBar, CvBarAction, CvScaffold } from "../../core/widgets/cv_widgets";
+import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { showContactSheet } from "../customers/contact_sheet";
 import { showCrmUpdateSheet } from "../customers/crm_update_sheet";
@@ -105,9 +105,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
       uploadProposal: async () => void (await uploadProposal(ui, customerId, customerName, { leadId: id })),
       openCustomer: async () => void navigation.push(`/customers/${encodeURIComponent(customerId)}`),
       deleteLead: async () => {
-        if (!(await deleteLead(decisions(), { ...lead, id }))) return;
-        if (navigation.canPop()) navigation.pop();
-        else navigation.go("/leads");
+        if (await deleteLead(decisions(), { ...lead, id })) backOr(navigation, "/leads")();
       },
       closeLead: async (won) => reloadIf(await closeLead(decisions(), { ...lead, id }, won)),
       openFollowUps: async () => navigation.go("/follow-ups"),
@@ -120,20 +118,14 @@ export function LeadDetailScreen({ id }: { id: string }) {
         appBar={
           <CvAppBar
             title="Lead"
-            onBack={() => (navigation.canPop() ? navigation.pop() : navigation.go("/leads"))}
+            onBack={backOr(navigation, "/leads")}
             actions={
-              <Tooltip title="Rescore">
-                <span>
-                  <IconButton
-                    aria-label="Rescore"
-                    disabled={rescoring}
-                    onClick={() => void _rescore()}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <AutoGraphIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <CvBarAction
+                title="Rescore"
+                icon={<AutoGraphIcon />}
+                disabled={rescoring}
+                onClick={() => void _rescore()}
+              />
             }
           />
         }

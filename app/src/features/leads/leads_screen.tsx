@@ -1,6 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
 import AutoGraphIcon from "@mui/icons-material/AutoGraph";
-import { Box, Button, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Fab, Stack, Typography } from "@mui/material";
 import { useCallback } from "react";
 import { ApiClient, ApiException, decodeArray, describeError, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -9,7 +9,7 @@ import { type LoadSnapshot, useLoad, useMounted } from "../../core/load/use_load
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvPlainLoadBody } from "../../core/widgets/cv_plain_load";
-import { CvAppBar, CvListTileCard, CvScaffold, CvScoreBadge } from "../../core/widgets/cv_widgets";
+import { CvAppBar, CvBarAction, CvListTileCard, CvScaffold, CvScoreBadge } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
@@ -91,11 +91,7 @@ export function LeadsScreen({ embedded }: { embedded: boolean }) {
                 <Button startIcon={<AutoGraphIcon />} onClick={() => void _rescore()} sx={{ minHeight: 48 }}>
                   Rescore
                 </Button>
-                <Tooltip title="New lead">
-                  <IconButton aria-label="New lead" onClick={() => void _addLead()} sx={{ width: 48, height: 48 }}>
-                    <AddIcon />
-                  </IconButton>
-                </Tooltip>
+                <CvBarAction title="New lead" icon={<AddIcon />} onClick={() => void _addLead()} />
               </>
             }
           />
