@@ -51,6 +51,8 @@ console.log("\n== Manager view: KPIs and integrity scan, 200 officers × 30 days
 run("npx", ["tsx", "server/bench/manager_view_bench.ts"]);
 console.log("\n== Address search: offline autocomplete ==");
 run("npx", ["tsx", "server/bench/places_bench.ts"]);
+console.log("\n== Leads: rescoring 1,000 leads, the list, a workspace with its coach and warnings ==");
+run("npx", ["tsx", "server/bench/leads_bench.ts"]);
 console.log(
   "\n== Company intelligence: 200 officers, 3,000 accounts, 72,000 visits over 60 days, 2,000 closed deals ==",
 );

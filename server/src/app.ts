@@ -25,6 +25,7 @@ import { fieldRoutes } from "./routes/field.ts";
 import { fieldInsightRoutes } from "./routes/field_insights.ts";
 import { integrityRoutes } from "./routes/integrity.ts";
 import { kpiRoutes } from "./routes/kpis.ts";
+import { leadWorkspaceRoutes } from "./routes/lead_workspace.ts";
 import { liveMapRoutes } from "./routes/live_map.ts";
 import { placesRoutes } from "./routes/places.ts";
 import { plannerRoutes } from "./routes/planner.ts";
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
         dayReviewRoutes,
         executiveRoutes,
         crmRoutes,
+        leadWorkspaceRoutes,
         placesRoutes,
         teamRoutes,
         proposalRoutes,

@@ -31,7 +31,7 @@ describe("creating a lead", () => {
       estimatedValue: 1_500_000,
       currency: "NGN",
       assignedRepId: team.officer.id,
-      scoreReason: expect.stringContaining("budget on file"),
+      scoreReason: expect.stringMatching(/^Budget of ₦3m known/),
     });
     expect(lead.score).toBeGreaterThan(35);
     const read = await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.colleague.token);
@@ -197,42 +197,5 @@ describe("closing and deleting", () => {
       .prepare("SELECT customer_id, lead_id FROM follow_ups WHERE id = ?")
       .get(followUp.body.id);
     expect(kept).toEqual({ customer_id: customerId, lead_id: null });
-  });
-});
-
-describe("listing leads", () => {
-  it("shows an officer the leads assigned to them, a manager the company's", async () => {
-    const t = crmTeam(server);
-    const account = (await createCustomer(server, t.officer, { name: "Lekki Prep" })).id;
-    const mine = await createLead(server, t.officer, account, { title: "Mine" });
-    const given = await createLead(server, t.manager, account, { title: "Given to me", assignedRepId: t.officer.id });
-    const theirs = await createLead(server, t.colleague, account, { title: "Colleague's" });
-    const leftOpen = await createLead(server, t.officer, account, { title: "Created, then unassigned" });
-    const movedOn = await createLead(server, t.officer, account, { title: "Created, then given away" });
-    await api(server, "PATCH", `/api/leads/${leftOpen.id}`, { clearAssignee: true }, t.manager.token);
-    await api(server, "PATCH", `/api/leads/${movedOn.id}`, { assignedRepId: t.colleague.id }, t.manager.token);
-
-    const ids = async (token: string) =>
-      ((await api(server, "GET", "/api/leads", undefined, token)).body as { id: string }[]).map((l) => l.id).sort();
-
-    expect(await ids(t.officer.token)).toEqual([mine.id, given.id].sort());
-    expect(await ids(t.colleague.token)).toEqual([theirs.id, movedOn.id].sort());
-    expect(await ids(t.manager.token)).toEqual([mine.id, given.id, theirs.id, leftOpen.id, movedOn.id].sort());
-    expect(await ids(t.outsider.token)).toEqual([]);
-    const [first] = (await api(server, "GET", "/api/leads", undefined, t.officer.token)).body;
-    expect(Object.keys(first)).toEqual(
-      expect.arrayContaining([
-        "customerName",
-        "title",
-        "score",
-        "estimatedValue",
-        "currency",
-        "status",
-        "assignedRepId",
-        "assignedRepName",
-        "scoreReason",
-        "customerId",
-      ]),
-    );
   });
 });

@@ -247,7 +247,7 @@ describe("verification on visit end", () => {
     const lead = db
       .prepare("SELECT title, status, assigned_rep_id AS rep FROM leads WHERE customer_id = ?")
       .get(ended.body.customerId);
-    expect(lead).toEqual({ title: "POS terminals", status: "Open", rep: officer.id });
+    expect(lead).toEqual({ title: "POS terminals", status: "New", rep: officer.id });
     const contact = db
       .prepare("SELECT full_name AS name FROM contacts WHERE customer_id = ?")
       .get(ended.body.customerId);

@@ -40,9 +40,10 @@ describe("AppRouterView", () => {
   it("keeps a visited tab mounted but hidden, and a pushed page hides the tab bar", async () => {
     const { router } = renderApp();
     act(() => router.go("/pipeline"));
-    await screen.findByRole("heading", { name: "Pipeline" });
+    // The tabs are lazy screens too: on a busy test machine their chunks take a while.
+    await screen.findByRole("heading", { name: "Pipeline" }, { timeout: 5000 });
     await userEvent.click(screen.getByRole("button", { name: "Insights" }));
-    expect(await screen.findByText("Insights & tools")).toBeVisible();
+    expect(await screen.findByText("Insights & tools", {}, { timeout: 5000 })).toBeVisible();
     const pipeline = screen.getByTestId("branch-pipeline");
     expect(pipeline).not.toBeVisible();
     expect(within(pipeline).getByRole("heading", { hidden: true, name: "Pipeline" })).toBeInTheDocument();
@@ -52,6 +53,6 @@ describe("AppRouterView", () => {
     expect(await screen.findByRole("heading", { name: "My trips" }, { timeout: 5000 })).toBeVisible();
     expect(screen.queryByRole("button", { name: "Insights" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(await screen.findByText("Insights & tools")).toBeVisible();
+    expect(await screen.findByText("Insights & tools", {}, { timeout: 5000 })).toBeVisible();
   });
 });

@@ -40,6 +40,10 @@ const ChoosePasswordScreen = lazyScreen(() =>
   import("../features/auth/choose_password_screen").then((m) => m.ChoosePasswordScreen),
 );
 const TeamScreen = lazyScreen(() => import("../features/team/team_screen").then((m) => m.TeamScreen));
+const LeadsScreen = lazyScreen(() => import("../features/leads/leads_screen").then((m) => m.LeadsScreen));
+const LeadDetailScreen = lazyScreen(() =>
+  import("../features/leads/lead_detail_screen").then((m) => m.LeadDetailScreen),
+);
 const IntelligenceScreen = lazyScreen(() =>
   import("../features/intelligence/intelligence_screen").then((m) => m.IntelligenceScreen),
 );
@@ -114,8 +118,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
   page("/home", "Today"),
-  page("/leads", "Leads"),
-  page("/leads/:id", "Lead"),
+  page("/leads", "Leads", () => <LeadsScreen embedded={false} />),
+  page("/leads/:id", "Lead", (params) => <LeadDetailScreen key={params.id} id={params.id} />),
   page("/customers", "Customers", () => <CustomersScreen />),
   page("/customers/:id", "Customer", (params) => <CustomerDetailScreen key={params.id} id={params.id} />),
   page("/visits/:id", "Visit", (params) => <VisitDetailScreen key={params.id} visitId={params.id} />),

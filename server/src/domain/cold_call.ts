@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../db/ids.ts";
 import { isObject } from "./field_input.ts";
+import { rescoreLead } from "./lead_evidence_query.ts";
 import { sql } from "./statement_cache.ts";
 
 /** What the end-meeting sheet collects about a business met for the first time. */
@@ -45,7 +46,7 @@ export interface NewBusinessPlace {
 
 /**
  * Turns a completed cold call into records: the business as a customer (at the place the officer stood),
- * its contact person, and an Open lead assigned to the officer. Answers the new customer's id.
+ * its contact person, and a new lead assigned to the officer, scored at once. Answers the new customer's id.
  */
 export function convertColdCall(
   db: Db,
@@ -78,10 +79,21 @@ export function convertColdCall(
       `INSERT INTO contacts (id, company_id, customer_id, full_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(newId(), companyId, customerId, pack.contactPerson, pack.phone, pack.email, at);
   }
+  const leadId = newId();
   sql(
     db,
-    `INSERT INTO leads (id, company_id, customer_id, title, status, assigned_rep_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'Open', ?, ?, ?)`,
-  ).run(newId(), companyId, customerId, pack.leadTitle ?? `${pack.businessName} — cold call`, officerId, at, at);
+    `INSERT INTO leads (id, company_id, customer_id, title, status, assigned_rep_id, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?)`,
+  ).run(
+    leadId,
+    companyId,
+    customerId,
+    pack.leadTitle ?? `${pack.businessName} — cold call`,
+    officerId,
+    officerId,
+    at,
+    at,
+  );
+  rescoreLead(db, companyId, leadId);
   return customerId;
 }

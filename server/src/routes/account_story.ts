@@ -93,7 +93,8 @@ function facts(db: Db, caller: Caller, customerId: string): FactRow[] {
   return rows.map(({ visitUserId, ...r }) => ({ ...r, visitReadable: readableBy(caller, visitUserId) }));
 }
 
-function timeline(db: Db, caller: Caller, customerId: string) {
+/** The account's story as the caller may see it, newest first; the lead workspace shows it too. */
+export function accountTimeline(db: Db, caller: Caller, customerId: string) {
   return mergeTimeline([
     ...meetings(db, caller, customerId).map(meetingItem),
     ...followUps(db, caller, customerId).map((f) => followUpItem(f, caller.timeZone)),
@@ -157,7 +158,7 @@ export async function accountStoryRoutes(api: FastifyInstance, ctx: AppContext):
     async (req) => {
       const caller = callerOf(req);
       const customer = customerOfCompany(db, caller.companyId, customerIdOf(req));
-      return { customerId: customer.id, items: timeline(db, caller, customer.id) };
+      return { customerId: customer.id, items: accountTimeline(db, caller, customer.id) };
     },
   );
 

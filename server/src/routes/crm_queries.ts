@@ -3,6 +3,7 @@
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
 import { memberOf, type TeamMember } from "../db/team_members.ts";
+import type { Caller } from "../http/caller.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 
 /** JSON schema pieces for CRM bodies: texts with a limit, optionally null. */
@@ -50,6 +51,10 @@ const CUSTOMER_SQL = `
 interface CustomerRow {
   id: string;
   name: string;
+  phone: string | null;
+  email: string | null;
+  city: string | null;
+  address: string | null;
   retiredAt: string | null;
   [key: string]: unknown;
 }
@@ -134,15 +139,19 @@ export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJs
   return row;
 }
 
-/** The leads a caller works with, best score first: a manager sees the company's, an officer those assigned to them. */
-export function leadsVisibleTo(db: Db, caller: { companyId: string; userId: string; isManager: boolean }) {
-  const order = "ORDER BY l.score DESC, l.updated_at DESC, l.id";
-  if (caller.isManager) {
-    return db.prepare(`${LEAD_SQL} WHERE l.company_id = ? ${order}`).all(caller.companyId) as LeadJson[];
-  }
+/**
+ * The leads a caller works: a manager the company's, an officer those assigned to them and the unassigned ones
+ * they created. Open leads first, the best scored first.
+ */
+export function leadsOfCaller(db: Db, caller: Caller): LeadJson[] {
   return db
-    .prepare(`${LEAD_SQL} WHERE l.company_id = ? AND l.assigned_rep_id = ? ${order}`)
-    .all(caller.companyId, caller.userId) as LeadJson[];
+    .prepare(
+      `${LEAD_SQL}
+        WHERE l.company_id = @companyId
+          AND (@isManager = 1 OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND l.created_by = @userId))
+        ORDER BY l.status IN ('Won', 'Lost'), l.score DESC, l.updated_at DESC, l.id`,
+    )
+    .all({ companyId: caller.companyId, userId: caller.userId, isManager: caller.isManager ? 1 : 0 }) as LeadJson[];
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */

@@ -3,7 +3,8 @@ import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
 import { type JsonObject, optionalBool, optionalNumber, optionalString, requireString } from "../domain/field_input.ts";
-import { leadSignals, scoreLead } from "../domain/lead_score.ts";
+import { isClosedStatus } from "../domain/lead_evidence.ts";
+import { rescoreLead, rescoreLeads } from "../domain/lead_evidence_query.ts";
 import type { Caller } from "../http/caller.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -14,7 +15,7 @@ import {
   idParams,
   type LeadJson,
   leadOfCompany,
-  leadsVisibleTo,
+  leadsOfCaller,
   nullableText,
   text,
   updateRow,
@@ -22,7 +23,6 @@ import {
 
 /** The statuses a lead moves through, in the order the app offers them. */
 export const LEAD_STATUSES = ["New", "Contacted", "Qualified", "Proposal", "Negotiation", "Won", "Lost"] as const;
-const CLOSED_STATUSES = new Set(["Won", "Lost"]);
 
 const amount = { type: ["number", "null"], minimum: 0, maximum: 1e15 } as const;
 const currency = { type: ["string", "null"], pattern: "^[A-Za-z]{3}$" } as const;
@@ -44,14 +44,16 @@ function insertLead(db: Db, caller: Caller, body: JsonObject): string {
   const assignee = readAssignee(db, caller, body);
   const value = optionalNumber(body, "estimatedValue", "body");
   const code = (optionalString(body, "currency", "body") ?? "NGN").toUpperCase();
-  const { score, reason } = scoreLead(leadSignals(db, caller.companyId, customer.id, value));
   const id = newId();
   const now = nowIso();
-  db.prepare(
-    `INSERT INTO leads (id, company_id, customer_id, title, status, score, score_reason, value_amount, currency,
-                        assigned_rep_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, caller.companyId, customer.id, title, score, reason, value, code, assignee, now, now);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
+                          created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?, ?, ?)`,
+    ).run(id, caller.companyId, customer.id, title, value, code, assignee, caller.userId, now, now);
+    rescoreLead(db, caller.companyId, id);
+  })();
   return id;
 }
 
@@ -75,14 +77,19 @@ function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): v
     if (rep !== null) sets.push(["assigned_rep_id", activeMember(db, caller.companyId, rep).id]);
     if (clearRep) sets.push(["assigned_rep_id", null]);
   }
-  if (sets.length > 0) sets.push(["updated_at", nowIso()]);
-  updateRow(db, "leads", sets, lead.id, caller.companyId);
+  if (sets.length === 0) return;
+  sets.push(["updated_at", nowIso()]);
+  // Status and value are signals of the score: it follows them at once.
+  db.transaction(() => {
+    updateRow(db, "leads", sets, lead.id, caller.companyId);
+    rescoreLead(db, caller.companyId, lead.id);
+  })();
 }
 
 /** Closes the lead and keeps the deal for learning; a won deal retires its account. */
 function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): void {
   const outcome = requireString(body, "outcome", "body");
-  if (CLOSED_STATUSES.has(lead.status)) throw conflict(`Lead is already closed as ${lead.status}`);
+  if (isClosedStatus(lead.status)) throw conflict(`Lead is already closed as ${lead.status}`);
   const now = nowIso();
   db.transaction(() => {
     updateRow(
@@ -122,24 +129,13 @@ function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): vo
         caller.companyId,
       );
     }
+    rescoreLead(db, caller.companyId, lead.id);
   })();
 }
 
 export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const auth = authenticated(db);
-
-  api.get(
-    "/leads",
-    {
-      ...auth,
-      schema: {
-        tags: ["crm"],
-        summary: "Leads, best score first: a manager's company's, an officer's own",
-      },
-    },
-    async (req) => leadsVisibleTo(db, callerOf(req)),
-  );
 
   api.post(
     "/leads",
@@ -165,6 +161,42 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const caller = callerOf(req);
       return leadOfCompany(db, caller.companyId, insertLead(db, caller, req.body as JsonObject));
+    },
+  );
+
+  api.get(
+    "/leads",
+    {
+      ...auth,
+      schema: {
+        tags: ["crm"],
+        summary: "The caller's leads (a manager's: the company's), open ones first, best scored first",
+      },
+    },
+    async (req) => leadsOfCaller(db, callerOf(req)),
+  );
+
+  api.post(
+    "/leads/rescore",
+    {
+      ...auth,
+      schema: { tags: ["crm"], summary: "Rescores every lead in the caller's list from the company's current data" },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const ids = leadsOfCaller(db, caller).map((l) => l.id);
+      return { rescored: rescoreLeads(db, caller.companyId, ids) };
+    },
+  );
+
+  api.post(
+    "/leads/:leadId/score",
+    { ...auth, schema: { tags: ["crm"], summary: "Rescores one lead; answers it", params: leadParams } },
+    async (req) => {
+      const caller = callerOf(req);
+      const lead = leadOfCompany(db, caller.companyId, leadId(req));
+      rescoreLead(db, caller.companyId, lead.id);
+      return leadOfCompany(db, caller.companyId, lead.id);
     },
   );
 

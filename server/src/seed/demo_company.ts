@@ -14,6 +14,7 @@ import {
 } from "./demo_data.ts";
 import { insertDemoFieldTrail } from "./demo_field_trail.ts";
 import { insertDemoIntelligence } from "./demo_intelligence.ts";
+import { insertDemoLeadSignals } from "./demo_lead_signals.ts";
 import { insertDemoProposals } from "./demo_proposals.ts";
 import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 
@@ -187,9 +188,9 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
 
   const leadIds = new Map<string, string>();
   const insertLead = db.prepare(
-    `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, currency, assigned_rep_id,
-                        created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'Open', ?, ?, 'NGN', ?, ?, ?)`,
+    `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
+                        created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'New', ?, 'NGN', ?, ?, ?, ?)`,
   );
   for (const l of DEMO_LEADS) {
     const id = newId();
@@ -199,8 +200,8 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
       companyId,
       customerId(l.customer),
       l.title,
-      l.score,
       l.valueAmount,
+      userIds[l.rep],
       userIds[l.rep],
       createdAt,
       createdAt,
@@ -264,6 +265,8 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
   insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
   insertDemoProposals(db, companyId, now);
   insertDemoIntelligence(db, companyId, now);
+  // Last: it scores every lead from all of the above.
+  insertDemoLeadSignals(db, companyId, now);
 }
 
 function insertTodaysTrip(

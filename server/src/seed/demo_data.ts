@@ -175,7 +175,6 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
 export interface DemoLead {
   title: string;
   customer: string;
-  score: number;
   valueAmount: number;
   rep: "ada" | "tunde";
 }
@@ -184,53 +183,46 @@ export const DEMO_LEADS: DemoLead[] = [
   {
     title: "CBT exam suite for WAEC prep",
     customer: "Greenfield Academy",
-    score: 88,
     valueAmount: 4_500_000,
     rep: "ada",
   },
   {
     title: "Computer lab refresh — 40 seats",
     customer: "Lagos Island Girls' Academy",
-    score: 81,
     valueAmount: 7_200_000,
     rep: "ada",
   },
   {
     title: "School management platform",
     customer: "Ikoyi Bright Minds School",
-    score: 77,
     valueAmount: 3_800_000,
     rep: "tunde",
   },
   {
     title: "Teacher training on digital classrooms",
     customer: "Marina Heights College",
-    score: 68,
     valueAmount: 1_200_000,
     rep: "ada",
   },
   {
     title: "Online entrance exam portal",
     customer: "Adeniji Adele Grammar School",
-    score: 62,
     valueAmount: 2_100_000,
     rep: "tunde",
   },
   {
     title: "Smart boards for junior classes",
     customer: "Victoria Island Tech Academy",
-    score: 55,
     valueAmount: 5_600_000,
     rep: "ada",
   },
   {
     title: "Library e-books subscription",
     customer: "Onikan Heritage School",
-    score: 44,
     valueAmount: 650_000,
     rep: "tunde",
   },
-  { title: "Parent SMS alerts", customer: "Obalende Learning Centre", score: 31, valueAmount: 350_000, rep: "ada" },
+  { title: "Parent SMS alerts", customer: "Obalende Learning Centre", valueAmount: 350_000, rep: "ada" },
 ];
 
 export interface DemoVisit {

@@ -20,6 +20,7 @@ export const colors = {
   /** A confirmed map pin. */
   pinned: "#176B4A",
   warningOrange: "#EF6C00",
+  /** A light orange behind overdue or high-severity items. */
   overdueCard: "#FFF7ED",
 } as const;
 

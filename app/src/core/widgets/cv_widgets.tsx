@@ -80,12 +80,25 @@ export function CvAppBar({
 }
 
 /** An app bar action: an icon button named by its tooltip. */
-export function CvBarAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+export function CvBarAction({
+  title,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Tooltip title={title}>
-      <IconButton aria-label={title} onClick={onClick}>
-        {icon}
-      </IconButton>
+      {/* A disabled button takes no pointer events: the span keeps the tooltip working. */}
+      <span>
+        <IconButton aria-label={title} onClick={onClick} disabled={disabled}>
+          {icon}
+        </IconButton>
+      </span>
     </Tooltip>
   );
 }

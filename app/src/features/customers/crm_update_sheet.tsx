@@ -18,6 +18,9 @@ const CRM_FACT_KEYS = [
   { key: "note", label: "Note" },
 ] as const;
 
+/** A fact's key as people read it ("Student count"); a key the app does not know is shown as it is. */
+export const crmFactLabel = (key: string): string => CRM_FACT_KEYS.find((f) => f.key === key)?.label ?? key;
+
 /**
  * Opens the CRM update sheet: one fact when a value is typed, else the free text for the backend to
  * read facts from. Resolves with true only when the update was saved.

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { matchRoute } from "../../router/route_table";
 import { makeUser, renderWithApp } from "../../test_support/render_with_app";
 import { avatarLetter, MoreHubScreen } from "./more_hub_screen";
 
@@ -47,6 +48,15 @@ describe("MoreHubScreen", () => {
       { verb: "push", path: "/profile", extra: undefined },
       { verb: "push", path: "/profile", extra: undefined },
     ]);
+  });
+
+  it("opens a page of the route table from every tile", async () => {
+    const { navigation } = renderWithApp(<MoreHubScreen />, { user: makeUser({ role: "Admin" }) });
+    const tiles = screen.getAllByRole("button").filter((b) => b.textContent !== "Sign out");
+    for (const tile of tiles) await userEvent.click(tile);
+    const paths = navigation.calls.map((c) => c.path ?? "");
+    expect(paths).toHaveLength(tiles.length);
+    expect(paths.filter((p) => matchRoute(p)?.kind !== "page")).toEqual([]);
   });
 
   it("signs out and goes to /login", async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderWithApp, scriptedFetch } from "../../test_support/render_with_app";
 import { PipelineHubScreen } from "./pipeline_hub_screen";
@@ -11,6 +11,24 @@ describe("PipelineHubScreen", () => {
     await userEvent.click(screen.getByRole("tab", { name: "Follow-ups" }));
     expect(screen.getByRole("tab", { name: "Follow-ups" })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("tabpanel")).toHaveAttribute("aria-labelledby", "pipeline-tab-1");
+  });
+
+  it("embeds the leads list without app bar or floating button: the follow-ups' button is the only one", async () => {
+    const fetch = scriptedFetch({
+      "GET /api/leads": { status: 200, body: [{ id: "l-1", customerName: "Greenfield Academy", score: 80 }] },
+    });
+    const { container } = renderWithApp(<PipelineHubScreen />, { fetch });
+    const panel = screen.getByRole("tabpanel");
+    expect(await within(panel).findByText("Greenfield Academy")).toBeInTheDocument();
+    expect(within(panel).getByText("Your open opportunities")).toBeInTheDocument();
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    const fabs = [...container.querySelectorAll(".MuiFab-root")];
+    expect(fabs.map((fab) => fab.closest("[role=tabpanel]")?.id)).toEqual(["pipeline-panel-1"]);
+    expect(fabs[0]).not.toBeVisible();
+    await userEvent.click(screen.getByRole("tab", { name: "Follow-ups" }));
+    expect(fabs[0]).toBeVisible();
+    expect(within(panel).queryByText("Your open opportunities")).not.toBeVisible();
   });
 
   it("switches by a horizontal swipe and ignores a mostly vertical one", () => {

@@ -1,5 +1,15 @@
 import CheckIcon from "@mui/icons-material/Check";
-import { Button, List, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Typography } from "@mui/material";
+import {
+  Button,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 import type { ApiClient, ApiResponse, JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -130,19 +140,16 @@ function OfficerPickerSheet({
   current: string;
 }) {
   const row = (id: string, title: string, subtitle?: string) => (
-    <ListItemButton
-      key={id || "unassigned"}
-      selected={id === current}
-      onClick={() => sheet.close(id)}
-      sx={{ minHeight: 48 }}
-    >
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-      {id === current && (
-        <ListItemIcon sx={{ minWidth: 0 }}>
-          <CheckIcon aria-label="Selected" />
-        </ListItemIcon>
-      )}
-    </ListItemButton>
+    <ListItem key={id || "unassigned"} disablePadding>
+      <ListItemButton selected={id === current} onClick={() => sheet.close(id)} sx={{ minHeight: 48 }}>
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+        {id === current && (
+          <ListItemIcon sx={{ minWidth: 0 }}>
+            <CheckIcon aria-label="Selected" />
+          </ListItemIcon>
+        )}
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <CvFormSheet label="Assign field officer" sheet={sheet}>
