@@ -34,7 +34,7 @@ describe("creating a lead", () => {
       scoreReason: expect.stringMatching(/^Budget of ₦3m known/),
     });
     expect(lead.score).toBeGreaterThan(35);
-    const read = await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.colleague.token);
+    const read = await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.manager.token);
     expect(read.body).toEqual(lead);
   });
 
@@ -132,7 +132,48 @@ describe("changing a lead", () => {
   });
 });
 
+describe("whose leads an officer reaches", () => {
+  it("keeps another officer's lead out of every route, as another company's", async () => {
+    const lead = await createLead(server, team.officer, customerId, { estimatedValue: 700 });
+    const path = `/api/leads/${lead.id}`;
+    for (const [method, route, body] of [
+      ["GET", path],
+      ["PATCH", path, { title: "Taken over" }],
+      ["POST", `${path}/close`, { outcome: "Lost" }],
+      ["POST", `${path}/score`],
+      ["DELETE", path],
+      ["GET", `${path}/workspace`],
+      ["GET", `${path}/coach`],
+      ["GET", `/api/intelligence/warnings/${lead.id}`],
+    ] as const) {
+      const res = await api(server, method, route, body, team.colleague.token);
+      expect([method, route, res.status]).toEqual([method, route, 404]);
+    }
+    const list = await api(server, "GET", "/api/leads", undefined, team.colleague.token);
+    expect(list.body.map((l: { id: string }) => l.id)).not.toContain(lead.id);
+    expect((await api(server, "GET", path, undefined, team.officer.token)).body).toEqual(lead);
+  });
+});
+
 describe("closing and deleting", () => {
+  it("keeps the deal and retires the account when the edit sheet sets Won", async () => {
+    const account = await createCustomer(server, team.officer, { name: "Edited Academy" });
+    const lead = await createLead(server, team.officer, account.id);
+    const res = await api(
+      server,
+      "PATCH",
+      `/api/leads/${lead.id}`,
+      { title: "Edited pilot", status: "Won" },
+      team.officer.token,
+    );
+    expect(res.body).toMatchObject({ title: "Edited pilot", status: "Won" });
+    expect(dealsOf(lead.id)).toEqual([{ outcome: "Won", win_reason: null, lost_reason: null, competitor: null }]);
+    const retired = await api(server, "GET", `/api/customers/${account.id}`, undefined, team.officer.token);
+    expect(retired.body.isRetired).toBe(true);
+    await api(server, "PATCH", `/api/leads/${lead.id}`, { status: "Won" }, team.officer.token);
+    expect(dealsOf(lead.id)).toHaveLength(1);
+  });
+
   it("closes as won with its reason, keeps the deal and retires the account", async () => {
     const account = await createCustomer(server, team.officer, { name: "Won Academy" });
     const lead = await createLead(server, team.officer, account.id);

@@ -140,18 +140,32 @@ export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJs
 }
 
 /**
- * The leads a caller works: a manager the company's, an officer those assigned to them and the unassigned ones
- * they created. Open leads first, the best scored first.
+ * The leads an officer works: those assigned to them, and the unassigned ones they created. Managers work the
+ * company's. Expects the lead as `l` and the named values @isManager and @userId.
  */
+export const CALLERS_LEADS = `(@isManager = 1 OR l.assigned_rep_id = @userId
+  OR (l.assigned_rep_id IS NULL AND l.created_by = @userId))`;
+
+export const callerScope = (caller: Caller) => ({ userId: caller.userId, isManager: caller.isManager ? 1 : 0 });
+
+/** The caller's leads, open ones first, the best scored first. */
 export function leadsOfCaller(db: Db, caller: Caller): LeadJson[] {
   return db
     .prepare(
       `${LEAD_SQL}
-        WHERE l.company_id = @companyId
-          AND (@isManager = 1 OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND l.created_by = @userId))
+        WHERE l.company_id = @companyId AND ${CALLERS_LEADS}
         ORDER BY l.status IN ('Won', 'Lost'), l.score DESC, l.updated_at DESC, l.id`,
     )
-    .all({ companyId: caller.companyId, userId: caller.userId, isManager: caller.isManager ? 1 : 0 }) as LeadJson[];
+    .all({ companyId: caller.companyId, ...callerScope(caller) }) as LeadJson[];
+}
+
+/** One of the caller's leads; another officer's lead is not found, as another company's is. */
+export function leadOfCaller(db: Db, caller: Caller, leadId: string): LeadJson {
+  const row = db
+    .prepare(`${LEAD_SQL} WHERE l.id = @leadId AND l.company_id = @companyId AND ${CALLERS_LEADS}`)
+    .get({ leadId, companyId: caller.companyId, ...callerScope(caller) }) as LeadJson | undefined;
+  if (!row) throw notFound("Lead not found");
+  return row;
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */

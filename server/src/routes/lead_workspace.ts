@@ -6,10 +6,11 @@ import { isClosedStatus, type LeadEvidence } from "../domain/lead_evidence.ts";
 import { readLeadEvidence } from "../domain/lead_evidence_query.ts";
 import { readLeadSignals } from "../domain/lead_score.ts";
 import { leadWarnings } from "../domain/lead_warnings.ts";
+import type { Caller } from "../http/caller.ts";
 import { notFound } from "../http/errors.ts";
 import { accountTimeline } from "./account_story.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
-import { contactsOfCustomer, customerOfCompany, idParams, leadOfCompany } from "./crm_queries.ts";
+import { contactsOfCustomer, customerOfCompany, idParams, leadOfCaller } from "./crm_queries.ts";
 
 const leadParams = idParams("leadId");
 const leadId = (req: { params: unknown }) => (req.params as { leadId: string }).leadId;
@@ -25,8 +26,9 @@ function factsOfCustomer(db: Db, companyId: string, customerId: string) {
     .all(companyId, customerId);
 }
 
-function evidenceOf(db: Db, companyId: string, id: string): LeadEvidence {
-  const evidence = readLeadEvidence(db, companyId, id);
+/** The evidence behind one of the caller's leads. */
+function evidenceOf(db: Db, caller: Caller, id: string): LeadEvidence {
+  const evidence = readLeadEvidence(db, caller.companyId, leadOfCaller(db, caller, id).id);
   if (!evidence) throw notFound("Lead not found");
   return evidence;
 }
@@ -48,7 +50,7 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCompany(db, caller.companyId, leadId(req));
+      const lead = leadOfCaller(db, caller, leadId(req));
       const account = lead.customerId ? customerOfCompany(db, caller.companyId, lead.customerId) : null;
       return {
         lead,
@@ -76,7 +78,7 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
       },
     },
     async (req) => {
-      const evidence = evidenceOf(db, callerOf(req).companyId, leadId(req));
+      const evidence = evidenceOf(db, callerOf(req), leadId(req));
       return coachLead(evidence, readLeadSignals(evidence));
     },
   );
@@ -91,6 +93,6 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
         params: leadParams,
       },
     },
-    async (req) => leadWarnings(evidenceOf(db, callerOf(req).companyId, leadId(req))),
+    async (req) => leadWarnings(evidenceOf(db, callerOf(req), leadId(req))),
   );
 }

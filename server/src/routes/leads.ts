@@ -14,6 +14,7 @@ import {
   customerOfCompany,
   idParams,
   type LeadJson,
+  leadOfCaller,
   leadOfCompany,
   leadsOfCaller,
   nullableText,
@@ -194,7 +195,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     { ...auth, schema: { tags: ["crm"], summary: "Rescores one lead; answers it", params: leadParams } },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCompany(db, caller.companyId, leadId(req));
+      const lead = leadOfCaller(db, caller, leadId(req));
       rescoreLead(db, caller.companyId, lead.id);
       return leadOfCompany(db, caller.companyId, lead.id);
     },
@@ -203,7 +204,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.get(
     "/leads/:leadId",
     { ...auth, schema: { tags: ["crm"], summary: "One lead", params: leadParams } },
-    async (req) => leadOfCompany(db, callerOf(req).companyId, leadId(req)),
+    async (req) => leadOfCaller(db, callerOf(req), leadId(req)),
   );
 
   api.patch(
@@ -230,8 +231,15 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCompany(db, caller.companyId, leadId(req));
-      updateLead(db, caller, lead, (req.body ?? {}) as JsonObject);
+      const lead = leadOfCaller(db, caller, leadId(req));
+      const { status, ...changes } = (req.body ?? {}) as JsonObject;
+      // Won or lost through the edit sheet is a close like any other: the deal is kept and a won account retires.
+      if ((status === "Won" || status === "Lost") && !isClosedStatus(lead.status)) {
+        closeLead(db, caller, lead, { outcome: status });
+        updateLead(db, caller, lead, changes);
+      } else {
+        updateLead(db, caller, lead, status === undefined ? changes : { ...changes, status });
+      }
       return leadOfCompany(db, caller.companyId, lead.id);
     },
   );
@@ -259,7 +267,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCompany(db, caller.companyId, leadId(req));
+      const lead = leadOfCaller(db, caller, leadId(req));
       closeLead(db, caller, lead, req.body as JsonObject);
       return leadOfCompany(db, caller.companyId, lead.id);
     },
@@ -273,7 +281,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const lead = leadOfCompany(db, caller.companyId, leadId(req));
+      const lead = leadOfCaller(db, caller, leadId(req));
       db.prepare("DELETE FROM leads WHERE id = ? AND company_id = ?").run(lead.id, caller.companyId);
       return reply.status(204).send();
     },

@@ -17,6 +17,7 @@ import {
 import { tripsOfDate } from "../domain/trip_query.ts";
 import { type Caller, isManagerRole } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
+import { CALLERS_LEADS, callerScope } from "./crm_queries.ts";
 import { type LocalDay, localToday, VISIT_TIME_SQL } from "./insight_queries.ts";
 
 const HOT_LEADS_LIMIT = 5;
@@ -59,17 +60,17 @@ function dueFollowUps(db: Db, caller: Caller, day: LocalDay): BriefFollowUp[] {
     .all(caller.companyId, caller.userId, day.end) as BriefFollowUp[];
 }
 
-/** Open leads scored hot: the caller's own (assigned, or on an account they own), the company's for managers. */
+/** Open leads scored hot among the caller's leads. */
 function hotLeads(db: Db, caller: Caller): BriefLead[] {
   return db
     .prepare(
       `SELECT l.id, l.score, l.title, l.customer_id AS customerId, c.name AS customerName
          FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
-        WHERE l.company_id = ? AND l.status NOT IN ('Won', 'Lost') AND l.score >= ?
-          AND (? = 1 OR l.assigned_rep_id = ? OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = ?))
+        WHERE l.company_id = @companyId AND l.status NOT IN ('Won', 'Lost') AND l.score >= @hotScore
+          AND ${CALLERS_LEADS}
         ORDER BY l.score DESC, l.updated_at DESC LIMIT ${HOT_LEADS_LIMIT}`,
     )
-    .all(caller.companyId, HOT_LEAD_SCORE, caller.isManager ? 1 : 0, caller.userId, caller.userId) as BriefLead[];
+    .all({ companyId: caller.companyId, hotScore: HOT_LEAD_SCORE, ...callerScope(caller) }) as BriefLead[];
 }
 
 function lifetimeVisits(db: Db, caller: Caller) {
