@@ -81,6 +81,34 @@ describe("creating a lead", () => {
 });
 
 describe("changing a lead", () => {
+  it("saves a lead that keeps its deactivated officer, but assigns no new inactive one", async () => {
+    const lead = await createLead(server, team.officer, customerId);
+    const retired = insertUser(server.ctx.db, team.companyId);
+    server.ctx.db.prepare("UPDATE users SET is_active = 0 WHERE id = ?").run(retired.id);
+    const other = await createLead(server, team.officer, customerId);
+    server.ctx.db.prepare("UPDATE leads SET assigned_rep_id = ? WHERE id = ?").run(retired.id, lead.id);
+
+    const kept = await api(
+      server,
+      "PATCH",
+      `/api/leads/${lead.id}`,
+      { title: "Kept with its officer", assignedRepId: retired.id },
+      team.manager.token,
+    );
+    expect(kept.status).toBe(200);
+    expect(kept.body).toMatchObject({ title: "Kept with its officer", assignedRepId: retired.id });
+
+    const moved = await api(
+      server,
+      "PATCH",
+      `/api/leads/${other.id}`,
+      { assignedRepId: retired.id },
+      team.manager.token,
+    );
+    expect(moved.status).toBe(400);
+    expect(moved.body.message).toMatch(/assignedRepId is not an active member/);
+  });
+
   it("changes title, status and value, and clears the value", async () => {
     const lead = await createLead(server, team.officer, customerId, { estimatedValue: 200 });
     const changed = await api(

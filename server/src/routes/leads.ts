@@ -75,7 +75,10 @@ function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): v
     const rep = cleanText(optionalString(body, "assignedRepId", "body"));
     const clearRep = optionalBool(body, "clearAssignee", "body") === true;
     if (rep !== null && clearRep) throw badRequest("body.assignedRepId cannot be sent with clearAssignee");
-    if (rep !== null) sets.push(["assigned_rep_id", activeMember(db, caller.companyId, rep).id]);
+    // The edit sheet sends the current assignee back with every save: keeping an officer who has
+    // since been deactivated is no new assignment, so it must not block the other changes.
+    if (rep !== null && rep !== lead.assignedRepId)
+      sets.push(["assigned_rep_id", activeMember(db, caller.companyId, rep).id]);
     if (clearRep) sets.push(["assigned_rep_id", null]);
   }
   if (sets.length === 0) return;

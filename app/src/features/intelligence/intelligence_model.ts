@@ -2,7 +2,7 @@
 
 import { type ApiClient, decodeArray, decodeObject, type JsonObject } from "../../core/api/api_client";
 
-export interface IntelBundle {
+export interface _IntelBundle {
   learnings: JsonObject[];
   competitors: JsonObject[];
   territory: JsonObject;
@@ -17,7 +17,7 @@ async function listOrEmpty(client: ApiClient, path: string): Promise<JsonObject[
 }
 
 /** A transport failure or an unreadable answer fails the whole load; a refusal yields an empty section. */
-export async function loadIntelBundle(client: ApiClient, isManager: boolean): Promise<IntelBundle> {
+export async function loadIntelBundle(client: ApiClient, isManager: boolean): Promise<_IntelBundle> {
   const learnings = await listOrEmpty(client, "/api/intelligence/learnings");
   const competitors = await listOrEmpty(client, "/api/intelligence/competitors");
   const territoryRes = await client.get("/api/intelligence/territory");

@@ -11,7 +11,7 @@ import { useSwipeTabs } from "../../core/widgets/swipe_tabs";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { askCoachingNote } from "./coaching_note_dialog";
-import { type IntelBundle, loadIntelBundle } from "./intelligence_model";
+import { type _IntelBundle, loadIntelBundle } from "./intelligence_model";
 import { CoachingTab, CompetitorsTab, LearningsTab, TerritoryTab } from "./intelligence_tabs";
 
 const TABS = ["Learnings", "Competitors", "Territory", "Coaching"] as const;
@@ -40,7 +40,7 @@ export function IntelligenceScreen() {
     if (mounted.current) void reload();
   };
 
-  const tab = (bundle: IntelBundle) => {
+  const tab = (bundle: _IntelBundle) => {
     const push = (path: string) => void navigation.push(path);
     const toPlanner = () => navigation.go("/planner");
     switch (selected) {

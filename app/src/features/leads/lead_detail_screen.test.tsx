@@ -263,34 +263,23 @@ describe("LeadDetailScreen", () => {
     await waitFor(() => expect(fetch.calls.filter((c) => c.path === "/api/leads/l-1/workspace")).toHaveLength(2));
   });
 
-  it.each<[string, string, [sheet: string, submit: string] | null]>([
+  it.each<[string, string, [sheet: string, submit: string]]>([
     ["Generate proposal", "/api/proposals/generate", ["Generate proposal", "Generate from discussion"]],
     ["Upload proposal", "/api/proposals/upload", ["Upload existing proposal", "Save to account"]],
     ["Follow-up", "/api/follow-ups", ["Schedule next visit", "Save on my plan"]],
-    ["Virtual meet", "/api/meetings/virtual", null],
   ])("%s hands this lead and its account on", async (action, path, sheet) => {
     const ui = userEvent.setup({ delay: null });
     const { fetch } = open({ [`POST ${path}`]: { status: 500 } }, { platform: { filePicker: new FakeFilePicker() } });
     await loaded();
     await ui.click(screen.getByRole("button", { name: action }));
-    if (sheet) {
-      const opened = await screen.findByRole("dialog", { name: sheet[0] });
-      if (action === "Follow-up") {
-        expect(within(opened).getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
-      }
-      await ui.click(within(opened).getByRole("button", { name: sheet[1] }));
+    const opened = await screen.findByRole("dialog", { name: sheet[0] });
+    if (action === "Follow-up") {
+      expect(within(opened).getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
     }
+    await ui.click(within(opened).getByRole("button", { name: sheet[1] }));
     const sent = () => fetch.calls.find((c) => c.method === "POST" && c.pathname === path)?.body;
     await waitFor(() => expect(sent()).toBeDefined());
     expect(sent()).toMatchObject({ customerId: "c-1", leadId: "l-1" });
-  });
-
-  it("reloads after a virtual meet, whatever its result", async () => {
-    const { fetch } = open({ "POST /api/meetings/virtual": { status: 503 } });
-    await loaded();
-    await userEvent.click(screen.getByRole("button", { name: "Virtual meet" }));
-    expect(await screen.findByText("Could not start virtual meet (503)")).toBeInTheDocument();
-    await waitFor(() => expect(fetch.calls.filter((c) => c.path === "/api/leads/l-1/workspace")).toHaveLength(2));
   });
 
   it("schedules a follow-up for the lead's officer, tells so and reloads", async () => {

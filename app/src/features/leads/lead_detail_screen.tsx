@@ -13,7 +13,6 @@ import { useAuthUser } from "../auth/session_context";
 import { showContactSheet } from "../customers/contact_sheet";
 import { showCrmUpdateSheet } from "../customers/crm_update_sheet";
 import { showScheduleFollowUpSheet } from "../followups/schedule_follow_up_sheet";
-import { showVirtualMeetingFlow } from "../meetings/virtual_meeting_flow";
 import { generateProposal, uploadProposal } from "../proposals/proposal_flow";
 import { useProposalUi } from "../proposals/proposal_ui";
 import { showEditLeadSheet } from "./edit_lead_sheet";
@@ -95,11 +94,6 @@ export function LeadDetailScreen({ id }: { id: string }) {
         host.notify("Follow-up scheduled");
         void reload();
       },
-      // A completed call is a visit of the account: the page reloads whatever the flow's result.
-      virtualMeet: async () => {
-        await showVirtualMeetingFlow(ui, customerId, customerName, id);
-        reloadIf(true);
-      },
       assignOfficer: async () => reloadIf(await assignLeadOfficer(decisions(), lead)),
       generateProposal: async () => void (await generateProposal(ui, customerId, customerName, { leadId: id })),
       uploadProposal: async () => void (await uploadProposal(ui, customerId, customerName, { leadId: id })),
@@ -157,7 +151,6 @@ interface _LeadActions {
   addOrEditContact(existing: JsonObject | null): Promise<void>;
   crmUpdate(): Promise<void>;
   scheduleFollowUp(): Promise<void>;
-  virtualMeet(): Promise<void>;
   assignOfficer(): Promise<void>;
   generateProposal(): Promise<void>;
   uploadProposal(): Promise<void>;
@@ -228,7 +221,6 @@ function _ActionRow({ isManager, actions }: { isManager: boolean; actions: _Lead
       {outlined("Add contact", () => actions.addOrEditContact(null))}
       {outlined("CRM update", actions.crmUpdate)}
       {outlined("Follow-up", actions.scheduleFollowUp)}
-      {outlined("Virtual meet", actions.virtualMeet)}
       {isManager && outlined("Assign officer", actions.assignOfficer)}
       {outlined("Generate proposal", actions.generateProposal)}
       {outlined("Upload proposal", actions.uploadProposal)}

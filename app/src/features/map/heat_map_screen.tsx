@@ -2,6 +2,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, ButtonBase, Chip, Stack, Typography } from "@mui/material";
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { ApiClient, ApiException, decodeObject, query } from "../../core/api/api_client";
+import { textsOf } from "../../core/api/json_fields";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -50,7 +51,7 @@ export function HeatMapScreen({ mapView: MapView = LazyCvMap }: { mapView?: Comp
     const answer = decodeObject(res);
     loads.current += 1;
     return {
-      notes: Array.isArray(answer.notes) ? answer.notes.map((n) => String(n)) : [],
+      notes: textsOf(answer.notes).filter((n) => n !== ""),
       cells: heatCells(answer),
       move: loads.current,
     };

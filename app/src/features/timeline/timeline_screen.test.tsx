@@ -115,6 +115,10 @@ describe("TimelineScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Clear search" }));
     await waitFor(() => expect(paths().at(-1)).toBe("/api/timeline?date=2026-12-16&type=visit_ended"));
     expect(field).toHaveValue("");
+    // A chip tapped after typing, without the keyboard's action, searches for the typed text too.
+    await userEvent.type(field, "Greenfield");
+    await userEvent.click(screen.getByRole("button", { name: "All" }));
+    await waitFor(() => expect(paths().at(-1)).toBe("/api/timeline?date=2026-12-16&q=Greenfield"));
   });
 
   it.each([

@@ -126,7 +126,8 @@ export function TimelineScreen() {
     void start();
   }, []);
 
-  const change = (patch: Partial<TimelineFilters>) => void load({ ...filters, ...patch });
+  // Every load searches for what the field holds now, typed and not yet submitted included.
+  const change = (patch: Partial<TimelineFilters>) => void load({ ...filters, search: searchText, ...patch });
   const search = (typed: string) => change({ search: typed });
 
   return (

@@ -31,7 +31,7 @@ export interface DraftStop {
 }
 
 export const leadStop = (lead: JsonObject): DraftStop => ({
-  body: { stopType: "Lead", leadId: lead.id, customerId: lead.customerId },
+  body: { stopType: "Lead", leadId: lead.id, customerId: lead.customerId ?? null },
   label: [textOf(lead.customerName), textOf(lead.title)].filter(Boolean).join(" · ") || textOf(lead.id),
 });
 
