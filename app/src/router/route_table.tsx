@@ -63,9 +63,6 @@ const CustomerDetailScreen = lazyScreen(() =>
 const FollowUpsScreen = lazyScreen(() =>
   import("../features/followups/follow_ups_screen").then((m) => m.FollowUpsScreen),
 );
-const PlaceholderScreen = lazyScreen(() =>
-  import("../features/placeholder/placeholder_screen").then((m) => m.PlaceholderScreen),
-);
 
 export type RouteParams = Readonly<Record<string, string>>;
 
@@ -105,8 +102,8 @@ export function initialProposalFrom(extra: unknown): JsonObject | null {
   return isJsonObject(extra) && Object.getPrototypeOf(extra) === Object.prototype ? extra : null;
 }
 
-function page(pattern: string, title: string, render?: PageRoute["render"]): PageRoute {
-  return { kind: "page", pattern, title, render: render ?? (() => <PlaceholderScreen title={title} />) };
+function page(pattern: string, title: string, render: PageRoute["render"]): PageRoute {
+  return { kind: "page", pattern, title, render };
 }
 
 /** The 27 top-level entries: 26 plain pages and the tabbed shell. */
@@ -117,7 +114,7 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/choose-password", "Choose your password", () => <ChoosePasswordScreen />),
   { kind: "shell", branches: SHELL_BRANCHES },
   // Never shown: the redirect rules send /home to /today first.
-  page("/home", "Today"),
+  page("/home", "Today", () => <TodayBriefScreen />),
   page("/leads", "Leads", () => <LeadsScreen embedded={false} />),
   page("/leads/:id", "Lead", (params) => <LeadDetailScreen key={params.id} id={params.id} />),
   page("/customers", "Customers", () => <CustomersScreen />),
