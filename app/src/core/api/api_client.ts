@@ -104,6 +104,20 @@ export function decodeArray(res: ApiResponse, message = "Unexpected answer from 
   return value.filter(isJsonObject);
 }
 
+/** The body as an object when the answer is 200 and holds one, else null: an optional section of a screen. */
+export function objectIf200(res: ApiResponse): JsonObject | null {
+  if (res.status !== 200) return null;
+  const value = parseJson(res.text);
+  return isJsonObject(value) ? value : null;
+}
+
+/** The body's objects when the answer is 200 and holds a list, else none. */
+export function listIf200(res: ApiResponse): JsonObject[] {
+  if (res.status !== 200) return [];
+  const value = parseJson(res.text);
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
 /** The error body's `message` when it is a JSON object carrying one, else the fallback. */
 export function errorMessage(res: ApiResponse, fallback: string): string {
   const value = parseJson(res.text);

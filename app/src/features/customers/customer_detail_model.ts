@@ -2,11 +2,11 @@
 import {
   type ApiClient,
   ApiException,
-  type ApiResponse,
-  decodeArray,
   decodeObject,
   isJsonObject,
   type JsonObject,
+  listIf200,
+  objectIf200,
   query,
 } from "../../core/api/api_client";
 import { numberOrNull, textOf } from "../../core/api/json_fields";
@@ -31,24 +31,6 @@ export interface CustomerBundle {
   contacts: JsonObject[];
 }
 
-const arrayOr = (res: ApiResponse): JsonObject[] => {
-  if (res.status !== 200) return [];
-  try {
-    return decodeArray(res);
-  } catch {
-    return [];
-  }
-};
-
-const objectOr = (res: ApiResponse): JsonObject | null => {
-  if (res.status !== 200) return null;
-  try {
-    return decodeObject(res);
-  } catch {
-    return null;
-  }
-};
-
 /**
  * The account first, then the seven other requests together. A section whose answer is not 200 is empty (or
  * left out); a request that cannot be sent at all fails the whole load.
@@ -59,13 +41,13 @@ export async function loadCustomerBundle(client: ApiClient, id: string): Promise
   if (res.status !== 200) throw new ApiException(CUSTOMER_NOT_FOUND);
   const customer = decodeObject(res, CUSTOMER_NOT_FOUND);
   const [crmFacts, sentiment, proposals, leads, relationships, timeline, contacts] = await Promise.all([
-    client.get(`/api/customers/${path}/crm-facts`).then(arrayOr),
-    client.get(`/api/sentiment/customers/${path}`).then(objectOr),
-    client.get(`/api/proposals${query({ customerId: id })}`).then(arrayOr),
-    client.get("/api/leads").then(arrayOr),
-    client.get(`/api/intelligence/relationships/${path}`).then(objectOr),
-    client.get(`/api/customers/${path}/timeline`).then(objectOr),
-    client.get(`/api/customers/${path}/contacts`).then(arrayOr),
+    client.get(`/api/customers/${path}/crm-facts`).then(listIf200),
+    client.get(`/api/sentiment/customers/${path}`).then(objectIf200),
+    client.get(`/api/proposals${query({ customerId: id })}`).then(listIf200),
+    client.get("/api/leads").then(listIf200),
+    client.get(`/api/intelligence/relationships/${path}`).then(objectIf200),
+    client.get(`/api/customers/${path}/timeline`).then(objectIf200),
+    client.get(`/api/customers/${path}/contacts`).then(listIf200),
   ]);
   const items = Array.isArray(timeline?.items) ? timeline.items.filter(isJsonObject) : [];
   return {

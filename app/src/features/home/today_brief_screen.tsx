@@ -5,6 +5,7 @@ import TipsAndUpdatesIcon from "@mui/icons-material/TipsAndUpdates";
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
+import { listOf, numberOf, objectOf, textOf } from "../../core/api/json_fields";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -15,16 +16,7 @@ import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser, useSession } from "../auth/session_context";
 import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
-import {
-  heroContent,
-  listOf,
-  loadTodayBundle,
-  numberOf,
-  objectOf,
-  routeVerb,
-  type TodayBundle,
-  textOf,
-} from "./today_model";
+import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
 
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {

@@ -4,8 +4,9 @@ import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/api/api_client";
+import { listOf, objectOf, textOf } from "../../core/api/json_fields";
 import { CvSectionTitle } from "../../core/widgets/cv_widgets";
-import { followUpSubtitle, listOf, objectOf, type TodayBundle, textOf } from "./today_model";
+import { followUpSubtitle, type TodayBundle } from "./today_model";
 
 interface DetailRow {
   key: string;

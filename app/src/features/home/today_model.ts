@@ -28,7 +28,6 @@ export async function loadTodayBundle(client: ApiClient): Promise<TodayBundle> {
 }
 
 // Loosely typed JSON fields, read with defaults.
-export { listOf, numberOf, objectOf, textOf } from "../../core/api/json_fields";
 
 /** The first step whose status is "active", else the first step; null without steps. */
 export function activeStep(playbook: JsonObject | null): JsonObject | null {

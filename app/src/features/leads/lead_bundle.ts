@@ -3,14 +3,13 @@
 import {
   type ApiClient,
   ApiException,
-  type ApiResponse,
-  decodeArray,
-  decodeObject,
   describeError,
   isJsonObject,
   type JsonObject,
+  listIf200,
+  objectIf200,
 } from "../../core/api/api_client";
-import { textOf, textOrNull } from "../../core/api/json_fields";
+import { listOf, textOf, textOrNull } from "../../core/api/json_fields";
 
 export const LEAD_NOT_FOUND = "Lead not found";
 export const LEAD_WITHOUT_ACCOUNT = "This lead has no account any more";
@@ -30,28 +29,6 @@ export interface _LeadBundle {
   customerCity: string | null;
   isRetired: boolean;
 }
-
-/** The body as an object when the answer is 200 and holds one, else null. */
-function objectIf200(res: ApiResponse): JsonObject | null {
-  if (res.status !== 200) return null;
-  try {
-    return decodeObject(res);
-  } catch {
-    return null;
-  }
-}
-
-/** The body's objects when the answer is 200 and holds a list, else none. */
-function listIf200(res: ApiResponse): JsonObject[] {
-  if (res.status !== 200) return [];
-  try {
-    return decodeArray(res);
-  } catch {
-    return [];
-  }
-}
-
-const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
 type Account = Pick<
   _LeadBundle,

@@ -3,13 +3,13 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { IconButton, Stack, Tooltip } from "@mui/material";
 import { useCallback } from "react";
 import { ApiClient, ApiException, decodeArray, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { formatProposalMoney, screenAmount } from "../../core/format/proposal_money";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { CvAppBar, CvAsyncBody, CvIconBadge, CvListTileCard, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
-import { textOf } from "../tracking/field_day_model";
 
 const LOAD_FAILED = "Failed to load proposals";
 

@@ -1,18 +1,7 @@
-import {
-  type ApiClient,
-  decodeArray,
-  decodeObject,
-  isJsonObject,
-  type JsonObject,
-  query,
-} from "../../core/api/api_client";
-import { textOf } from "../../core/api/json_fields";
+import { type ApiClient, decodeArray, decodeObject, type JsonObject, query } from "../../core/api/api_client";
+import { listOf, textOf } from "../../core/api/json_fields";
 import { localIsoDate } from "../../core/format/format";
 import { shortestDecimal } from "./coordinates";
-
-export { textOf } from "../../core/api/json_fields";
-
-export const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
 export interface DayTrip {
   status: string | null;

@@ -5,10 +5,11 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import type { Position } from "../../core/platform/geolocation";
 import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvCard, CvListTileCard } from "../../core/widgets/cv_widgets";
-import { positionLine, stopTitle, textOf, visitSubtitle } from "./field_day_model";
+import { positionLine, stopTitle, visitSubtitle } from "./field_day_model";
 import type { NearbyCustomer } from "./nearby_customer";
 import type { BackgroundAccess } from "./tracking_controller";
 

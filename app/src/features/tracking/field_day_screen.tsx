@@ -3,6 +3,7 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { useMounted } from "../../core/load/use_load";
 import { type Platform, usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -21,7 +22,6 @@ import {
   loadDayTrip,
   loadGapFill,
   NO_TRIP,
-  textOf,
   tripSubtitle,
 } from "./field_day_model";
 import {

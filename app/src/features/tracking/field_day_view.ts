@@ -1,8 +1,9 @@
 import { isJsonObject, type JsonObject } from "../../core/api/api_client";
+import { listOf } from "../../core/api/json_fields";
 import { localIsoDate } from "../../core/format/format";
 import type { KeyValueStore } from "../../core/platform/key_value_store";
 import type { Clock } from "../../core/time/clock";
-import { type DayTrip, listOf } from "./field_day_model";
+import type { DayTrip } from "./field_day_model";
 import { FIELD_DAY_NEARBY_KEY, FIELD_DAY_TRIP_KEY } from "./field_day_view_keys";
 import { NearbyCustomer } from "./nearby_customer";
 

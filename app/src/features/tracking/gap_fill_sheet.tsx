@@ -1,8 +1,8 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Drawer, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { colors } from "../../core/theme/app_theme";
-import { textOf } from "./field_day_model";
 
 /** "Fill the gap": customers near a skipped one; choosing a row closes the sheet and opens the customer. */
 export function GapFillSheet({

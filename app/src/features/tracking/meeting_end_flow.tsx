@@ -1,8 +1,9 @@
 import { type ReactNode, useRef, useState } from "react";
 import type { ApiClient, JsonObject } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { MeetingAiSheet } from "../ai/meeting_ai_sheet";
 import { type EndMeetingResult, EndMeetingSheet } from "./end_meeting_sheet";
-import { loadDurationNote, textOf } from "./field_day_model";
+import { loadDurationNote } from "./field_day_model";
 import type { FieldDayController } from "./field_day_screen";
 import { type Verdict, VerdictDialog } from "./verdict_dialog";
 

@@ -5,10 +5,11 @@ import {
   type Fetch,
   isJsonObject,
   type JsonObject,
+  objectIf200,
 } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { decodeBase64 } from "../../core/encoding/base64";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
-import { textOf } from "./field_day_model";
 
 export const VISIT_NOT_FOUND = "Visit not found";
 export const RECORDING_UNAVAILABLE = "Recording unavailable";
@@ -27,20 +28,10 @@ export async function loadVisitBundle(client: ApiClient, visitId: string): Promi
   if (res.status !== 200) throw new ApiException(VISIT_NOT_FOUND);
   const visit = decodeObject(res, VISIT_NOT_FOUND);
   const [insight, sentiment] = await Promise.all([
-    objectOrNull(client, `/api/visits/${id}/ai/insight`),
-    objectOrNull(client, `/api/sentiment/visits/${id}`),
+    client.get(`/api/visits/${id}/ai/insight`).then(objectIf200),
+    client.get(`/api/sentiment/visits/${id}`).then(objectIf200),
   ]);
   return { visit, insight, sentiment };
-}
-
-async function objectOrNull(client: ApiClient, path: string): Promise<JsonObject | null> {
-  const res = await client.get(path);
-  if (res.status !== 200) return null;
-  try {
-    return decodeObject(res);
-  } catch {
-    return null;
-  }
 }
 
 /** "Started Dec 16 3:45 PM · Ended Dec 16 4:10 PM · 25 min", leaving out the times that are missing. */

@@ -5,6 +5,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, describeError } from "../../core/api/api_client";
+import { textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import type { AudioPlayer } from "../../core/platform/audio_player";
@@ -17,7 +18,6 @@ import { MeetingAiSheet } from "../ai/meeting_ai_sheet";
 import { useAuthUser } from "../auth/session_context";
 import { generateProposal, uploadProposal } from "../proposals/proposal_flow";
 import { useProposalUi } from "../proposals/proposal_ui";
-import { textOf } from "./field_day_model";
 import {
   downloadVisitRecording,
   insightText,
