@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors, themeCssVariables } from "./src/core/theme/theme_tokens";
 import { bootSplash } from "./vite/boot_splash";
 import { firstScreenPreloads } from "./vite/first_screen_preloads";
+import { openSourceNotices } from "./vite/open_source_notices";
 import { precompressedCopies } from "./vite/precompressed_copies";
 import { themeVariables } from "./vite/theme_variables";
 
@@ -44,7 +46,7 @@ export default defineConfig({
       },
       workbox: {
         // The shell and every route chunk; never an /api/ answer (business data stays on the backend).
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}", "open-source-licences.json"],
         globIgnores: ["**/node_modules/**", ".vite/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/hubs\//],
@@ -62,6 +64,7 @@ export default defineConfig({
       includeManifestIcons: false,
       integration: { closeBundleOrder: "pre" },
     }),
+    openSourceNotices(path.join(import.meta.dirname, "dist")),
     precompressedCopies(),
   ],
   server: { proxy: { "/api": "http://localhost:8080", "/hubs": { target: "ws://localhost:8080", ws: true } } },

@@ -21,8 +21,8 @@ function setup(opts: { path?: string; state?: unknown; user?: AuthUser | null } 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("route table", () => {
-  it("holds 27 top-level entries: the 24 of the shell's design, the team page, the password choice and trip approvals", () => {
-    expect(ROUTES).toHaveLength(27);
+  it("holds 29 top-level entries: the 24 of the shell's design, the team page, the password choice, trip approvals and the two about pages", () => {
+    expect(ROUTES).toHaveLength(29);
   });
 
   it.each([

@@ -15,6 +15,10 @@ const FieldDayScreen = lazyScreen(() => import("../features/tracking/field_day_s
 const PipelineHubScreen = lazyScreen(() =>
   import("../features/home/pipeline_hub_screen").then((m) => m.PipelineHubScreen),
 );
+const AboutScreen = lazyScreen(() => import("../features/about/about_screen").then((m) => m.AboutScreen));
+const OpenSourceLicencesScreen = lazyScreen(() =>
+  import("../features/about/open_source_licences_screen").then((m) => m.OpenSourceLicencesScreen),
+);
 const MoreHubScreen = lazyScreen(() => import("../features/home/more_hub_screen").then((m) => m.MoreHubScreen));
 const VisitDetailScreen = lazyScreen(() =>
   import("../features/tracking/visit_detail_screen").then((m) => m.VisitDetailScreen),
@@ -106,7 +110,7 @@ function page(pattern: string, title: string, render: PageRoute["render"]): Page
   return { kind: "page", pattern, title, render };
 }
 
-/** The 27 top-level entries: 26 plain pages and the tabbed shell. */
+/** The 29 top-level entries: 28 plain pages and the tabbed shell. */
 export const ROUTES: readonly RouteEntry[] = [
   page("/splash", "Corvana", () => <SplashScreen />),
   page("/login", "Sign in", () => <LoginScreen />),
@@ -137,6 +141,8 @@ export const ROUTES: readonly RouteEntry[] = [
   page("/behaviors", "Top vs struggling", () => <BehaviorCompareScreen />),
   page("/team", "Team", () => <TeamScreen />),
   page("/proposals", "Proposals", () => <ProposalsScreen />),
+  page("/about", "About Corvana", () => <AboutScreen />),
+  page("/about/licences", "Open-source licences", () => <OpenSourceLicencesScreen />),
   page("/proposals/:id", "Proposal", (params, extra) => (
     <ProposalDetailScreen key={params.id} proposalId={params.id} initialProposal={initialProposalFrom(extra)} />
   )),

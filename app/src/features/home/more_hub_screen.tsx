@@ -3,6 +3,7 @@ import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import InsightsIcon from "@mui/icons-material/Insights";
 import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
@@ -89,6 +90,15 @@ const FIELD_ITEMS: readonly _HubItem[] = [
   { title: "Today's route", subtitle: "AI suggest → save as trip", icon: <MapOutlinedIcon />, route: "/planner" },
 ];
 
+const APP_ITEMS: readonly _HubItem[] = [
+  {
+    title: "About Corvana",
+    subtitle: "Open-source licences, place names and maps",
+    icon: <InfoOutlinedIcon />,
+    route: "/about",
+  },
+];
+
 /** The fourth tab: the user's card with sign-out, and every tool outside the daily flow. */
 export function MoreHubScreen() {
   const user = useAuthUser();
@@ -114,6 +124,7 @@ export function MoreHubScreen() {
             />
           )}
           <HubGroup title="Field tools" subtitle="After visits: notes, proposals, follow-ups." items={FIELD_ITEMS} />
+          <HubGroup title="The app" subtitle="Licences and where the data comes from." items={APP_ITEMS} />
         </Box>
       }
     />

@@ -1,10 +1,20 @@
 import "leaflet/dist/leaflet.css";
 import "./cv_map.css";
-import { divIcon } from "leaflet";
-import { useEffect, useMemo } from "react";
-import { AttributionControl, Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from "react-leaflet";
+import {
+  circle,
+  control,
+  divIcon,
+  type Layer,
+  type LayerGroup,
+  type Map as LeafletMap,
+  layerGroup,
+  map,
+  marker,
+  tileLayer,
+} from "leaflet";
+import { useEffect, useRef } from "react";
 import { ApiConfig } from "../../core/config/api_config";
-import type { CvMapProps, MapCamera, MapMarker } from "./map_types";
+import type { CvMapProps, MapCircle, MapMarker } from "./map_types";
 
 /** The attribution the OpenStreetMap tile service requires on every map that shows its tiles. */
 export const TILE_ATTRIBUTION =
@@ -16,81 +26,91 @@ const PIN_PATH =
 /** Every pin is tapped through a box of this size, whatever size it is drawn. */
 const PIN_TARGET_PX = 48;
 
-function pinIcon(marker: Pick<MapMarker, "sizePx" | "color">) {
-  const size = marker.sizePx;
+function pinIcon(pin: Pick<MapMarker, "sizePx" | "color">) {
+  const size = pin.sizePx;
   const box = Math.max(size, PIN_TARGET_PX);
   return divIcon({
     className: "cv-map-pin",
-    html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true"><path fill="${marker.color}" stroke="#FFFFFF" stroke-width="1.2" d="${PIN_PATH}"/></svg>`,
+    html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true"><path fill="${pin.color}" stroke="#FFFFFF" stroke-width="1.2" d="${PIN_PATH}"/></svg>`,
     iconSize: [box, box],
     // The pin's tip (drawn at the bottom centre of the box) stands on the position.
     iconAnchor: [box / 2, box - size / 12],
   });
 }
 
+function circleLayer(c: MapCircle) {
+  return circle([c.latitude, c.longitude], {
+    radius: c.radiusMeters,
+    color: c.borderColor ?? c.color,
+    opacity: c.borderOpacity ?? 1,
+    fillColor: c.color,
+    fillOpacity: c.fillOpacity ?? 0.2,
+    weight: 1,
+  });
+}
+
+function markerLayer(m: MapMarker) {
+  const { onTap } = m;
+  const pin = marker([m.latitude, m.longitude], {
+    icon: pinIcon(m),
+    title: m.label,
+    alt: m.label,
+    keyboard: !!onTap,
+    interactive: !!onTap,
+  });
+  if (onTap) pin.on("click", () => onTap());
+  return pin;
+}
+
+/** Replaces what a layer group shows with a fresh drawing of `items`. */
+function redraw<T>(group: LayerGroup | null, items: readonly T[], draw: (item: T) => Layer) {
+  if (!group) return;
+  group.clearLayers();
+  for (const item of items) group.addLayer(draw(item));
+}
+
 /** The one map of the app: raster tiles from the tile setting, pins, circles in metres, a movable camera. */
 export default function CvMap({ camera, markers = [], circles = [], background, onZoomChange }: CvMapProps) {
-  return (
-    <MapContainer
-      center={[camera.latitude, camera.longitude]}
-      zoom={camera.zoom}
-      className="cv-map"
-      style={{ height: "100%", width: "100%", ...(background ? { background } : {}) }}
-      attributionControl={false}
-    >
-      <AttributionControl prefix={false} />
-      <TileLayer
-        url={ApiConfig.tileUrl}
-        attribution={TILE_ATTRIBUTION}
-        referrerPolicy="strict-origin-when-cross-origin"
-      />
-      {circles.map((c) => (
-        <Circle
-          key={c.id}
-          center={[c.latitude, c.longitude]}
-          radius={c.radiusMeters}
-          pathOptions={{
-            color: c.borderColor ?? c.color,
-            opacity: c.borderOpacity ?? 1,
-            fillColor: c.color,
-            fillOpacity: c.fillOpacity ?? 0.2,
-            weight: 1,
-          }}
-        />
-      ))}
-      {markers.map((m) => (
-        <MapPin key={m.id} marker={m} />
-      ))}
-      <CameraControl camera={camera} onZoomChange={onZoomChange} />
-    </MapContainer>
-  );
-}
+  const container = useRef<HTMLDivElement>(null);
+  const leaflet = useRef<{ map: LeafletMap; circles: LayerGroup; markers: LayerGroup } | null>(null);
+  const zoomListener = useRef(onZoomChange);
+  zoomListener.current = onZoomChange;
 
-function MapPin({ marker }: { marker: MapMarker }) {
-  const { sizePx, color, onTap } = marker;
-  const icon = useMemo(() => pinIcon({ sizePx, color }), [sizePx, color]);
-  const handlers = useMemo(() => ({ click: () => onTap?.() }), [onTap]);
-  return (
-    <Marker
-      position={[marker.latitude, marker.longitude]}
-      icon={icon}
-      title={marker.label}
-      alt={marker.label}
-      keyboard={!!onTap}
-      interactive={!!onTap}
-      eventHandlers={handlers}
-    />
-  );
-}
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map is made once; the camera moves below.
+  useEffect(() => {
+    if (!container.current) return;
+    const view = map(container.current, { attributionControl: false }).setView(
+      [camera.latitude, camera.longitude],
+      camera.zoom,
+    );
+    control.attribution({ prefix: false }).addTo(view);
+    tileLayer(ApiConfig.tileUrl, {
+      attribution: TILE_ATTRIBUTION,
+      referrerPolicy: "strict-origin-when-cross-origin",
+    }).addTo(view);
+    view.on("zoomend", () => zoomListener.current?.(view.getZoom()));
+    // Circles lie under the pins, as they are drawn in this order.
+    leaflet.current = { map: view, circles: layerGroup().addTo(view), markers: layerGroup().addTo(view) };
+    return () => {
+      leaflet.current = null;
+      view.remove();
+    };
+  }, []);
 
-/** Moves the camera on every new `move`, and reports the zoom as it changes. */
-function CameraControl({ camera, onZoomChange }: { camera: MapCamera; onZoomChange?: (zoom: number) => void }) {
-  const map = useMap();
+  useEffect(() => redraw(leaflet.current?.circles ?? null, circles, circleLayer), [circles]);
+  useEffect(() => redraw(leaflet.current?.markers ?? null, markers, markerLayer), [markers]);
+
   const { latitude, longitude, zoom, move } = camera;
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a new move number moves the camera.
   useEffect(() => {
-    map.setView([latitude, longitude], zoom);
-  }, [map, move]);
-  useMapEvents({ zoomend: () => onZoomChange?.(map.getZoom()) });
-  return null;
+    leaflet.current?.map.setView([latitude, longitude], zoom);
+  }, [move]);
+
+  return (
+    <div
+      ref={container}
+      className="cv-map"
+      style={{ height: "100%", width: "100%", ...(background ? { background } : {}) }}
+    />
+  );
 }
