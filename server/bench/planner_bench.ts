@@ -1,6 +1,16 @@
 // The route planner over 200 candidate leads spread over Lagos, per strategy. Prints figures only.
 import { isInDenseCity } from "../src/domain/dense_cities.ts";
-import { type PlannerLead, planRoute, STRATEGIES } from "../src/domain/route_planner.ts";
+import {
+  haversineKm,
+  improveTour,
+  PLANNER_TUNING,
+  type PlannerLead,
+  planRoute,
+  STRATEGIES,
+  seededRandom,
+  shortestTour,
+  tourCost,
+} from "../src/domain/route_planner.ts";
 
 const BUDGET_MS = 1000;
 const CANDIDATES = 200;
@@ -46,5 +56,41 @@ for (const strategy of STRATEGIES) {
   const median = times[Math.floor(RUNS / 2)];
   console.log(
     `${strategy.padEnd(16)} ${median.toFixed(1).padStart(7)} ms (budget ${BUDGET_MS} ms: ${median <= BUDGET_MS ? "within" : "OVER"}) — ${plan.stopCount} stops, ${plan.totalDistanceKm} km, ~${plan.totalMinutes} min`,
+  );
+}
+
+// Beyond the exact range: the shortest tour against the best of many random restarts of the same local
+// search (2-opt and segment moves), the reference a slow exhaustive planner would reach.
+const GAP_GOAL_PERCENT = 1;
+const RESTARTS = 2000;
+console.log(
+  `\nshortest beyond ${PLANNER_TUNING.exactUpToStops} stops, against the best of ${RESTARTS} restarts (goal ≤ ${GAP_GOAL_PERCENT} %):`,
+);
+for (const n of [25, 30, 35, 40]) {
+  let worstGap = 0;
+  let worstMs = 0;
+  for (const instance of [1, 2, 3, 4, 5]) {
+    const random = seededRandom(n * 100 + instance);
+    const points = [
+      origin,
+      ...Array.from({ length: n }, () => ({ latitude: 6.4 + random() * 0.3, longitude: 3.2 + random() * 0.4 })),
+    ];
+    const cost = points.map((a) => points.map((b) => haversineKm(a, b)));
+    let reference = Number.POSITIVE_INFINITY;
+    for (let restart = 0; restart < RESTARTS; restart++) {
+      const start = Array.from({ length: n }, (_, i) => i + 1);
+      for (let i = n - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [start[i], start[j]] = [start[j], start[i]];
+      }
+      reference = Math.min(reference, tourCost(improveTour(start, cost), cost));
+    }
+    const t = performance.now();
+    const tour = shortestTour(cost);
+    worstMs = Math.max(worstMs, performance.now() - t);
+    worstGap = Math.max(worstGap, (tourCost(tour, cost) / reference - 1) * 100);
+  }
+  console.log(
+    `  ${n} stops: worst gap over 5 scatters ${worstGap.toFixed(2)} % (${worstGap <= GAP_GOAL_PERCENT ? "within" : "OVER"} goal), slowest ${worstMs.toFixed(0)} ms`,
   );
 }

@@ -2,12 +2,16 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   haversineKm,
+  improveTour,
+  kickedTour,
   labelOf,
   nearestNeighbour,
+  PLANNER_TUNING,
   type PlannerLead,
   type Position,
   planRoute,
   STRATEGIES,
+  seededRandom,
   shortestTour,
   tourCost,
   travelMinutes,
@@ -93,6 +97,25 @@ describe("shortest tour", () => {
       expect(tourCost(tour, cost)).toBeLessThanOrEqual(tourCost(nearestNeighbour(cost), cost) + 1e-9);
     },
   );
+
+  // Scatters on which local search from the nearest-neighbour tour alone lands 1.8 % and 6.8 % above.
+  it.each([
+    [25, 17],
+    [40, 7],
+  ])("of %i stops lands within 1 %% of the best of many restarts, the same route every time", (n, spread) => {
+    const cost = costOf([ORIGIN, ...scatter(n, n * spread, 0.3)]);
+    const unhurried = { kicks: PLANNER_TUNING.kicks, budgetMs: Number.POSITIVE_INFINITY };
+    const tour = kickedTour(cost, unhurried);
+    const random = seededRandom(n);
+    let reference = Number.POSITIVE_INFINITY;
+    for (let restart = 0; restart < 300; restart++) {
+      const start = Array.from({ length: n }, (_, i) => i + 1).sort(() => random() - 0.5);
+      reference = Math.min(reference, tourCost(improveTour(start, cost), cost));
+    }
+    expect(new Set(tour).size).toBe(n);
+    expect(tourCost(tour, cost)).toBeLessThanOrEqual(reference * 1.01);
+    expect(kickedTour(cost, unhurried)).toEqual(tour);
+  });
 
   it.each([30, 80, 200])("of %i stops (local search) is never longer than nearest-neighbour", (n) => {
     const cost = costOf([ORIGIN, ...scatter(n, n * 7)]);

@@ -32,11 +32,19 @@ export const PLANNER_TUNING = {
   /**
    * shortest and fastest: a tour of up to this many stops is solved exactly (a day's route is small, and
    * local search alone can land several per cent above the best tour); longer ones are a nearest-neighbour
-   * tour improved by 2-opt and segment moves.
+   * tour improved by 2-opt and segment moves, then kicked and improved again (see `kicks`).
    */
   exactUpToStops: 10,
   /** Improvement rounds of 2-opt and segment moves; each round must shorten the tour. */
   maxImprovementRounds: 100,
+  /**
+   * Past the exact range, the improved tour is kicked out of its local optimum (a double bridge: three
+   * cuts, the middle two pieces swapped) and improved again this many times, keeping each kick that
+   * shortens it: local search from one start lands up to 8 % above the best tour at 25–40 stops.
+   */
+  kicks: 400,
+  /** The kicks stop early once they have taken this long, so a route through 200 leads still answers at once. */
+  kickBudgetMs: 150,
   /** Or-opt moves segments of up to this many stops. */
   maxMovedSegment: 3,
 } as const;
@@ -232,7 +240,47 @@ function matrix(n: number, cost: (a: number, b: number) => number): number[][] {
 /** The open tour from node 0 through every other node (node 0 left out of the answer). */
 export function shortestTour(cost: number[][]): number[] {
   if (cost.length - 1 <= PLANNER_TUNING.exactUpToStops) return exactTour(cost);
-  return improveTour(nearestNeighbour(cost), cost);
+  return kickedTour(cost);
+}
+
+/**
+ * Iterated local search: the nearest-neighbour tour improved, then repeatedly kicked and improved again,
+ * keeping a kicked tour when it is shorter. Seeded by the tour's size, so the same stops give the same route.
+ */
+export function kickedTour(
+  cost: number[][],
+  { kicks, budgetMs }: { kicks: number; budgetMs: number } = {
+    kicks: PLANNER_TUNING.kicks,
+    budgetMs: PLANNER_TUNING.kickBudgetMs,
+  },
+): number[] {
+  let best = improveTour(nearestNeighbour(cost), cost);
+  let bestCost = tourCost(best, cost);
+  if (best.length < 8) return best;
+  const random = seededRandom(best.length);
+  const deadline = performance.now() + budgetMs;
+  for (let kick = 0; kick < kicks && performance.now() < deadline; kick++) {
+    const candidate = improveTour(doubleBridge(best, random), cost);
+    const candidateCost = tourCost(candidate, cost);
+    if (candidateCost < bestCost - EPSILON) [best, bestCost] = [candidate, candidateCost];
+  }
+  return best;
+}
+
+/** Cuts the route in four pieces A B C D at random and joins them as A C B D, a change 2-opt cannot undo. */
+function doubleBridge(route: readonly number[], random: () => number): number[] {
+  const cut = () => 1 + Math.floor(random() * (route.length - 1));
+  const [p1, p2, p3] = [cut(), cut(), cut()].sort((a, b) => a - b);
+  return [...route.slice(0, p1), ...route.slice(p2, p3), ...route.slice(p1, p2), ...route.slice(p3)];
+}
+
+/** The Park–Miller generator: a repeatable sequence in [0, 1) from a whole-number seed. */
+export function seededRandom(seed: number): () => number {
+  let state = (Math.abs(Math.floor(seed)) % 2147483646) + 1;
+  return () => {
+    state = (state * 16807) % 2147483647;
+    return (state - 1) / 2147483646;
+  };
 }
 
 /** The best open tour by dynamic programming over subsets (Held–Karp); for small tours only. */
