@@ -181,15 +181,18 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     }
   };
 
+  /** A valid token always connects; only refused tokens meet, and count against, the address's budget. */
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-    const wait = await addressFailures.take(req);
-    if (wait > 0) {
-      const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
-      return reply.status(refused.statusCode).send({ message: refused.message });
-    }
     const session = tokenSession(db, tokenOf(req));
-    if (!session) return reply.status(401).send({ message: "Sign in required" });
-    await addressFailures.giveBack(req);
+    if (!session) {
+      const wait = await addressFailures.waitMs(req);
+      if (wait > 0) {
+        const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
+        return reply.status(refused.statusCode).send({ message: refused.message });
+      }
+      await addressFailures.countFailure(req);
+      return reply.status(401).send({ message: "Sign in required" });
+    }
     if (session.caller.mustChangePassword) return reply.status(403).send({ message: PASSWORD_CHANGE_REQUIRED });
     sessions.set(req, session);
   };
