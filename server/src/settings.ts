@@ -29,6 +29,9 @@ export interface Settings {
   /** Registration attempts allowed per client address in each window. */
   registrationLimit: number;
   registrationWindowMs: number;
+  /** Members a company's managers may add in each window (each add may reveal that an e-mail is taken). */
+  teamAddsLimit: number;
+  teamAddsWindowMs: number;
   /** A hub connection's PublishLocation is taken at most once in this interval; the rest are dropped. */
   publishIntervalMs: number;
   /** Most stops the planner's most-profitable route puts into one day. */
@@ -135,6 +138,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     addressFailureWindowMs: 15 * MINUTE_MS,
     registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
     registrationWindowMs: 60 * MINUTE_MS,
+    teamAddsLimit: count("CORVANA_TEAM_ADDS_PER_HOUR", env.CORVANA_TEAM_ADDS_PER_HOUR, 30, 1),
+    teamAddsWindowMs: 60 * MINUTE_MS,
     publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
     plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
     clockSkewMs: count("CORVANA_CLOCK_SKEW_SECONDS", env.CORVANA_CLOCK_SKEW_SECONDS, 60) * 1_000,

@@ -20,6 +20,7 @@ export interface TestServer {
 const LOOPBACK_TEST_LIMITS = {
   addressFailureLimit: 100_000,
   registrationLimit: 100_000,
+  teamAddsLimit: 100_000,
   publishIntervalMs: 0,
 } satisfies Partial<Settings>;
 

@@ -189,6 +189,34 @@ describe("adding members", () => {
   });
 });
 
+describe("how many members a company may add", () => {
+  it("allows a company its adds per hour, 409s included, then answers 429 with the wait; other companies go on", async () => {
+    const limited = await startTestServer({ teamAddsLimit: 3 });
+    try {
+      const owner = await registerCompany(limited, "Busy Hiring Co");
+      const neighbour = await registerCompany(limited, "Neighbour Co");
+      const officer = addUser(limited, owner.companyId, "Curious Officer");
+      const add = (by: Account, email: string) =>
+        api(limited, "POST", "/api/team", { fullName: "New Hire", email, role: "FieldOfficer" }, by.token);
+      // Refused callers take nothing from the company.
+      expect((await add(officer, "hire0@busy.test")).status).toBe(403);
+      expect((await add(owner, "hire1@busy.test")).status).toBe(201);
+      expect((await add(owner, neighbour.email)).status).toBe(409);
+      expect((await add(owner, "hire2@busy.test")).status).toBe(201);
+      const refused = await add(owner, "hire3@busy.test");
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        message: "Too many members added to this company for now. Try again in 60 minutes.",
+      });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(3000);
+      expect((await add(owner, owner.email)).status).toBe(429);
+      expect((await add(neighbour, "hire3@busy.test")).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe("the temporary password", () => {
   it("signs in until it is replaced, keeps every other route closed meanwhile, and then stops working", async () => {
     const member = await addMember(admin);
