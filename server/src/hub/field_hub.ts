@@ -67,6 +67,23 @@ function tokenOf(req: FastifyRequest): string | null {
   return fromQuery || bearerToken(req);
 }
 
+const warnedSockets = new WeakSet<WebSocket>();
+
+/**
+ * A peer that breaks the WebSocket rules (a frame over the size limit, bad UTF-8) is told by its close
+ * code and written down once for its connection as a warning, without a stack: any signed-in user can
+ * send such frames, and they must not fill the log. Anything else on a socket stays an error.
+ */
+export function onHubSocketError(error: Error & { code?: unknown }, socket: WebSocket, req: FastifyRequest): void {
+  const code = typeof error.code === "string" ? error.code : "";
+  if (!code.startsWith("WS_ERR_")) req.log.error(error);
+  else if (!warnedSockets.has(socket)) {
+    warnedSockets.add(socket);
+    req.log.warn({ code }, `Hub connection closed: ${error.message}`);
+  }
+  socket.terminate();
+}
+
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
   const { addressFailures, publishIntervalMs } = options;
   const clients = new Set<HubClient>();
