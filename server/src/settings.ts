@@ -44,6 +44,8 @@ export interface Settings {
   placesUrl?: string;
   /** Time limit of one geocoder call. */
   placesTimeoutMs?: number;
+  /** At most one geocoder call per this interval from one process; searches meanwhile are answered offline. */
+  placesIntervalMs?: number;
   /** Base URL of the video-call service whose rooms virtual meetings use. */
   meetletUrl: string;
   /** The key that signs join links for that service; absent: demo links, which say so. Never logged. */
@@ -51,6 +53,7 @@ export interface Settings {
 }
 
 export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
+export const DEFAULT_PLACES_INTERVAL_MS = 1000;
 
 /** A base URL setting; anything but an http(s) URL stops the start with a clear message. */
 function baseUrlSetting(name: string, value: string | undefined): string | undefined {
@@ -146,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     syncChunkEvents: Math.floor(count("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1)),
     placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
     placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),
+    placesIntervalMs: DEFAULT_PLACES_INTERVAL_MS,
     meetletUrl: baseUrlSetting("CORVANA_MEETLET_URL", env.CORVANA_MEETLET_URL) ?? DEFAULT_MEETLET_URL,
     meetletApiKey: env.CORVANA_MEETLET_API_KEY?.trim() || undefined,
   };
