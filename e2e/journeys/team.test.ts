@@ -26,7 +26,7 @@ async function openTeamPage(page: Page): Promise<void> {
 describe("a company adds its people", () => {
   const suite = journeySuite();
 
-  it("adds a field officer who signs in once with the temporary password, chooses their own, and is signed out when deactivated", async () => {
+  it("adds a field officer who signs in with the temporary password, chooses their own, and is signed out when deactivated", async () => {
     const admin = await suite.open();
     await admin.context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const { page } = admin;

@@ -6,12 +6,12 @@ import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { nonFinitePath } from "./domain/strict_values.ts";
 import { registerAddressLimits } from "./http/address_limits.ts";
-import { compressJsonAnswers, serveBuiltApp } from "./http/built_app.ts";
+import { compressJsonAnswers, keepJsonAnswersUncached, serveBuiltApp } from "./http/built_app.ts";
 import { badRequest, HttpError } from "./http/errors.ts";
 import { redactUrl } from "./http/redact.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
-import { registerFieldHub } from "./hub/field_hub.ts";
+import { onHubSocketError, registerFieldHub } from "./hub/field_hub.ts";
 import { accountStoryRoutes } from "./routes/account_story.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
@@ -57,11 +57,15 @@ export const LOGGER_OPTIONS = {
   },
 };
 
-/** Builds the service without listening; `main` and the tests both use it. */
-export async function buildApp(settings: Settings, db: Db = openDatabase(settings.dbPath)): Promise<BuiltApp> {
+/** Builds the service without listening; `main` and the tests both use it. Tests may read the log from `logStream`. */
+export async function buildApp(
+  settings: Settings,
+  db: Db = openDatabase(settings.dbPath),
+  logStream?: NodeJS.WritableStream,
+): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    logger: settings.logger ? LOGGER_OPTIONS : false,
+    logger: settings.logger ? { ...LOGGER_OPTIONS, ...(logStream ? { stream: logStream } : {}) } : false,
     trustProxy: settings.trustProxy,
   });
 
@@ -108,7 +112,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
     },
   });
   // Hub records are a few hundred bytes; the library default would take frames of 100 MiB.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onHubSocketError });
 
   await registerSecurityHeaders(app, settings);
   const addressFailures = await registerAddressLimits(app, settings);
@@ -118,6 +122,7 @@ export async function buildApp(settings: Settings, db: Db = openDatabase(setting
   await app.register(
     async (api) => {
       await compressJsonAnswers(api);
+      keepJsonAnswersUncached(api);
       for (const routes of [
         authRoutes,
         liveMapRoutes,

@@ -29,6 +29,9 @@ export interface Settings {
   /** Registration attempts allowed per client address in each window. */
   registrationLimit: number;
   registrationWindowMs: number;
+  /** Members a company's managers may add in each window (each add may reveal that an e-mail is taken). */
+  teamAddsLimit: number;
+  teamAddsWindowMs: number;
   /** A hub connection's PublishLocation is taken at most once in this interval; the rest are dropped. */
   publishIntervalMs: number;
   /** Most stops the planner's most-profitable route puts into one day. */
@@ -41,6 +44,8 @@ export interface Settings {
   placesUrl?: string;
   /** Time limit of one geocoder call. */
   placesTimeoutMs?: number;
+  /** At most one geocoder call per this interval from one process; searches meanwhile are answered offline. */
+  placesIntervalMs?: number;
   /** Base URL of the video-call service whose rooms virtual meetings use. */
   meetletUrl: string;
   /** The key that signs join links for that service; absent: demo links, which say so. Never logged. */
@@ -48,6 +53,7 @@ export interface Settings {
 }
 
 export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
+export const DEFAULT_PLACES_INTERVAL_MS = 1000;
 
 /** A base URL setting; anything but an http(s) URL stops the start with a clear message. */
 function baseUrlSetting(name: string, value: string | undefined): string | undefined {
@@ -135,12 +141,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     addressFailureWindowMs: 15 * MINUTE_MS,
     registrationLimit: count("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
     registrationWindowMs: 60 * MINUTE_MS,
+    teamAddsLimit: count("CORVANA_TEAM_ADDS_PER_HOUR", env.CORVANA_TEAM_ADDS_PER_HOUR, 30, 1),
+    teamAddsWindowMs: 60 * MINUTE_MS,
     publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
     plannerDayStops: Math.floor(count("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1)),
     clockSkewMs: count("CORVANA_CLOCK_SKEW_SECONDS", env.CORVANA_CLOCK_SKEW_SECONDS, 60) * 1_000,
     syncChunkEvents: Math.floor(count("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1)),
     placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
     placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),
+    placesIntervalMs: DEFAULT_PLACES_INTERVAL_MS,
     meetletUrl: baseUrlSetting("CORVANA_MEETLET_URL", env.CORVANA_MEETLET_URL) ?? DEFAULT_MEETLET_URL,
     meetletApiKey: env.CORVANA_MEETLET_API_KEY?.trim() || undefined,
   };

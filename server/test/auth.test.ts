@@ -1,11 +1,11 @@
 import { PassThrough } from "node:stream";
 import Fastify from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { LOGGER_OPTIONS } from "../src/app.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../src/domain/passwords.ts";
 import { hashToken } from "../src/http/caller.ts";
 import { FailureLimiter } from "../src/http/failure_limiter.ts";
-import { FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
+import { addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, apiFrom, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
@@ -166,6 +166,35 @@ describe("registration conflicts and validation", () => {
   });
 });
 
+describe("one password rule wherever a password is set", () => {
+  let n = 0;
+  it.each([
+    ["the product's name and digits", "corvana123", 400],
+    ["the product's name, a capital and a year", "Corvana2027!", 400],
+    ["a famous password", "password12", 400],
+    ["a few uncommon words", "kola-nut-bus-stop", 200],
+  ])("judges %s (%j) alike at registration and at a password change", async (_label, password, status) => {
+    n += 1;
+    const registered = await api(
+      server,
+      "POST",
+      "/api/auth/register",
+      registration({ companySlug: `rule-${n}`, adminEmail: `rule-${n}@ikoyi.test`, password }),
+    );
+    expect(registered.status).toBe(status);
+    const admin = await registerCompany(server, "Ikoyi Traders");
+    const changed = await api(
+      server,
+      "POST",
+      "/api/auth/password",
+      { currentPassword: FIXTURE_PASSWORD, newPassword: password },
+      admin.token,
+    );
+    expect(changed.status).toBe(status);
+    if (status === 400) expect(changed.body.message).toBe(registered.body.message);
+  });
+});
+
 describe("login failures", () => {
   it("gives the same 401 message for a wrong password and an unknown e-mail", async () => {
     const admin = await registerCompany(server, "Same Message Co");
@@ -222,20 +251,17 @@ describe("sign-in throttling", () => {
     expect((await signIn("127.0.0.20", owner.email, "wrong-again")).status).toBe(401);
   });
 
-  it("limits failures per address whichever accounts they try, and the hub shares that limit", async () => {
+  it("limits failures per address whichever accounts they try, and the hub's refused tokens share that limit", async () => {
     const admin = await registerCompany(limited, "Crowded Co");
     const guesser = "127.0.0.30";
-    // Successes give their attempt back.
-    for (let i = 0; i < 3; i++) expect((await signIn(guesser, admin.email, FIXTURE_PASSWORD)).status).toBe(200);
+    // Successes take nothing from the address.
+    for (let i = 0; i < 6; i++) expect((await signIn(guesser, admin.email, FIXTURE_PASSWORD)).status).toBe(200);
     for (let i = 0; i < 3; i++) {
       expect((await signIn(guesser, `someone-${i}@nowhere.test`, "wrong-password")).status).toBe(401);
     }
-    const negotiate = await apiFrom(guesser)(
-      limited,
-      "POST",
-      "/hubs/field/negotiate?negotiateVersion=1&access_token=x",
-    );
-    expect(negotiate.status).toBe(401);
+    const negotiate = (token: string) =>
+      apiFrom(guesser)(limited, "POST", `/hubs/field/negotiate?negotiateVersion=1&access_token=${token}`);
+    expect((await negotiate("x")).status).toBe(401);
 
     const blocked = await signIn(guesser, admin.email, FIXTURE_PASSWORD);
     expect(blocked.status).toBe(429);
@@ -243,15 +269,40 @@ describe("sign-in throttling", () => {
       /^Too many failed sign-in attempts from this network\. Try again in 15 minutes\.$/,
     );
     expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
-    const hub = await apiFrom(guesser)(
-      limited,
-      "POST",
-      `/hubs/field/negotiate?negotiateVersion=1&access_token=${admin.token}`,
-    );
-    expect(hub.status).toBe(429);
-    expect(hub.body.message).toMatch(/^Too many failed attempts from this network\./);
+    const refused = await negotiate("still-made-up");
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/^Too many failed attempts from this network\./);
+    // A valid token is never refused for its address: the officers behind it keep their live positions.
+    expect((await negotiate(admin.token)).status).toBe(200);
 
     expect((await signIn("127.0.0.31", admin.email, FIXTURE_PASSWORD)).status).toBe(200);
+  });
+
+  it("lets a shift's sign-ins through together from one address when none fails", async () => {
+    const admin = await registerCompany(limited, "Shift Start Co");
+    const officers = Array.from({ length: 12 }, (_, i) => addUser(limited, admin.companyId, `Shift Officer ${i}`));
+    const answers = await Promise.all(officers.map((o) => signIn("127.0.0.35", o.email, FIXTURE_PASSWORD)));
+    expect(answers.map((a) => a.status)).toEqual(officers.map(() => 200));
+  });
+
+  it("never slows the owner's known device down for a stranger's failures; a new device waits", async () => {
+    // Waits far longer than the test: whatever answers 200 below was not delayed at all.
+    const slow = await startTestServer({ signInFreeFailures: FREE, signInFirstDelayMs: 60_000 });
+    onTestFinished(() => slow.close());
+    const owner = await registerCompany(slow, "Known Device Co");
+    const signInOn = (deviceId: string, password: string, from = "127.0.0.50") =>
+      apiFrom(from)(slow, "POST", "/api/auth/login", { email: owner.email, password, deviceId });
+    expect((await signInOn("cv-owner-phone", FIXTURE_PASSWORD)).status).toBe(200);
+    for (let i = 0; i <= FREE + 2; i++) {
+      const guess = await signInOn(`cv-guesser-${i}`, `wrong-${i}`, `127.0.0.${51 + i}`);
+      expect([401, 429]).toContain(guess.status);
+    }
+    expect((await signInOn("cv-new-phone", FIXTURE_PASSWORD, "127.0.0.60")).status).toBe(429);
+    expect((await signInOn("cv-owner-phone", FIXTURE_PASSWORD, "127.0.0.60")).status).toBe(200);
+    // The known device's own failures still count, against that device alone.
+    for (let i = 0; i <= FREE; i++)
+      expect((await signInOn("cv-owner-phone", `typo-${i}`, "127.0.0.61")).status).toBe(401);
+    expect((await signInOn("cv-owner-phone", FIXTURE_PASSWORD, "127.0.0.61")).status).toBe(429);
   });
 
   it("limits registrations per address", async () => {

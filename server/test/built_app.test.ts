@@ -120,11 +120,14 @@ describe("serving the built app", () => {
     expect(JSON.parse(small.body.toString()).message).toBeTruthy();
   });
 
-  it("keeps unknown API paths as JSON 404s rather than the app", async () => {
-    for (const method of ["GET", "HEAD"]) {
-      const res = await raw(server, "/api/nothing-here", "br", method);
-      expect(res.status).toBe(404);
-      expect(res.headers["content-type"]).toMatch(/json/);
-    }
-  });
+  it.each(["/api/nothing-here", "/assets/index-Gone5678.js", "/assets/old-style.css", "/assets/"])(
+    "answers %s with a JSON 404 rather than the app",
+    async (url) => {
+      for (const method of ["GET", "HEAD"]) {
+        const res = await raw(server, url, "br", method);
+        expect(res.status).toBe(404);
+        expect(res.headers["content-type"]).toMatch(/json/);
+      }
+    },
+  );
 });

@@ -20,11 +20,15 @@ export interface TestServer {
 const LOOPBACK_TEST_LIMITS = {
   addressFailureLimit: 100_000,
   registrationLimit: 100_000,
+  teamAddsLimit: 100_000,
   publishIntervalMs: 0,
 } satisfies Partial<Settings>;
 
 /** The real service on an ephemeral loopback port over a temporary SQLite file. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-test-"));
   const settings: Settings = {
     ...settingsFromEnv({}),
@@ -40,7 +44,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     ...overrides,
   };
   const db = openDatabase(settings.dbPath);
-  const { app, ctx } = await buildApp(settings, db);
+  const { app, ctx } = await buildApp(settings, db, logStream);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;

@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueToken } from "../src/http/caller.ts";
@@ -345,6 +346,38 @@ describe("hub protocol on a raw socket", () => {
     client.ws.send('{"protocol":"json","version":1}\x1e');
     client.ws.send("x".repeat(1024 * 1024));
     expect(await client.closed).toBe(1009);
+  });
+});
+
+describe("hub frames over the size limit", () => {
+  it("are written down once per connection as a warning without a stack", async () => {
+    const lines: { level: number; [key: string]: unknown }[] = [];
+    const log = new PassThrough();
+    log.on("data", (chunk) => {
+      for (const line of String(chunk).split("\n").filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    const own = await startTestServer({ logger: true }, log);
+    try {
+      const admin = await registerCompany(own, "Flood Co");
+      const { WebSocket } = await import("ws");
+      for (let connection = 0; connection < 2; connection++) {
+        const ws = new WebSocket(`${own.baseUrl.replace("http", "ws")}/hubs/field?access_token=${admin.token}`);
+        await new Promise((resolve) => ws.on("open", resolve));
+        const closed = new Promise<number>((resolve) => ws.on("close", resolve));
+        ws.send('{"protocol":"json","version":1}\x1e');
+        for (let i = 0; i < 3; i++) ws.send("x".repeat(100 * 1024));
+        expect(await closed).toBe(1009);
+      }
+      await expect.poll(() => lines.filter((l) => l.level === 40).length).toBe(2);
+      const entries = lines.filter((l) => l.level >= 40);
+      expect(entries).toHaveLength(2);
+      for (const entry of entries) {
+        expect(entry).toMatchObject({ level: 40, msg: "Hub connection closed: Max payload size exceeded" });
+        expect(JSON.stringify(entry)).not.toMatch(/stack|node_modules|\.js:\d|\.ts:\d/);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });
 

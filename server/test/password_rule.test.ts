@@ -15,6 +15,7 @@ describe("passwordProblem", () => {
     ["a keyboard row", "qwertyuiop", /too easy to guess/],
     ["a run of digits", "1234567890", /too easy to guess/],
     ["a common word with a capital and digits", "Password123!", /too easy to guess/],
+    ["the product's name and digits", "corvana123", /too easy to guess/],
   ])("refuses %s", (_label, password, message) => {
     expect(passwordProblem(password)).toMatch(message);
   });

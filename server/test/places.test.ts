@@ -23,6 +23,35 @@ function ping(server: TestServer, user: TestUser, at: { latitude: number; longit
     .run(user.companyId, user.id, at.latitude, at.longitude, nowIso(), nowIso());
 }
 
+/**
+ * A geocoder on 127.0.0.1 answering through `handle`, and the service under test in front of it with
+ * the given interval between geocoder calls.
+ */
+async function behindGeocoder(handle: (url: URL, res: http.ServerResponse) => void, placesIntervalMs: number) {
+  const requests: URL[] = [];
+  const geocoder = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://geocoder");
+    requests.push(url);
+    handle(url, res);
+  });
+  await new Promise<void>((resolve) => geocoder.listen(0, "127.0.0.1", resolve));
+  const { port } = geocoder.address() as AddressInfo;
+  const server = await startTestServer({
+    placesUrl: `http://127.0.0.1:${port}/nominatim`,
+    placesTimeoutMs: 300,
+    placesIntervalMs,
+  });
+  return {
+    server,
+    requests,
+    async close() {
+      await server.close();
+      geocoder.closeAllConnections();
+      await new Promise((resolve) => geocoder.close(resolve));
+    },
+  };
+}
+
 describe("address search offline", () => {
   let server: TestServer;
   let team: CrmTeam;
@@ -112,8 +141,8 @@ describe("address search offline", () => {
 describe("address search through a Nominatim-compatible geocoder", () => {
   type Handler = (url: URL, res: http.ServerResponse) => void;
   let handler: Handler;
-  const requests: URL[] = [];
-  let geocoder: http.Server;
+  let requests: URL[];
+  let upstream: Awaited<ReturnType<typeof behindGeocoder>>;
   let server: TestServer;
   let team: CrmTeam;
 
@@ -139,21 +168,11 @@ describe("address search through a Nominatim-compatible geocoder", () => {
   };
 
   beforeAll(async () => {
-    geocoder = http.createServer((req, res) => {
-      const url = new URL(req.url ?? "/", "http://geocoder");
-      requests.push(url);
-      handler(url, res);
-    });
-    await new Promise<void>((resolve) => geocoder.listen(0, "127.0.0.1", resolve));
-    const { port } = geocoder.address() as AddressInfo;
-    server = await startTestServer({ placesUrl: `http://127.0.0.1:${port}/nominatim`, placesTimeoutMs: 300 });
+    upstream = await behindGeocoder((url, res) => handler(url, res), 0);
+    ({ server, requests } = upstream);
     team = crmTeam(server);
   });
-  afterAll(async () => {
-    await server.close();
-    geocoder.closeAllConnections();
-    await new Promise((resolve) => geocoder.close(resolve));
-  });
+  afterAll(() => upstream.close());
 
   it("asks the geocoder with the query as typed and maps its answer, the company's accounts first", async () => {
     await createCustomer(server, team.officer, {
@@ -208,10 +227,68 @@ describe("address search through a Nominatim-compatible geocoder", () => {
     ["a body that is not JSON", (_u, res) => res.end("<html>"), /did not answer JSON/],
     ["an object instead of a list", json({ error: "x" }), /unexpected shape/],
     ["no answer within the time limit", () => {}, /did not answer in time/],
-  ])("answers 502 with a message for %s", async (_case, failing, message) => {
+    [
+      "a redirect, even to itself",
+      (url, res) => {
+        res.statusCode = 302;
+        res.setHeader("Location", url.pathname + url.search);
+        res.end();
+      },
+      /answered with a redirect \(302\)/,
+    ],
+  ])("answers 502 with a message for %s, after one call", async (_case, failing, message) => {
     handler = failing;
+    requests.length = 0;
     const res = await autocomplete(server, team.officer, "Lekki");
     expect(res.status).toBe(502);
     expect(res.body.message).toMatch(message);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe("a geocoder asked sparingly", () => {
+  const ikejaPlace = {
+    osm_type: "relation",
+    osm_id: 777,
+    lat: "6.6018",
+    lon: "3.3515",
+    name: "Ikeja",
+    display_name: "Ikeja, Lagos State, Nigeria",
+    address: { city: "Ikeja", state: "Lagos State" },
+  };
+  let upstream: Awaited<ReturnType<typeof behindGeocoder>>;
+  let server: TestServer;
+  let requests: URL[];
+  let team: CrmTeam;
+
+  beforeAll(async () => {
+    // A turn a minute apart: within this test, only the first call may leave.
+    upstream = await behindGeocoder((_url, res) => {
+      res.setHeader("Content-Type", "application/json");
+      res.end(JSON.stringify([ikejaPlace]));
+    }, 60_000);
+    ({ server, requests } = upstream);
+    team = crmTeam(server);
+  });
+  afterAll(() => upstream.close());
+
+  it("keeps an answer per query, answers offline until its next turn, and refuses a lookup that would wait too long", async () => {
+    const first = await autocomplete(server, team.officer, "Ikeja");
+    expect(first.body).toEqual([expect.objectContaining({ placeId: "osm:R777", mainText: "Ikeja" })]);
+    const again = await autocomplete(server, team.manager, "  ikeja ");
+    expect(again.body).toEqual(first.body);
+    expect(requests).toHaveLength(1);
+
+    const meanwhile = await autocomplete(server, team.officer, "Ibadan");
+    expect(meanwhile.status).toBe(200);
+    expect(meanwhile.body[0]).toMatchObject({ mainText: "Ibadan", placeId: expect.stringMatching(/^gn:/) });
+    const town = await details(server, team.officer, meanwhile.body[0].placeId);
+    expect(town.body).toMatchObject({ name: "Ibadan" });
+
+    const lookup = await details(server, team.officer, "osm:R777");
+    expect(lookup.status).toBe(503);
+    expect(lookup.body.message).toMatch(/^The address search service is busy\. Try again in 1 minute\.$/);
+    expect(Number(lookup.headers.get("retry-after"))).toBeGreaterThan(50);
+    expect(requests).toHaveLength(1);
   });
 });

@@ -2,8 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REVALIDATED_CACHE } from "../src/http/built_app.ts";
 import { tileSource } from "../src/http/security_headers.ts";
 import { settingsFromEnv } from "../src/settings.ts";
+import { FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-app-"));
@@ -72,6 +74,24 @@ describe("security headers", () => {
     expect(res.headers.get("content-security-policy")).toContain(
       "img-src 'self' data: blob: https://*.tiles.example.org;",
     );
+  });
+});
+
+describe("caching of API answers", () => {
+  it("lets no cache keep a signed-in answer, a new token or an API error, and leaves the app's pages to their own rule", async () => {
+    const admin = await registerCompany(server, "No Store Co");
+    const answers = {
+      me: await api(server, "GET", "/api/auth/me", undefined, admin.token),
+      team: await api(server, "GET", "/api/team", undefined, admin.token),
+      today: await api(server, "GET", "/api/today", undefined, admin.token),
+      signIn: await api(server, "POST", "/api/auth/login", { email: admin.email, password: FIXTURE_PASSWORD }),
+      refused: await api(server, "GET", "/api/auth/me", undefined, "made-up"),
+    };
+    for (const [name, res] of Object.entries(answers)) {
+      expect(res.headers.get("content-type"), name).toMatch(/^application\/json/);
+      expect(res.headers.get("cache-control"), name).toBe("no-store");
+    }
+    expect((await api(server, "GET", "/login")).headers.get("cache-control")).toBe(REVALIDATED_CACHE);
   });
 });
 

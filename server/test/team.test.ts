@@ -189,8 +189,36 @@ describe("adding members", () => {
   });
 });
 
+describe("how many members a company may add", () => {
+  it("allows a company its adds per hour, 409s included, then answers 429 with the wait; other companies go on", async () => {
+    const limited = await startTestServer({ teamAddsLimit: 3 });
+    try {
+      const owner = await registerCompany(limited, "Busy Hiring Co");
+      const neighbour = await registerCompany(limited, "Neighbour Co");
+      const officer = addUser(limited, owner.companyId, "Curious Officer");
+      const add = (by: Account, email: string) =>
+        api(limited, "POST", "/api/team", { fullName: "New Hire", email, role: "FieldOfficer" }, by.token);
+      // Refused callers take nothing from the company.
+      expect((await add(officer, "hire0@busy.test")).status).toBe(403);
+      expect((await add(owner, "hire1@busy.test")).status).toBe(201);
+      expect((await add(owner, neighbour.email)).status).toBe(409);
+      expect((await add(owner, "hire2@busy.test")).status).toBe(201);
+      const refused = await add(owner, "hire3@busy.test");
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        message: "Too many members added to this company for now. Try again in 60 minutes.",
+      });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(3000);
+      expect((await add(owner, owner.email)).status).toBe(429);
+      expect((await add(neighbour, "hire3@busy.test")).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe("the temporary password", () => {
-  it("signs in once, keeps every other route closed until it is replaced, and then stops working", async () => {
+  it("signs in until it is replaced, keeps every other route closed meanwhile, and then stops working", async () => {
     const member = await addMember(admin);
     const first = await signIn(member.email, member.temporaryPassword);
     expect(first.status).toBe(200);
@@ -210,10 +238,10 @@ describe("the temporary password", () => {
     const negotiate = await api(server, "POST", `/hubs/field/negotiate?negotiateVersion=1&access_token=${token}`);
     expect(negotiate.status).toBe(403);
 
-    // Once: a second sign-in with it, even before it is replaced, is refused.
+    // Interrupted before choosing (the app closed, another phone): it signs in again.
     const again = await signIn(member.email, member.temporaryPassword, "device-b");
-    expect(again.status).toBe(401);
-    expect(again.body.message).toBe("This temporary password was already used. Ask your manager for a new one.");
+    expect(again.status).toBe(200);
+    expect(again.body.mustChangePassword).toBe(true);
 
     const changed = await api(
       server,
@@ -225,10 +253,37 @@ describe("the temporary password", () => {
     expect(changed.status).toBe(200);
     expect(changed.body).toMatchObject({ userId: member.id, mustChangePassword: false });
     expect((await api(server, "GET", "/api/today", undefined, token)).status).toBe(200);
+    expect((await api(server, "GET", "/api/auth/me", undefined, again.body.accessToken)).status).toBe(401);
     expect((await signIn(member.email, member.temporaryPassword)).status).toBe(401);
     const later = await signIn(member.email, NEW_PASSWORD);
     expect(later.status).toBe(200);
     expect(later.body.mustChangePassword).toBe(false);
+  });
+
+  it("chooses the new password once: of two changes racing with it, one wins", async () => {
+    const member = await addMember(admin);
+    const tokens = await Promise.all(
+      ["device-a", "device-b"].map(
+        async (d) => (await signIn(member.email, member.temporaryPassword, d)).body.accessToken,
+      ),
+    );
+    const chosen = ["mango season in kaduna", "river stones under lagos"];
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        api(
+          server,
+          "POST",
+          "/api/auth/password",
+          { currentPassword: member.temporaryPassword, newPassword: chosen[i] },
+          token,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const winner = answers.findIndex((a) => a.status === 200);
+    expect((await signIn(member.email, chosen[winner])).status).toBe(200);
+    expect((await signIn(member.email, chosen[1 - winner])).status).toBe(401);
+    expect((await signIn(member.email, member.temporaryPassword)).status).toBe(401);
   });
 
   it("lets a member still holding it sign out", async () => {

@@ -12,6 +12,9 @@ export const MIN_PASSWORD_SCORE = 3;
 /** Only this much of a password is scored: the estimate's cost grows with length, and longer ones are not weaker. */
 const SCORED_LENGTH = 100;
 
+/** Words everyone here might build a password from: the product's own name. */
+const SERVICE_WORDS = ["corvana", "corvana field"];
+
 const ONLY_BLANKS = /^[\s\p{Cc}\p{Cf}]*$/u;
 
 let estimator: ZxcvbnFactory | null = null;
@@ -36,7 +39,7 @@ export function passwordProblem(password: string, personal: string[] = []): stri
     return `password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   }
   if (ONLY_BLANKS.test(password)) return "password must have letters, digits or symbols, not only spaces";
-  const result = strength().check(password, personalWords(personal));
+  const result = strength().check(password, personalWords([...SERVICE_WORDS, ...personal]));
   if (result.score >= MIN_PASSWORD_SCORE) return null;
   const advice = [result.feedback.warning, ...result.feedback.suggestions].filter(Boolean);
   return `password is too easy to guess — ${advice.length > 0 ? advice.join(" ") : "Add more words that are less common."}`;
@@ -55,3 +58,15 @@ function personalWords(values: string[]): string[] {
   }
   return [...words];
 }
+
+/** Whose password it is: the account words it must not be built from. */
+export interface PasswordOwner {
+  email: string;
+  fullName: string;
+  companyName: string;
+  companySlug: string;
+}
+
+/** The one rule of every route that sets a password a person chose. */
+export const passwordProblemFor = (password: string, owner: PasswordOwner): string | null =>
+  passwordProblem(password, [owner.email, owner.fullName, owner.companyName, owner.companySlug]);

@@ -7,14 +7,16 @@ import { HttpError } from "./errors.ts";
 const ADDRESSES_KEPT = 50_000;
 
 /**
- * Attempts that count against the caller's address until they succeed: failed sign-ins and hub
- * connections refused for their token share one budget, so neither can be used to guess around the other.
+ * Failures that count against the caller's address: failed sign-ins and hub connections refused for
+ * their token share one budget, so neither can be used to guess around the other. Only failures count,
+ * and only once they have failed: a shift's sign-ins arriving together behind one office address take
+ * nothing from it.
  */
 export interface AttemptLimit {
-  /** Takes an attempt from the caller's address: 0 when it may go ahead, else the milliseconds to wait. */
-  take(req: FastifyRequest): Promise<number>;
-  /** Gives the attempt back: it succeeded. */
-  giveBack(req: FastifyRequest): Promise<void>;
+  /** 0 when the caller's address may try, else the milliseconds to wait. Takes nothing from the budget. */
+  waitMs(req: FastifyRequest): Promise<number>;
+  /** Counts a failed attempt against the caller's address. */
+  countFailure(req: FastifyRequest): Promise<void>;
 }
 
 /** "Try again in 5 seconds." / "Try again in 2 minutes." */
@@ -48,20 +50,42 @@ export function registrationLimit(settings: Settings) {
   };
 }
 
-/** Registers the per-address rate limiter (routes opt in) and answers the shared failed-attempt limit. */
-export async function registerAddressLimits(app: FastifyInstance, settings: Settings): Promise<AttemptLimit> {
-  await app.register(rateLimit, { global: false, cache: ADDRESSES_KEPT });
-  const limit = app.createRateLimit({
-    max: settings.addressFailureLimit,
-    timeWindow: settings.addressFailureWindowMs,
-  });
+/** A budget of `max` per key and window on the shared rate limiter, counted by the caller where it chooses. */
+export interface CountedLimit {
+  /** 0 while the key has budget left, else the milliseconds until it has again. Takes nothing. */
+  waitMs(req: FastifyRequest): Promise<number>;
+  /** Takes one from the key's budget: 0 when there was one left, else the milliseconds to wait. */
+  take(req: FastifyRequest): Promise<number>;
+  count(req: FastifyRequest): Promise<void>;
+}
+
+export function countedLimit(
+  app: FastifyInstance,
+  options: { max: number; timeWindow: number; keyGenerator?: (req: FastifyRequest) => string },
+): CountedLimit {
+  const limit = app.createRateLimit(options);
+  const waitMs = async (req: FastifyRequest) => {
+    const state = await limit(req, { increment: false });
+    return !state.isAllowed && state.isExceeded ? Math.max(1, state.ttl) : 0;
+  };
   return {
+    waitMs,
     async take(req) {
       const state = await limit(req);
       return !state.isAllowed && state.isExceeded ? Math.max(1, state.ttl) : 0;
     },
-    async giveBack(req) {
-      await limit(req, { refund: true });
+    async count(req) {
+      await limit(req);
     },
   };
+}
+
+/** Registers the per-address rate limiter (routes opt in) and answers the shared failed-attempt limit. */
+export async function registerAddressLimits(app: FastifyInstance, settings: Settings): Promise<AttemptLimit> {
+  await app.register(rateLimit, { global: false, cache: ADDRESSES_KEPT });
+  const failures = countedLimit(app, {
+    max: settings.addressFailureLimit,
+    timeWindow: settings.addressFailureWindowMs,
+  });
+  return { waitMs: failures.waitMs, countFailure: failures.count };
 }

@@ -67,6 +67,23 @@ function tokenOf(req: FastifyRequest): string | null {
   return fromQuery || bearerToken(req);
 }
 
+const warnedSockets = new WeakSet<WebSocket>();
+
+/**
+ * A peer that breaks the WebSocket rules (a frame over the size limit, bad UTF-8) is told by its close
+ * code and written down once for its connection as a warning, without a stack: any signed-in user can
+ * send such frames, and they must not fill the log. Anything else on a socket stays an error.
+ */
+export function onHubSocketError(error: Error & { code?: unknown }, socket: WebSocket, req: FastifyRequest): void {
+  const code = typeof error.code === "string" ? error.code : "";
+  if (!code.startsWith("WS_ERR_")) req.log.error(error);
+  else if (!warnedSockets.has(socket)) {
+    warnedSockets.add(socket);
+    req.log.warn({ code }, `Hub connection closed: ${error.message}`);
+  }
+  socket.terminate();
+}
+
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
   const { addressFailures, publishIntervalMs } = options;
   const clients = new Set<HubClient>();
@@ -181,15 +198,18 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     }
   };
 
+  /** A valid token always connects; only refused tokens meet, and count against, the address's budget. */
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-    const wait = await addressFailures.take(req);
-    if (wait > 0) {
-      const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
-      return reply.status(refused.statusCode).send({ message: refused.message });
-    }
     const session = tokenSession(db, tokenOf(req));
-    if (!session) return reply.status(401).send({ message: "Sign in required" });
-    await addressFailures.giveBack(req);
+    if (!session) {
+      const wait = await addressFailures.waitMs(req);
+      if (wait > 0) {
+        const refused = tooManyAttempts(reply, "Too many failed attempts from this network.", wait);
+        return reply.status(refused.statusCode).send({ message: refused.message });
+      }
+      await addressFailures.countFailure(req);
+      return reply.status(401).send({ message: "Sign in required" });
+    }
     if (session.caller.mustChangePassword) return reply.status(403).send({ message: PASSWORD_CHANGE_REQUIRED });
     sessions.set(req, session);
   };

@@ -3,7 +3,7 @@ import type { AppContext } from "../app_context.ts";
 import { type Db, isUniqueViolation } from "../db/database.ts";
 import { bool, newId, nowIso } from "../db/ids.ts";
 import { EMAIL_PATTERN } from "../domain/member_input.ts";
-import { passwordProblem } from "../domain/password_rule.ts";
+import { type PasswordOwner, passwordProblemFor } from "../domain/password_rule.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../domain/passwords.ts";
 import { registrationLimit, tooManyAttempts } from "../http/address_limits.ts";
 import { bearerToken, hashToken, issueToken, requireCaller } from "../http/caller.ts";
@@ -13,7 +13,6 @@ import { signOutToken, signOutUser } from "../http/sign_out.ts";
 
 export const INVALID_LOGIN_MESSAGE = "Invalid email or password";
 export const INACTIVE_ACCOUNT_MESSAGE = "This account is no longer active. Ask your manager.";
-export const USED_TEMPORARY_MESSAGE = "This temporary password was already used. Ask your manager for a new one.";
 
 const SLUG_PATTERN = /^[a-z0-9-]+$/;
 
@@ -162,12 +161,12 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
   }
   if (!input.adminFullName) throw badRequest("adminFullName is required");
   if (!EMAIL_PATTERN.test(input.adminEmail)) throw badRequest("adminEmail must be a valid email address");
-  const weak = passwordProblem(input.password, [
-    input.adminEmail,
-    input.adminFullName,
-    input.companyName,
-    input.companySlug,
-  ]);
+  const weak = passwordProblemFor(input.password, {
+    email: input.adminEmail,
+    fullName: input.adminFullName,
+    companyName: input.companyName,
+    companySlug: input.companySlug,
+  });
   if (weak) throw badRequest(weak);
   return input;
 }
@@ -201,24 +200,30 @@ function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: stri
   return userId;
 }
 
-/** Why a user whose password matched may still not sign in, or null when they may. */
-function signInRefusal(user: SignInRow): string | null {
-  if (!bool(user.is_active)) return INACTIVE_ACCOUNT_MESSAGE;
-  if (bool(user.must_change_password) && user.temporary_password_used_at !== null) return USED_TEMPORARY_MESSAGE;
-  return null;
-}
-
 interface SignInRow {
   id: string;
   password_hash: string;
   is_active: number;
-  must_change_password: number;
-  temporary_password_used_at: string | null;
+}
+
+/** The account limiter's key: a device the account has signed in from before has one of its own. */
+function failureKey(email: string, knownDevice: string | null): string {
+  return knownDevice === null ? email : `${email}\u0000${knownDevice}`;
+}
+
+/** `deviceId` when the user has signed in from it before (any token, even a revoked one), else null. */
+function knownDevice(db: Db, userId: string | undefined, deviceId: string | null): string | null {
+  if (!userId || !deviceId) return null;
+  const row = db
+    .prepare("SELECT 1 FROM access_tokens WHERE user_id = ? AND device_id = ? LIMIT 1")
+    .get(userId, deviceId);
+  return row ? deviceId : null;
 }
 
 export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, hub, addressFailures } = ctx;
-  // Keyed by account alone: a second address gets no fresh tries at the same account.
+  // Keyed by account, from any address: a second address gets no fresh tries at the same account. A
+  // device the owner has signed in from keeps its own key, so a stranger's failures never slow it down.
   const accountFailures = new FailureLimiter({
     freeFailures: settings.signInFreeFailures,
     firstDelayMs: settings.signInFirstDelayMs,
@@ -226,31 +231,31 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
   });
 
   /**
-   * Checks a password of `email` under both limits. They count the attempt before the password is
-   * checked and give it back on success, so a burst of parallel guesses cannot pass before the first
-   * of them has failed. A wrong current password at a password change counts like a failed sign-in.
+   * Checks a password of `email` under both limits. The account's key counts the attempt before the
+   * password is checked and forgets it on success, so a burst of parallel guesses at one account
+   * cannot pass before the first of them has failed. The address counts failures only, once they have
+   * failed. A wrong current password at a password change counts like a failed sign-in.
    */
   const passwordMatches = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    email: string,
+    account: { email: string; storedHash: string | undefined; knownDevice: string | null },
     password: string,
-    storedHash: string | undefined,
   ): Promise<boolean> => {
-    const addressWait = await addressFailures.take(req);
+    const addressWait = await addressFailures.waitMs(req);
     if (addressWait > 0) {
       throw tooManyAttempts(reply, "Too many failed sign-in attempts from this network.", addressWait);
     }
-    const accountWait = accountFailures.retryAfterMs(email);
-    if (accountWait > 0) {
-      await addressFailures.giveBack(req);
-      throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
+    const key = failureKey(account.email, account.knownDevice);
+    const accountWait = accountFailures.retryAfterMs(key);
+    if (accountWait > 0) throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
+    accountFailures.recordFailure(key);
+    const matches = await verifyPassword(password, account.storedHash ?? DECOY_PASSWORD_HASH);
+    if (!account.storedHash || !matches) {
+      await addressFailures.countFailure(req);
+      return false;
     }
-    accountFailures.recordFailure(email);
-    const matches = await verifyPassword(password, storedHash ?? DECOY_PASSWORD_HASH);
-    if (!storedHash || !matches) return false;
-    accountFailures.reset(email);
-    await addressFailures.giveBack(req);
+    accountFailures.reset(key);
     return true;
   };
 
@@ -269,27 +274,17 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     { schema: loginSchema },
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
-      const user = db
-        .prepare(
-          "SELECT id, password_hash, is_active, must_change_password, temporary_password_used_at FROM users WHERE email = ?",
-        )
-        .get(email) as SignInRow | undefined;
+      const deviceId = req.body.deviceId?.trim() || null;
+      const user = db.prepare("SELECT id, password_hash, is_active FROM users WHERE email = ?").get(email) as
+        | SignInRow
+        | undefined;
       // An unknown e-mail is throttled and checked against the decoy hash like a known one.
-      const matches = await passwordMatches(req, reply, email, req.body.password, user?.password_hash);
+      const account = { email, storedHash: user?.password_hash, knownDevice: knownDevice(db, user?.id, deviceId) };
+      const matches = await passwordMatches(req, reply, account, req.body.password);
       if (!user || !matches) throw unauthorized(INVALID_LOGIN_MESSAGE);
       // Told only to whoever knows the password: it names no account to a guesser.
-      const refusal = signInRefusal(user);
-      if (refusal) throw unauthorized(refusal);
-      if (bool(user.must_change_password)) {
-        // The temporary password signs in once: of two sign-ins racing with it, only one wins.
-        const taken = db
-          .prepare(
-            "UPDATE users SET temporary_password_used_at = ? WHERE id = ? AND temporary_password_used_at IS NULL",
-          )
-          .run(nowIso(), user.id);
-        if (taken.changes === 0) throw unauthorized(USED_TEMPORARY_MESSAGE);
-      }
-      const deviceId = req.body.deviceId?.trim() || null;
+      if (!bool(user.is_active)) throw unauthorized(INACTIVE_ACCOUNT_MESSAGE);
+      // A temporary password signs in as often as needed until the new one is chosen, which it does once.
       return { accessToken: issueToken(db, user.id, settings.tokenTtlHours, deviceId), ...userJson(db, user.id) };
     },
   );
@@ -306,33 +301,36 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req, reply) => {
       const caller = requireCaller(db, req, { allowPasswordPending: true });
       const { currentPassword, newPassword } = req.body;
+      const tokenHash = hashToken(bearerToken(req) ?? "");
       const account = db
         .prepare(
           `SELECT u.email, u.full_name AS fullName, u.password_hash AS passwordHash, c.name AS companyName,
-                  c.slug AS companySlug
-             FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
+                  c.slug AS companySlug, t.device_id AS deviceId
+             FROM users u JOIN companies c ON c.id = u.company_id
+             JOIN access_tokens t ON t.user_id = u.id AND t.token_hash = ?
+            WHERE u.id = ?`,
         )
-        .get(caller.userId) as
-        | { email: string; fullName: string; passwordHash: string; companyName: string; companySlug: string }
+        .get(tokenHash, caller.userId) as
+        | (PasswordOwner & { passwordHash: string; deviceId: string | null })
         | undefined;
       if (!account) throw unauthorized();
-      if (!(await passwordMatches(req, reply, account.email, currentPassword, account.passwordHash))) {
+      const checked = { email: account.email, storedHash: account.passwordHash, knownDevice: account.deviceId };
+      if (!(await passwordMatches(req, reply, checked, currentPassword))) {
         throw badRequest("currentPassword is not your current password");
       }
       if (newPassword === currentPassword) throw badRequest("newPassword must differ from the current password");
-      const weak = passwordProblem(newPassword, [
-        account.email,
-        account.fullName,
-        account.companyName,
-        account.companySlug,
-      ]);
+      const weak = passwordProblemFor(newPassword, account);
       if (weak) throw badRequest(weak);
       const passwordHash = await hashPassword(newPassword);
-      const tokenHash = hashToken(bearerToken(req) ?? "");
       db.transaction(() => {
-        db.prepare(
-          "UPDATE users SET password_hash = ?, must_change_password = 0, temporary_password_used_at = NULL WHERE id = ?",
-        ).run(passwordHash, caller.userId);
+        // Only over the password just checked: of two changes racing with one (temporary) password, one wins.
+        const changed = db
+          .prepare(
+            `UPDATE users SET password_hash = ?, must_change_password = 0, temporary_password_used_at = NULL
+              WHERE id = ? AND password_hash = ?`,
+          )
+          .run(passwordHash, caller.userId, account.passwordHash);
+        if (changed.changes === 0) throw badRequest("currentPassword is not your current password");
         // Whoever knew the old password may hold a session with it: only this device stays signed in.
         signOutUser(db, hub, caller.userId, "Password changed", tokenHash);
       })();

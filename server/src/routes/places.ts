@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import { NominatimClient, PlacesUpstreamError } from "../domain/places/nominatim.ts";
 import {
@@ -8,10 +8,12 @@ import {
   lastKnownPosition,
   townPlace,
 } from "../domain/places/offline_places.ts";
+import { PacedGeocoder, PlacesBusyError } from "../domain/places/paced_geocoder.ts";
 import { parsePlaceId } from "../domain/places/place_ids.ts";
 import { MAX_PREDICTIONS, MIN_QUERY_LENGTH, type PlaceDetails, rankPlaces } from "../domain/places/place_search.ts";
+import { tryAgainIn } from "../http/address_limits.ts";
 import { badRequest, HttpError, notFound } from "../http/errors.ts";
-import { DEFAULT_PLACES_TIMEOUT_MS } from "../settings.ts";
+import { DEFAULT_PLACES_INTERVAL_MS, DEFAULT_PLACES_TIMEOUT_MS } from "../settings.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
 const predictionSchema = {
@@ -39,12 +41,16 @@ const detailsSchema = {
   required: ["placeId", "formattedAddress", "latitude", "longitude", "name", "city", "state"],
 } as const;
 
-/** The geocoder's failures are the proxy's 502, with the reason. */
-async function upstream<T>(call: () => Promise<T>): Promise<T> {
+/** The geocoder's failures are the proxy's 502, with the reason; a lookup refused its turn is a 503. */
+async function upstream<T>(reply: FastifyReply, answer: Promise<T>): Promise<T> {
   try {
-    return await call();
+    return await answer;
   } catch (error) {
     if (error instanceof PlacesUpstreamError) throw new HttpError(502, error.message);
+    if (error instanceof PlacesBusyError) {
+      reply.header("Retry-After", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      throw new HttpError(503, `${error.message}. ${tryAgainIn(error.retryAfterMs)}`);
+    }
     throw error;
   }
 }
@@ -55,10 +61,11 @@ async function upstream<T>(call: () => Promise<T>): Promise<T> {
  */
 export async function placesRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
+  const timeoutMs = settings.placesTimeoutMs ?? DEFAULT_PLACES_TIMEOUT_MS;
   const geocoder = settings.placesUrl
-    ? new NominatimClient({
-        baseUrl: settings.placesUrl,
-        timeoutMs: settings.placesTimeoutMs ?? DEFAULT_PLACES_TIMEOUT_MS,
+    ? new PacedGeocoder(new NominatimClient({ baseUrl: settings.placesUrl, timeoutMs }), {
+        minIntervalMs: settings.placesIntervalMs ?? DEFAULT_PLACES_INTERVAL_MS,
+        maxWaitMs: timeoutMs,
       })
     : null;
 
@@ -73,16 +80,18 @@ export async function placesRoutes(api: FastifyInstance, ctx: AppContext): Promi
         response: { 200: { type: "array", items: predictionSchema } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = callerOf(req);
       const query = ((req.query as { q?: string }).q ?? "").trim();
       if (query.length < MIN_QUERY_LENGTH) return [];
       const origin = lastKnownPosition(db, caller.companyId, caller.userId);
-      if (!geocoder) {
+      // Without a geocoder, or while it may not be asked again yet: the offline towns.
+      const fromGeocoder = geocoder?.search(query, origin);
+      if (!fromGeocoder) {
         return rankPlaces(query, [...accountCandidates(db, caller.companyId), ...gazetteerCandidates()], origin);
       }
       const accounts = rankPlaces(query, accountCandidates(db, caller.companyId), origin);
-      const towns = await upstream(() => geocoder.search(query, origin));
+      const towns = await upstream(reply, fromGeocoder);
       return [...accounts, ...towns].slice(0, MAX_PREDICTIONS);
     },
   );
@@ -102,14 +111,14 @@ export async function placesRoutes(api: FastifyInstance, ctx: AppContext): Promi
         response: { 200: detailsSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = callerOf(req);
       const ref = parsePlaceId((req.query as { placeId: string }).placeId);
       if (!ref) throw badRequest("querystring.placeId is not a place of this search");
       let details: PlaceDetails | null;
       if (ref.kind === "account") details = accountPlace(db, caller.companyId, ref.customerId);
       else if (ref.kind === "gazetteer") details = townPlace(ref.geonameId);
-      else if (geocoder) details = await upstream(() => geocoder.lookup(ref.osmId));
+      else if (geocoder) details = await upstream(reply, geocoder.lookup(ref.osmId));
       else details = null;
       if (!details) throw notFound("Place not found");
       return details;

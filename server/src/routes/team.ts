@@ -18,9 +18,11 @@ import {
 import { hashPassword } from "../domain/passwords.ts";
 import { ASSIGNABLE_ROLES, mayAssignRole, mayManageMember } from "../domain/team_rights.ts";
 import { temporaryPassword } from "../domain/temporary_password.ts";
+import { countedLimit, tooManyAttempts } from "../http/address_limits.ts";
 import { type Caller, requireCaller, requireManager } from "../http/caller.ts";
 import { conflict, forbidden, notFound } from "../http/errors.ts";
 import { signOutUser } from "../http/sign_out.ts";
+import { authenticated, callerOf } from "./caller_hook.ts";
 
 const ROLE_RIGHT_MESSAGE = "Only an Admin may add or change managers";
 
@@ -67,7 +69,14 @@ function manageableMember(ctx: AppContext, caller: Caller, id: string): TeamMemb
 }
 
 export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, hub } = ctx;
+  const { db, hub, settings } = ctx;
+  // Per company, not per address: a 409 tells whether an e-mail has an account anywhere, so the
+  // question cannot be asked without limit by registering a company and adding "members".
+  const teamAdds = countedLimit(api, {
+    max: settings.teamAddsLimit,
+    timeWindow: settings.teamAddsWindowMs,
+    keyGenerator: (req) => `team-adds:${callerOf(req).companyId}`,
+  });
 
   api.get(
     "/team",
@@ -84,6 +93,7 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.post<{ Body: Record<string, unknown> }>(
     "/team",
     {
+      ...authenticated(db),
       schema: {
         tags: ["team"],
         summary: "Add a member with a temporary password, shown in this answer only (managers only)",
@@ -96,13 +106,21 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
             ...workProperties,
           },
         },
-        response: { 201: withTemporaryPassword, 400: messageSchema, 403: messageSchema, 409: messageSchema },
+        response: {
+          201: withTemporaryPassword,
+          400: messageSchema,
+          403: messageSchema,
+          409: messageSchema,
+          429: messageSchema,
+        },
       },
     },
     async (req, reply) => {
-      const caller = requireManager(requireCaller(db, req));
+      const caller = requireManager(callerOf(req));
       const input = readNewMember(req.body);
       if (!mayAssignRole(caller.role, input.role)) throw forbidden(ROLE_RIGHT_MESSAGE);
+      const wait = await teamAdds.take(req);
+      if (wait > 0) throw tooManyAttempts(reply, "Too many members added to this company for now.", wait);
       const password = temporaryPassword();
       const id = insertMember(db, caller.companyId, input, await hashPassword(password));
       const member = memberOf(db, caller.companyId, id);

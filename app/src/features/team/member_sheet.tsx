@@ -149,7 +149,7 @@ export function MemberSheet({
               <Typography variant="body2" color="text.secondary">
                 {member
                   ? `${member.email}${member.isActive ? "" : " · Deactivated"}`
-                  : "They get a temporary password to sign in with once and then choose their own."}
+                  : "They get a temporary password to sign in with until they choose their own."}
               </Typography>
             </Box>
 

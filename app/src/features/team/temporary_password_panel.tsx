@@ -12,7 +12,7 @@ import type { IssuedPassword } from "./team_model";
 export function signInMessage({ member, temporaryPassword }: IssuedPassword): string {
   return (
     `Your Corvana sign-in — email: ${member.email} · temporary password: ${temporaryPassword}. ` +
-    "It works once: you choose your own password right after signing in."
+    "It works until you choose your own password, which the app asks for right after signing in."
   );
 }
 

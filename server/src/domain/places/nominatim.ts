@@ -122,7 +122,12 @@ export class NominatimClient {
       const res = await this.fetchImpl(url, {
         headers: { Accept: "application/json", "Accept-Language": "en", "User-Agent": USER_AGENT },
         signal: AbortSignal.timeout(this.options.timeoutMs),
+        // A redirect is an answer like any other failure: one search is one call, wherever it points.
+        redirect: "manual",
       });
+      if (res.status >= 300 && res.status < 400) {
+        throw new PlacesUpstreamError(`The address search service answered with a redirect (${res.status})`);
+      }
       if (!res.ok) throw new PlacesUpstreamError(`The address search service answered ${res.status}`);
       body = await res.json();
     } catch (error) {
