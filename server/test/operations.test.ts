@@ -88,7 +88,7 @@ describe("a stop", () => {
     const answered = api(service, "POST", "/api/sync", batch, officer.token);
     while ((receipts.get() as { n: number }).n === 0) await new Promise((resolve) => setImmediate(resolve));
     const stopped = stopService(service);
-    expect(service.readiness.check()).toEqual({ ready: false, reason: STOPPING });
+    expect(await service.readiness.check()).toEqual({ ready: false, reason: STOPPING });
 
     const res = await answered;
     expect(res.status).toBe(200);

@@ -10,7 +10,8 @@ export interface Readiness {
   /** From now on `/readyz` answers 503 and every answer closes its connection. */
   beginStop(): void;
   isStopping(): boolean;
-  check(): ReadinessAnswer;
+  /** Asynchronous, as a check of a database server will be. */
+  check(): Promise<ReadinessAnswer>;
 }
 
 export const STOPPING = "The server is stopping";
@@ -28,7 +29,7 @@ export function registerReadiness(app: FastifyInstance, db: Db): Readiness {
       stopping = true;
     },
     isStopping: () => stopping,
-    check() {
+    async check() {
       if (stopping) return { ready: false, reason: STOPPING };
       let pending: number;
       try {
@@ -49,7 +50,7 @@ export function registerReadiness(app: FastifyInstance, db: Db): Readiness {
   const probe = { logLevel: "warn", schema: { hide: true } } as const;
   app.get("/healthz", probe, async () => ({ status: "ok" }));
   app.get("/readyz", probe, async (_req, reply) => {
-    const answer = readiness.check();
+    const answer = await readiness.check();
     if (answer.ready) return { status: "ready" };
     return reply.status(503).send({ status: "unavailable", message: answer.reason });
   });
