@@ -144,7 +144,7 @@ function origins(name: string, value: string | undefined): string[] {
     .filter(Boolean)
     .map((o) => {
       const url = URL.canParse(o) ? new URL(o) : null;
-      const bare = url && url.pathname === "/" && !url.search && !url.hash && !url.username;
+      const bare = url && (url.pathname === "/" || url.pathname === "") && !url.search && !url.hash && !url.username;
       if (!bare || (url.protocol !== "http:" && url.protocol !== "https:" && url.protocol !== "capacitor:")) {
         throw refused(name, "origins such as https://app.example.com, comma-separated", o);
       }

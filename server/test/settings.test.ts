@@ -104,8 +104,15 @@ describe("a setting the server cannot use", () => {
     ["a metrics token, trimmed", { CORVANA_METRICS_TOKEN: " s3cret\n" }, { metricsToken: "s3cret" }],
     [
       "origins with a trailing slash, as browsers send them without",
-      { CORVANA_CORS_ORIGINS: "https://app.example.com/, http://10.0.0.5:5173" },
-      { corsOrigins: [...capacitorOrigins, "https://app.example.com", "http://10.0.0.5:5173"] },
+      { CORVANA_CORS_ORIGINS: "https://app.example.com/, http://10.0.0.5:5173, capacitor://app.corvana" },
+      {
+        corsOrigins: [
+          ...capacitorOrigins,
+          "https://app.example.com",
+          "http://10.0.0.5:5173",
+          "capacitor://app.corvana",
+        ],
+      },
     ],
     ["the request log off", { CORVANA_LOG: "off" }, { logger: false }],
     ["a host name", { HOST: "api.corvana.internal" }, { host: "api.corvana.internal" }],
