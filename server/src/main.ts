@@ -3,16 +3,9 @@ import { openDatabase } from "./db/database.ts";
 import { nigerianPlaces } from "./domain/places/gazetteer.ts";
 import { stopOnSignals } from "./operations/graceful_stop.ts";
 import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
-import { type Settings, settingsFromEnv } from "./settings.ts";
+import { settingsOrExit } from "./settings.ts";
 
-let settings: Settings;
-try {
-  settings = settingsFromEnv();
-} catch (err) {
-  // One line that names the variable, what it may be and the value given.
-  console.error(`Corvana cannot start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(2);
-}
+const settings = settingsOrExit();
 const db = openDatabase(settings.dbPath);
 prepareDemo(db, settings);
 nigerianPlaces(); // read once now, so the first address search does not wait for it

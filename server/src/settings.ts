@@ -219,3 +219,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     shutdownGraceMs: count("CORVANA_SHUTDOWN_GRACE_SECONDS", env.CORVANA_SHUTDOWN_GRACE_SECONDS, 25, 0, 3_600) * 1_000,
   };
 }
+
+/** The settings of a command that starts from the environment; one it cannot use ends it with one line, exit 2. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return settingsFromEnv(env);
+  } catch (err) {
+    console.error(`Corvana cannot start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(2);
+  }
+}
