@@ -12,6 +12,8 @@ import { redactUrl } from "./http/redact.ts";
 import { registerSecurityHeaders } from "./http/security_headers.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { onHubSocketError, registerFieldHub } from "./hub/field_hub.ts";
+import { createServerMetrics, registerMetrics } from "./operations/metrics.ts";
+import { type Readiness, registerReadiness } from "./operations/readiness.ts";
 import { accountStoryRoutes } from "./routes/account_story.ts";
 import { adaptiveRoutes } from "./routes/adaptive.ts";
 import { aiRoutes } from "./routes/ai.ts";
@@ -47,6 +49,8 @@ export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
+  /** What `/readyz` answers; a stop begins here. */
+  readiness: Readiness;
 }
 
 /** Request logs carry the method and a redacted URL only; an Authorization header is censored wherever it is logged. */
@@ -83,6 +87,11 @@ export async function buildApp(
 
   app.setValidatorCompiler(validatorCompiler);
 
+  // First, so that its answer hook counts every route registered below.
+  const metrics = createServerMetrics({ processMetrics: settings.metricsToken !== undefined });
+  registerMetrics(app, metrics, settings.metricsToken);
+  const readiness = registerReadiness(app, db);
+
   // The app sends its JSON Content-Type on every request, also on bodiless ones such as DELETE:
   // an empty body is no body, not malformed JSON.
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -116,8 +125,13 @@ export async function buildApp(
 
   await registerSecurityHeaders(app, settings);
   const addressFailures = await registerAddressLimits(app, settings);
-  const hub = registerFieldHub(app, db, { addressFailures, publishIntervalMs: settings.publishIntervalMs });
-  const ctx: AppContext = { db, settings, hub, addressFailures };
+  const hub = registerFieldHub(app, db, {
+    addressFailures,
+    publishIntervalMs: settings.publishIntervalMs,
+    onRelayed: metrics.hubRelayed,
+  });
+  metrics.countHubConnectionsWith(hub.connectionCount);
+  const ctx: AppContext = { db, settings, hub, addressFailures, metrics };
 
   await app.register(
     async (api) => {
@@ -166,7 +180,7 @@ export async function buildApp(
     db.close();
   });
 
-  return { app, ctx };
+  return { app, ctx, readiness };
 }
 
 function validationMessage(error: FastifyError): string {

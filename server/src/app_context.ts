@@ -1,6 +1,7 @@
 import type { Db } from "./db/database.ts";
 import type { AttemptLimit } from "./http/address_limits.ts";
 import type { FieldHub } from "./hub/field_hub.ts";
+import type { ServerMetrics } from "./operations/metrics.ts";
 import type { Settings } from "./settings.ts";
 
 /** What every route module is given: the database, the settings, the live hub and the shared limits. */
@@ -10,4 +11,6 @@ export interface AppContext {
   hub: FieldHub;
   /** Failed sign-ins and refused hub connections per client address. */
   addressFailures: AttemptLimit;
+  /** The counters `/metrics` exposes. */
+  metrics: ServerMetrics;
 }

@@ -1,17 +1,20 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { nigerianPlaces } from "./domain/places/gazetteer.ts";
+import { stopOnSignals } from "./operations/graceful_stop.ts";
 import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsOrExit } from "./settings.ts";
 
-const settings = settingsFromEnv();
+const settings = settingsOrExit();
 const db = openDatabase(settings.dbPath);
 prepareDemo(db, settings);
 nigerianPlaces(); // read once now, so the first address search does not wait for it
-const { app } = await buildApp(settings, db);
-await app.listen({ port: settings.port, host: settings.host });
-const url = `http://localhost:${settings.port}`;
-console.log(`\nCorvana is running at ${url}`);
+const built = await buildApp(settings, db);
+await built.app.listen({ port: settings.port, host: settings.host });
+stopOnSignals(built, { graceMs: settings.shutdownGraceMs, log: console.log, exit: process.exit });
+const address = built.app.server.address();
+const port = typeof address === "object" && address ? address.port : settings.port;
+console.log(`\nCorvana is running at http://localhost:${port}`);
 const demo = demoStartupNotes(db, settings);
 for (const line of demo.info) console.log(line);
 if (demo.warning) console.warn(`\n${demo.warning}\n`);

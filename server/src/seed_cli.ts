@@ -1,10 +1,10 @@
 import { openDatabase } from "./db/database.ts";
 import { resetDemoCompany, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsOrExit } from "./settings.ts";
 
 // `npm run seed` seeds an empty database; `npm run seed -- --reset` recreates the demo company.
 // Seeding is what it is asked for, so the demo is on unless CORVANA_DEMO says off.
-const settings = settingsFromEnv({ ...process.env, CORVANA_DEMO: process.env.CORVANA_DEMO?.trim() || "on" });
+const settings = settingsOrExit({ ...process.env, CORVANA_DEMO: process.env.CORVANA_DEMO?.trim() || "on" });
 if (!settings.demo) {
   console.error("CORVANA_DEMO is off: the demo company is not seeded.");
   process.exit(1);

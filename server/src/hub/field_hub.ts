@@ -30,6 +30,8 @@ export interface FieldHubOptions {
   addressFailures: AttemptLimit;
   /** A connection's PublishLocation is taken at most once in this interval; the others are dropped unanswered by any error. */
   publishIntervalMs: number;
+  /** Told how many listeners a live position was sent on to. */
+  onRelayed?: (deliveries: number) => void;
 }
 
 /** Whose connections to end: those of one token, or every one of a user. */
@@ -85,7 +87,7 @@ export function onHubSocketError(error: Error & { code?: unknown }, socket: WebS
 }
 
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
-  const { addressFailures, publishIntervalMs } = options;
+  const { addressFailures, publishIntervalMs, onRelayed } = options;
   const clients = new Set<HubClient>();
   const sessions = new WeakMap<FastifyRequest, TokenSession>();
 
@@ -107,9 +109,14 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       const update = invocationRecord("RepLocationUpdated", [
         { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
       ]);
+      let deliveries = 0;
       for (const other of clients) {
-        if (other.handshaken && other.caller.isManager && other.caller.companyId === companyId) send(other, update);
+        if (other.handshaken && other.caller.isManager && other.caller.companyId === companyId) {
+          send(other, update);
+          deliveries++;
+        }
       }
+      onRelayed?.(deliveries);
       return null;
     },
   };

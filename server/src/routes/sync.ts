@@ -18,6 +18,7 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
     "/sync",
     {
       ...authenticated(ctx.db),
+      onResponse: async (_req, reply) => ctx.metrics.syncBatchAnswered(reply.statusCode),
       bodyLimit: SYNC_BODY_LIMIT_BYTES,
       schema: {
         tags: ["field"],
@@ -54,11 +55,14 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
         },
       },
     },
-    async (req) =>
-      applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
+    async (req) => {
+      const answer = await applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
         syncChunkEvents: ctx.settings.syncChunkEvents,
         clockSkewMs: ctx.settings.clockSkewMs,
         onUnexpected: (err) => req.log.error(err),
-      }),
+      });
+      ctx.metrics.syncEventsAnswered(answer.results);
+      return answer;
+    },
   );
 }

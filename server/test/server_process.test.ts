@@ -1,0 +1,153 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { fieldDayBatch } from "../bench/field_day_batch.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { serverRoot } from "../src/settings.ts";
+import { insertCompany, insertCustomer, insertUser, north } from "./fixtures.ts";
+
+const GRACE_SECONDS = 25;
+const BATCH_EVENTS = 20_000;
+const CHUNK_EVENTS = 1_000;
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+const opened: Database.Database[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const db of opened.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * The server's start script, "node --import tsx src/main.ts": one process, which the signal reaches itself.
+ * (The tsx command would run it as a child and kill that child when it does not acknowledge a relayed signal
+ * within a few milliseconds, as while it applies a chunk.)
+ */
+const START_SCRIPT = JSON.parse(fs.readFileSync(path.join(serverRoot, "package.json"), "utf8")).scripts.start as string;
+
+/** `src/main.ts` as the start script runs it. */
+function startMain(env: Record<string, string>): Started {
+  const [node, ...args] = START_SCRIPT.split(" ");
+  if (node !== "node") throw new Error(`unexpected start script: ${START_SCRIPT}`);
+  const child = spawn(process.execPath, args, {
+    cwd: serverRoot,
+    env: { PATH: process.env.PATH, HOST: "127.0.0.1", PORT: "0", CORVANA_DEMO: "off", CORVANA_LOG: "off", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function until<T>(what: string, probe: () => T | undefined | null | false, started: Started): Promise<T> {
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (started.child.exitCode !== null) throw new Error(`exited before ${what}: ${started.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function tempDb() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-process-"));
+  dirs.push(dir);
+  return path.join(dir, "corvana.db");
+}
+
+describe("the server process", () => {
+  it("does not start on a setting it cannot use, and says why in one line", async () => {
+    const started = startMain({ CORVANA_DB: tempDb(), PORT: "80a" });
+    expect(await started.exited).toBe(2);
+    expect(started.output()).toBe('Corvana cannot start: PORT must be a whole number from 0 to 65535, not "80a"\n');
+  });
+
+  it("answers a large sync batch in full after SIGTERM, then exits 0 within the grace period", async () => {
+    const { started, officer, receipts, answer } = await startWithBatchInFlight();
+    const signalledAt = Date.now();
+    started.child.kill("SIGTERM");
+    await until("the stop begins", () => started.output().includes("SIGTERM: stopping"), started);
+    expect(answer.settled()).toBe(false);
+
+    const [code, res] = await Promise.all([started.exited, answer.response]);
+    expect(code).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(GRACE_SECONDS * 1000);
+    expect(res.status).toBe(200);
+    expect(res.body.results).toHaveLength(BATCH_EVENTS);
+    expect(res.body.results.filter((r: { status: string }) => r.status !== "applied")).toEqual([]);
+    expect(receipts.get(officer.id)).toBe(BATCH_EVENTS);
+  }, 60_000);
+
+  it.each<[string, number, (started: Started) => void, number]>([
+    ["on a second signal", GRACE_SECONDS, (started) => started.child.kill("SIGINT"), 130],
+    ["when the grace period ends", 0.2, () => undefined, 1],
+  ])(
+    "exits %s without waiting for the batch",
+    async (_case, graceSeconds, then, exitCode) => {
+      const { started, officer, receipts, answer } = await startWithBatchInFlight(graceSeconds);
+      started.child.kill("SIGTERM");
+      await until("the stop begins", () => started.output().includes("SIGTERM: stopping"), started);
+      then(started);
+      expect(await started.exited).toBe(exitCode);
+      await expect(answer.response).rejects.toThrow();
+      // Whole chunks only: what was committed stays, and a resend applies the rest.
+      expect(receipts.get(officer.id) as number).toBeLessThan(BATCH_EVENTS);
+      expect((receipts.get(officer.id) as number) % CHUNK_EVENTS).toBe(0);
+    },
+    60_000,
+  );
+});
+
+/** The real server over a temporary database, applying a batch of `BATCH_EVENTS` field events from one officer. */
+async function startWithBatchInFlight(graceSeconds = GRACE_SECONDS) {
+  const dbPath = tempDb();
+  const db = openDatabase(dbPath);
+  opened.push(db);
+  const officer = insertUser(db, insertCompany(db), { minVisitMinutes: 2 });
+  const customers = Array.from({ length: 200 }, (_, i) =>
+    insertCustomer(db, officer.companyId, { name: `C${i}`, at: north(i * 500) }),
+  );
+  const receipts = db.prepare("SELECT COUNT(*) FROM sync_receipts WHERE user_id = ?").pluck();
+  const batch = fieldDayBatch(customers, 100, BATCH_EVENTS, Date.parse("2026-01-05T07:00:00Z"));
+
+  const started = startMain({
+    CORVANA_DB: dbPath,
+    CORVANA_SHUTDOWN_GRACE_SECONDS: String(graceSeconds),
+    CORVANA_SYNC_CHUNK_EVENTS: String(CHUNK_EVENTS),
+  });
+  const port = await until(
+    "listening",
+    () => /running at http:\/\/localhost:(\d+)/.exec(started.output())?.[1],
+    started,
+  );
+  let settled = false;
+  const response = fetch(`http://127.0.0.1:${port}/api/sync`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${officer.token}` },
+    body: JSON.stringify(batch),
+  })
+    .then(async (res) => ({ status: res.status, body: await res.json() }))
+    .finally(() => {
+      settled = true;
+    });
+  response.catch(() => undefined); // awaited by the test; a failure meanwhile must not go unhandled
+  await until("the batch applies", () => (receipts.get(officer.id) as number) > 0, started);
+  return { started, officer, receipts, answer: { response, settled: () => settled } };
+}
