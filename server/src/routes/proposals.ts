@@ -4,8 +4,8 @@ import type { Db } from "../db/database.ts";
 import { nowIso } from "../db/ids.ts";
 import { buildProposalDraft, type DraftFact, type DraftInsight } from "../domain/proposal_draft.ts";
 import {
-  attachmentName,
   FILE_TOO_LARGE,
+  namedForType,
   PROPOSAL_UPLOAD_BODY_LIMIT_BYTES,
   readProposalFile,
 } from "../domain/proposal_files.ts";
@@ -137,6 +137,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const body = req.body as UploadBody;
       const customer = customerOf(db, caller, body.customerId);
       const lead = body.leadId ? leadOf(db, caller, body.leadId, customer.id) : null;
+      const file = readProposalFile(body.contentBase64);
       const id = insertProposal(
         db,
         caller,
@@ -147,8 +148,8 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
           amount: body.amount ?? null,
           source: "Uploaded",
           notes: body.notes?.trim() || null,
-          fileName: attachmentName(body.fileName),
-          file: readProposalFile(body.contentBase64),
+          fileName: namedForType(body.fileName, file.contentType),
+          file,
         },
         nowIso(),
       );
@@ -187,7 +188,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const file = proposalFile(db, callerOf(req), (req.params as { proposalId: string }).proposalId);
       return reply
         .header("Content-Type", file.contentType)
-        .header("Content-Disposition", `attachment; filename="${attachmentName(file.fileName)}"`)
+        .header("Content-Disposition", `attachment; filename="${namedForType(file.fileName, file.contentType)}"`)
         .header("X-Content-Type-Options", "nosniff")
         .send(file.bytes);
     },
