@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import type { Db } from "../src/db/database.ts";
 import { newId, nowIso } from "../src/db/ids.ts";
 import { issueToken } from "../src/http/caller.ts";
@@ -135,3 +136,15 @@ export const fix = (at = ORIGIN, accuracyMeters = 10) => ({ ...at, accuracyMeter
 /** A 1 × 1 PNG as the app sends a signature: a data URL whose bytes are an image. */
 export const PNG_DATA_URL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+/** A few milliseconds of a tone in each container the app records (made with an audio encoder, not by hand). */
+export const AUDIO_FIXTURES = {
+  m4a: readAudio("meeting.m4a"),
+  aac: readAudio("meeting.aac"),
+  webm: readAudio("meeting.webm"),
+  ogg: readAudio("meeting.ogg"),
+};
+
+function readAudio(name: string): Buffer {
+  return fs.readFileSync(new URL(`./audio/${name}`, import.meta.url));
+}

@@ -2,6 +2,7 @@
 
 import { badRequest } from "../http/errors.ts";
 import { base64BodyLimit, decodeBase64Upload } from "./base64_upload.ts";
+import { hasSignature } from "./byte_signatures.ts";
 
 export const MAX_PROPOSAL_FILE_BYTES = 10 * 1024 * 1024;
 export const PROPOSAL_UPLOAD_BODY_LIMIT_BYTES = base64BodyLimit(MAX_PROPOSAL_FILE_BYTES);
@@ -14,9 +15,6 @@ interface FileKind {
   matches(bytes: Buffer): boolean;
 }
 
-const startsWith = (bytes: Buffer, signature: number[]) =>
-  bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
-
 // A .docx is a zip whose entry names (stored in clear in the archive) include the Word part.
 const WORD_PART = Buffer.from("word/", "latin1");
 
@@ -24,25 +22,25 @@ const FILE_KINDS: FileKind[] = [
   {
     contentType: "application/pdf",
     extensions: ["pdf"],
-    matches: (b) => startsWith(b, [0x25, 0x50, 0x44, 0x46, 0x2d]),
+    matches: (b) => hasSignature(b, [0x25, 0x50, 0x44, 0x46, 0x2d]),
   },
   // The OLE2 compound file of a Word 97–2003 .doc.
   {
     contentType: "application/msword",
     extensions: ["doc"],
-    matches: (b) => startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+    matches: (b) => hasSignature(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
   },
   {
     contentType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
     extensions: ["docx"],
-    matches: (b) => startsWith(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes(WORD_PART),
+    matches: (b) => hasSignature(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes(WORD_PART),
   },
   {
     contentType: "image/png",
     extensions: ["png"],
-    matches: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    matches: (b) => hasSignature(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   },
-  { contentType: "image/jpeg", extensions: ["jpg", "jpeg"], matches: (b) => startsWith(b, [0xff, 0xd8, 0xff]) },
+  { contentType: "image/jpeg", extensions: ["jpg", "jpeg"], matches: (b) => hasSignature(b, [0xff, 0xd8, 0xff]) },
 ];
 
 /** The content type of an allowed document, from its first bytes; null for anything else. */

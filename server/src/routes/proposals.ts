@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { nowIso } from "../db/ids.ts";
@@ -10,6 +10,7 @@ import {
   readProposalFile,
 } from "../domain/proposal_files.ts";
 import { insertProposal, proposalFile, visibleProposal, visibleProposals } from "../domain/proposal_query.ts";
+import { oversizedBodyAs } from "../http/body_limit.ts";
 import type { Caller } from "../http/caller.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -108,11 +109,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
     {
       ...auth,
       bodyLimit: PROPOSAL_UPLOAD_BODY_LIMIT_BYTES,
-      // A body over the limit is a file over 10 MB: say so in the same words as a decoded one.
-      errorHandler: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-        if (error.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
-        return reply.status(413).send({ message: FILE_TOO_LARGE });
-      },
+      errorHandler: oversizedBodyAs(FILE_TOO_LARGE),
       schema: {
         tags: ["proposals"],
         summary: "Stores an existing PDF, Word document or image (Base64, at most 10 MB) as a proposal",
