@@ -13,6 +13,7 @@ import {
   requireString,
 } from "./field_input.ts";
 import { distanceMeters } from "./geo.ts";
+import { imageDataUrlKind } from "./image_proof.ts";
 import { localDate, localDayRange } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
 import { markStopArrived, markStopVisited } from "./trip_status.ts";
@@ -228,12 +229,30 @@ export interface EndInput {
   at: string;
 }
 
+/** The proof values a meeting's end may carry, by the words the officer knows them by. */
+const IMAGE_PROOFS = { signatureUrl: "signature", photoUrl: "photo" } as const;
+
+/**
+ * A signature or photo: absent or blank, else a PNG or JPEG image as a Base64 data URL (`image_proof.ts`).
+ * Anything else (a link, a page, an SVG, a path) is refused rather than stored and shown to a manager.
+ */
+function optionalImageProof(body: JsonObject, key: keyof typeof IMAGE_PROOFS, where: string): string | null {
+  const value = optionalString(body, key, where);
+  if (value === null || value.trim() === "") return null;
+  if (imageDataUrlKind(value) === null) {
+    throw badRequest(
+      `The ${IMAGE_PROOFS[key]} is not a PNG or JPEG image — add it again, or end the meeting without it`,
+    );
+  }
+  return value;
+}
+
 export function readEnd(body: JsonObject, where: string, now: string): EndInput {
   return {
     notes: optionalString(body, "notes", where),
     outcome: optionalString(body, "outcome", where),
-    signatureUrl: optionalString(body, "signatureUrl", where),
-    photoUrl: optionalString(body, "photoUrl", where),
+    signatureUrl: optionalImageProof(body, "signatureUrl", where),
+    photoUrl: optionalImageProof(body, "photoUrl", where),
     voiceNoteUrl: optionalString(body, "voiceNoteUrl", where),
     coldCallPack: optionalFlatObject(body, "coldCallPack", where),
     at: optionalTime(body, "recordedAt", where, now),
