@@ -32,9 +32,12 @@ const dayArb: fc.Arbitrary<Day> = fc.record({
   pulses: fc.integer({ min: 0, max: 2 }),
 });
 
+const WEEK_MS = 168 * 3_600_000;
+
 /** The phone's queue for a day: each visit half an hour after the previous, with fixes around its meeting. */
 function batchOf(day: Day) {
-  const t0 = Date.parse("2026-03-02T08:00:00.000Z");
+  // Two days ago: inside the week the server believes queued times for.
+  const t0 = Date.now() - 2 * 86_400_000;
   const at = (minutes: number) => new Date(t0 + minutes * 60_000).toISOString();
   const locations: object[] = [];
   const visitArrivals: object[] = [];
@@ -100,13 +103,18 @@ describe("a sync batch cut between chunks and sent again", () => {
           const chunks = Math.ceil(total / chunkEvents);
 
           const whole = officer();
-          await applySyncBatch(db, whole, batch, { syncChunkEvents: 1000, clockSkewMs: 60_000 });
+          await applySyncBatch(db, whole, batch, {
+            syncChunkEvents: 1000,
+            clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
+          });
 
           const cut = officer();
           const killed = new Error("killed");
           await applySyncBatch(db, cut, batch, {
             syncChunkEvents: chunkEvents,
             clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
             afterChunk: (chunk) => {
               if (chunk === cutAt % chunks) throw killed;
             },
@@ -116,6 +124,7 @@ describe("a sync batch cut between chunks and sent again", () => {
           const resent = await applySyncBatch(db, cut, batch, {
             syncChunkEvents: resendChunkEvents,
             clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
           });
 
           expect(resent.failed).toBe(0);

@@ -28,7 +28,8 @@ export type FlagCode =
   | "SHORT_VISIT"
   | "ENDED_OUTSIDE_GEOFENCE"
   | "NO_PINGS_NEAR_VISIT"
-  | "TRACKING_GAP";
+  | "TRACKING_GAP"
+  | "LATE_SYNC";
 
 export interface FlagDraft {
   code: FlagCode;
@@ -62,6 +63,16 @@ export interface ScanVisit {
   geofenceMeasured: boolean;
   /** The verification rules that failed, with their notes. */
   failedRules: { rule: string; note: string | null }[];
+}
+
+/** A visit with an event time the server did not believe, listed on the day that event reached it. */
+export interface LateSyncVisit {
+  id: string;
+  customerName: string;
+  /** Epoch milliseconds: when the server received the doubted event. */
+  receivedAt: number;
+  /** The verification rules' note on it ("Synced 8 days after the visit — too late to verify"). */
+  note: string;
 }
 
 export interface ScanContext {
@@ -303,9 +314,31 @@ export function trackingGapFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft
   return flags;
 }
 
-/** Every check over one officer's day, in a stable order (by time, then code). */
-export function scanOfficerDay(pings: ScanPing[], visits: ScanVisit[], ctx: ScanContext): FlagDraft[] {
+/**
+ * LATE_SYNC: a visit whose arrival, start or end the server did not believe — it arrived more than the allowed
+ * age after it happened, or is dated before the officer's account or the customer existed. Such a visit is
+ * never verified; the flag lists it for the manager on the day it was synced, whatever day it claims.
+ */
+export const lateSyncFlags = (late: LateSyncVisit[]): FlagDraft[] =>
+  late.map((v) => ({
+    code: "LATE_SYNC",
+    message: `${v.customerName}: ${v.note}.`,
+    at: iso(v.receivedAt),
+    visitId: v.id,
+  }));
+
+/**
+ * Every check over one officer's day, in a stable order (by time, then code). `late` are the visits whose
+ * doubted event times reached the server that day.
+ */
+export function scanOfficerDay(
+  pings: ScanPing[],
+  visits: ScanVisit[],
+  ctx: ScanContext,
+  late: LateSyncVisit[] = [],
+): FlagDraft[] {
   const flags = [
+    ...lateSyncFlags(late),
     ...mockLocationFlags(pings, ctx),
     ...impossibleSpeedFlags(pings, ctx),
     ...staticPingFlags(pings, visits, ctx),
