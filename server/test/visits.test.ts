@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MAX_RECORDING_BYTES } from "../src/domain/recordings.ts";
+import { MAX_RECORDING_BYTES, RECORDING_BODY_LIMIT_BYTES } from "../src/domain/recordings.ts";
 import {
   AUDIO_FIXTURES,
   fix,
@@ -257,6 +257,14 @@ describe("meeting recording", () => {
     const res = await fetch(server.baseUrl + path, { headers: { Authorization: `Bearer ${officer.token}` } });
     expect(res.headers.get("content-type")).toBe(servedAs);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it("answers a body over the limit with 413 in the same words", async () => {
+    const visitId = await arrivedVisit();
+    const body = { ...recording(AUDIO_FIXTURES.m4a), contentBase64: "A".repeat(RECORDING_BODY_LIMIT_BYTES) };
+    const res = await api(server, "POST", `/api/visits/${visitId}/recording`, body, officer.token);
+    expect(res.status).toBe(413);
+    expect(res.body.message).toBe("The recording is too large — at most 64 MB can be uploaded");
   });
 
   it("takes two hours of mono AAC at 32 kbit/s", async () => {
