@@ -16,25 +16,8 @@ const SMALL_PDF = Buffer.from(
     "3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
 );
 
-/** A second of a tone as 8 kHz mono WAV: audio the browser can really play. */
-function toneWav(): Buffer {
-  const samples = 8000;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write("RIFF", 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write("WAVEfmt ", 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(8000, 24);
-  wav.writeUInt32LE(16000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(Math.sin(i / 5) * 8000), 44 + i * 2);
-  return wav;
-}
+/** A second of a tone as Ogg Opus, a container the app records: audio the browser can really play. */
+const TONE_OGG = fs.readFileSync(new URL("./tone.ogg", import.meta.url));
 
 /** Ada's visit at Greenfield Academy, made online through the API, ended with notes, a signature and an insight. */
 async function visitWithNotes(suite: ReturnType<typeof journeySuite>, withRecording = false): Promise<string> {
@@ -56,8 +39,8 @@ async function visitWithNotes(suite: ReturnType<typeof journeySuite>, withRecord
   await backend(suite.server, "POST", `/api/visits/${visitId}/start`, { notes: null }, token);
   if (withRecording) {
     const recording = {
-      fileName: "cv-meeting-1.wav",
-      contentType: "audio/wav",
+      fileName: "cv-meeting-1.ogg",
+      contentType: "audio/ogg",
       durationSeconds: 1,
       consentGranted: true,
     };
@@ -65,7 +48,7 @@ async function visitWithNotes(suite: ReturnType<typeof journeySuite>, withRecord
       suite.server,
       "POST",
       `/api/visits/${visitId}/recording`,
-      { ...recording, contentBase64: toneWav().toString("base64") },
+      { ...recording, contentBase64: TONE_OGG.toString("base64") },
       token,
     );
     expect(res.status).toBe(200);

@@ -17,7 +17,9 @@ try {
     insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
   );
 
-  const batch = fieldDayBatch(customers, PULSES, TOTAL, Date.parse("2026-01-05T07:00:00Z"));
+  // A day three days back, inside the week the server believes queued times for.
+  const day = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+  const batch = fieldDayBatch(customers, PULSES, TOTAL, Date.parse(`${day}T07:00:00Z`));
   const { locations, visitArrivals, visitActions } = batch;
   const locationCount = locations.length;
 

@@ -40,6 +40,8 @@ export interface Settings {
   plannerDayStops: number;
   /** How far ahead of the server's clock a phone's event time is still believed; later counts as received. */
   clockSkewMs: number;
+  /** How long after it happened a queued event's time is still believed; an older one never verifies a visit. */
+  maxEventAgeMs: number;
   /** Events of a sync batch applied per transaction; other requests are served between chunks. */
   syncChunkEvents: number;
   /** A Nominatim-compatible geocoder behind the address search; absent: the offline gazetteer. */
@@ -213,11 +215,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     addressFailureWindowMs: 15 * MINUTE_MS,
     registrationLimit: whole("CORVANA_REGISTRATIONS_PER_HOUR", env.CORVANA_REGISTRATIONS_PER_HOUR, 10, 1),
     registrationWindowMs: 60 * MINUTE_MS,
-    teamAddsLimit: count("CORVANA_TEAM_ADDS_PER_HOUR", env.CORVANA_TEAM_ADDS_PER_HOUR, 30, 1),
+    teamAddsLimit: whole("CORVANA_TEAM_ADDS_PER_HOUR", env.CORVANA_TEAM_ADDS_PER_HOUR, 30, 1),
     teamAddsWindowMs: 60 * MINUTE_MS,
     publishIntervalMs: count("CORVANA_PUBLISH_INTERVAL_SECONDS", env.CORVANA_PUBLISH_INTERVAL_SECONDS, 5) * 1_000,
     plannerDayStops: whole("CORVANA_PLANNER_DAY_STOPS", env.CORVANA_PLANNER_DAY_STOPS, 8, 1),
     clockSkewMs: count("CORVANA_CLOCK_SKEW_SECONDS", env.CORVANA_CLOCK_SKEW_SECONDS, 60) * 1_000,
+    maxEventAgeMs: whole("CORVANA_MAX_EVENT_AGE_HOURS", env.CORVANA_MAX_EVENT_AGE_HOURS, 168, 1) * 60 * MINUTE_MS,
     syncChunkEvents: whole("CORVANA_SYNC_CHUNK_EVENTS", env.CORVANA_SYNC_CHUNK_EVENTS, 250, 1),
     placesUrl: placesUrlFrom(env.CORVANA_PLACES_URL),
     placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OFFICERS_OWN_INSIGHT } from "../src/routes/ai.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures } from "./insight_fixtures.ts";
 
@@ -159,20 +160,32 @@ describe("meeting insight", () => {
     }
   });
 
-  it("lets a manager summarise a rep's visit and store the insight, never touching the officer's notes", async () => {
-    const { companyId, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
+  it("lets only the visit's officer create or refresh its insight, and records who generated it", async () => {
+    const { companyId, officer, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
     const manager = f.user(companyId, { role: "Admin" });
-    const res = await api(
-      server,
-      "POST",
-      `/api/visits/${visitId}/ai/summarize`,
-      { notes: "Keen.", forceRefresh: true },
-      manager.token,
-    );
-    expect(res.status).toBe(200);
-    expect(res.body.customerMood).toBe("Positive");
-    expect(savedNotes(visitId)).toBe("The proprietor wants tablets.");
+    f.db
+      .prepare("UPDATE visits SET coaching_note = 'Ask about the budget', coaching_note_by = ? WHERE id = ?")
+      .run(manager.userId, visitId);
+    const summarize = (who: { token: string }, forceRefresh: boolean) =>
+      api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Keen.", forceRefresh }, who.token);
+
+    const before = await summarize(manager, true);
+    expect(before.status).toBe(403);
+    expect(before.body.message).toBe(OFFICERS_OWN_INSIGHT);
+    expect((await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, manager.token)).status).toBe(404);
+
+    const own = await summarize(officer, true);
+    expect(own.status).toBe(200);
+    expect(own.body.generatedBy).toBe(officer.userId);
+
+    expect((await summarize(manager, true)).status).toBe(403);
+    // Without a refresh a manager reads the officer's insight as it is.
+    expect((await summarize(manager, false)).body).toEqual(own.body);
     const stored = await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, manager.token);
-    expect(stored.body).toEqual(res.body);
+    expect(stored.body).toEqual(own.body);
+    expect(f.db.prepare("SELECT notes, coaching_note AS coaching FROM visits WHERE id = ?").get(visitId)).toEqual({
+      notes: "Keen.",
+      coaching: "Ask about the budget",
+    });
   });
 });

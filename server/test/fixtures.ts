@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import type { Db } from "../src/db/database.ts";
 import { newId, nowIso } from "../src/db/ids.ts";
 import { issueToken } from "../src/http/caller.ts";
@@ -30,12 +31,19 @@ export function insertCompany(db: Db, opts: CompanyOptions = {}): string {
   return id;
 }
 
+/**
+ * When fixture accounts and customers were created: well before any time a test's queued events carry, since
+ * the server never believes an event dated before its officer's account (or an arrival before its customer).
+ */
+export const FIXTURES_CREATED_AT = "2025-01-01T00:00:00.000Z";
+
 export interface UserOptions {
   role?: string;
   workDayStart?: string;
   workDayEnd?: string;
   minVisitMinutes?: number;
   attendanceMode?: "FieldOnly" | "Office";
+  createdAt?: string;
 }
 
 export interface TestUser {
@@ -60,7 +68,7 @@ export function insertUser(db: Db, companyId: string, opts: UserOptions = {}): T
     opts.workDayStart ?? "00:00",
     opts.workDayEnd ?? "23:59",
     opts.minVisitMinutes ?? 0,
-    nowIso(),
+    opts.createdAt ?? FIXTURES_CREATED_AT,
   );
   return { id, companyId, token: issueToken(db, id, 24) };
 }
@@ -76,7 +84,7 @@ export const north = (meters: number, from = ORIGIN) => ({
 export function insertCustomer(
   db: Db,
   companyId: string,
-  opts: { name?: string; at?: { latitude: number; longitude: number } | null; city?: string } = {},
+  opts: { name?: string; at?: { latitude: number; longitude: number } | null; city?: string; createdAt?: string } = {},
 ): string {
   const id = newId();
   const at = opts.at === undefined ? ORIGIN : opts.at;
@@ -89,7 +97,7 @@ export function insertCustomer(
     opts.city ?? "Lagos",
     at?.latitude ?? null,
     at?.longitude ?? null,
-    nowIso(),
+    opts.createdAt ?? FIXTURES_CREATED_AT,
   );
   return id;
 }
@@ -135,3 +143,15 @@ export const fix = (at = ORIGIN, accuracyMeters = 10) => ({ ...at, accuracyMeter
 /** A 1 × 1 PNG as the app sends a signature: a data URL whose bytes are an image. */
 export const PNG_DATA_URL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+/** A few milliseconds of a tone in each container the app records (made with an audio encoder, not by hand). */
+export const AUDIO_FIXTURES = {
+  m4a: readAudio("meeting.m4a"),
+  aac: readAudio("meeting.aac"),
+  webm: readAudio("meeting.webm"),
+  ogg: readAudio("meeting.ogg"),
+};
+
+function readAudio(name: string): Buffer {
+  return fs.readFileSync(new URL(`./audio/${name}`, import.meta.url));
+}

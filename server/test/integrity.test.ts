@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localDate } from "../src/domain/local_time.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures, type SignedIn, today } from "./insight_fixtures.ts";
 
@@ -81,6 +82,53 @@ describe("the integrity scan", () => {
     ]);
     expect((await flags(officer)).map((x: { userName: string }) => x.userName)).toEqual(["Ada Nwosu"]);
     expect(await flags(f.user(f.company(), { role: "Admin" }))).toEqual([]);
+  });
+
+  it("flags a verified meeting that ended 2 km from the customer", async () => {
+    const { manager, officer, customerId } = company(10);
+    f.db.prepare("UPDATE users SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?").run(officer.userId);
+    f.db.prepare("UPDATE customers SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?").run(customerId);
+    // Forty minutes ago, or an hour earlier still when midnight would cut the meeting in two.
+    const sameDay = (t: number) =>
+      localDate(new Date(t), "Africa/Lagos") === localDate(new Date(t + 30 * 60_000), "Africa/Lagos");
+    const t0 = sameDay(Date.now() - 40 * 60_000) ? Date.now() - 40 * 60_000 : Date.now() - 100 * 60_000;
+    const at = (seconds: number) => new Date(t0 + seconds * 1000).toISOString();
+    const away = { latitude: GREENFIELD.latitude + 2000 / 111_195, longitude: GREENFIELD.longitude };
+    // Inside the geofence for 12 minutes, then 2 km away for 13, and the meeting ended there.
+    const fixes = Array.from({ length: 34 }, (_, i) => ({
+      clientId: `l${i}`,
+      ...(i < 17 ? GREENFIELD : away),
+      accuracyMeters: 8,
+      speedMps: null,
+      recordedAt: at(i * 45 + (i < 17 ? 0 : 15)),
+    }));
+    const res = await api(
+      server,
+      "POST",
+      "/api/sync",
+      {
+        locations: fixes,
+        visitArrivals: [{ clientId: "a", customerId, ...GREENFIELD, accuracyMeters: 8, recordedAt: at(0) }],
+        visitActions: [
+          { clientId: "s", action: "start", visitId: null, recordedAt: at(30) },
+          { clientId: "e", action: "end", visitId: null, signatureUrl: SIGNATURE, recordedAt: at(25 * 60) },
+        ],
+      },
+      officer.token,
+    );
+    const visitId = res.body.results.find((r: { clientId: string }) => r.clientId === "a").visitId;
+    const visit = await api(server, "GET", `/api/visits/${visitId}`, undefined, officer.token);
+    expect(visit.body.isVerified).toBe(true);
+
+    const date = localDate(new Date(t0), "Africa/Lagos");
+    await api(server, "POST", "/api/integrity/scan", { date }, manager.token);
+    expect(await flags(manager, date)).toMatchObject([
+      {
+        code: "ENDED_OUTSIDE_GEOFENCE",
+        visitId,
+        message: expect.stringMatching(/^Greenfield Academy: the meeting ended 2\.0 km away — the last location fix/),
+      },
+    ]);
   });
 
   it("keeps the scan for managers and refuses a date that is not one", async () => {

@@ -78,6 +78,36 @@ describe("the integrity checks of one officer's day", () => {
       [visit({ failedRules: [{ rule: "geofence", note: "Outside geofence (420 m — 160 m allowed)" }] })],
       ["ENDED_OUTSIDE_GEOFENCE"],
     ],
+    [
+      "a meeting ended 2 km away after 12 minutes inside",
+      [...walk("09:00", 80, -3000), ...walk("10:00", 17, 0, 0.3), ...walk("10:13", 17, 2_000, 0.3)],
+      [visit({ endedAt: at("10:25") })],
+      ["ENDED_OUTSIDE_GEOFENCE"],
+    ],
+    [
+      "a fix away more than 5 minutes before the end",
+      [...walk("09:00", 80, -3000), ...walk("10:00", 17, 0, 0.3), ...walk("10:13", 9, 2_000, 0.3)],
+      [visit({ endedAt: at("10:25") })],
+      [],
+    ],
+    [
+      "a last fix 180 m off whose accuracy of 40 m covers it",
+      [...cleanPings(), ping("10:19", 180, { accuracyMeters: 40 })],
+      [visit()],
+      [],
+    ],
+    [
+      "a stroll outside during the meeting, back before the end",
+      [...walk("09:00", 80, -3000), ...walk("10:00", 8, 0, 0), ...walk("10:06", 6, 900, 0), ...walk("10:11", 12, 0, 0)],
+      [visit()],
+      [],
+    ],
+    [
+      "a mock fix away at the end",
+      [...cleanPings(), ping("10:19", 2_000, { isMock: true })],
+      [visit()],
+      ["MOCK_LOCATION"],
+    ],
     ["a visit with no ping near it", [...walk("09:00", 40, -3000)], [visit()], ["NO_PINGS_NEAR_VISIT"]],
     ["no target to check against", [...walk("09:00", 40, -3000)], [visit({ target: null })], []],
     [
@@ -100,6 +130,19 @@ describe("the integrity checks of one officer's day", () => {
     ],
   ])("%s", (_label, pings, visits, codes) => {
     expect(scanOfficerDay(pings, visits, ctx).map((f) => f.code)).toEqual(codes);
+  });
+
+  it("says how far away and when a meeting ended outside its geofence", () => {
+    const pings = [...walk("09:00", 80, -3000), ...walk("10:00", 17, 0, 0.3), ...walk("10:13", 17, 2_000, 0.3)];
+    expect(scanOfficerDay(pings, [visit({ endedAt: at("10:25") })], ctx)).toEqual([
+      {
+        code: "ENDED_OUTSIDE_GEOFENCE",
+        message:
+          "Greenfield Academy: the meeting ended 2.0 km away — the last location fix before the end, at 10:25, was outside the geofence.",
+        at: new Date(at("10:25")).toISOString(),
+        visitId: "v1",
+      },
+    ]);
   });
 
   it("words each flag with the numbers and times behind it", () => {

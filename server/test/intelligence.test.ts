@@ -326,12 +326,14 @@ describe("profiles and behaviours", () => {
       openLeads: 0,
       followUpsPending: 0,
     });
-    // 90 days: 4 of 7 deals won (57%), the one visit unverified and without AI notes.
+    // 90 days: 4 of 7 deals won (57%), no open lead and the four wins at a fit of 100, the one visit
+    // unverified and without AI notes.
     expect(res.body.ratings).toMatchObject({
       verificationRate: 0,
       conversionRate: 57,
+      averageLeadScore: 100,
       aiAdoptionRate: 0,
-      overallScore: Math.round((0.3 * 57) / 0.8),
+      overallScore: Math.round(0.3 * 57 + 0.2 * 100),
       grade: "F",
     });
     expect(res.body.recentLosses.map((d: { reason: string }) => d.reason)).toEqual([

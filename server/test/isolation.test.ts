@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fix, insertCompany, insertCustomer, insertTrip, insertUser, type TestUser } from "./fixtures.ts";
+import {
+  AUDIO_FIXTURES,
+  fix,
+  insertCompany,
+  insertCustomer,
+  insertTrip,
+  insertUser,
+  type TestUser,
+} from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;
@@ -29,7 +37,13 @@ beforeAll(async () => {
     server,
     "POST",
     `/api/visits/${a.visitId}/recording`,
-    { contentBase64: "AAAA", fileName: "r.m4a", contentType: "audio/mp4", durationSeconds: 1, consentGranted: true },
+    {
+      contentBase64: AUDIO_FIXTURES.m4a.toString("base64"),
+      fileName: "r.m4a",
+      contentType: "audio/mp4",
+      durationSeconds: 1,
+      consentGranted: true,
+    },
     officerA.token,
   );
   // A manager of company B: even the widest role of another company sees nothing of A.

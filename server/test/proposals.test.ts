@@ -194,18 +194,29 @@ describe("uploading a proposal", () => {
   });
 
   it.each([
-    ["a PDF", PDF, "application/pdf"],
-    ["a Word 97–2003 document", DOC, "application/msword"],
-    ["a Word document", DOCX, "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-    ["a PNG", PNG, "image/png"],
-    ["a JPEG", JPEG, "image/jpeg"],
-  ])("accepts %s by its bytes", async (_case, bytes, contentType) => {
-    const res = await api(server, "POST", "/api/proposals/upload", upload(bytes, { fileName: "x.bin" }), officer.token);
+    ["a PDF", PDF, "x.bin", "application/pdf", "x.pdf"],
+    ["a Word 97–2003 document", DOC, "x.bin", "application/msword", "x.doc"],
+    [
+      "a Word document",
+      DOCX,
+      "x.bin",
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      "x.docx",
+    ],
+    ["a PNG", PNG, "x.bin", "image/png", "x.png"],
+    ["a JPEG", JPEG, "x.bin", "image/jpeg", "x.jpg"],
+    ["a PNG named as a page", PNG, "x.html", "image/png", "x.png"],
+    ["a JPEG named .JPEG", JPEG, "Photo.JPEG", "image/jpeg", "Photo.JPEG"],
+    ["a PDF without an extension", PDF, "quote", "application/pdf", "quote.pdf"],
+  ])("accepts %s by its bytes and names it by them", async (_case, bytes, fileName, contentType, servedName) => {
+    const res = await api(server, "POST", "/api/proposals/upload", upload(bytes, { fileName }), officer.token);
     expect(res.status).toBe(200);
+    expect(res.body.fileName).toBe(servedName);
     const file = await fetch(`${server.baseUrl}/api/proposals/${res.body.id}/file`, {
       headers: { Authorization: `Bearer ${officer.token}` },
     });
     expect(file.headers.get("content-type")).toBe(contentType);
+    expect(file.headers.get("content-disposition")).toBe(`attachment; filename="${servedName}"`);
   });
 
   it.each([

@@ -1,6 +1,15 @@
 import type { Statement } from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fix, insertCompany, insertCustomer, insertTrip, insertUser, north, PNG_DATA_URL } from "./fixtures.ts";
+import {
+  AUDIO_FIXTURES,
+  fix,
+  insertCompany,
+  insertCustomer,
+  insertTrip,
+  insertUser,
+  north,
+  PNG_DATA_URL,
+} from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 /**
@@ -67,7 +76,7 @@ beforeAll(async () => {
   const visitId = arrived.body.id;
   await call("POST", `/api/visits/${visitId}/start`, { notes: null });
   await call("POST", `/api/visits/${visitId}/recording`, {
-    contentBase64: Buffer.from("audio").toString("base64"),
+    contentBase64: AUDIO_FIXTURES.m4a.toString("base64"),
     fileName: "m.m4a",
     contentType: "audio/mp4",
     durationSeconds: 3,

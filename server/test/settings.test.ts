@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { capacitorOrigins, type Settings, settingsFromEnv } from "../src/settings.ts";
 
 describe("field event settings", () => {
-  it.each<[string, NodeJS.ProcessEnv, { clockSkewMs: number; syncChunkEvents: number } | string]>([
+  it.each<
+    [string, NodeJS.ProcessEnv, Partial<Record<"clockSkewMs" | "syncChunkEvents" | "maxEventAgeMs", number>> | string]
+  >([
     ["the defaults", {}, { clockSkewMs: 60_000, syncChunkEvents: 250 }],
     [
       "values given",
@@ -14,6 +16,13 @@ describe("field event settings", () => {
       "an empty chunk",
       { CORVANA_SYNC_CHUNK_EVENTS: "0" },
       'CORVANA_SYNC_CHUNK_EVENTS must be a whole number of at least 1, not "0"',
+    ],
+    ["a week of believed event times by default", {}, { maxEventAgeMs: 168 * 3_600_000 }],
+    ["a day of believed event times", { CORVANA_MAX_EVENT_AGE_HOURS: "24" }, { maxEventAgeMs: 86_400_000 }],
+    [
+      "no believed past at all",
+      { CORVANA_MAX_EVENT_AGE_HOURS: "0" },
+      'CORVANA_MAX_EVENT_AGE_HOURS must be a number of at least 1, not "0"',
     ],
     [
       "a skew that is not a number",

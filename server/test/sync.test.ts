@@ -8,7 +8,9 @@ let server: TestServer;
 let companyId: string;
 let customerId: string;
 
-const T = (hhmm: string) => `2026-01-05T${hhmm}:00.000Z`;
+/** A day two days back: inside the week the server believes queued times for, and wholly in the past. */
+const DAY = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
+const T = (hhmm: string) => `${DAY}T${hhmm}:00.000Z`;
 const location = (clientId: string, at: string) => ({
   clientId,
   ...north(3),
@@ -74,7 +76,7 @@ describe("POST /api/sync", () => {
     expect(res.body).toMatchObject({ accepted: 6, failed: 0 });
     expect(new Set(res.body.results.map((r: { status: string }) => r.status))).toEqual(new Set(["applied"]));
     const visitId = res.body.results.find((r: { clientId: string }) => r.clientId === "a1").visitId;
-    const visits = await api(server, "GET", "/api/visits?date=2026-01-05", undefined, officer.token);
+    const visits = await api(server, "GET", `/api/visits?date=${DAY}`, undefined, officer.token);
     expect(visits.body).toHaveLength(1);
     expect(visits.body[0]).toMatchObject({
       id: visitId,
@@ -342,7 +344,7 @@ describe("queued times", () => {
 
   it("stores a time written with an offset as the same instant in UTC", async () => {
     const officer = insertUser(server.ctx.db, companyId);
-    await sync(officer, { locations: [{ ...location("lagos", T("10:00")), recordedAt: "2026-01-05T11:00:00+01:00" }] });
+    await sync(officer, { locations: [{ ...location("lagos", T("10:00")), recordedAt: `${DAY}T11:00:00+01:00` }] });
     const row = server.ctx.db.prepare("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?").get(officer.id);
     expect(row).toEqual({ at: T("10:00") });
   });
@@ -359,6 +361,7 @@ describe("a batch cut short between chunks", () => {
     const cut = applySyncBatch(db, caller, fieldDay(), {
       syncChunkEvents: 2,
       clockSkewMs: 60_000,
+      maxEventAgeMs: 168 * 3_600_000,
       afterChunk: (chunk) => {
         if (chunk === 1) throw killed;
       },
@@ -384,7 +387,7 @@ describe("a batch cut short between chunks", () => {
       count("attendance_pulses", officer.id),
       count("sync_receipts", officer.id),
     ]).toEqual([2, 1, 1, 6]);
-    const visits = await api(server, "GET", "/api/visits?date=2026-01-05", undefined, officer.token);
+    const visits = await api(server, "GET", `/api/visits?date=${DAY}`, undefined, officer.token);
     expect(visits.body[0]).toMatchObject({ status: "Completed", durationMinutes: 15, isVerified: true });
   });
 });

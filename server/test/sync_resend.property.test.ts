@@ -19,6 +19,8 @@ afterAll(() => server.close());
 interface Day {
   visits: { minutes: number; fixes: number[] }[];
   pulses: number;
+  /** Two days back the times are believed; nine days back they are stored but verify nothing. */
+  daysBack: number;
 }
 
 const dayArb: fc.Arbitrary<Day> = fc.record({
@@ -30,11 +32,14 @@ const dayArb: fc.Arbitrary<Day> = fc.record({
     { minLength: 1, maxLength: 3 },
   ),
   pulses: fc.integer({ min: 0, max: 2 }),
+  daysBack: fc.constantFrom(2, 9),
 });
+
+const WEEK_MS = 168 * 3_600_000;
 
 /** The phone's queue for a day: each visit half an hour after the previous, with fixes around its meeting. */
 function batchOf(day: Day) {
-  const t0 = Date.parse("2026-03-02T08:00:00.000Z");
+  const t0 = Date.now() - day.daysBack * 86_400_000;
   const at = (minutes: number) => new Date(t0 + minutes * 60_000).toISOString();
   const locations: object[] = [];
   const visitArrivals: object[] = [];
@@ -68,7 +73,8 @@ function stored(userId: string) {
   return {
     visits: db
       .prepare(
-        `SELECT arrived_at, started_at, ended_at, status, is_verified, verification_notes FROM visits
+        `SELECT arrived_at, started_at, ended_at, status, is_verified, verification_notes,
+                time_doubt IS NOT NULL AS doubted FROM visits
           WHERE user_id = ? ORDER BY arrived_at`,
       )
       .all(userId),
@@ -100,13 +106,18 @@ describe("a sync batch cut between chunks and sent again", () => {
           const chunks = Math.ceil(total / chunkEvents);
 
           const whole = officer();
-          await applySyncBatch(db, whole, batch, { syncChunkEvents: 1000, clockSkewMs: 60_000 });
+          await applySyncBatch(db, whole, batch, {
+            syncChunkEvents: 1000,
+            clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
+          });
 
           const cut = officer();
           const killed = new Error("killed");
           await applySyncBatch(db, cut, batch, {
             syncChunkEvents: chunkEvents,
             clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
             afterChunk: (chunk) => {
               if (chunk === cutAt % chunks) throw killed;
             },
@@ -116,6 +127,7 @@ describe("a sync batch cut between chunks and sent again", () => {
           const resent = await applySyncBatch(db, cut, batch, {
             syncChunkEvents: resendChunkEvents,
             clockSkewMs: 60_000,
+            maxEventAgeMs: WEEK_MS,
           });
 
           expect(resent.failed).toBe(0);

@@ -15,6 +15,7 @@ import { api, startTestServer, type TestServer } from "./harness.ts";
 
 const MIN = 60_000;
 const base: VerificationFacts = {
+  timeDoubt: null,
   geofence: { kind: "point", distanceMeters: 12, accuracyMeters: 10, radiusMeters: 150 },
   stayedMs: 12 * MIN,
   minVisitMinutes: 10,
@@ -88,6 +89,36 @@ describe("verification rules", () => {
       { proofs: { signature: false, photo: false, recording: false }, notImages: ["signature", "photo"] },
       false,
       "No proof attached — the signature and photo are not PNG or JPEG images",
+    ],
+    [
+      "an arrival synced five days after it happened",
+      { timeDoubt: { rule: "late", at: "2026-03-03T10:00:00.000Z", receivedAt: "2026-03-08T19:00:00.000Z" } },
+      false,
+      "Synced 5 days after the visit — too late to verify",
+    ],
+    [
+      "an end synced a day and a half late",
+      { timeDoubt: { rule: "late", at: "2026-03-03T10:00:00.000Z", receivedAt: "2026-03-04T22:00:00.000Z" } },
+      false,
+      "Synced 1 day after the visit — too late to verify",
+    ],
+    [
+      "a step synced nine hours late (a shorter window)",
+      { timeDoubt: { rule: "late", at: "2026-03-03T10:00:00.000Z", receivedAt: "2026-03-03T19:30:00.000Z" } },
+      false,
+      "Synced 9 hours after the visit — too late to verify",
+    ],
+    [
+      "a time before the officer's account",
+      { timeDoubt: { rule: "beforeAccount", at: "2020-03-03T10:00:00.000Z", receivedAt: "2026-03-03T10:00:00.000Z" } },
+      false,
+      "Dated before this officer's account was created — cannot verify",
+    ],
+    [
+      "an arrival before the customer was added",
+      { timeDoubt: { rule: "beforeCustomer", at: "2026-03-01T10:00:00.000Z", receivedAt: "2026-03-03T10:00:00.000Z" } },
+      false,
+      "Arrival dated before the customer was added — cannot verify",
     ],
     [
       "a cold call with a complete pack and no planned position",

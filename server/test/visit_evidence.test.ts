@@ -44,13 +44,7 @@ describe("proof that counts", () => {
   it.each<[string, object, boolean, string]>([
     ["a signature drawn on the phone", { signatureUrl: PNG_DATA_URL }, true, "Proof: signature"],
     ["a camera photo", { photoUrl: JPEG_DATA_URL }, true, "Proof: photo"],
-    ["the text x as photo", { photoUrl: "x" }, false, "No proof attached — the photo is not a PNG or JPEG image"],
-    [
-      "links as signature and photo",
-      { signatureUrl: "https://example.test/s.png", photoUrl: "http://example.test/p.jpg" },
-      false,
-      "No proof attached — the signature and photo are not PNG or JPEG images",
-    ],
+    ["a blank photo beside a signature", { signatureUrl: PNG_DATA_URL, photoUrl: " " }, true, "Proof: signature"],
     ["a voice note link without a stored recording", { voiceNoteUrl: "x" }, false, "No proof attached"],
   ])("verifies an end with %s: %s", async (_case, proof, verified, notes) => {
     const officer = insertUser(server.ctx.db, companyId);
@@ -65,6 +59,70 @@ describe("proof that counts", () => {
     expect(ended.body).toMatchObject({ isVerified: verified });
     expect(ended.body.verificationNotes).toContain(notes);
   });
+});
+
+describe("proof values that are not images", () => {
+  const NOT_IMAGES: [string, string][] = [
+    ["a script URL", "javascript:alert(1)"],
+    ["a remote URL", "https://example.test/signature.png"],
+    ["a page as a data URL", `data:text/html;base64,${Buffer.from("<script>alert(1)</script>").toString("base64")}`],
+    ["an SVG", `data:image/svg+xml;base64,${Buffer.from("<svg onload='alert(1)'/>").toString("base64")}`],
+    ["a file URL", "file:///sdcard/DCIM/photo.jpg"],
+    ["a one-letter text", "x"],
+    ["an image type whose bytes are no image", "data:image/png;base64,AAAAAAAA"],
+  ];
+  const cases = NOT_IMAGES.flatMap(([label, value]) => [
+    { label, field: "signatureUrl", value, words: "signature" },
+    { label, field: "photoUrl", value, words: "photo" },
+  ]);
+  const refusal = (words: string) =>
+    `The ${words} is not a PNG or JPEG image — add it again, or end the meeting without it`;
+
+  it.each(cases)(
+    "refuses $label as the $words of an end, keeping the meeting open",
+    async ({ field, value, words }) => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const arrived = await api(server, "POST", "/api/visits/arrive", { customerId, ...fix(north(5)) }, officer.token);
+      const path = `/api/visits/${arrived.body.id}/end`;
+      const refused = await api(server, "POST", path, { notes: null, outcome: null, [field]: value }, officer.token);
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe(refusal(words));
+      expect((await visitOf(officer, arrived.body.id)).status).toBe("Arrived");
+      const again = await api(
+        server,
+        "POST",
+        path,
+        { notes: null, outcome: null, signatureUrl: PNG_DATA_URL },
+        officer.token,
+      );
+      expect(again.body).toMatchObject({ status: "Completed", isVerified: true });
+    },
+  );
+
+  it.each(cases)(
+    "fails a queued end with $label as its $words alone, applying the rest of the batch",
+    async ({ field, value, words }) => {
+      const officer = insertUser(server.ctx.db, companyId);
+      const at = (minutes: number) => iso(Date.now() - (30 - minutes) * MIN);
+      const res = await sync(officer, {
+        locations: [{ clientId: "l", ...fix(north(5)), speedMps: null, recordedAt: at(2) }],
+        visitArrivals: [{ clientId: "a", customerId, ...fix(north(5)), recordedAt: at(0) }],
+        visitActions: [
+          { clientId: "s", action: "start", visitId: null, recordedAt: at(1) },
+          { clientId: "e", action: "end", visitId: null, [field]: value, recordedAt: at(3) },
+        ],
+        attendancePulses: [{ clientId: "p", ...fix(north(5)), recordedAt: at(4) }],
+      });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ accepted: 4, failed: 1 });
+      expect(res.body.results.find((r: { clientId: string }) => r.clientId === "e")).toMatchObject({
+        status: "failed",
+        message: refusal(words),
+      });
+      const visitId = res.body.results.find((r: { clientId: string }) => r.clientId === "a").visitId;
+      expect((await visitOf(officer, visitId)).status).toBe("InProgress");
+    },
+  );
 });
 
 describe("the phone's clock", () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MAX_RECORDING_BYTES } from "../src/domain/recordings.ts";
+import { MAX_RECORDING_BYTES, RECORDING_BODY_LIMIT_BYTES } from "../src/domain/recordings.ts";
 import {
+  AUDIO_FIXTURES,
   fix,
   insertCompany,
   insertCustomer,
@@ -233,21 +234,69 @@ describe("meeting recording", () => {
     const visitId = await arrivedVisit();
     const path = `/api/visits/${visitId}/recording`;
     expect((await api(server, "GET", path, undefined, officer.token)).status).toBe(404);
-    await api(server, "POST", path, recording(Buffer.from("first take")), officer.token);
-    const bytes = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256));
-    const uploaded = await api(server, "POST", path, recording(bytes), officer.token);
+    await api(server, "POST", path, recording(AUDIO_FIXTURES.webm), officer.token);
+    const uploaded = await api(server, "POST", path, recording(AUDIO_FIXTURES.m4a), officer.token);
     expect(uploaded.body.hasRecording).toBe(true);
 
     const res = await fetch(server.baseUrl + path, { headers: { Authorization: `Bearer ${officer.token}` } });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("audio/mp4");
+    expect(Buffer.from(await res.arrayBuffer()).equals(AUDIO_FIXTURES.m4a)).toBe(true);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ["m4a (AAC in MP4)", AUDIO_FIXTURES.m4a, "audio/mp4"],
+    ["AAC in ADTS frames", AUDIO_FIXTURES.aac, "audio/aac"],
+    ["WebM", AUDIO_FIXTURES.webm, "audio/webm"],
+    ["Ogg", AUDIO_FIXTURES.ogg, "audio/ogg"],
+  ])("takes %s by its bytes and serves it as what it is", async (_case, bytes, servedAs) => {
+    const visitId = await arrivedVisit();
+    const path = `/api/visits/${visitId}/recording`;
+    // The phone labels every recording audio/mp4, whatever its recorder wrote.
+    expect((await api(server, "POST", path, recording(bytes), officer.token)).status).toBe(200);
+    const res = await fetch(server.baseUrl + path, { headers: { Authorization: `Bearer ${officer.token}` } });
+    expect(res.headers.get("content-type")).toBe(servedAs);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it("answers a body over the limit with 413 in the same words", async () => {
+    const visitId = await arrivedVisit();
+    const body = { ...recording(AUDIO_FIXTURES.m4a), contentBase64: "A".repeat(RECORDING_BODY_LIMIT_BYTES) };
+    const res = await api(server, "POST", `/api/visits/${visitId}/recording`, body, officer.token);
+    expect(res.status).toBe(413);
+    expect(res.body.message).toBe("The recording is too large — at most 64 MB can be uploaded");
+  });
+
+  it("takes two hours of mono AAC at 32 kbit/s", async () => {
+    const visitId = await arrivedVisit();
+    const twoHours = Buffer.concat([AUDIO_FIXTURES.m4a, Buffer.alloc((2 * 3600 * 32_000) / 8)]);
+    const res = await api(server, "POST", `/api/visits/${visitId}/recording`, recording(twoHours), officer.token);
+    expect(res.status).toBe(200);
+  });
+
+  it.each<[string, Buffer]>([
+    ["a page", Buffer.from("<!doctype html><script>alert(1)</script>")],
+    ["a WAV file", Buffer.concat([Buffer.from("RIFF\x24\0\0\0WAVEfmt ", "latin1"), Buffer.alloc(32)])],
+    ["an MP3 frame", Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0])],
+    [
+      "a Matroska file that is not WebM",
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from("matroska")]),
+    ],
+    ["a PNG", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])],
+    ["the start of an MP4 cut short", AUDIO_FIXTURES.m4a.subarray(0, 6)],
+  ])("refuses %s as an unsupported audio file and stores nothing", async (_case, bytes) => {
+    const visitId = await arrivedVisit();
+    const path = `/api/visits/${visitId}/recording`;
+    const res = await api(server, "POST", path, recording(bytes), officer.token);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe("Unsupported audio file");
+    expect((await api(server, "GET", path, undefined, officer.token)).status).toBe(404);
   });
 
   it("counts a recording uploaded after the end as proof", async () => {
     const visitId = await arrivedVisit();
     expect((await end(officer, visitId)).body.verificationNotes).toBe("No proof attached");
-    await api(server, "POST", `/api/visits/${visitId}/recording`, recording(Buffer.from("audio")), officer.token);
+    await api(server, "POST", `/api/visits/${visitId}/recording`, recording(AUDIO_FIXTURES.ogg), officer.token);
     const read = await api(server, "GET", `/api/visits/${visitId}`, undefined, officer.token);
     expect(read.body).toMatchObject({ isVerified: true, hasRecording: true });
   });
@@ -266,7 +315,12 @@ describe("meeting recording", () => {
       400,
       "contentType must be an audio type",
     ],
-    ["over 25 MB of audio", recording(Buffer.alloc(MAX_RECORDING_BYTES + 1)), 413, "Recording is larger than 25 MB"],
+    [
+      "over 64 MB of audio",
+      recording(Buffer.alloc(MAX_RECORDING_BYTES + 1)),
+      413,
+      "The recording is too large — at most 64 MB can be uploaded",
+    ],
   ])("refuses an upload %s", async (_case, body, status, message) => {
     const visitId = await arrivedVisit();
     const res = await api(server, "POST", `/api/visits/${visitId}/recording`, body, officer.token);

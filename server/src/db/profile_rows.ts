@@ -2,7 +2,7 @@
 
 import { aiAdoptionRate, KPI_RULES, verificationRate, visitsCompleted } from "../domain/kpis.ts";
 import { localDate, localDayRange } from "../domain/local_time.ts";
-import { RATING_WINDOW_DAYS, rateOfficer } from "../domain/officer_rating.ts";
+import { leadFigures, RATING_WINDOW_DAYS, rateOfficer } from "../domain/officer_rating.ts";
 import { sql } from "../domain/statement_cache.ts";
 import { durationMinutes, recentVisitRows } from "../domain/visit_query.ts";
 import { type ClosedDealRow, closedDealsSince } from "./closed_deal_rows.ts";
@@ -44,7 +44,6 @@ interface OpenLead {
 }
 
 const naira = (amount: number | null, currency: string) => (currency === KPI_RULES.revenueCurrency ? (amount ?? 0) : 0);
-const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
 const dealJson = (d: ClosedDealRow) => ({
   leadId: d.leadId,
@@ -100,9 +99,11 @@ export function officerProfile(db: Db, companyId: string, person: ProfilePerson,
   const ratedWins = ratedDeals.filter((d) => d.outcome === "Won").length;
   const ratings = rateOfficer({
     verificationRate: verificationRate(ratedVisits),
-    conversionRate: ratedDeals.length === 0 ? undefined : percent(ratedWins, ratedDeals.length),
-    averageLeadScore:
-      openLeads.length === 0 ? undefined : Math.round(openLeads.reduce((s, l) => s + l.score, 0) / openLeads.length),
+    ...leadFigures({
+      openLeadScores: openLeads.map((l) => l.score),
+      wonDeals: ratedWins,
+      lostDeals: ratedDeals.length - ratedWins,
+    }),
     aiAdoptionRate: aiAdoptionRate(ratedVisits),
     completedVisits: visitsCompleted(ratedVisits),
     closedDeals: ratedDeals.length,

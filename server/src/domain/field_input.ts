@@ -88,6 +88,47 @@ export function clampToReceipt(at: string, receivedAt: string, clockSkewMs: numb
   return Date.parse(at) - Date.parse(receivedAt) > clockSkewMs ? receivedAt : at;
 }
 
+/** What the server believes of a queued event's time, beside the future clamp of `clampToReceipt`. */
+export interface EventWindow {
+  receivedAt: string;
+  clockSkewMs: number;
+  /** How long after it happened an event may reach the server and still be believed. */
+  maxAgeMs: number;
+  /** Nothing an officer did happened before their account existed. */
+  accountCreatedAt: string;
+}
+
+/** Why an event time is not believed: it came too late, or is dated before its officer or customer existed. */
+export type DoubtRule = "late" | "beforeAccount" | "beforeCustomer";
+
+/** An event time outside the window: stored as the phone sent it, but it verifies nothing. */
+export interface TimeDoubt {
+  rule: DoubtRule;
+  /** The event's time as stored. */
+  at: string;
+  receivedAt: string;
+}
+
+export interface BelievedTime {
+  at: string;
+  doubt: TimeDoubt | null;
+}
+
+/**
+ * An event time through the window: clamped when ahead of the server's clock, kept as sent when behind it
+ * but doubted when it lies before the officer's account or more than `maxAgeMs` before it was received.
+ */
+export function believeEventTime(at: string, window: EventWindow): BelievedTime {
+  const clamped = clampToReceipt(at, window.receivedAt, window.clockSkewMs);
+  const doubt = (rule: DoubtRule): BelievedTime => ({
+    at: clamped,
+    doubt: { rule, at: clamped, receivedAt: window.receivedAt },
+  });
+  if (Date.parse(clamped) < Date.parse(window.accountCreatedAt)) return doubt("beforeAccount");
+  if (Date.parse(window.receivedAt) - Date.parse(clamped) > window.maxAgeMs) return doubt("late");
+  return { at: clamped, doubt: null };
+}
+
 export interface Fix {
   latitude: number;
   longitude: number;

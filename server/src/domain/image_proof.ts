@@ -4,6 +4,8 @@
  * The declared type is not required to match the bytes (the app labels every photo image/jpeg).
  */
 
+import { hasSignature } from "./byte_signatures.ts";
+
 const DATA_URL_HEAD = /^data:image\/(?:png|jpeg|jpg)(?:;[A-Za-z0-9.+-]+=[A-Za-z0-9.+-]+)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -12,9 +14,6 @@ const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
 
 /** Standard Base64 (RFC 4648 alphabet, padded to whole quads). */
 export const isStandardBase64 = (text: string): boolean => text.length % 4 === 0 && BASE64.test(text);
-
-const startsWith = (bytes: Buffer, signature: number[]) =>
-  bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
 
 export type ImageKind = "png" | "jpeg";
 
@@ -27,7 +26,7 @@ export function imageDataUrlKind(text: string | null | undefined): ImageKind | n
   if (!isStandardBase64(payload)) return null;
   // The signatures are in the first dozen bytes: decode only those.
   const first = Buffer.from(payload.slice(0, 16), "base64");
-  if (startsWith(first, PNG_SIGNATURE)) return "png";
-  if (startsWith(first, JPEG_SIGNATURE)) return "jpeg";
+  if (hasSignature(first, PNG_SIGNATURE)) return "png";
+  if (hasSignature(first, JPEG_SIGNATURE)) return "jpeg";
   return null;
 }

@@ -17,6 +17,8 @@ export const INTEGRITY_RULES = {
   trackingGapMinutes: 30,
   /** A visit needs a ping inside its geofence from this long before its arrival to this long after its end. */
   nearVisitMarginMinutes: 10,
+  /** The officer's last fix before a meeting's end tells where it ended when it is at most this much older. */
+  endFixMaxAgeMinutes: 5,
 } as const;
 
 export type FlagCode =
@@ -26,7 +28,8 @@ export type FlagCode =
   | "SHORT_VISIT"
   | "ENDED_OUTSIDE_GEOFENCE"
   | "NO_PINGS_NEAR_VISIT"
-  | "TRACKING_GAP";
+  | "TRACKING_GAP"
+  | "LATE_SYNC";
 
 export interface FlagDraft {
   code: FlagCode;
@@ -60,6 +63,16 @@ export interface ScanVisit {
   geofenceMeasured: boolean;
   /** The verification rules that failed, with their notes. */
   failedRules: { rule: string; note: string | null }[];
+}
+
+/** A visit with an event time the server did not believe, listed on the day that event reached it. */
+export interface LateSyncVisit {
+  id: string;
+  customerName: string;
+  /** Epoch milliseconds: when the server received the doubted event. */
+  receivedAt: number;
+  /** The verification rules' note on it ("Synced 8 days after the visit — too late to verify"). */
+  note: string;
 }
 
 export interface ScanContext {
@@ -199,9 +212,54 @@ function failedRuleFlags(
 export const shortVisitFlags = (visits: ScanVisit[]): FlagDraft[] =>
   failedRuleFlags(visits, "duration", "SHORT_VISIT", "shorter than the minimum");
 
-/** ENDED_OUTSIDE_GEOFENCE: an ended visit whose place the verification rules found outside its geofence. */
-export const outsideGeofenceFlags = (visits: ScanVisit[]): FlagDraft[] =>
-  failedRuleFlags(visits, "geofence", "ENDED_OUTSIDE_GEOFENCE", "outside the geofence", (v) => v.geofenceMeasured);
+const distanceWords = (metres: number) =>
+  metres >= 1000 ? `${(metres / 1000).toFixed(1)} km` : `${Math.round(metres)} m`;
+
+/** The officer's last real fix at or before `endedAt`, when it is at most 5 minutes older; else null. */
+function lastFixBeforeEnd(real: ScanPing[], endedAt: number): ScanPing | null {
+  const oldest = endedAt - INTEGRITY_RULES.endFixMaxAgeMinutes * MINUTE_MS;
+  let last: ScanPing | null = null;
+  for (const p of real) {
+    if (p.at > endedAt) break;
+    if (p.at >= oldest) last = p;
+  }
+  return last;
+}
+
+/**
+ * ENDED_OUTSIDE_GEOFENCE: an ended visit whose meeting ended away from its place — the officer's last real
+ * fix before the end (at most 5 minutes before it) lies outside the geofence plus that fix's accuracy
+ * allowance, however long the stay inside was before. Without such a fix, a visit whose arrival the
+ * verification rules found outside the geofence is flagged with the rule's own note. One flag per visit.
+ */
+export function outsideGeofenceFlags(visits: ScanVisit[], pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
+  const real = byTime(pings.filter((p) => !p.isMock));
+  const arrivedOutside = failedRuleFlags(
+    visits,
+    "geofence",
+    "ENDED_OUTSIDE_GEOFENCE",
+    "outside the geofence",
+    (v) => v.geofenceMeasured,
+  );
+  return visits.flatMap((v) => {
+    const target = v.target;
+    const fix = v.completed && target && v.endedAt !== null ? lastFixBeforeEnd(real, v.endedAt) : null;
+    if (fix && target) {
+      const metres = distanceMeters(fix.latitude, fix.longitude, target.latitude, target.longitude);
+      if (!ctx.insideGeofence(metres, fix.accuracyMeters)) {
+        return [
+          {
+            code: "ENDED_OUTSIDE_GEOFENCE" as const,
+            message: `${v.customerName}: the meeting ended ${distanceWords(metres)} away — the last location fix before the end, at ${ctx.clock(fix.at)}, was outside the geofence.`,
+            at: endedAtIso(v),
+            visitId: v.id,
+          },
+        ];
+      }
+    }
+    return arrivedOutside.filter((f) => f.visitId === v.id);
+  });
+}
 
 /**
  * NO_PINGS_NEAR_VISIT: an ended visit with a place, and no real ping inside that place's geofence
@@ -256,14 +314,36 @@ export function trackingGapFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft
   return flags;
 }
 
-/** Every check over one officer's day, in a stable order (by time, then code). */
-export function scanOfficerDay(pings: ScanPing[], visits: ScanVisit[], ctx: ScanContext): FlagDraft[] {
+/**
+ * LATE_SYNC: a visit whose arrival, start or end the server did not believe — it arrived more than the allowed
+ * age after it happened, or is dated before the officer's account or the customer existed. Such a visit is
+ * never verified; the flag lists it for the manager on the day it was synced, whatever day it claims.
+ */
+export const lateSyncFlags = (late: LateSyncVisit[]): FlagDraft[] =>
+  late.map((v) => ({
+    code: "LATE_SYNC",
+    message: `${v.customerName}: ${v.note}.`,
+    at: iso(v.receivedAt),
+    visitId: v.id,
+  }));
+
+/**
+ * Every check over one officer's day, in a stable order (by time, then code). `late` are the visits whose
+ * doubted event times reached the server that day.
+ */
+export function scanOfficerDay(
+  pings: ScanPing[],
+  visits: ScanVisit[],
+  ctx: ScanContext,
+  late: LateSyncVisit[] = [],
+): FlagDraft[] {
   const flags = [
+    ...lateSyncFlags(late),
     ...mockLocationFlags(pings, ctx),
     ...impossibleSpeedFlags(pings, ctx),
     ...staticPingFlags(pings, visits, ctx),
     ...shortVisitFlags(visits),
-    ...outsideGeofenceFlags(visits),
+    ...outsideGeofenceFlags(visits, pings, ctx),
     ...noPingsNearVisitFlags(visits, pings, ctx),
     ...trackingGapFlags(pings, ctx),
   ];

@@ -4,10 +4,11 @@ import type { Db } from "../db/database.ts";
 import { pingsByPerson } from "../db/day_pings.ts";
 import { nowIso } from "../db/ids.ts";
 import { isManagerRole } from "../http/caller.ts";
-import { type FlagDraft, type ScanPing, type ScanVisit, scanOfficerDay } from "./integrity.ts";
+import type { TimeDoubt } from "./field_input.ts";
+import { type FlagDraft, type LateSyncVisit, type ScanPing, type ScanVisit, scanOfficerDay } from "./integrity.ts";
 import { localDayRange, localHhMm } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
-import { allowedDistanceMeters, type RuleOutcome, verifyVisit } from "./verification.ts";
+import { allowedDistanceMeters, type RuleOutcome, timeDoubtNote, verifyVisit } from "./verification.ts";
 import { type VisitRow, visitRowsOfRange } from "./visit_query.ts";
 import { gatherVerificationFacts, geofenceCentre, judgeVisit } from "./visit_verification.ts";
 
@@ -101,11 +102,42 @@ export function findDayFlags(
     clock: (ms: number) => localHhMm(new Date(ms), timeZone),
     insideGeofence: (distance: number, accuracy: number | null) => distance <= allowedDistanceMeters(radius, accuracy),
   };
+  const late = groupBy(lateSyncedVisits(db, companyId, start, end), (v) => v.userId);
   return officers.flatMap(({ id }) => {
     const dayPings: ScanPing[] = pings.get(id) ?? [];
     const dayVisits = (visits.get(id) ?? []).map((row) => scanVisit(db, row));
-    return scanOfficerDay(dayPings, dayVisits, ctx).map((flag) => ({ userId: id, flag }));
+    return scanOfficerDay(dayPings, dayVisits, ctx, late.get(id) ?? []).map((flag) => ({ userId: id, flag }));
   });
+}
+
+/** The company's visits whose doubted event times reached the server in [start, end). */
+function lateSyncedVisits(
+  db: Db,
+  companyId: string,
+  start: string,
+  end: string,
+): (LateSyncVisit & { userId: string })[] {
+  const rows = sql(
+    db,
+    `SELECT v.id, v.user_id AS userId, v.time_doubt AS doubt, v.time_doubt_received_at AS receivedAt,
+            COALESCE(c.name, v.customer_name, json_extract(v.cold_call_pack, '$.businessName'), 'Unnamed business') AS customerName
+       FROM visits v LEFT JOIN customers c ON c.id = v.customer_id
+      WHERE v.company_id = ? AND v.time_doubt_received_at >= ? AND v.time_doubt_received_at < ?
+      ORDER BY v.time_doubt_received_at, v.rowid`,
+  ).all(companyId, start, end) as {
+    id: string;
+    userId: string;
+    doubt: string;
+    receivedAt: string;
+    customerName: string;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.userId,
+    customerName: r.customerName,
+    receivedAt: Date.parse(r.receivedAt),
+    note: timeDoubtNote(JSON.parse(r.doubt) as TimeDoubt),
+  }));
 }
 
 /** Scans the day and replaces its stored flags in one transaction: a rescan never doubles them. */

@@ -4,11 +4,16 @@
  * overallScore = round( Σ weight × figure ÷ Σ weight ) over the figures that have something to stand on:
  *   verification rate   (verified ÷ completed visits, %)          weight 0.35
  *   conversion rate     (won ÷ won-or-lost deals, %)              weight 0.30
- *   average lead fit    (mean score of the open leads, 0–100)     weight 0.20
+ *   average lead fit    (mean score of the open leads and of the   weight 0.20
+ *                        leads won in the window, a win at 100)
  *   AI-notes adoption   (completed visits with AI notes, %)       weight 0.15
  * A figure without data (no completed visit, no closed deal, no open lead) leaves the sum, so an officer
  * is not marked down for what has not happened yet; with none at all the score is 0 and there is no grade.
  * grade: A from 85, B from 70, C from 55, D from 40, F below.
+ *
+ * A win never lowers the rating: winning a lead moves it from the open leads into the window's wins, where it
+ * counts at the top of the fit scale (a closed-won lead scores 100), and the conversion rate can only rise.
+ * Were the fit the open leads' alone, closing the best of them would pull the average down.
  */
 
 export const RATING_WINDOW_DAYS = 90;
@@ -63,6 +68,28 @@ export interface Rating {
   watchItems: string[];
 }
 
+/** The deal and lead record a rating rests on, over the window. */
+export interface LeadRecord {
+  /** Fit scores of the officer's open leads. */
+  openLeadScores: number[];
+  wonDeals: number;
+  lostDeals: number;
+}
+
+/** A won lead's fit: the lead scores hold a won deal at the top of the scale. */
+export const WON_LEAD_FIT = 100;
+
+/** Conversion and average lead fit from the record; undefined where there is nothing to stand on. */
+export function leadFigures(record: LeadRecord): Pick<RatingFigures, "conversionRate" | "averageLeadScore"> {
+  const closed = record.wonDeals + record.lostDeals;
+  const fitted = record.openLeadScores.length + record.wonDeals;
+  const fitSum = record.openLeadScores.reduce((s, score) => s + score, 0) + record.wonDeals * WON_LEAD_FIT;
+  return {
+    conversionRate: closed === 0 ? undefined : Math.round((record.wonDeals / closed) * 100),
+    averageLeadScore: fitted === 0 ? undefined : Math.round(fitSum / fitted),
+  };
+}
+
 export function overallScore(figures: RatingFigures): number | undefined {
   let sum = 0;
   let weights = 0;
@@ -106,9 +133,11 @@ export function rateOfficer(input: RatingInput): Rating {
     }
   }
   if (fit !== undefined && fit >= t.strongLeadFit) {
-    strengths.push(`Open leads average an AI fit of ${fit} — a well-qualified pipeline.`);
+    strengths.push(`Open and recently won leads average an AI fit of ${fit} — a well-qualified pipeline.`);
   } else if (fit !== undefined && fit < t.weakLeadFit) {
-    watchItems.push(`Open leads average an AI fit of ${fit} — record budget and decision makers to qualify them.`);
+    watchItems.push(
+      `Open and recently won leads average an AI fit of ${fit} — record budget and decision makers to qualify them.`,
+    );
   }
   if (ai !== undefined && ai >= t.strongAiAdoption) {
     strengths.push(`Takes AI notes on ${ai}% of meetings.`);

@@ -2,6 +2,7 @@
 
 import { badRequest } from "../http/errors.ts";
 import { base64BodyLimit, decodeBase64Upload } from "./base64_upload.ts";
+import { hasSignature } from "./byte_signatures.ts";
 
 export const MAX_PROPOSAL_FILE_BYTES = 10 * 1024 * 1024;
 export const PROPOSAL_UPLOAD_BODY_LIMIT_BYTES = base64BodyLimit(MAX_PROPOSAL_FILE_BYTES);
@@ -9,28 +10,37 @@ export const FILE_TOO_LARGE = "File is larger than 10 MB";
 
 interface FileKind {
   contentType: string;
+  /** The extensions a file of this kind is named with; the first is the one given to a name without them. */
+  extensions: string[];
   matches(bytes: Buffer): boolean;
 }
-
-const startsWith = (bytes: Buffer, signature: number[]) =>
-  bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
 
 // A .docx is a zip whose entry names (stored in clear in the archive) include the Word part.
 const WORD_PART = Buffer.from("word/", "latin1");
 
 const FILE_KINDS: FileKind[] = [
-  { contentType: "application/pdf", matches: (b) => startsWith(b, [0x25, 0x50, 0x44, 0x46, 0x2d]) },
+  {
+    contentType: "application/pdf",
+    extensions: ["pdf"],
+    matches: (b) => hasSignature(b, [0x25, 0x50, 0x44, 0x46, 0x2d]),
+  },
   // The OLE2 compound file of a Word 97–2003 .doc.
   {
     contentType: "application/msword",
-    matches: (b) => startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+    extensions: ["doc"],
+    matches: (b) => hasSignature(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
   },
   {
     contentType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-    matches: (b) => startsWith(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes(WORD_PART),
+    extensions: ["docx"],
+    matches: (b) => hasSignature(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes(WORD_PART),
   },
-  { contentType: "image/png", matches: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
-  { contentType: "image/jpeg", matches: (b) => startsWith(b, [0xff, 0xd8, 0xff]) },
+  {
+    contentType: "image/png",
+    extensions: ["png"],
+    matches: (b) => hasSignature(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
+  { contentType: "image/jpeg", extensions: ["jpg", "jpeg"], matches: (b) => hasSignature(b, [0xff, 0xd8, 0xff]) },
 ];
 
 /** The content type of an allowed document, from its first bytes; null for anything else. */
@@ -56,4 +66,18 @@ export function attachmentName(fileName: string | null): string {
   const base = (fileName ?? "").split(/[\\/]/).pop() ?? "";
   const safe = base.replace(/[^A-Za-z0-9._ -]+/g, "_").trim();
   return safe === "" || /^\.+$/.test(safe) ? "proposal" : safe.slice(0, 120);
+}
+
+/**
+ * The safe name of a stored file of `contentType`, its extension following what the bytes are: PNG bytes
+ * uploaded as "x.html" are named "x.png", so the phone never opens them as a page.
+ */
+export function namedForType(fileName: string | null, contentType: string): string {
+  const safe = attachmentName(fileName);
+  const kind = FILE_KINDS.find((k) => k.contentType === contentType);
+  if (!kind) return safe;
+  const dot = safe.lastIndexOf(".");
+  const stem = dot > 0 ? safe.slice(0, dot) : safe;
+  const extension = dot > 0 ? safe.slice(dot + 1).toLowerCase() : "";
+  return kind.extensions.includes(extension) ? safe : `${stem}.${kind.extensions[0]}`;
 }

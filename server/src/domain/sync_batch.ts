@@ -4,7 +4,8 @@ import type { Caller } from "../http/caller.ts";
 import { badRequest, HttpError } from "../http/errors.ts";
 import { recordAttendancePulse } from "./attendance.ts";
 import {
-  clampToReceipt,
+  type BelievedTime,
+  believeEventTime,
   isObject,
   type JsonObject,
   optionalString,
@@ -62,8 +63,10 @@ export interface SyncAnswer {
 export interface SyncOptions {
   /** Events applied per transaction; the event loop serves other requests between chunks. */
   syncChunkEvents: number;
-  /** How far ahead of the server's clock an event time is still believed (see `clampToReceipt`). */
+  /** How far ahead of the server's clock an event time is still believed (see `believeEventTime`). */
   clockSkewMs: number;
+  /** How long after it happened an event time is still believed (see `believeEventTime`). */
+  maxEventAgeMs: number;
   /** Told of a failure that is not the event's own fault (a storage error), for the log. */
   onUnexpected?: (err: unknown) => void;
   /** Runs after each chunk is committed; a test stops the batch here, as a crash would. */
@@ -89,8 +92,8 @@ interface Applied {
   fixAt?: string;
 }
 
-/** Event times as the server believes them: `clampToReceipt` with the batch's receive time. */
-type EventClock = (at: string) => string;
+/** Event times as the server believes them: `believeEventTime` with the batch's receive time. */
+type EventClock = (at: string) => BelievedTime;
 
 /** The believed time of an event, in milliseconds, for ordering; null when it has no readable time. */
 const believedMillis = (raw: unknown, receivedMs: number, clockSkewMs: number): number | null => {
@@ -159,7 +162,7 @@ function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now
   }
   if (action === "skip") {
     const input = readSkip(obj, where, now);
-    return { message: "Skipped", visitId: skipVisit(db, caller, { ...input, at: clock(input.at) }) };
+    return { message: "Skipped", visitId: skipVisit(db, caller, { ...input, at: clock(input.at).at }) };
   }
   const given = optionalString(obj, "visitId", where);
   const settled = (at: string, apply: (visitId: string) => string): Applied => {
@@ -174,14 +177,14 @@ function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now
   };
   if (action === "start") {
     const read = readStart(obj, where, now);
-    const input = { ...read, at: clock(read.at) };
+    const input = { ...read, ...clock(read.at) };
     return settled(input.at, (visitId) => {
       startVisit(db, caller, visitId, input);
       return "Meeting started";
     });
   }
   const read = readEnd(obj, where, now);
-  const input = { ...read, at: clock(read.at) };
+  const input = { ...read, ...clock(read.at) };
   return settled(input.at, (visitId) => {
     const verdict = endVisit(db, caller, visitId, input);
     return verdict.isVerified ? "Visit verified" : `Visit ended — not verified: ${verdict.notes}`;
@@ -221,7 +224,7 @@ function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock:
   switch (ev.list) {
     case "locations": {
       const read = readPing(obj, ev.where, now);
-      const ping = { ...read, recordedAt: clock(read.recordedAt) };
+      const ping = { ...read, recordedAt: clock(read.recordedAt).at };
       const { outsideWorkHours } = recordPing(db, caller, ping, now);
       return {
         message: outsideWorkHours ? "Stored — outside work hours" : "Stored",
@@ -231,12 +234,12 @@ function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock:
     }
     case "visitArrivals": {
       const input = readArrival(obj, ev.where, now);
-      return applyArrival(db, caller, { ...input, at: clock(input.at) });
+      return applyArrival(db, caller, { ...input, ...clock(input.at) });
     }
     case "visitActions":
       return applyAction(db, caller, obj, ev.where, now, clock);
     case "attendancePulses": {
-      const at = clock(optionalTime(obj, "recordedAt", ev.where, now));
+      const at = clock(optionalTime(obj, "recordedAt", ev.where, now)).at;
       return { message: recordAttendancePulse(db, caller, readFix(obj, ev.where), at, now), visitId: null };
     }
   }
@@ -261,7 +264,16 @@ export async function applySyncBatch(
   options: SyncOptions,
 ): Promise<SyncAnswer> {
   const now = new Date().toISOString();
-  const clock: EventClock = (at) => clampToReceipt(at, now, options.clockSkewMs);
+  const account = sql(db, "SELECT created_at AS createdAt FROM users WHERE id = ?").get(caller.userId) as {
+    createdAt: string;
+  };
+  const window = {
+    receivedAt: now,
+    clockSkewMs: options.clockSkewMs,
+    maxAgeMs: options.maxEventAgeMs,
+    accountCreatedAt: account.createdAt,
+  };
+  const clock: EventClock = (at) => believeEventTime(at, window);
   // The body was parsed in this turn of the event loop: let other requests in before ordering it.
   await afterNextPoll();
   const events = orderedEvents(batch, now, options.clockSkewMs);

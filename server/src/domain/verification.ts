@@ -3,6 +3,9 @@
  * same visit always gets the same verdict (it is re-judged when a recording arrives after the end).
  */
 
+import { countWords } from "./count_words.ts";
+import type { TimeDoubt } from "./field_input.ts";
+
 /** A fix's reported accuracy widens the geofence, but never by more than this. */
 export const ACCURACY_MARGIN_CAP_M = 50;
 /** Pings this close to the arrival (either side) must not be mock locations. */
@@ -32,6 +35,8 @@ export interface ColdCallFacts {
 }
 
 export interface VerificationFacts {
+  /** The first arrival, start or end time the server did not believe (see `believeEventTime`); null if none. */
+  timeDoubt: TimeDoubt | null;
   geofence: GeofenceTarget;
   stayedMs: number;
   minVisitMinutes: number;
@@ -49,7 +54,8 @@ export interface VerificationFacts {
   coldCall: ColdCallFacts | null;
 }
 
-export type RuleName = "geofence" | "duration" | "stayFixes" | "proof" | "mock" | "coldCallPack" | "virtual";
+export type RuleName =
+  "eventTimes" | "geofence" | "duration" | "stayFixes" | "proof" | "mock" | "coldCallPack" | "virtual";
 
 export interface RuleOutcome {
   rule: RuleName;
@@ -63,6 +69,34 @@ export interface Verdict {
   /** The failed rules when any failed, otherwise what passed. */
   notes: string;
   outcomes: RuleOutcome[];
+}
+
+const HOUR_MS = 3_600_000;
+
+/** How long after the event it reached the server, in the largest whole unit: "5 days", "9 hours". */
+function delayWords(ms: number): string {
+  if (ms >= 24 * HOUR_MS) return countWords(Math.floor(ms / (24 * HOUR_MS)), "day");
+  if (ms >= HOUR_MS) return countWords(Math.floor(ms / HOUR_MS), "hour");
+  return countWords(Math.max(0, Math.floor(ms / 60_000)), "minute");
+}
+
+/** What a visit's notes say of an event time the server did not believe. */
+export function timeDoubtNote(doubt: TimeDoubt): string {
+  switch (doubt.rule) {
+    case "late":
+      return `Synced ${delayWords(Date.parse(doubt.receivedAt) - Date.parse(doubt.at))} after the visit — too late to verify`;
+    case "beforeAccount":
+      return "Dated before this officer's account was created — cannot verify";
+    case "beforeCustomer":
+      return "Arrival dated before the customer was added — cannot verify";
+  }
+}
+
+/** Times the phone sent but the server does not believe verify nothing, whatever else the visit shows. */
+function eventTimesRule(doubt: TimeDoubt | null): RuleOutcome {
+  return doubt
+    ? { rule: "eventTimes", passed: false, note: timeDoubtNote(doubt) }
+    : { rule: "eventTimes", passed: true, note: null };
 }
 
 function geofenceRule(target: GeofenceTarget, coldCall: ColdCallFacts | null): RuleOutcome {
@@ -150,6 +184,7 @@ export function verifyVirtualMeeting(stayedMs: number, minVisitMinutes: number):
 
 export function verifyVisit(facts: VerificationFacts): Verdict {
   const outcomes = [
+    eventTimesRule(facts.timeDoubt),
     geofenceRule(facts.geofence, facts.coldCall),
     durationRule(facts.stayedMs, facts.minVisitMinutes),
     stayFixesRule(facts.stayedMs, facts.lastFixInsideMs, facts.minVisitMinutes),

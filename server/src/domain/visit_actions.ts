@@ -11,8 +11,10 @@ import {
   optionalTime,
   readFix,
   requireString,
+  type TimeDoubt,
 } from "./field_input.ts";
 import { distanceMeters } from "./geo.ts";
+import { imageDataUrlKind } from "./image_proof.ts";
 import { localDate, localDayRange } from "./local_time.ts";
 import { sql } from "./statement_cache.ts";
 import { markStopArrived, markStopVisited } from "./trip_status.ts";
@@ -68,10 +70,17 @@ function openVisitOfDay(db: Db, caller: Caller, at: string) {
   return open ? ownVisitRow(db, caller, open.id) : undefined;
 }
 
-export interface ArrivalInput extends Fix {
+/** When a visit step happened (`at`), and why the server does not believe that time, if it does not. */
+interface StepTime {
+  at: string;
+  doubt: TimeDoubt | null;
+}
+
+export interface ArrivalInput extends Fix, StepTime {
   customerId: string | null;
   dayTripStopId: string | null;
-  at: string;
+  /** When the server received the arrival: the visit's `createdAt`. */
+  receivedAt: string;
 }
 
 export function readArrival(body: JsonObject, where: string, now: string): ArrivalInput {
@@ -80,8 +89,21 @@ export function readArrival(body: JsonObject, where: string, now: string): Arriv
     customerId: optionalString(body, "customerId", where),
     dayTripStopId: optionalString(body, "dayTripStopId", where),
     at: optionalTime(body, "recordedAt", where, now),
+    doubt: null,
+    receivedAt: now,
   };
 }
+
+/** An arrival dated before its customer was added is not believed either; the officer's own doubt comes first. */
+function arrivalDoubt(input: ArrivalInput, customerCreatedAt: string | null): TimeDoubt | null {
+  if (input.doubt?.rule === "beforeAccount") return input.doubt;
+  if (customerCreatedAt !== null && Date.parse(input.at) < Date.parse(customerCreatedAt)) {
+    return { rule: "beforeCustomer", at: input.at, receivedAt: input.receivedAt };
+  }
+  return input.doubt;
+}
+
+const doubtJson = (doubt: TimeDoubt | null) => (doubt ? JSON.stringify(doubt) : null);
 
 interface StopRow {
   id: string;
@@ -107,10 +129,12 @@ function callersStop(db: Db, caller: Caller, stopId: string): StopRow {
 }
 
 function companyCustomer(db: Db, caller: Caller, customerId: string) {
-  const customer = sql(db, "SELECT id, latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
-    customerId,
-    caller.companyId,
-  ) as { id: string; latitude: number | null; longitude: number | null } | undefined;
+  const customer = sql(
+    db,
+    "SELECT id, latitude, longitude, created_at AS createdAt FROM customers WHERE id = ? AND company_id = ?",
+  ).get(customerId, caller.companyId) as
+    | { id: string; latitude: number | null; longitude: number | null; createdAt: string }
+    | undefined;
   if (!customer) throw notFound("Customer not found");
   return customer;
 }
@@ -131,10 +155,13 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
   } else if (!customerId) {
     throw badRequest("customerId is required");
   }
+  let customerCreatedAt: string | null = null;
   if (customerId) {
     const customer = companyCustomer(db, caller, customerId);
     if (customer.latitude !== null && customer.longitude !== null) target = customer;
+    customerCreatedAt = customer.createdAt;
   }
+  const doubt = arrivalDoubt(input, customerCreatedAt);
   const distance =
     target && target.latitude !== null && target.longitude !== null
       ? distanceMeters(input.latitude, input.longitude, target.latitude, target.longitude)
@@ -146,8 +173,9 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
   sql(
     db,
     `INSERT INTO visits (id, company_id, user_id, customer_id, day_trip_stop_id, status, arrived_at,
-       arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, created_at)
-     VALUES (?, ?, ?, ?, ?, 'Arrived', ?, ?, ?, ?, ?, ?)`,
+       arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, time_doubt,
+       time_doubt_received_at, created_at)
+     VALUES (?, ?, ?, ?, ?, 'Arrived', ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     visitId,
     caller.companyId,
@@ -159,7 +187,10 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
     input.longitude,
     input.accuracyMeters,
     distance,
-    input.at,
+    doubtJson(doubt),
+    doubt?.receivedAt ?? null,
+    // The server's own time of creation; the phone's time of the arrival is `arrived_at`.
+    input.receivedAt,
   );
   if (input.dayTripStopId) {
     sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, input.dayTripStopId);
@@ -193,14 +224,17 @@ export function skipVisit(db: Db, caller: Caller, input: SkipInput): string {
   return visitId;
 }
 
-export interface StartInput {
+export interface StartInput extends StepTime {
   notes: string | null;
-  at: string;
 }
 
 export function readStart(body: JsonObject, where: string, now: string): StartInput {
-  return { notes: optionalString(body, "notes", where), at: optionalTime(body, "recordedAt", where, now) };
+  return { notes: optionalString(body, "notes", where), at: optionalTime(body, "recordedAt", where, now), doubt: null };
 }
+
+/** The first doubted step of a visit is kept: it is the one its notes name. */
+const KEEP_FIRST_DOUBT =
+  "time_doubt = COALESCE(time_doubt, ?), time_doubt_received_at = COALESCE(time_doubt_received_at, ?)";
 
 /** The later of an event's time and the step before it: a meeting cannot start before its arrival, nor end before its start. */
 const notBefore = (at: string, earlier: string | null): string => (earlier !== null && at < earlier ? earlier : at);
@@ -211,32 +245,56 @@ export function startVisit(db: Db, caller: Caller, visitId: string, input: Start
   if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
   if (visit.status === "Skipped") throw conflict("A skipped visit cannot be started");
   if (visit.status === "InProgress") return;
-  sql(db, "UPDATE visits SET status = 'InProgress', started_at = ?, notes = COALESCE(?, notes) WHERE id = ?").run(
+  sql(
+    db,
+    `UPDATE visits SET status = 'InProgress', started_at = ?, notes = COALESCE(?, notes), ${KEEP_FIRST_DOUBT}
+      WHERE id = ?`,
+  ).run(
     notBefore(input.at, visit.arrived_at),
     input.notes,
+    doubtJson(input.doubt),
+    input.doubt?.receivedAt ?? null,
     visitId,
   );
 }
 
-export interface EndInput {
+export interface EndInput extends StepTime {
   notes: string | null;
   outcome: string | null;
   signatureUrl: string | null;
   photoUrl: string | null;
   voiceNoteUrl: string | null;
   coldCallPack: JsonObject | null;
-  at: string;
+}
+
+/** The proof values a meeting's end may carry, by the words the officer knows them by. */
+const IMAGE_PROOFS = { signatureUrl: "signature", photoUrl: "photo" } as const;
+
+/**
+ * A signature or photo: absent or blank, else a PNG or JPEG image as a Base64 data URL (`image_proof.ts`).
+ * Anything else (a link, a page, an SVG, a path) is refused rather than stored and shown to a manager.
+ */
+function optionalImageProof(body: JsonObject, key: keyof typeof IMAGE_PROOFS, where: string): string | null {
+  const value = optionalString(body, key, where);
+  if (value === null || value.trim() === "") return null;
+  if (imageDataUrlKind(value) === null) {
+    throw badRequest(
+      `The ${IMAGE_PROOFS[key]} is not a PNG or JPEG image — add it again, or end the meeting without it`,
+    );
+  }
+  return value;
 }
 
 export function readEnd(body: JsonObject, where: string, now: string): EndInput {
   return {
     notes: optionalString(body, "notes", where),
     outcome: optionalString(body, "outcome", where),
-    signatureUrl: optionalString(body, "signatureUrl", where),
-    photoUrl: optionalString(body, "photoUrl", where),
+    signatureUrl: optionalImageProof(body, "signatureUrl", where),
+    photoUrl: optionalImageProof(body, "photoUrl", where),
     voiceNoteUrl: optionalString(body, "voiceNoteUrl", where),
     coldCallPack: optionalFlatObject(body, "coldCallPack", where),
     at: optionalTime(body, "recordedAt", where, now),
+    doubt: null,
   };
 }
 
@@ -274,7 +332,7 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
   sql(
     db,
     `UPDATE visits SET status = 'Completed', ended_at = ?, customer_id = ?, notes = COALESCE(?, notes), outcome = ?,
-       signature_url = ?, photo_url = ?, voice_note_url = ?, cold_call_pack = ? WHERE id = ?`,
+       signature_url = ?, photo_url = ?, voice_note_url = ?, cold_call_pack = ?, ${KEEP_FIRST_DOUBT} WHERE id = ?`,
   ).run(
     endedAt,
     customerId,
@@ -284,6 +342,8 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     input.photoUrl,
     input.voiceNoteUrl,
     input.coldCallPack ? JSON.stringify(input.coldCallPack) : null,
+    doubtJson(input.doubt),
+    input.doubt?.receivedAt ?? null,
     visitId,
   );
   if (visit.day_trip_stop_id) {

@@ -37,7 +37,13 @@ export interface VisitRow {
   coaching_note: string | null;
   coaching_note_at: string | null;
   coaching_note_by_name: string | null;
+  /** JSON of the `TimeDoubt` of its first event time the server did not believe; null when it believed all. */
+  time_doubt: string | null;
+  time_doubt_received_at: string | null;
 }
+
+/** When a visit took place: its arrival, else its start, else when the row was made (a skip). */
+const VISIT_WHEN = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
 
 const VISIT_SELECT = `
   SELECT v.*, COALESCE(c.name, v.customer_name, json_extract(v.cold_call_pack, '$.businessName'), s.planned_business_name) AS customer_name,
@@ -121,12 +127,15 @@ export function readableVisitRow(db: Db, caller: Caller, visitId: string): Visit
   return row;
 }
 
-/** The caller's visits of a UTC range (a local day), in time order. */
+/**
+ * The caller's visits that took place in a UTC range (a local day), in time order: by the arrival, so a
+ * meeting queued offline belongs to the day it was held, not the day it was synced (its `createdAt`).
+ */
 export function visitsOfRange(db: Db, caller: Caller, start: string, end: string): VisitJson[] {
   const rows = sql(
     db,
-    `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND v.created_at >= ? AND v.created_at < ?
-      ORDER BY v.created_at, v.rowid`,
+    `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND ${VISIT_WHEN} >= ? AND ${VISIT_WHEN} < ?
+      ORDER BY ${VISIT_WHEN}, v.rowid`,
   ).all(caller.companyId, caller.userId, start, end) as VisitRow[];
   return rows.map(serializeVisit);
 }
@@ -142,21 +151,19 @@ export function visitRowsOfRange(
   start: string,
   end: string,
 ): VisitRow[] {
-  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
   return sql(
     db,
     `${VISIT_SELECT} WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?)
-        AND ((${when} >= ? AND ${when} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
-      ORDER BY ${when}, v.rowid`,
+        AND ((${VISIT_WHEN} >= ? AND ${VISIT_WHEN} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
+      ORDER BY ${VISIT_WHEN}, v.rowid`,
   ).all(companyId, userId, userId, start, end, start, end) as VisitRow[];
 }
 
 /** An officer's latest visits that took place (skipped ones left out), newest first. */
 export function recentVisitRows(db: Db, companyId: string, userId: string, limit: number): VisitRow[] {
-  const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
   return sql(
     db,
     `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND v.status <> 'Skipped'
-      ORDER BY ${when} DESC, v.rowid DESC LIMIT ?`,
+      ORDER BY ${VISIT_WHEN} DESC, v.rowid DESC LIMIT ?`,
   ).all(companyId, userId, limit) as VisitRow[];
 }

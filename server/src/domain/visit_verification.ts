@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { readColdCallPack } from "./cold_call.ts";
+import type { TimeDoubt } from "./field_input.ts";
 import { distanceMeters } from "./geo.ts";
 import { imageDataUrlKind } from "./image_proof.ts";
 import { sql } from "./statement_cache.ts";
@@ -106,6 +107,7 @@ export function gatherVerificationFacts(db: Db, visit: VisitRow): VerificationFa
   const signature = image(visit.signature_url);
   const photo = image(visit.photo_url);
   return {
+    timeDoubt: visit.time_doubt === null ? null : (JSON.parse(visit.time_doubt) as TimeDoubt),
     geofence,
     stayedMs: Date.parse(to) - Date.parse(from),
     minVisitMinutes: officer.minVisitMinutes,

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import { buildMeetingInsight } from "../domain/meeting_insight.ts";
-import { notFound } from "../http/errors.ts";
+import { forbidden, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { crmVoiceRoutes } from "./crm_voice.ts";
 import { companyIndustry, localToday, storedInsight, visitForCaller } from "./insight_queries.ts";
+
+export const OFFICERS_OWN_INSIGHT =
+  "Only the officer who held this meeting can create or refresh its insight — add a coaching note instead.";
 
 /** The heuristics read at most this much of a transcript; meeting notes are far shorter. */
 const ANALYSED_CHARS = 20_000;
@@ -49,17 +52,19 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const body = (req.body ?? {}) as { transcript?: string | null; notes?: string | null; forceRefresh?: boolean };
       const stored = storedInsight(visit.aiInsight);
       if (stored && !body.forceRefresh) return stored;
+      // The insight is the officer's record of their own meeting; a manager's word on it is the coaching note.
+      if (visit.userId !== caller.userId) throw forbidden(OFFICERS_OWN_INSIGHT);
       const now = new Date();
-      const insight = buildMeetingInsight({
+      const built = buildMeetingInsight({
         text: meetingText(body.transcript, body.notes, visit.notes),
         outcome: visit.outcome,
         industry: companyIndustry(db, caller.companyId),
         today: localToday(caller, now).date,
         now,
       });
+      const insight = { ...built, generatedBy: caller.userId };
       // The sheet's notes reach the visit only through this call; blank notes never erase saved ones.
-      // They are the officer's record: anyone else (a manager summarising) stores the insight alone.
-      const notes = body.notes?.trim() && visit.userId === caller.userId ? body.notes : visit.notes;
+      const notes = body.notes?.trim() ? body.notes : visit.notes;
       db.prepare("UPDATE visits SET ai_insight = ?, notes = ? WHERE id = ? AND company_id = ?").run(
         JSON.stringify(insight),
         notes,

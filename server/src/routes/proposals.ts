@@ -1,15 +1,16 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { nowIso } from "../db/ids.ts";
 import { buildProposalDraft, type DraftFact, type DraftInsight } from "../domain/proposal_draft.ts";
 import {
-  attachmentName,
   FILE_TOO_LARGE,
+  namedForType,
   PROPOSAL_UPLOAD_BODY_LIMIT_BYTES,
   readProposalFile,
 } from "../domain/proposal_files.ts";
 import { insertProposal, proposalFile, visibleProposal, visibleProposals } from "../domain/proposal_query.ts";
+import { oversizedBodyAs } from "../http/body_limit.ts";
 import type { Caller } from "../http/caller.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -108,11 +109,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
     {
       ...auth,
       bodyLimit: PROPOSAL_UPLOAD_BODY_LIMIT_BYTES,
-      // A body over the limit is a file over 10 MB: say so in the same words as a decoded one.
-      errorHandler: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-        if (error.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
-        return reply.status(413).send({ message: FILE_TOO_LARGE });
-      },
+      errorHandler: oversizedBodyAs(FILE_TOO_LARGE),
       schema: {
         tags: ["proposals"],
         summary: "Stores an existing PDF, Word document or image (Base64, at most 10 MB) as a proposal",
@@ -137,6 +134,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const body = req.body as UploadBody;
       const customer = customerOf(db, caller, body.customerId);
       const lead = body.leadId ? leadOf(db, caller, body.leadId, customer.id) : null;
+      const file = readProposalFile(body.contentBase64);
       const id = insertProposal(
         db,
         caller,
@@ -147,8 +145,8 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
           amount: body.amount ?? null,
           source: "Uploaded",
           notes: body.notes?.trim() || null,
-          fileName: attachmentName(body.fileName),
-          file: readProposalFile(body.contentBase64),
+          fileName: namedForType(body.fileName, file.contentType),
+          file,
         },
         nowIso(),
       );
@@ -187,7 +185,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const file = proposalFile(db, callerOf(req), (req.params as { proposalId: string }).proposalId);
       return reply
         .header("Content-Type", file.contentType)
-        .header("Content-Disposition", `attachment; filename="${attachmentName(file.fileName)}"`)
+        .header("Content-Disposition", `attachment; filename="${namedForType(file.fileName, file.contentType)}"`)
         .header("X-Content-Type-Options", "nosniff")
         .send(file.bytes);
     },

@@ -59,6 +59,7 @@ export async function syncRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const answer = await applySyncBatch(ctx.db, callerOf(req), req.body as JsonObject, {
         syncChunkEvents: ctx.settings.syncChunkEvents,
         clockSkewMs: ctx.settings.clockSkewMs,
+        maxEventAgeMs: ctx.settings.maxEventAgeMs,
         onUnexpected: (err) => req.log.error(err),
       });
       ctx.metrics.syncEventsAnswered(answer.results);

@@ -7,6 +7,7 @@ import { isIsoDate, localDate, localDayRange } from "../domain/local_time.ts";
 import {
   loadRecording,
   RECORDING_BODY_LIMIT_BYTES,
+  RECORDING_TOO_LARGE,
   type RecordingUpload,
   storeRecording,
 } from "../domain/recordings.ts";
@@ -21,6 +22,7 @@ import {
   startVisit,
 } from "../domain/visit_actions.ts";
 import { ownVisitRow, readableVisitRow, serializeVisit, visitsOfRange } from "../domain/visit_query.ts";
+import { oversizedBodyAs } from "../http/body_limit.ts";
 import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 
@@ -164,6 +166,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     {
       ...auth,
       bodyLimit: RECORDING_BODY_LIMIT_BYTES,
+      errorHandler: oversizedBodyAs(RECORDING_TOO_LARGE),
       schema: {
         tags: ["visits"],
         summary: "Upload (or replace) the meeting recording, Base64 in JSON; needs the customer's consent",
