@@ -7,11 +7,11 @@ import { avatarLetter, MoreHubScreen } from "./more_hub_screen";
 const tileTitles = () => screen.getAllByRole("button").map((b) => within(b).queryAllByText(/.+/)[0]?.textContent ?? "");
 
 describe("MoreHubScreen", () => {
-  it("an officer sees 'Insights & tools' and exactly the eight field tools", () => {
+  it("an officer sees 'Insights & tools', exactly the eight field tools, then About Corvana", () => {
     renderWithApp(<MoreHubScreen />);
     expect(screen.getByRole("heading", { name: "Insights & tools" })).toBeInTheDocument();
     expect(screen.queryByText("Lead the field")).toBeNull();
-    expect(tileTitles().slice(-8)).toEqual([
+    expect(tileTitles().slice(-9)).toEqual([
       "My profile",
       "My trips",
       "KPIs",
@@ -20,6 +20,7 @@ describe("MoreHubScreen", () => {
       "Proposals",
       "Timeline",
       "Today's route",
+      "About Corvana",
     ]);
     expect(screen.queryByText("Live map")).toBeNull();
   });
