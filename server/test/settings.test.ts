@@ -22,7 +22,7 @@ describe("field event settings", () => {
     [
       "no believed past at all",
       { CORVANA_MAX_EVENT_AGE_HOURS: "0" },
-      'CORVANA_MAX_EVENT_AGE_HOURS must be a number of at least 1, not "0"',
+      'CORVANA_MAX_EVENT_AGE_HOURS must be a whole number of at least 1, not "0"',
     ],
     [
       "a skew that is not a number",
