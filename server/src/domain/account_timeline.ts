@@ -88,6 +88,8 @@ export interface FollowUpRow {
   completedAt: string | null;
   /** Assigned to the caller: it is on their follow-up list. */
   isCallers: boolean;
+  /** The caller may open the lead (an officer only their own). */
+  leadReadable: boolean;
 }
 
 export function followUpItem(f: FollowUpRow, timeZone: string): TimelineItem {
@@ -98,7 +100,7 @@ export function followUpItem(f: FollowUpRow, timeZone: string): TimelineItem {
     title: f.title,
     subtitle: done ? dotJoined(["Done", f.completionNotes]) : dotJoined(["Pending", due]),
     at: (done ? f.completedAt : null) ?? f.createdAt,
-    route: !done && f.isCallers ? "/follow-ups" : f.leadId ? `/leads/${f.leadId}` : null,
+    route: !done && f.isCallers ? "/follow-ups" : f.leadId && f.leadReadable ? `/leads/${f.leadId}` : null,
   };
 }
 
@@ -131,6 +133,8 @@ export interface DealRow {
   valueAmount: number | null;
   currency: string;
   closedAt: string;
+  /** The caller may open the lead (an officer only their own). */
+  leadReadable: boolean;
 }
 
 export function dealItem(d: DealRow): TimelineItem {
@@ -144,7 +148,7 @@ export function dealItem(d: DealRow): TimelineItem {
       d.competitor ? `Competitor: ${d.competitor}` : null,
     ]),
     at: d.closedAt,
-    route: d.leadId ? `/leads/${d.leadId}` : null,
+    route: d.leadId && d.leadReadable ? `/leads/${d.leadId}` : null,
   };
 }
 
