@@ -129,6 +129,12 @@ describe("GET /api/executive/snapshot", () => {
     expect((await api(server, "GET", "/api/executive/snapshot", undefined, kemi.token)).status).toBe(403);
   });
 
+  it("sends no rate without a base to divide by: null, never 0% or 100%", async () => {
+    const { manager } = team(0);
+    const res = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
+    expect(res.body).toMatchObject({ visitsCompleted: 0, verificationRate: null, conversionRateMonth: null });
+  });
+
   it.each([
     [
       { wonThisMonth: 0, openPipeline: 0, weightedPipeline: 0 },

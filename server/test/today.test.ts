@@ -105,6 +105,24 @@ describe("GET /api/today", () => {
     expect(b.hotLeads[0]).toMatchObject({ score: 91, customerName: "Hot College", title: "Tablets" });
   });
 
+  it("counts the follow-ups due and overdue as the follow-up list and the KPIs do, past the few it lists", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    for (let i = 0; i < 12; i++) f.followUp(companyId, officer.userId, { customerId, dueAt: daysAgo(1 + i) });
+    const done = f.followUp(companyId, officer.userId, { customerId, dueAt: daysAgo(1) });
+    f.db.prepare("UPDATE follow_ups SET status = 'Completed', completed_at = ? WHERE id = ?").run(daysAgo(0.5), done);
+    f.followUp(companyId, officer.userId, { customerId, dueAt: new Date(Date.now() + 3 * 86_400_000).toISOString() });
+
+    const b = await brief(officer.token);
+    const list = (await api(server, "GET", "/api/follow-ups", undefined, officer.token)).body as {
+      isOverdue: boolean;
+    }[];
+    const kpis = (await api(server, "GET", "/api/kpis/today", undefined, officer.token)).body;
+    expect(b).toMatchObject({ followUpsDue: 12, followUpsOverdue: 12 });
+    expect(list.filter((x) => x.isOverdue)).toHaveLength(b.followUpsOverdue);
+    expect(kpis.overdueFollowUps).toBe(b.followUpsOverdue);
+    expect(b.followUps.length).toBeLessThan(b.followUpsDue);
+  });
+
   it("levels up every five verified visits", async () => {
     const { companyId, officer } = officerDay();
     for (let i = 0; i < 6; i++) f.visit(companyId, officer.userId, { arrivedAt: daysAgo(i + 1), isVerified: true });

@@ -67,8 +67,10 @@ export interface TodayInput {
   visits: BriefVisit[];
   /** Today's trip that may be run (approved or in progress), if any. */
   trip: BriefTrip | null;
-  /** Pending follow-ups due by the end of today, soonest first. */
+  /** Pending follow-ups due by the end of today, soonest first (the first few). */
   followUps: BriefFollowUp[];
+  /** All of them, and those of them already overdue, as the KPI figures count them. */
+  followUpCounts: { due: number; overdue: number };
   /** Open leads scored HOT_LEAD_SCORE or more, best first. */
   hotLeads: BriefLead[];
   verifiedAllTime: number;
@@ -181,8 +183,8 @@ function story(input: TodayInput, stats: ReturnType<typeof dayStats>) {
     headline: `${countWords(stats.visitsVerified, "verified visit")} today`,
     subheadline: "Every visit so far is verified — keep the streak going.",
     coachTip:
-      input.followUps.length > 0
-        ? `You have ${countWords(input.followUps.length, "follow-up")} due — close the loop while the meeting is fresh.`
+      input.followUpCounts.due > 0
+        ? `You have ${countWords(input.followUpCounts.due, "follow-up")} due — close the loop while the meeting is fresh.`
         : "Log AI notes and a follow-up after each meeting so nothing slips.",
   };
 }
@@ -206,6 +208,8 @@ export function buildTodayBrief(input: TodayInput): Record<string, unknown> {
       reason: `${wordsFor("stopKind", s.stopType)} stop · ${wordsFor("status", s.status)}`,
       customerId: s.customerId,
     })),
+    followUpsDue: input.followUpCounts.due,
+    followUpsOverdue: input.followUpCounts.overdue,
     followUps: input.followUps.map((f) => ({
       id: f.id,
       title: f.title,

@@ -137,7 +137,8 @@ export async function executiveRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const summary = kpiSummary(rows, true);
       const pipeline = openPipeline(db, caller.companyId);
       const brief: Record<string, unknown> = { date };
-      for (const key of SNAPSHOT_KEYS) if (summary[key] !== undefined) brief[key] = summary[key];
+      // A rate without a base is sent as null: the brief shows "—", never a made-up 0% or 100%.
+      for (const key of SNAPSHOT_KEYS) brief[key] = summary[key] ?? null;
       return {
         ...brief,
         forecastNote: forecastNote({

@@ -42,8 +42,8 @@ describe("KPI tiles", () => {
     expect(values([...headlineTiles({}), ...secondRowTiles({})])).toEqual({
       Visits: "0",
       Verified: "0",
-      "Verify %": "0%",
-      "Follow-up %": "100%",
+      "Verify %": "—",
+      "Follow-up %": "—",
       "Customer time": "—",
     });
   });
@@ -52,7 +52,7 @@ describe("KPI tiles", () => {
     expect(values(secondRowTiles({ customerMinutes: 95 }))["Customer time"]).toBe("95m");
     expect(values(secondRowTiles({ customerMinutes: 95, timeWithCustomersRatio: 18 }))["Customer time"]).toBe("18%");
     expect(allMetricsTiles({ customerMinutes: 95 }).map((t) => `${t.label} ${t.value}`)).toEqual([
-      "Avg meeting 0m",
+      "Avg meeting —",
       "With customers 95m",
       "Distance 0 km",
       "Flags 0",
