@@ -279,6 +279,18 @@ describe("the pace of the month", () => {
     expect(a.answer).toContain(text);
   });
 
+  it("says there is no pace before the first win, and what is open", () => {
+    const a = answerForecast(
+      { wonDeals: 0, wonValue: 0, openLeads: 2, openPipeline: 3e6, weightedPipeline: 1.5e6 },
+      periodOf("quarter", "2027-01-02", ZONE),
+    );
+    expect(a.answer).toBe(
+      "Nothing won in the 2 days of this quarter (January–March) so far, so there is no pace to forecast from; " +
+        "₦3,000,000 is open in the pipeline (₦1,500,000 weighted by lead score).",
+    );
+    expect(a.evidence.join("\n")).not.toContain("Pace");
+  });
+
   it.each<[string, "week" | "quarter", number, number]>([
     ["2027-01-02", "week", 6, 7],
     ["2027-01-04", "week", 1, 7],

@@ -27,7 +27,7 @@ describe("GET /api/today", () => {
     const { companyId, officer, customerId } = officerDay();
 
     const before = await brief(officer.token);
-    expect(before.stats).toEqual({ visitsCompleted: 0, visitsVerified: 0, verificationRate: 0 });
+    expect(before.stats).toEqual({ visitsCompleted: 0, visitsVerified: 0, verificationRate: null });
     expect(before.headline).toBe("No visits yet today");
     expect(before).not.toHaveProperty("manager");
 

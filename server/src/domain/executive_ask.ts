@@ -345,10 +345,14 @@ export function answerForecast(f: ForecastFigures, period: AskPeriod): Answer {
   const text =
     f.wonValue > 0
       ? `${formatNaira(f.wonValue)} won ${when}, on pace for ${formatNaira(pace)} — from ${rests}; ${open}.`
-      : `Nothing won yet ${when} (${rests}), so there is no pace to forecast from; ${open}.`;
+      : `Nothing won in the ${rests} so far, so there is no pace to forecast from; ${open}.`;
   return answer("forecast", when, capitalised(text), f.wonDeals + f.openLeads, [
     `Won ${when}: ${plural(f.wonDeals, "deal")}, ${formatNaira(f.wonValue)}`,
-    `Pace: ${formatNaira(f.wonValue)} over ${rests} → ${formatNaira(pace)} for all ${countWords(period.daysInPeriod, "day")}`,
+    ...(f.wonValue > 0
+      ? [
+          `Pace: ${formatNaira(f.wonValue)} over ${rests} → ${formatNaira(pace)} for all ${countWords(period.daysInPeriod, "day")}`,
+        ]
+      : []),
     `Open pipeline: ${plural(f.openLeads, "open lead")}, ${formatNaira(f.openPipeline)}`,
     `Weighted by lead score: ${formatNaira(Math.round(f.weightedPipeline))}`,
   ]);

@@ -96,7 +96,8 @@ function dayStats(visits: BriefVisit[]) {
   return {
     visitsCompleted: completed.length,
     visitsVerified: verified.length,
-    verificationRate: percent(verified.length, completed.length),
+    // No rate before the first ended visit: the app shows a dash, not 0%.
+    verificationRate: completed.length > 0 ? percent(verified.length, completed.length) : null,
   };
 }
 

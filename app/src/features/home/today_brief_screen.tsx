@@ -18,6 +18,11 @@ import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
 
+const percentOrDash = (value: unknown) => {
+  const n = numberOrNull(value);
+  return n === null ? "—" : `${n}%`;
+};
+
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {
   const user = useAuthUser();
@@ -108,7 +113,7 @@ function TodayContent({
       <Stack direction="row" spacing={2}>
         <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
         <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
-        <_StatChip label="Rate" value={`${numberOf(stats.verificationRate)}%`} />
+        <_StatChip label="Rate" value={percentOrDash(stats.verificationRate)} />
       </Stack>
       <TodayHeroCard hero={hero} onCta={() => onRoute(hero.ctaRoute)} />
       {coachTip && (
