@@ -143,7 +143,7 @@ describe("the coach", () => {
         closedDeals: [deal("Lost", "ExamPro", "Rival offered free training")],
       },
       "AI coach — answer ExamPro",
-      /ExamPro is in play — lost 1 of 1 deals to ExamPro; last time it was “Rival offered free training”/,
+      /ExamPro is in play — lost 1 of 1 deal to ExamPro; last time it was “Rival offered free training”/,
     ],
     [
       "a concerned last meeting",
