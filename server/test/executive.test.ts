@@ -202,13 +202,17 @@ describe("the revenue forecast and the period asked about", () => {
   it.each(["What is our revenue forecast?", "How is the pipeline looking?", "What revenue will we make this month?"])(
     "answers %s with the pipeline, the weighted value, the month's wins and its pace",
     async (question) => {
-      const res = await ask(forecastTeam().manager, question);
+      const { manager } = forecastTeam();
+      const res = await ask(manager, question);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ topic: "forecast", period: "this month", fromHeuristic: true });
       expect(res.body.answer).toBe(
         `₦2,000,000 won this month, on pace for ₦${monthPace} — from ${day === 1 ? "1 day" : `${day} days`} of ${monthName}; ` +
           "₦10,000,000 is open in the pipeline (₦4,000,000 weighted by lead score).",
       );
+      // The brief's forecast rests on the same figures and the same pace.
+      const brief = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
+      expect(brief.body.forecastNote).toContain(`on pace for ₦${monthPace} by month end`);
       expect(res.body.evidence).toEqual(
         expect.arrayContaining([
           "Won this month: 1 deal, ₦2,000,000",
