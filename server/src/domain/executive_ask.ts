@@ -122,7 +122,6 @@ export function forPeriodAsked(a: Answer, asked: PeriodKind | null): Answer {
   return note === "" ? a : { ...a, answer: note + a.answer };
 }
 
-const plural = countWords;
 const pct = (part: number, whole: number) => Math.round((part / whole) * 100);
 const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase("en-US") + text.slice(1);
 
@@ -201,8 +200,8 @@ export function answerVerification(reps: OfficerDay[], unverified: UnverifiedVis
   const reason = !top
     ? "No failed rule was recorded for the unverified visits"
     : top.names.length === 1
-      ? `The main reason is ${top.names[0]} (${plural(top.count, "visit")})`
-      : `${countWords(top.names.length, "reason")} tie at ${plural(top.count, "visit")} each: ${listedNames(top.names)}`;
+      ? `The main reason is ${top.names[0]} (${countWords(top.count, "visit")})`
+      : `${countWords(top.names.length, "reason")} tie at ${countWords(top.count, "visit")} each: ${listedNames(top.names)}`;
   const worst = [...reps]
     .filter((r) => r.visitsCompleted > r.visitsVerified)
     .sort((a, b) => b.visitsCompleted - b.visitsVerified - (a.visitsCompleted - a.visitsVerified))[0];
@@ -217,8 +216,8 @@ export function answerVerification(reps: OfficerDay[], unverified: UnverifiedVis
           ? `; ${worst.fullName} has the most unverified visits (${worst.visitsCompleted - worst.visitsVerified}).`
           : ".");
   return answer("verification", "today", text, completed, [
-    `Verified today: ${verified} of ${plural(completed, "visit")} (${rate}%)`,
-    ...ranked.map(([reason, n]) => `Unverified because of ${reason}: ${plural(n, "visit")}`),
+    `Verified today: ${verified} of ${countWords(completed, "visit")} (${rate}%)`,
+    ...ranked.map(([reason, n]) => `Unverified because of ${reason}: ${countWords(n, "visit")}`),
     ...reps
       .filter((r) => r.visitsCompleted > 0)
       .map((r) => `${r.fullName}: ${r.visitsVerified} of ${r.visitsCompleted} verified`),
@@ -247,7 +246,7 @@ export function answerTransit(reps: OfficerDay[]): Answer {
   const ranked = [...active].sort((a, b) => b.transitMinutes - a.transitMinutes || b.distanceKm - a.distanceKm);
   const top = ranked[0];
   const perVisit =
-    top.visitsCompleted > 0 ? `, ${plural(top.visitsCompleted, "visit")} completed` : ", no visit completed";
+    top.visitsCompleted > 0 ? `, ${countWords(top.visitsCompleted, "visit")} completed` : ", no visit completed";
   return answer(
     "transit",
     "today",
@@ -258,7 +257,7 @@ export function answerTransit(reps: OfficerDay[]): Answer {
       .map(
         (r) =>
           `${r.fullName}: ${r.transitMinutes} min in transit, ${r.distanceKm} km, ${r.customerMinutes} min with customers, ` +
-          `${plural(r.visitsCompleted, "visit")}`,
+          `${countWords(r.visitsCompleted, "visit")}`,
       ),
   );
 }
@@ -304,13 +303,13 @@ export function answerDeals(closed: ClosedDeal[], notInterestedMeetings: number,
     .join(" and ");
   const text =
     lost.length === 0
-      ? `No deal was lost ${when}: ${plural(won.length, "deal")} won worth ${dealValue(won)}.`
-      : `${capitalised(when)} ${plural(lost.length, "deal")} worth ${dealValue(lost)} ${pluralForm(lost.length, "was", "were")} ` +
+      ? `No deal was lost ${when}: ${countWords(won.length, "deal")} won worth ${dealValue(won)}.`
+      : `${capitalised(when)} ${countWords(lost.length, "deal")} worth ${dealValue(lost)} ${pluralForm(lost.length, "was", "were")} ` +
         `lost against ${won.length} won (win rate ${pct(won.length, closed.length)}%)` +
         `${where ? `; most losses are with ${where}` : ""}.`;
   return answer("deals", when, text, closed.length, [
-    `Won ${when}: ${plural(won.length, "deal")}, ${dealValue(won)}`,
-    `Lost ${when}: ${plural(lost.length, "deal")}, ${dealValue(lost)}`,
+    `Won ${when}: ${countWords(won.length, "deal")}, ${dealValue(won)}`,
+    `Lost ${when}: ${countWords(lost.length, "deal")}, ${dealValue(lost)}`,
     ...byRep.map(([name, n]) => `${name}: ${n} lost`),
     ...byCity.map(([city, n]) => `${city}: ${n} lost`),
     ...countBy(lost, (d) => d.lostReason?.trim() || null).map(([reason, n]) => `Lost because "${reason}": ${n}`),
@@ -347,13 +346,13 @@ export function answerForecast(f: ForecastFigures, period: AskPeriod): Answer {
       ? `${formatNaira(f.wonValue)} won ${when}, on pace for ${formatNaira(pace)} — from ${rests}; ${open}.`
       : `Nothing won in the ${rests} so far, so there is no pace to forecast from; ${open}.`;
   return answer("forecast", when, capitalised(text), f.wonDeals + f.openLeads, [
-    `Won ${when}: ${plural(f.wonDeals, "deal")}, ${formatNaira(f.wonValue)}`,
+    `Won ${when}: ${countWords(f.wonDeals, "deal")}, ${formatNaira(f.wonValue)}`,
     ...(f.wonValue > 0
       ? [
           `Pace: ${formatNaira(f.wonValue)} over ${rests} → ${formatNaira(pace)} for all ${countWords(period.daysInPeriod, "day")}`,
         ]
       : []),
-    `Open pipeline: ${plural(f.openLeads, "open lead")}, ${formatNaira(f.openPipeline)}`,
+    `Open pipeline: ${countWords(f.openLeads, "open lead")}, ${formatNaira(f.openPipeline)}`,
     `Weighted by lead score: ${formatNaira(Math.round(f.weightedPipeline))}`,
   ]);
 }
@@ -380,7 +379,7 @@ export function answerFollowUps(
   return answer(
     "followUps",
     "today",
-    `${plural(overdue.length, "follow-up is", "follow-ups are")} overdue; ${most ? theMost(most, "has", "have") : ""}.`,
+    `${countWords(overdue.length, "follow-up is", "follow-ups are")} overdue; ${most ? theMost(most, "has", "have") : ""}.`,
     overdue.length,
     [
       `Overdue follow-ups: ${overdue.length}`,
@@ -408,7 +407,7 @@ export function answerCoverage(accounts: CoverageAccount[], now: Date, timeZone:
   const byRep = countBy(unvisited, (a) => a.officerName ?? "Unassigned");
   const most = leaders(byRep);
   const longest = [...unvisited].sort((a, b) => (a.lastVisitAt ?? "").localeCompare(b.lastVisitAt ?? ""))[0];
-  const all = plural(accounts.length, "account");
+  const all = countWords(accounts.length, "account");
   return answer(
     "coverage",
     COVERAGE_PERIOD,
@@ -447,14 +446,14 @@ export function answerOfficer(f: OfficerFacts): Answer {
   return answer(
     "officer",
     "today",
-    `${name} today: ${plural(d.visitsCompleted, "visit")} completed, ${d.visitsVerified} verified${rate}, ` +
-      `${d.distanceKm} km travelled, ${plural(f.flags.length, "integrity flag")}.`,
+    `${name} today: ${countWords(d.visitsCompleted, "visit")} completed, ${d.visitsVerified} verified${rate}, ` +
+      `${d.distanceKm} km travelled, ${countWords(f.flags.length, "integrity flag")}.`,
     d.visitsCompleted + f.flags.length + f.openLeads + (d.distanceKm > 0 ? 1 : 0),
     [
-      `${name}: ${d.visitsVerified} of ${plural(d.visitsCompleted, "visit")} verified today`,
+      `${name}: ${d.visitsVerified} of ${countWords(d.visitsCompleted, "visit")} verified today`,
       `${name}: ${d.distanceKm} km, ${d.transitMinutes} min in transit, ${d.customerMinutes} min with customers`,
       `${name}: ${d.followUpComplianceRate === undefined ? "no follow-up due today" : `${d.followUpComplianceRate}% of follow-ups on time today`}, ${f.overdueFollowUps} overdue`,
-      `${name}: ${plural(f.wonThisMonth, "deal")} won this month (${formatNaira(f.wonValueThisMonth)}), ${plural(f.openLeads, "open lead")}`,
+      `${name}: ${countWords(f.wonThisMonth, "deal")} won this month (${formatNaira(f.wonValueThisMonth)}), ${countWords(f.openLeads, "open lead")}`,
       ...f.flags.map((flag) => `${name}: ${wordsFor("flag", flag.code)} — ${flag.message}`),
     ],
   );
@@ -478,14 +477,14 @@ export function answerAccount(f: AccountFacts, timeZone: string): Answer {
   return answer(
     "account",
     COVERAGE_PERIOD,
-    `${f.customerName}: ${plural(f.visitsLast30Days, "visit")} in ${COVERAGE_PERIOD}, ${last}; ` +
-      `${plural(f.openLeads, "open lead")} worth ${formatNaira(f.openValue)}.`,
+    `${f.customerName}: ${countWords(f.visitsLast30Days, "visit")} in ${COVERAGE_PERIOD}, ${last}; ` +
+      `${countWords(f.openLeads, "open lead")} worth ${formatNaira(f.openValue)}.`,
     f.visitsLast30Days + f.openLeads + f.pendingFollowUps,
     [
       `${f.customerName}: owned by ${f.officerName ?? "no one"}`,
-      `${f.customerName}: ${plural(f.visitsLast30Days, "completed visit")} in 30 days, ${last}`,
-      `${f.customerName}: ${plural(f.openLeads, "open lead")}, ${formatNaira(f.openValue)}`,
-      `${f.customerName}: ${plural(f.pendingFollowUps, "pending follow-up")}`,
+      `${f.customerName}: ${countWords(f.visitsLast30Days, "completed visit")} in 30 days, ${last}`,
+      `${f.customerName}: ${countWords(f.openLeads, "open lead")}, ${formatNaira(f.openValue)}`,
+      `${f.customerName}: ${countWords(f.pendingFollowUps, "pending follow-up")}`,
     ],
   );
 }
