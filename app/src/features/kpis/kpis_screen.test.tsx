@@ -179,13 +179,18 @@ describe("KpisScreen", () => {
   });
 
   it("hides “By representative” for an empty list, and keeps the last flags when a later flags request fails", async () => {
-    let flagsAnswer = { status: 200, body: [{ code: "TRACKING_GAP", message: "No location for 41 min." }] };
+    let flagsAnswer = {
+      status: 200,
+      body: [{ code: "TRACKING_GAP", label: "Tracking gap", message: "No location for 41 min." }],
+    };
     renderKpis({ summary: { status: 200, body: { byRep: [] } }, flags: () => flagsAnswer });
-    expect(await screen.findByText("TRACKING_GAP")).toBeInTheDocument();
+    // The flag's words, never its code.
+    expect(await screen.findByText("Tracking gap")).toBeInTheDocument();
+    expect(screen.queryByText("TRACKING_GAP")).not.toBeInTheDocument();
     expect(screen.queryByText("By representative")).not.toBeInTheDocument();
     flagsAnswer = { status: 500, body: [] };
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await waitFor(() => expect(screen.getByText("TRACKING_GAP")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("Tracking gap")).toBeInTheDocument());
   });
 
   it("tells the manager when the scan could not be sent, and still reloads", async () => {
