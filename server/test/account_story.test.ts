@@ -60,7 +60,11 @@ describe("the account timeline", () => {
     });
     const proposalId = fx.proposal(t.companyId, t.officer.userId, t.customerId);
     db.prepare("UPDATE proposals SET created_at = ?, amount = 1500000 WHERE id = ?").run(daysAgo(2), proposalId);
-    const leadId = fx.lead(t.companyId, { customerId: t.customerId, title: "CBT pilot" });
+    const leadId = fx.lead(t.companyId, {
+      customerId: t.customerId,
+      title: "CBT pilot",
+      assignedRepId: t.officer.userId,
+    });
     db.prepare(
       `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, win_reason, closed_at)
        VALUES (?, ?, ?, ?, 'CBT pilot', 'Won', 'Best exam prep', ?)`,
@@ -111,6 +115,61 @@ describe("the account timeline", () => {
     expect(routes).toContainEqual(["Field visit", `/visits/${theirs}`]);
     // On the manager's list only their own follow-ups: Tunde's opens no page there.
     expect(routes).toContainEqual(["Tunde's own", null]);
+  });
+
+  it("links deal and follow-up cards only to the leads the caller may open", async () => {
+    const t = team();
+    const { db } = fx;
+    const ownLead = fx.lead(t.companyId, { customerId: t.customerId, title: "Own", assignedRepId: t.officer.userId });
+    const theirLead = fx.lead(t.companyId, {
+      customerId: t.customerId,
+      title: "Theirs",
+      assignedRepId: t.colleague.userId,
+    });
+    const openLead = fx.lead(t.companyId, { customerId: t.customerId, title: "Unassigned" });
+    for (const [leadId, title] of [
+      [ownLead, "Own"],
+      [theirLead, "Theirs"],
+      [openLead, "Unassigned"],
+    ]) {
+      db.prepare(
+        `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, closed_at)
+         VALUES (?, ?, ?, ?, ?, 'Lost', ?)`,
+      ).run(newId(), t.companyId, leadId, t.customerId, title, daysAgo(1));
+      const followUpId = fx.followUp(t.companyId, t.officer.userId, {
+        customerId: t.customerId,
+        title: `Call on ${title}`,
+      });
+      db.prepare("UPDATE follow_ups SET status = 'Completed', completed_at = ?, lead_id = ? WHERE id = ?").run(
+        daysAgo(2),
+        leadId,
+        followUpId,
+      );
+    }
+    const routesOf = async (user: SignedIn) => {
+      const res = await get(user, `/api/customers/${t.customerId}/timeline`);
+      expect(res.status).toBe(200);
+      const items = res.body.items as { title: string; route: string | null }[];
+      return Object.fromEntries(items.map((i) => [i.title, i.route]));
+    };
+    const officer = await routesOf(t.officer);
+    const manager = await routesOf(t.manager);
+    const cases: [string, string, string | null, string][] = [
+      ["Lost — Own", ownLead, `/leads/${ownLead}`, `/leads/${ownLead}`],
+      ["Call on Own", ownLead, `/leads/${ownLead}`, `/leads/${ownLead}`],
+      ["Lost — Theirs", theirLead, null, `/leads/${theirLead}`],
+      ["Call on Theirs", theirLead, null, `/leads/${theirLead}`],
+      ["Lost — Unassigned", openLead, null, `/leads/${openLead}`],
+      ["Call on Unassigned", openLead, null, `/leads/${openLead}`],
+    ];
+    for (const [title, , officerRoute, managerRoute] of cases) {
+      expect([title, officer[title]]).toEqual([title, officerRoute]);
+      expect([title, manager[title]]).toEqual([title, managerRoute]);
+    }
+    // Every link the officer is given opens.
+    for (const route of Object.values(officer).filter((r): r is string => r?.startsWith("/leads/") ?? false)) {
+      expect((await get(t.officer, `/api${route}`)).status).toBe(200);
+    }
   });
 
   it.each(["timeline", "sentiment", "relationships"])(

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { periodOf } from "../src/domain/ask_period.ts";
 import { placeQuestion, SUGGESTED_QUESTIONS } from "../src/domain/executive_ask.ts";
 import { forecastNote } from "../src/domain/executive_brief.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
-import { type InsightFixtures, insightFixtures, type SignedIn, today } from "./insight_fixtures.ts";
+import { type InsightFixtures, insightFixtures, type SignedIn, TIME_ZONE, today } from "./insight_fixtures.ts";
 
 let server: TestServer;
 let f: InsightFixtures;
@@ -92,6 +93,9 @@ describe("placing a question", () => {
     ["Why is verification low today?", "verification"],
     ["Which reps are wasting the most time in transit?", "transit"],
     ["Where are we losing deals this month?", "deals"],
+    ["What is our revenue forecast?", "forecast"],
+    ["How big is the pipeline?", "forecast"],
+    ["How much revenue this quarter?", "forecast"],
     ["Who has overdue follow-ups?", "followUps"],
     ["Which accounts are neglected?", "coverage"],
     ["What did Kemi's week look like?", "officer"],
@@ -120,9 +124,15 @@ describe("GET /api/executive/snapshot", () => {
       fromHeuristic: true,
     });
     expect(res.body.forecastNote).toMatch(
-      /^₦2,000,000 won this month, on pace for ₦[\d,]+ by month end; no open pipeline\.$/,
+      /^₦2,000,000 won this month, on pace for ₦[\d,]+ by month end — from \d+ days? of [A-Z][a-z]+; no open pipeline\.$/,
     );
     expect((await api(server, "GET", "/api/executive/snapshot", undefined, kemi.token)).status).toBe(403);
+  });
+
+  it("sends no rate without a base to divide by: null, never 0% or 100%", async () => {
+    const { manager } = team(0);
+    const res = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
+    expect(res.body).toMatchObject({ visitsCompleted: 0, verificationRate: null, conversionRateMonth: null });
   });
 
   it.each([
@@ -132,10 +142,10 @@ describe("GET /api/executive/snapshot", () => {
     ],
     [
       { wonThisMonth: 1_000_000, openPipeline: 5_000_000, weightedPipeline: 2_500_000 },
-      "₦1,000,000 won this month, on pace for ₦3,000,000 by month end; ₦5,000,000 open in the pipeline (₦2,500,000 weighted by lead score).",
+      "₦1,000,000 won this month, on pace for ₦3,000,000 by month end — from 10 days of November; ₦5,000,000 open in the pipeline (₦2,500,000 weighted by lead score).",
     ],
   ])("words the forecast", (facts, note) => {
-    expect(forecastNote({ ...facts, dayOfMonth: 10, daysInMonth: 30 })).toBe(note);
+    expect(forecastNote({ ...facts, month: periodOf("month", "2026-11-10", TIME_ZONE) })).toBe(note);
   });
 });
 
@@ -171,5 +181,76 @@ describe("deals lost this month", () => {
     expect(res.body.evidence).toEqual(
       expect.arrayContaining(['Lost because "Price": 2', "Lost to EduRival: 2", "Won this month: 1 deal, ₦500,000"]),
     );
+  });
+});
+
+describe("the revenue forecast and the period asked about", () => {
+  /** Kemi won a ₦2,000,000 deal today; a ₦10,000,000 lead scored 40 is open. */
+  function forecastTeam() {
+    const t = team(0);
+    const won = f.lead(t.companyId, { status: "Won", assignedRepId: t.kemi.userId, updatedAt: today().at(0) });
+    const open = f.lead(t.companyId, { score: 40, assignedRepId: t.kemi.userId });
+    f.db.prepare("UPDATE leads SET value_amount = 2000000 WHERE id = ?").run(won);
+    f.db.prepare("UPDATE leads SET value_amount = 10000000 WHERE id = ?").run(open);
+    return t;
+  }
+  const [year, month, day] = today().date.split("-").map(Number);
+  const monthName = new Date(Date.UTC(year, month - 1, 1)).toLocaleString("en-US", { month: "long", timeZone: "UTC" });
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const monthPace = Math.round((2_000_000 / day) * daysInMonth).toLocaleString("en-US");
+
+  it.each(["What is our revenue forecast?", "How is the pipeline looking?", "What revenue will we make this month?"])(
+    "answers %s with the pipeline, the weighted value, the month's wins and its pace",
+    async (question) => {
+      const { manager } = forecastTeam();
+      const res = await ask(manager, question);
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ topic: "forecast", period: "this month", fromHeuristic: true });
+      expect(res.body.answer).toBe(
+        `₦2,000,000 won this month, on pace for ₦${monthPace} — from ${day === 1 ? "1 day" : `${day} days`} of ${monthName}; ` +
+          "₦10,000,000 is open in the pipeline (₦4,000,000 weighted by lead score).",
+      );
+      // The brief's forecast rests on the same figures and the same pace.
+      const brief = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
+      expect(brief.body.forecastNote).toContain(`on pace for ₦${monthPace} by month end`);
+      expect(res.body.evidence).toEqual(
+        expect.arrayContaining([
+          "Won this month: 1 deal, ₦2,000,000",
+          "Open pipeline: 1 open lead, ₦10,000,000",
+          "Weighted by lead score: ₦4,000,000",
+        ]),
+      );
+    },
+  );
+
+  it.each<[string, string, RegExp]>([
+    [
+      "What is our revenue forecast this quarter?",
+      "this quarter",
+      /on pace for ₦[\d,]+ — from \d+ days? of this quarter \(/,
+    ],
+    ["What is the pipeline forecast this week?", "this week", /on pace for ₦[\d,]+ — from \d+ days? of this week;/],
+    [
+      "Where are we losing deals this quarter?",
+      "this quarter",
+      /^No deal was lost this quarter: 1 deal won worth ₦2,000,000\.$/,
+    ],
+    ["Which deals did we lose this week?", "this week", /^No deal was lost this week: 1 deal won/],
+    [
+      "Why is verification low this week?",
+      "today",
+      /^These figures cover today, not this week\. No visit has ended today yet/,
+    ],
+    [
+      "Which accounts were neglected this quarter?",
+      "the last 30 days",
+      /^These figures cover the last 30 days, not this quarter\. /,
+    ],
+    ["Why is verification low today?", "today", /^No visit has ended today yet/],
+  ])("%s is answered for %s, or says which period it covers", async (question, period, text) => {
+    const res = await ask(forecastTeam().manager, question);
+    expect(res.status).toBe(200);
+    expect(res.body.period).toBe(period);
+    expect(res.body.answer).toMatch(text);
   });
 });

@@ -50,6 +50,7 @@ describe("the integrity scan", () => {
     expect(first).toMatchObject([
       {
         code: "SHORT_VISIT",
+        label: "Short visit",
         userName: "Ada Nwosu",
         message: "Greenfield Academy: Stayed 0 min — 10 min needed.",
         visitId: ended.id,

@@ -56,13 +56,13 @@ describe("pattern warnings", () => {
       },
     ],
     [
-      "no visit in 21 days",
+      "no visit in 21 days or more",
       { visits: [visit(25)] },
       { visits: [visit(2), visit(25)] },
       {
         code: "noRecentVisit",
         severity: "medium",
-        title: "No visit in 21 days",
+        title: "No visit in 25 days",
         message: "The last visit to Crescent High was Feb 13, 25 days ago.",
       },
     ],
@@ -143,7 +143,7 @@ describe("the coach", () => {
         closedDeals: [deal("Lost", "ExamPro", "Rival offered free training")],
       },
       "AI coach — answer ExamPro",
-      /ExamPro is in play — lost 1 of 1 deals to ExamPro; last time it was “Rival offered free training”/,
+      /ExamPro is in play — lost 1 of 1 deal to ExamPro; last time it was “Rival offered free training”/,
     ],
     [
       "a concerned last meeting",

@@ -27,7 +27,7 @@ describe("GET /api/today", () => {
     const { companyId, officer, customerId } = officerDay();
 
     const before = await brief(officer.token);
-    expect(before.stats).toEqual({ visitsCompleted: 0, visitsVerified: 0, verificationRate: 0 });
+    expect(before.stats).toEqual({ visitsCompleted: 0, visitsVerified: 0, verificationRate: null });
     expect(before.headline).toBe("No visits yet today");
     expect(before).not.toHaveProperty("manager");
 
@@ -90,7 +90,7 @@ describe("GET /api/today", () => {
     expect(b.headline).toBe("Meeting in progress");
     expect(b.routeStops).toEqual([
       { order: 1, customerName: "Greenfield Academy", reason: "Customer stop · Planned", customerId },
-      { order: 2, customerName: "Corner Shop", reason: "ColdCall stop · Planned", customerId: null },
+      { order: 2, customerName: "Corner Shop", reason: "Cold call stop · Planned", customerId: null },
     ]);
     expect(b.followUps).toEqual([
       expect.objectContaining({
@@ -103,6 +103,24 @@ describe("GET /api/today", () => {
     ]);
     expect(b.hotLeads.map((l: { id: string }) => l.id)).toEqual([best, second]);
     expect(b.hotLeads[0]).toMatchObject({ score: 91, customerName: "Hot College", title: "Tablets" });
+  });
+
+  it("counts the follow-ups due and overdue as the follow-up list and the KPIs do, past the few it lists", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    for (let i = 0; i < 12; i++) f.followUp(companyId, officer.userId, { customerId, dueAt: daysAgo(1 + i) });
+    const done = f.followUp(companyId, officer.userId, { customerId, dueAt: daysAgo(1) });
+    f.db.prepare("UPDATE follow_ups SET status = 'Completed', completed_at = ? WHERE id = ?").run(daysAgo(0.5), done);
+    f.followUp(companyId, officer.userId, { customerId, dueAt: new Date(Date.now() + 3 * 86_400_000).toISOString() });
+
+    const b = await brief(officer.token);
+    const list = (await api(server, "GET", "/api/follow-ups", undefined, officer.token)).body as {
+      isOverdue: boolean;
+    }[];
+    const kpis = (await api(server, "GET", "/api/kpis/today", undefined, officer.token)).body;
+    expect(b).toMatchObject({ followUpsDue: 12, followUpsOverdue: 12 });
+    expect(list.filter((x) => x.isOverdue)).toHaveLength(b.followUpsOverdue);
+    expect(kpis.overdueFollowUps).toBe(b.followUpsOverdue);
+    expect(b.followUps.length).toBeLessThan(b.followUpsDue);
   });
 
   it("levels up every five verified visits", async () => {

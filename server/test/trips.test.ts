@@ -316,13 +316,13 @@ describe("approval", () => {
     const draft = await createTrip(t, { submitForApproval: false });
     const approveDraft = await post(`/api/day-trips/${draft.id}/approve`, {}, t.manager.token);
     expect(approveDraft.status).toBe(409);
-    expect(approveDraft.body.message).toMatch(/Draft/);
+    expect(approveDraft.body.message).toBe("Only a submitted trip can be approved or rejected; this one is draft");
 
     await post(`/api/day-trips/${draft.id}/submit`, {}, t.officer.token);
     await post(`/api/day-trips/${draft.id}/approve`, {}, t.manager.token);
     const again = await post(`/api/day-trips/${draft.id}/submit`, {}, t.officer.token);
     expect(again.status).toBe(409);
-    expect(again.body.message).toMatch(/Approved/);
+    expect(again.body.message).toMatch(/this one is approved$/);
   });
 
   it("keeps another company's trips out of reach", async () => {

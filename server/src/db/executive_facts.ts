@@ -4,13 +4,14 @@ import type {
   AccountFacts,
   ClosedDeal,
   CoverageAccount,
+  ForecastFigures,
   Named,
   OfficerDay,
   OverdueFollowUp,
   UnverifiedVisit,
 } from "../domain/executive_ask.ts";
 import { dayFlags, visitRuleOutcomes } from "../domain/integrity_scan.ts";
-import { type KpiRows, repFigures } from "../domain/kpis.ts";
+import { type KpiRows, repFigures, type TimeWindow } from "../domain/kpis.ts";
 import { sql } from "../domain/statement_cache.ts";
 import { visitRowsOfRange } from "../domain/visit_query.ts";
 import type { Db } from "./database.ts";
@@ -49,7 +50,8 @@ export function unverifiedVisits(db: Db, companyId: string, rows: KpiRows): Unve
     }));
 }
 
-export function closedDealsOfMonth(db: Db, companyId: string, rows: KpiRows): ClosedDeal[] {
+/** Leads won or lost in the window, as the KPI win rate counts them (a closed lead's last change is its close). */
+export function closedDealsIn(db: Db, companyId: string, window: TimeWindow): ClosedDeal[] {
   const deals = sql(
     db,
     `SELECT l.status = 'Won' AS won, CASE WHEN l.currency = ? THEN l.value_amount END AS valueAmount,
@@ -62,12 +64,20 @@ export function closedDealsOfMonth(db: Db, companyId: string, rows: KpiRows): Cl
        LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
        LEFT JOIN users u ON u.id = COALESCE(l.assigned_rep_id, c.assigned_rep_id)
       WHERE l.company_id = ? AND l.status IN ('Won', 'Lost') AND l.updated_at >= ? AND l.updated_at < ?`,
-  ).all(NAIRA, companyId, rows.month.start, rows.month.end) as (Omit<ClosedDeal, "won"> & { won: number })[];
+  ).all(NAIRA, companyId, window.start, window.end) as (Omit<ClosedDeal, "won"> & { won: number })[];
   return deals.map((d) => ({ ...d, won: d.won === 1 }));
 }
 
-export const notInterestedMeetings = (rows: KpiRows): number =>
-  rows.monthVisits.filter((v) => v.status === "Completed" && v.outcome === "NotInterested").length;
+/** Completed meetings that took place in the window and ended "Not interested". */
+export const notInterestedMeetings = (db: Db, companyId: string, window: TimeWindow): number =>
+  (
+    sql(
+      db,
+      `SELECT COUNT(*) AS n FROM visits
+        WHERE company_id = ? AND status = 'Completed' AND outcome = 'NotInterested'
+          AND COALESCE(arrived_at, started_at, created_at) >= ? AND COALESCE(arrived_at, started_at, created_at) < ?`,
+    ).get(companyId, window.start, window.end) as { n: number }
+  ).n;
 
 export function overdueFollowUps(db: Db, companyId: string, userId: string | null, now: Date): OverdueFollowUp[] {
   return sql(
@@ -144,11 +154,25 @@ export function accountFacts(db: Db, companyId: string, customerId: string, now:
   };
 }
 
-/** The open naira pipeline, and the same weighted by each lead's score. */
-export function openPipeline(db: Db, companyId: string): { open: number; weighted: number } {
+/** The open naira pipeline (its leads, their value), and the same weighted by each lead's score. */
+export function openPipeline(db: Db, companyId: string): { leads: number; open: number; weighted: number } {
   return sql(
     db,
-    `SELECT COALESCE(SUM(value_amount), 0) AS open, COALESCE(SUM(value_amount * score / 100.0), 0) AS weighted
+    `SELECT COUNT(*) AS leads, COALESCE(SUM(value_amount), 0) AS open,
+            COALESCE(SUM(value_amount * score / 100.0), 0) AS weighted
        FROM leads WHERE company_id = ? AND status NOT IN ('Won', 'Lost') AND currency = ?`,
-  ).get(companyId, NAIRA) as { open: number; weighted: number };
+  ).get(companyId, NAIRA) as { leads: number; open: number; weighted: number };
+}
+
+/** What the revenue forecast rests on: the naira deals won in the window and the open pipeline now. */
+export function forecastFigures(db: Db, companyId: string, window: TimeWindow): ForecastFigures {
+  const won = closedDealsIn(db, companyId, window).filter((d) => d.won);
+  const pipeline = openPipeline(db, companyId);
+  return {
+    wonDeals: won.length,
+    wonValue: won.reduce((s, d) => s + (d.valueAmount ?? 0), 0),
+    openLeads: pipeline.leads,
+    openPipeline: pipeline.open,
+    weightedPipeline: pipeline.weighted,
+  };
 }

@@ -2,7 +2,7 @@
  * An account's story as one list: meetings, follow-ups, proposals, deals and CRM notes, newest first. Each
  * item names the app page it opens, or none when the caller may not open it.
  */
-import { dotJoined, outcomeLabel } from "./display_text.ts";
+import { dotJoined, outcomeLabel, wordsFor } from "./display_text.ts";
 import { localDate } from "./local_time.ts";
 import { formatNaira } from "./money_phrases.ts";
 import { shortDayLabel } from "./relative_date.ts";
@@ -20,18 +20,6 @@ export interface TimelineItem {
   at: string;
   route: string | null;
 }
-
-const FACT_LABELS: Record<string, string> = {
-  budget: "Budget",
-  decision_maker: "Decision maker",
-  student_count: "Student count",
-  lab_pcs: "Lab PCs",
-  fleet_size: "Fleet size",
-  daily_orders: "Daily orders",
-  competitor: "Competitor",
-  next_step: "Next step",
-  note: "Note",
-};
 
 const SOURCE_TEXT_MAX = 160;
 
@@ -88,6 +76,8 @@ export interface FollowUpRow {
   completedAt: string | null;
   /** Assigned to the caller: it is on their follow-up list. */
   isCallers: boolean;
+  /** The caller may open the lead (an officer only their own). */
+  leadReadable: boolean;
 }
 
 export function followUpItem(f: FollowUpRow, timeZone: string): TimelineItem {
@@ -98,7 +88,7 @@ export function followUpItem(f: FollowUpRow, timeZone: string): TimelineItem {
     title: f.title,
     subtitle: done ? dotJoined(["Done", f.completionNotes]) : dotJoined(["Pending", due]),
     at: (done ? f.completedAt : null) ?? f.createdAt,
-    route: !done && f.isCallers ? "/follow-ups" : f.leadId ? `/leads/${f.leadId}` : null,
+    route: !done && f.isCallers ? "/follow-ups" : f.leadId && f.leadReadable ? `/leads/${f.leadId}` : null,
   };
 }
 
@@ -131,6 +121,8 @@ export interface DealRow {
   valueAmount: number | null;
   currency: string;
   closedAt: string;
+  /** The caller may open the lead (an officer only their own). */
+  leadReadable: boolean;
 }
 
 export function dealItem(d: DealRow): TimelineItem {
@@ -144,7 +136,7 @@ export function dealItem(d: DealRow): TimelineItem {
       d.competitor ? `Competitor: ${d.competitor}` : null,
     ]),
     at: d.closedAt,
-    route: d.leadId ? `/leads/${d.leadId}` : null,
+    route: d.leadId && d.leadReadable ? `/leads/${d.leadId}` : null,
   };
 }
 
@@ -159,7 +151,7 @@ export interface FactRow {
   visitReadable: boolean;
 }
 
-const factText = (f: FactRow) => `${FACT_LABELS[f.key] ?? f.key.replaceAll("_", " ")}: ${f.value}`;
+const factText = (f: FactRow) => `${wordsFor("fact", f.key)}: ${f.value}`;
 
 /** The facts of one update (same moment, same words, same officer) make one note. Rows come newest first. */
 export function noteItems(facts: FactRow[]): TimelineItem[] {

@@ -4,6 +4,7 @@
  * the way officers type them ("examPro", "ExamPro.").
  */
 
+import { countWords } from "./count_words.ts";
 import { groupingKey, groupTexts } from "./deal_reasons.ts";
 
 export const COMPETITOR_RULES = {
@@ -41,7 +42,6 @@ export interface CompetitorIntel {
   fromHeuristic: true;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
 function listed(names: string[], shown: number): string {
@@ -71,21 +71,21 @@ export function competitorsFrom(mentions: CompetitorMention[], deals: Competitor
         ...new Set([...facts, ...meetings, ...against].map((r) => r.customerName).filter((n): n is string => !!n)),
       ];
       const sources = [
-        facts.length > 0 ? plural(facts.length, "CRM fact") : null,
-        meetings.length > 0 ? plural(meetings.length, "meeting") : null,
-        against.length > 0 ? plural(against.length, "closed deal") : null,
+        facts.length > 0 ? countWords(facts.length, "CRM fact") : null,
+        meetings.length > 0 ? countWords(meetings.length, "meeting") : null,
+        against.length > 0 ? countWords(against.length, "closed deal") : null,
       ].filter((s): s is string => s !== null);
       const patterns = [`Named in ${listed(sources, sources.length)}.`];
       if (accounts.length > 0) {
         patterns.push(
-          `In play at ${plural(accounts.length, "account")}: ${listed(accounts, COMPETITOR_RULES.accountsNamed)}.`,
+          `In play at ${countWords(accounts.length, "account")}: ${listed(accounts, COMPETITOR_RULES.accountsNamed)}.`,
         );
       }
       if (against.length > 0) {
         const rate = percent(won.length, against.length);
         const weak = companyWinRate !== null && rate <= companyWinRate - COMPETITOR_RULES.weakAgainstPoints;
         patterns.push(
-          `Won ${won.length} of ${plural(against.length, "deal")} against it (${rate}%)` +
+          `Won ${won.length} of ${countWords(against.length, "deal")} against it (${rate}%)` +
             (companyWinRate === null ? "." : ` — the company wins ${companyWinRate}% overall.`) +
             (weak ? " Prepare a side-by-side comparison before meetings where it is named." : ""),
         );

@@ -1,5 +1,7 @@
 /** An officer's day against the company's day targets: what is done, what is missing, and the verdict. */
 
+import { pluralForm } from "./count_words.ts";
+
 export interface DayTargets {
   targetVisits: number;
   targetVerifiedVisits: number;
@@ -37,7 +39,7 @@ const LINES: { actual: keyof DayActuals; target: keyof DayTargets; one: string; 
 export function dayGaps(targets: DayTargets, actuals: DayActuals): string[] {
   return LINES.flatMap(({ actual, target, one, many }) => {
     const missing = targets[target] - actuals[actual];
-    return missing > 0 ? [`${missing} more ${missing === 1 ? one : many} to reach ${targets[target]}`] : [];
+    return missing > 0 ? [`${missing} more ${pluralForm(missing, one, many)} to reach ${targets[target]}`] : [];
   });
 }
 

@@ -4,6 +4,7 @@
  * deals the answer says so instead of finding a pattern in noise.
  */
 
+import { countWords, pluralForm } from "./count_words.ts";
 import { groupTexts } from "./deal_reasons.ts";
 import { confidenceFor } from "./executive_ask.ts";
 import { findDecisionMakers } from "./meeting_insight.ts";
@@ -106,7 +107,6 @@ export interface Learning {
   fromHeuristic: true;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
 function learning(kind: Learning["kind"], title: string, message: string, evidence: string, sample: number): Learning {
@@ -122,9 +122,9 @@ export function learningsFrom(deals: LearningDeal[]): Learning[] {
         "history",
         "Not enough history yet",
         `Learnings need at least ${minClosedDeals} deals closed as won or lost in the last ${windowDays} days; ` +
-          `${deals.length === 0 ? "none has" : `${plural(deals.length, "deal")} ${deals.length === 1 ? "has" : "have"}`} ` +
+          `${deals.length === 0 ? "none has" : `${countWords(deals.length, "deal")} ${pluralForm(deals.length, "has", "have")}`} ` +
           "been closed so far. Close deals with their reasons to build them.",
-        `${plural(deals.length, "closed deal")} in the last ${windowDays} days`,
+        `${countWords(deals.length, "closed deal")} in the last ${windowDays} days`,
         0,
       ),
     ];
@@ -135,8 +135,9 @@ export function learningsFrom(deals: LearningDeal[]): Learning[] {
     learning(
       "winRate",
       "Win rate",
-      `${won.length} of ${deals.length} deals closed in the last ${windowDays} days were won (${percent(won.length, deals.length)}%).`,
-      `${won.length} of ${plural(deals.length, "closed deal")}`,
+      `${won.length} of ${countWords(deals.length, "deal")} closed in the last ${windowDays} days ` +
+        `${pluralForm(won.length, "was", "were")} won (${percent(won.length, deals.length)}%).`,
+      `${won.length} of ${countWords(deals.length, "closed deal")}`,
       deals.length,
     ),
     ...signalLearnings(won, lost),
@@ -144,6 +145,9 @@ export function learningsFrom(deals: LearningDeal[]): Learning[] {
     ...reasonLearnings("winReasons", "Why deals are won", won, (d) => d.winReason, "won"),
   ];
 }
+
+const wonAndLost = (won: LearningDeal[], lost: LearningDeal[]) =>
+  `${countWords(won.length, "won deal")} and ${countWords(lost.length, "lost deal")}`;
 
 function signalLearnings(won: LearningDeal[], lost: LearningDeal[]): Learning[] {
   const sample = won.length + lost.length;
@@ -153,8 +157,9 @@ function signalLearnings(won: LearningDeal[], lost: LearningDeal[]): Learning[] 
       learning(
         "signal",
         "Nothing to compare yet",
-        `All ${n} closed deals were ${outcome} — a ${missing} deal is needed to see what sets wins apart.`,
-        `${won.length} won and ${lost.length} lost deals`,
+        `${n === 1 ? "The one closed deal was" : `All ${n} closed deals were`} ${outcome} — a ${missing} deal is ` +
+          "needed to see what sets wins apart.",
+        wonAndLost(won, lost),
         sample,
       ),
     ];
@@ -174,7 +179,7 @@ function signalLearnings(won: LearningDeal[], lost: LearningDeal[]): Learning[] 
         "No single habit sets wins apart yet",
         "A decision maker met, a known budget, a demo and a quick proposal were about as common in lost deals " +
           "as in won ones.",
-        `${won.length} won and ${lost.length} lost deals`,
+        wonAndLost(won, lost),
         sample,
       ),
     ];
@@ -184,8 +189,8 @@ function signalLearnings(won: LearningDeal[], lost: LearningDeal[]): Learning[] 
     return learning(
       "signal",
       title,
-      `${present} in ${inWon} of ${plural(won.length, "won deal")} but in ${inLost} of ${plural(lost.length, "lost deal")} — ${advice}.`,
-      `${inWon} of ${plural(won.length, "won deal")}`,
+      `${present} in ${inWon} of ${countWords(won.length, "won deal")} but in ${inLost} of ${countWords(lost.length, "lost deal")} — ${advice}.`,
+      `${inWon} of ${countWords(won.length, "won deal")}`,
       sample,
     );
   });
@@ -206,8 +211,8 @@ function reasonLearnings(
     learning(
       kind,
       title,
-      `${top.text.charAt(0).toLocaleUpperCase("en-US")}${top.text.slice(1)} was given for ${top.count} of ${plural(deals.length, `${outcome} deal`)}${others}.`,
-      `${top.count} of ${plural(deals.length, `${outcome} deal`)}`,
+      `${top.text.charAt(0).toLocaleUpperCase("en-US")}${top.text.slice(1)} was given for ${top.count} of ${countWords(deals.length, `${outcome} deal`)}${others}.`,
+      `${top.count} of ${countWords(deals.length, `${outcome} deal`)}`,
       deals.length,
     ),
   ];

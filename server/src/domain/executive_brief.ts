@@ -1,5 +1,7 @@
 /** The leadership brief's forecast sentence, from the month's won value and the open pipeline. */
 
+import { type AskPeriod, daysOf } from "./ask_period.ts";
+import { paceOf } from "./executive_ask.ts";
 import { formatNaira } from "./money_phrases.ts";
 
 export interface ForecastFacts {
@@ -7,9 +9,8 @@ export interface ForecastFacts {
   openPipeline: number;
   /** The open pipeline weighted by each lead's score (a 60-point lead counts 60%). */
   weightedPipeline: number;
-  /** Local day of the month (1 on the first) and the month's length. */
-  dayOfMonth: number;
-  daysInMonth: number;
+  /** This month so far: the days the pace rests on. */
+  month: AskPeriod;
 }
 
 /** Won so far, the straight-line pace to the month's end, and what is still open. */
@@ -17,10 +18,10 @@ export function forecastNote(f: ForecastFacts): string {
   if (f.wonThisMonth <= 0 && f.openPipeline <= 0) {
     return "Nothing won yet this month and no open pipeline to forecast from.";
   }
-  const pace = Math.round((f.wonThisMonth / Math.max(1, f.dayOfMonth)) * f.daysInMonth);
   const won =
     f.wonThisMonth > 0
-      ? `${formatNaira(f.wonThisMonth)} won this month, on pace for ${formatNaira(pace)} by month end`
+      ? `${formatNaira(f.wonThisMonth)} won this month, on pace for ${formatNaira(paceOf(f.wonThisMonth, f.month))} ` +
+        `by month end — from ${daysOf(f.month)}`
       : "Nothing won yet this month";
   const open =
     f.openPipeline > 0

@@ -1,5 +1,6 @@
 /** Suggests nearby accounts to fill a hole in the day (after a skip), nearest first. */
 
+import { countWords } from "./count_words.ts";
 import { distanceMeters } from "./geo.ts";
 
 export interface GapFillCandidate {
@@ -41,8 +42,6 @@ function reasonFor(c: GapFillCandidate, now: Date): string {
   return score > 0 ? `Open lead ${score}%` : "Nearby account";
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-
 /** `visitedToday` holds the customers the caller already visited (or skipped) today. */
 export function suggestGapFill(
   point: { latitude: number; longitude: number },
@@ -69,6 +68,6 @@ export function suggestGapFill(
   const farthestKm = Math.max(1, Math.ceil(suggestions[suggestions.length - 1].distanceKm));
   return {
     suggestions,
-    summary: `${plural(suggestions.length, "account")} within ${farthestKm} km you haven't visited today.`,
+    summary: `${countWords(suggestions.length, "account")} within ${farthestKm} km you haven't visited today.`,
   };
 }

@@ -12,6 +12,7 @@
  * hundredths; 0 everywhere when every sum is 0.
  */
 
+import { countWords } from "./count_words.ts";
 import { GRID_RULES, type GridCell } from "./territory_grid.ts";
 
 export const HEAT_MAP_RULES = {
@@ -46,8 +47,6 @@ export interface HeatMap {
   notes: string[];
   fromHeuristic: true;
 }
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 export function heatKindOf(cell: GridCell, days: number, meanVisits: number): HeatKind {
   const rules = HEAT_MAP_RULES;
@@ -96,8 +95,8 @@ function notesFor(grid: GridCell[], cells: HeatCell[], days: number): string[] {
     return [`Last ${days} days · no pinned account and no visit yet — pin accounts' addresses to see the map.`];
   }
   const notes = [
-    `Last ${days} days · ${plural(grid.length, "area")} of about ${GRID_RULES.cellKm} km from ` +
-      `${plural(accounts, "pinned account")} and ${plural(visits, "visit")}.`,
+    `Last ${days} days · ${countWords(grid.length, "area")} of about ${GRID_RULES.cellKm} km from ` +
+      `${countWords(accounts, "pinned account")} and ${countWords(visits, "visit")}.`,
     "Purple: accounts or open leads with few visits · Green: deals won or leads scored " +
       `${HEAT_MAP_RULES.hotLeadScore}+ · Orange: the busiest areas · Dark green: other visited areas.`,
     "Larger, stronger circles: more visits, open leads and wins.",

@@ -5,6 +5,7 @@
  * verdict, never re-decided here.
  */
 
+import { countWords } from "./count_words.ts";
 import { distanceMeters } from "./geo.ts";
 
 export const INTEGRITY_RULES = {
@@ -84,7 +85,6 @@ export interface ScanContext {
 
 const MINUTE_MS = 60_000;
 const iso = (epochMs: number) => new Date(epochMs).toISOString();
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 /** The pings in time order; the scan's come ordered already, and are used as they are. */
 function byTime(pings: ScanPing[]): ScanPing[] {
   for (let i = 1; i < pings.length; i++) {
@@ -100,7 +100,7 @@ export function mockLocationFlags(pings: ScanPing[], ctx: ScanContext): FlagDraf
   return [
     {
       code: "MOCK_LOCATION",
-      message: `${plural(mocks.length, "location ping")} reported as a mock location, the first at ${ctx.clock(mocks[0].at)}.`,
+      message: `${countWords(mocks.length, "location ping")} reported as a mock location, the first at ${ctx.clock(mocks[0].at)}.`,
       at: iso(mocks[0].at),
       visitId: null,
     },
@@ -136,7 +136,7 @@ export function impossibleSpeedFlags(pings: ScanPing[], ctx: ScanContext): FlagD
     {
       code: "IMPOSSIBLE_SPEED",
       message:
-        `${plural(jumps.length, "jump")} faster than ${limit} km/h; the worst: ${(worst.metres / 1000).toFixed(1)} km ` +
+        `${countWords(jumps.length, "jump")} faster than ${limit} km/h; the worst: ${(worst.metres / 1000).toFixed(1)} km ` +
         `in ${Math.max(0, Math.round(worst.minutes))} min (${speed}) at ${ctx.clock(worst.at)}.`,
       at: iso(worst.at),
       visitId: null,

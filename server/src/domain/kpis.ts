@@ -239,11 +239,15 @@ export function followUpComplianceRate(followUps: KpiFollowUp[], window: TimeWin
   return percent(onTime, due.length);
 }
 
+const isOpen = (f: KpiFollowUp) => f.status === "Pending" && f.completedAt === null && f.dueAt !== null;
+
 /** Overdue FU: follow-ups still pending whose due time has passed. */
 export const overdueFollowUps = (followUps: KpiFollowUp[], now: Date): number =>
-  followUps.filter(
-    (f) => f.status === "Pending" && f.completedAt === null && f.dueAt !== null && ms(f.dueAt) < now.getTime(),
-  ).length;
+  followUps.filter((f) => isOpen(f) && ms(f.dueAt) < now.getTime()).length;
+
+/** Due: follow-ups still pending whose due time falls before the window's end — the window's and the overdue ones. */
+export const dueFollowUps = (followUps: KpiFollowUp[], window: TimeWindow): number =>
+  followUps.filter((f) => isOpen(f) && (f.dueAt as string) < window.end).length;
 
 const closedIn = (leads: KpiLead[], month: TimeWindow) =>
   leads.filter((l) => isClosed(l) && inWindow(l.updatedAt, month));

@@ -3,6 +3,7 @@
  * pressing first, and what won the company's closed deals. A heuristic over the company's rows, and it says so.
  */
 
+import { countWords } from "./count_words.ts";
 import {
   competitorsInPlay,
   decisionMakerWord,
@@ -58,7 +59,7 @@ const COACH_RULES: ((e: LeadEvidence, s: LeadSignals) => CoachAdvice | null)[] =
     const lostOn = e.closedDeals.find(
       (d) => d.outcome === "Lost" && d.competitor?.toLowerCase() === competitor.toLowerCase() && d.lostReason,
     )?.lostReason;
-    const record = deals > 0 ? ` — lost ${lost} of ${deals} deals to ${competitor}` : "";
+    const record = deals > 0 ? ` — lost ${lost} of ${countWords(deals, "deal")} to ${competitor}` : "";
     const why = lostOn ? `; last time it was “${lostOn}”` : "";
     return {
       focus: `answer ${competitor}`,

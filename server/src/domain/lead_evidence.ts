@@ -4,6 +4,7 @@
  * so they can never disagree about what is known.
  */
 
+import { pluralForm } from "./count_words.ts";
 import { findAmounts } from "./money_phrases.ts";
 import { parseNumberPhrase } from "./number_words.ts";
 import { DECISION_ROLES } from "./sales_vocabulary.ts";
@@ -177,7 +178,7 @@ const SMALL_NUMBERS = ["no", "one", "two", "three", "four", "five", "six", "seve
 /** "two verified visits"; figures from 11. */
 export function counted(n: number, noun: string): string {
   const number = n >= 0 && n < SMALL_NUMBERS.length ? SMALL_NUMBERS[n] : String(n);
-  return `${number} ${noun}${n === 1 ? "" : "s"}`;
+  return `${number} ${pluralForm(n, noun)}`;
 }
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();

@@ -3,6 +3,7 @@
  * does, so a warning leaves as soon as the officer deals with it.
  */
 
+import { countWords } from "./count_words.ts";
 import {
   competitorsInPlay,
   counted,
@@ -60,7 +61,7 @@ export function leadWarnings(e: LeadEvidence): LeadWarning[] {
       title: `Competitor ${competitor} mentioned`,
       message:
         deals > 0
-          ? `${competitor} mentioned — lost ${lost} of ${deals} deals to ${competitor}.`
+          ? `${competitor} mentioned — lost ${lost} of ${countWords(deals, "deal")} to ${competitor}.`
           : `${competitor} mentioned — no past deals against ${competitor} to learn from yet.`,
     });
   }
@@ -85,11 +86,12 @@ export function leadWarnings(e: LeadEvidence): LeadWarning[] {
     warnings.push({
       code: "noRecentVisit",
       severity: "medium",
-      title: `No visit in ${t.visitGapDays} days`,
+      // The title names the gap itself, so it never disagrees with the date below it.
+      title: `No visit in ${countWords(sinceVisit ?? age, "day")}`,
       message:
         sinceVisit !== null
-          ? `The last visit to ${account} was ${shortDate(last!.at, e.timeZone)}, ${sinceVisit} days ago.`
-          : `Nobody has visited ${account} since the lead opened ${age} days ago.`,
+          ? `The last visit to ${account} was ${shortDate(last!.at, e.timeZone)}, ${countWords(sinceVisit, "day")} ago.`
+          : `Nobody has visited ${account} since the lead opened ${countWords(age, "day")} ago.`,
     });
   }
 

@@ -11,6 +11,7 @@
  * those who need coaching the last third, each at least one officer once there are two.
  */
 
+import { countWords } from "./count_words.ts";
 import {
   aiAdoptionRate,
   averageMeetingMinutes,
@@ -89,7 +90,6 @@ export interface BehaviorComparison {
   fromHeuristic: true;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const oneDecimal = (n: number) => Math.round(n * 10) / 10;
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
@@ -224,8 +224,8 @@ export function compareBehaviors(
     struggling: bottom.map((r) => r.rep),
     coachingGaps: gapsBetween(top, bottom, ranked.length),
     evidence: [
-      `From ${plural(officers.length, "officer")}' last ${BEHAVIOR_RULES.windowDays} days: ${plural(visits, "completed visit")}, ` +
-        `${plural(deals, "closed deal")} and ${plural(followUps, "follow-up")} scheduled.`,
+      `From the last ${BEHAVIOR_RULES.windowDays} days of ${countWords(officers.length, "officer")}: ${countWords(visits, "completed visit")}, ` +
+        `${countWords(deals, "closed deal")} and ${countWords(followUps, "follow-up")} scheduled.`,
     ],
     fromHeuristic: true,
   };

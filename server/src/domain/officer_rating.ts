@@ -16,6 +16,8 @@
  * Were the fit the open leads' alone, closing the best of them would pull the average down.
  */
 
+import { countWords, pluralForm } from "./count_words.ts";
+
 export const RATING_WINDOW_DAYS = 90;
 
 export const RATING_WEIGHTS = {
@@ -106,8 +108,6 @@ export function gradeFor(score: number): string {
   return (GRADE_BANDS.find((b) => score >= b.from) ?? GRADE_BANDS[GRADE_BANDS.length - 1]).grade;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-
 export function rateOfficer(input: RatingInput): Rating {
   const score = overallScore(input);
   const t = RATING_THRESHOLDS;
@@ -120,15 +120,15 @@ export function rateOfficer(input: RatingInput): Rating {
     strengths.push(`Verifies ${verify}% of visits — the field proof is strong.`);
   } else if (verify !== undefined && verify < t.weakVerification) {
     watchItems.push(
-      `Only ${verify}% of ${plural(input.completedVisits, "visit")} verified in ${days} days — arrive inside the geofence and stay the full meeting.`,
+      `Only ${verify}% of ${countWords(input.completedVisits, "visit")} verified in ${days} days — arrive inside the geofence and stay the full meeting.`,
     );
   }
   if (convert !== undefined && input.closedDeals >= t.minClosedDeals) {
     if (convert >= t.strongConversion) {
-      strengths.push(`Wins ${input.wonDeals} of ${plural(input.closedDeals, "closed deal")} (${convert}%).`);
+      strengths.push(`Wins ${input.wonDeals} of ${countWords(input.closedDeals, "closed deal")} (${convert}%).`);
     } else if (convert < t.weakConversion) {
       watchItems.push(
-        `Won ${input.wonDeals} of ${plural(input.closedDeals, "closed deal")} (${convert}%) — review the lost reasons with a manager.`,
+        `Won ${input.wonDeals} of ${countWords(input.closedDeals, "closed deal")} (${convert}%) — review the lost reasons with a manager.`,
       );
     }
   }
@@ -145,7 +145,9 @@ export function rateOfficer(input: RatingInput): Rating {
     watchItems.push(`AI notes on only ${ai}% of meetings — dictate notes right after each meeting.`);
   }
   if (input.overdueFollowUps > 0) {
-    watchItems.push(`${plural(input.overdueFollowUps, "follow-up")} overdue — complete or reschedule them.`);
+    watchItems.push(
+      `${countWords(input.overdueFollowUps, "follow-up")} overdue — complete or reschedule ${pluralForm(input.overdueFollowUps, "it", "them")}.`,
+    );
   }
   if (score === undefined) {
     watchItems.push(

@@ -2,6 +2,7 @@
  * Whom to engage at an account: its contacts and the people its meeting notes name, each with a
  * recommendation, and the one person to engage next. Read from the company's own rows only.
  */
+import { countWords } from "./count_words.ts";
 import { DECISION_ROLES } from "./sales_vocabulary.ts";
 
 /** The recommendation of each kind of person, by whether the meeting notes mention them. */
@@ -18,7 +19,7 @@ export const UNKNOWN_ROLE = "Contact";
 
 export const NO_PEOPLE = "No people on file — add the decision maker as a contact.";
 
-const meetings = (n: number) => (n === 1 ? "1 meeting" : `${n} meetings`);
+const meetings = (n: number) => countWords(n, "meeting");
 
 export interface AccountContact {
   name: string;

@@ -3,6 +3,7 @@
  * visits per account, with what to do about it and where to grow.
  */
 
+import { countWords, pluralForm } from "./count_words.ts";
 import { GRID_RULES, type GridCell } from "./territory_grid.ts";
 
 export const COVERAGE_RULES = {
@@ -37,7 +38,6 @@ export interface Territory {
   fromHeuristic: true;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const ORDER: Record<Coverage, number> = { "Under-served": 0, Covered: 1, Saturated: 2 };
 
 /** Visits per account (a cell of cold calls only counts as one account's worth). */
@@ -52,21 +52,21 @@ export function coverageOf(cell: GridCell): Coverage {
 }
 
 function recommendationFor(cell: GridCell, coverage: Coverage): string {
-  const visits = plural(cell.visitCount, "visit");
-  const accounts = plural(cell.customerCount, "account");
+  const visits = countWords(cell.visitCount, "visit");
+  const accounts = countWords(cell.customerCount, "account");
   const leads = cell.openLeadScores.length;
   const days = COVERAGE_RULES.windowDays;
   if (coverage === "Under-served") {
     return leads > 0
-      ? `${plural(leads, "open lead")} and ${visits} in ${days} days across ${accounts} — plan a route here this week.`
-      : `${accounts} had ${visits} in ${days} days — a route through here keeps them warm.`;
+      ? `${countWords(leads, "open lead")} and ${visits} in ${days} days across ${accounts} — plan a route here this week.`
+      : `${accounts} had ${visits} in ${days} days — a route through here keeps ${pluralForm(cell.customerCount, "it", "them")} warm.`;
   }
   if (coverage === "Saturated") {
     return `${visits} to ${accounts} in ${days} days — move some of this time to under-served areas.`;
   }
   if (cell.customerCount === 0) return `${visits} here and no account yet — turn the businesses met into accounts.`;
   return leads > 0
-    ? `Visited steadily — push the ${plural(leads, "open lead")} here to a decision.`
+    ? `Visited steadily — push the ${countWords(leads, "open lead")} here to a decision.`
     : "Visited steadily — keep the rhythm.";
 }
 
@@ -103,12 +103,12 @@ export function territoryFrom(grid: GridCell[], unpinnedAccounts: number): Terri
   const visits = all.reduce((n, c) => n + c.visitCount30d, 0);
   const leads = all.reduce((n, c) => n + c.openLeadCount, 0);
   const evidence = [
-    `From ${plural(accounts, "pinned account")}, ${plural(visits, "visit")} in the last ${COVERAGE_RULES.windowDays} days ` +
-      `and ${plural(leads, "open lead")}, in areas of about ${GRID_RULES.cellKm} km.`,
+    `From ${countWords(accounts, "pinned account")}, ${countWords(visits, "visit")} in the last ${COVERAGE_RULES.windowDays} days ` +
+      `and ${countWords(leads, "open lead")}, in areas of about ${GRID_RULES.cellKm} km.`,
   ];
   if (unpinnedAccounts > 0) {
     evidence.push(
-      `${plural(unpinnedAccounts, "account")} without a map position ${unpinnedAccounts === 1 ? "is" : "are"} not counted.`,
+      `${countWords(unpinnedAccounts, "account")} without a map position ${pluralForm(unpinnedAccounts, "is", "are")} not counted.`,
     );
   }
   return {
@@ -129,8 +129,10 @@ function tipsFor(cells: TerritoryCell[], accounts: number): string[] {
   } else {
     const leads = under.reduce((n, c) => n + c.openLeadCount, 0);
     tips.push(
-      `${under.length} of ${plural(cells.length, "area")} ${under.length === 1 ? "is" : "are"} under-served: ${names(under)}` +
-        (leads > 0 ? ` — ${under.length === 1 ? "it holds" : "they hold"} ${plural(leads, "open lead")}.` : "."),
+      `${under.length} of ${countWords(cells.length, "area")} ${pluralForm(under.length, "is", "are")} under-served: ${names(under)}` +
+        (leads > 0
+          ? ` — ${pluralForm(under.length, "it holds", "they hold")} ${countWords(leads, "open lead")}.`
+          : "."),
     );
   }
   if (saturated.length > 0 && under.length > 0) {
@@ -140,7 +142,7 @@ function tipsFor(cells: TerritoryCell[], accounts: number): string[] {
   }
   const coldOnly = cells.filter((c) => c.customerCount === 0);
   if (coldOnly.length > 0) {
-    tips.push(`Cold calls reached ${plural(coldOnly.length, "area")} without an account yet: ${names(coldOnly)}.`);
+    tips.push(`Cold calls reached ${countWords(coldOnly.length, "area")} without an account yet: ${names(coldOnly)}.`);
   }
   return tips;
 }

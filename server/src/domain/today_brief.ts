@@ -1,5 +1,8 @@
 /** The Today brief: what the day so far says and the one next step, computed from the caller's rows. */
 
+import { countWords } from "./count_words.ts";
+import { wordsFor } from "./display_text.ts";
+
 export const HOT_LEAD_SCORE = 75;
 const VISITS_PER_LEVEL = 5;
 const XP_VERIFIED = 20;
@@ -64,8 +67,10 @@ export interface TodayInput {
   visits: BriefVisit[];
   /** Today's trip that may be run (approved or in progress), if any. */
   trip: BriefTrip | null;
-  /** Pending follow-ups due by the end of today, soonest first. */
+  /** Pending follow-ups due by the end of today, soonest first (the first few). */
   followUps: BriefFollowUp[];
+  /** All of them, and those of them already overdue, as the KPI figures count them. */
+  followUpCounts: { due: number; overdue: number };
   /** Open leads scored HOT_LEAD_SCORE or more, best first. */
   hotLeads: BriefLead[];
   verifiedAllTime: number;
@@ -80,7 +85,6 @@ export interface NextAction {
   route: string;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0);
 
 export const stopName = (s: BriefStop): string => s.customerName ?? s.plannedBusinessName ?? "Stop";
@@ -92,7 +96,8 @@ function dayStats(visits: BriefVisit[]) {
   return {
     visitsCompleted: completed.length,
     visitsVerified: verified.length,
-    verificationRate: percent(verified.length, completed.length),
+    // No rate before the first ended visit: the app shows a dash, not 0%.
+    verificationRate: completed.length > 0 ? percent(verified.length, completed.length) : null,
   };
 }
 
@@ -112,7 +117,7 @@ function nextActions(input: TodayInput): NextAction[] {
   if (input.trip && planned.length > 0) {
     actions.push({
       title: "Run today's trip",
-      subtitle: `${planned.length} of ${plural(input.trip.stops.length, "stop")} left — next: ${stopName(planned[0])}`,
+      subtitle: `${planned.length} of ${countWords(input.trip.stops.length, "stop")} left — next: ${stopName(planned[0])}`,
       route: "/field-day",
     });
   }
@@ -170,26 +175,26 @@ function story(input: TodayInput, stats: ReturnType<typeof dayStats>) {
   }
   if (unverified > 0) {
     return {
-      headline: `${plural(stats.visitsCompleted, "visit")} done · ${unverified} not verified`,
+      headline: `${countWords(stats.visitsCompleted, "visit")} done · ${unverified} not verified`,
       subheadline: "Only verified visits count toward your day.",
       coachTip: `Stay at least ${min} min and capture the signature and photo — that is what verifies a visit.`,
     };
   }
   return {
-    headline: `${plural(stats.visitsVerified, "verified visit")} today`,
+    headline: `${countWords(stats.visitsVerified, "verified visit")} today`,
     subheadline: "Every visit so far is verified — keep the streak going.",
     coachTip:
-      input.followUps.length > 0
-        ? `You have ${plural(input.followUps.length, "follow-up")} due — close the loop while the meeting is fresh.`
+      input.followUpCounts.due > 0
+        ? `You have ${countWords(input.followUpCounts.due, "follow-up")} due — close the loop while the meeting is fresh.`
         : "Log AI notes and a follow-up after each meeting so nothing slips.",
   };
 }
 
 function spotlight(team: TeamDay): string {
   if (team.visits === 0) {
-    return `No team visits yet today · ${team.activeReps} of ${plural(team.totalReps, "rep")} active.`;
+    return `No team visits yet today · ${team.activeReps} of ${countWords(team.totalReps, "rep")} active.`;
   }
-  return `Team today: ${plural(team.visits, "visit")}, ${team.verified} verified (${percent(team.verified, team.visits)}%) · ${team.activeReps} of ${plural(team.totalReps, "rep")} active.`;
+  return `Team today: ${countWords(team.visits, "visit")}, ${team.verified} verified (${percent(team.verified, team.visits)}%) · ${team.activeReps} of ${countWords(team.totalReps, "rep")} active.`;
 }
 
 export function buildTodayBrief(input: TodayInput): Record<string, unknown> {
@@ -201,9 +206,11 @@ export function buildTodayBrief(input: TodayInput): Record<string, unknown> {
     routeStops: (input.trip?.stops ?? []).map((s) => ({
       order: s.order,
       customerName: stopName(s),
-      reason: `${s.stopType} stop · ${s.status}`,
+      reason: `${wordsFor("stopKind", s.stopType)} stop · ${wordsFor("status", s.status)}`,
       customerId: s.customerId,
     })),
+    followUpsDue: input.followUpCounts.due,
+    followUpsOverdue: input.followUpCounts.overdue,
     followUps: input.followUps.map((f) => ({
       id: f.id,
       title: f.title,

@@ -2,6 +2,7 @@ import type { Db } from "../db/database.ts";
 import { newId } from "../db/ids.ts";
 import type { Caller } from "../http/caller.ts";
 import { conflict, forbidden, notFound } from "../http/errors.ts";
+import { wordsFor } from "./display_text.ts";
 import { sql } from "./statement_cache.ts";
 import type { NewTrip } from "./trip_input.ts";
 
@@ -114,7 +115,9 @@ export function submitTrip(db: Db, caller: Caller, tripId: string, at: string): 
   const trip = companyTrip(db, caller, tripId);
   if (trip.user_id !== caller.userId) throw forbidden("Only the trip's officer can submit it");
   if (trip.status !== TRIP.draft && trip.status !== TRIP.rejected) {
-    throw conflict(`Only a draft or rejected trip can be submitted; this one is ${trip.status}`);
+    throw conflict(
+      `Only a draft or rejected trip can be submitted; this one is ${wordsFor("status", trip.status).toLocaleLowerCase("en-US")}`,
+    );
   }
   sql(db, "UPDATE day_trips SET rejection_reason = NULL WHERE id = ?").run(tripId);
   setTripStatus(db, caller, tripId, TRIP.submitted, at, null);
@@ -128,7 +131,9 @@ function requireSubmitted(db: Db, caller: Caller, tripId: string): TripStatusRow
   requireApprover(caller);
   const trip = companyTrip(db, caller, tripId);
   if (trip.status !== TRIP.submitted) {
-    throw conflict(`Only a submitted trip can be approved or rejected; this one is ${trip.status}`);
+    throw conflict(
+      `Only a submitted trip can be approved or rejected; this one is ${wordsFor("status", trip.status).toLocaleLowerCase("en-US")}`,
+    );
   }
   return trip;
 }

@@ -21,7 +21,7 @@ import { relationshipMap } from "../domain/relationship_map.ts";
 import { durationMinutes } from "../domain/visit_query.ts";
 import type { Caller } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
-import { contactsOfCustomer, customerOfCompany, idParams } from "./crm_queries.ts";
+import { CALLERS_LEADS, callerScope, contactsOfCustomer, customerOfCompany, idParams } from "./crm_queries.ts";
 import { storedInsight, VISIT_TIME_SQL } from "./insight_queries.ts";
 import { visitSentimentText } from "./visit_sentiment.ts";
 
@@ -53,31 +53,41 @@ function meetings(db: Db, caller: Caller, customerId: string): MeetingRow[] {
   });
 }
 
+/** The caller may open the lead of the row (`l`, joined): an officer only the leads of their list. */
+const LEAD_READABLE = `(l.id IS NOT NULL AND ${CALLERS_LEADS})`;
+
 /** Officers see their own follow-ups of the account; managers everyone's. */
 function followUps(db: Db, caller: Caller, customerId: string): FollowUpRow[] {
   const rows = db
     .prepare(
-      `SELECT title, status, due_at AS dueAt, completion_notes AS completionNotes, lead_id AS leadId,
-              created_at AS createdAt, completed_at AS completedAt, user_id AS userId
-         FROM follow_ups
-        WHERE company_id = ? AND customer_id = ? AND (? = 1 OR user_id = ?)
-        ORDER BY COALESCE(completed_at, created_at) DESC LIMIT ${TIMELINE_LIMIT}`,
+      `SELECT f.title, f.status, f.due_at AS dueAt, f.completion_notes AS completionNotes, f.lead_id AS leadId,
+              f.created_at AS createdAt, f.completed_at AS completedAt, f.user_id AS userId,
+              ${LEAD_READABLE} AS leadReadable
+         FROM follow_ups f LEFT JOIN leads l ON l.id = f.lead_id AND l.company_id = f.company_id
+        WHERE f.company_id = @companyId AND f.customer_id = @customerId AND (@isManager = 1 OR f.user_id = @userId)
+        ORDER BY COALESCE(f.completed_at, f.created_at) DESC LIMIT ${TIMELINE_LIMIT}`,
     )
-    .all(caller.companyId, customerId, caller.isManager ? 1 : 0, caller.userId) as (Omit<FollowUpRow, "isCallers"> & {
-    userId: string;
-  })[];
-  return rows.map((r) => ({ ...r, isCallers: r.userId === caller.userId }));
+    .all({ companyId: caller.companyId, customerId, ...callerScope(caller) }) as (Omit<
+    FollowUpRow,
+    "isCallers" | "leadReadable"
+  > & { userId: string; leadReadable: number })[];
+  return rows.map((r) => ({ ...r, isCallers: r.userId === caller.userId, leadReadable: r.leadReadable === 1 }));
 }
 
 function deals(db: Db, caller: Caller, customerId: string): DealRow[] {
-  return db
+  const rows = db
     .prepare(
-      `SELECT lead_id AS leadId, lead_title AS leadTitle, outcome, win_reason AS winReason, lost_reason AS lostReason,
-              competitor, value_amount AS valueAmount, currency, closed_at AS closedAt
-         FROM closed_deals WHERE company_id = ? AND customer_id = ?
-        ORDER BY closed_at DESC LIMIT ${TIMELINE_LIMIT}`,
+      `SELECT d.lead_id AS leadId, d.lead_title AS leadTitle, d.outcome, d.win_reason AS winReason,
+              d.lost_reason AS lostReason, d.competitor, d.value_amount AS valueAmount, d.currency,
+              d.closed_at AS closedAt, ${LEAD_READABLE} AS leadReadable
+         FROM closed_deals d LEFT JOIN leads l ON l.id = d.lead_id AND l.company_id = d.company_id
+        WHERE d.company_id = @companyId AND d.customer_id = @customerId
+        ORDER BY d.closed_at DESC LIMIT ${TIMELINE_LIMIT}`,
     )
-    .all(caller.companyId, customerId) as DealRow[];
+    .all({ companyId: caller.companyId, customerId, ...callerScope(caller) }) as (Omit<DealRow, "leadReadable"> & {
+    leadReadable: number;
+  })[];
+  return rows.map((r) => ({ ...r, leadReadable: r.leadReadable === 1 }));
 }
 
 function facts(db: Db, caller: Caller, customerId: string): FactRow[] {

@@ -3,8 +3,9 @@ import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import {
   accountFacts,
-  closedDealsOfMonth,
+  closedDealsIn,
   coverageAccounts,
+  forecastFigures,
   notInterestedMeetings,
   officerDays,
   officerFlags,
@@ -15,22 +16,25 @@ import {
   unverifiedVisits,
 } from "../db/executive_facts.ts";
 import { loadKpiRows } from "../db/kpi_rows.ts";
+import { askedPeriod, type PeriodKind, periodOf } from "../domain/ask_period.ts";
 import {
   type Answer,
   answerAccount,
   answerCoverage,
   answerDeals,
   answerFollowUps,
+  answerForecast,
   answerOfficer,
   answerTransit,
   answerUnplaced,
   answerVerification,
+  forPeriodAsked,
   placeQuestion,
 } from "../domain/executive_ask.ts";
 import { forecastNote } from "../domain/executive_brief.ts";
 import { ensureDayScanned } from "../domain/integrity_scan.ts";
 import { followUpComplianceRate, type KpiRows, kpiSummary, repFigures } from "../domain/kpis.ts";
-import { localDate, localParts } from "../domain/local_time.ts";
+import { localDate } from "../domain/local_time.ts";
 import { type Caller, requireManager } from "../http/caller.ts";
 import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -56,18 +60,40 @@ function teamToday(db: Db, caller: Caller, now: Date): { date: string; rows: Kpi
   };
 }
 
+/** Deals and the forecast are counted for the period asked about; this month when none was. */
+const periodOfDeals = (asked: PeriodKind | null, forecast: boolean): PeriodKind =>
+  asked === null || (forecast && asked === "today") ? "month" : asked;
+
 function ask(db: Db, caller: Caller, question: string, now: Date): Answer {
+  const asked = askedPeriod(question);
+  return forPeriodAsked(answerFor(db, caller, question, asked, now), asked);
+}
+
+function answerFor(db: Db, caller: Caller, question: string, asked: PeriodKind | null, now: Date): Answer {
   const { officers, accounts } = officersAndAccounts(db, caller.companyId);
   const placement = placeQuestion(question, officers, accounts);
+  const zone = caller.timeZone;
   if (placement.topic === "unplaced") return answerUnplaced();
   if (placement.topic === "account")
-    return answerAccount(accountFacts(db, caller.companyId, placement.account.id, now));
-  if (placement.topic === "coverage") return answerCoverage(coverageAccounts(db, caller.companyId), now);
+    return answerAccount(accountFacts(db, caller.companyId, placement.account.id, now), zone);
+  if (placement.topic === "coverage") return answerCoverage(coverageAccounts(db, caller.companyId), now, zone);
+  if (placement.topic === "deals" || placement.topic === "forecast") {
+    const forecast = placement.topic === "forecast";
+    const period = periodOf(periodOfDeals(asked, forecast), localDate(now, zone), zone);
+    return forecast
+      ? answerForecast(forecastFigures(db, caller.companyId, period), period)
+      : answerDeals(
+          closedDealsIn(db, caller.companyId, period),
+          notInterestedMeetings(db, caller.companyId, period),
+          period,
+        );
+  }
   if (placement.topic === "followUps") {
     const { rows } = teamToday(db, caller, now);
     return answerFollowUps(
       overdueFollowUps(db, caller.companyId, null, now),
       followUpComplianceRate(rows.followUps, rows.day, now),
+      zone,
     );
   }
   const { date, rows } = teamToday(db, caller, now);
@@ -78,8 +104,6 @@ function ask(db: Db, caller: Caller, question: string, now: Date): Answer {
     }
     case "transit":
       return answerTransit(officerDays(rows));
-    case "deals":
-      return answerDeals(closedDealsOfMonth(db, caller.companyId, rows), notInterestedMeetings(rows));
     case "officer": {
       const id = placement.officer.id;
       const person = rows.people.find((p) => p.userId === id);
@@ -111,18 +135,17 @@ export async function executiveRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const now = new Date();
       const { date, rows } = teamToday(db, caller, now);
       const summary = kpiSummary(rows, true);
-      const local = localParts(now, caller.timeZone);
       const pipeline = openPipeline(db, caller.companyId);
       const brief: Record<string, unknown> = { date };
-      for (const key of SNAPSHOT_KEYS) if (summary[key] !== undefined) brief[key] = summary[key];
+      // A rate without a base is sent as null: the brief shows "—", never a made-up 0% or 100%.
+      for (const key of SNAPSHOT_KEYS) brief[key] = summary[key] ?? null;
       return {
         ...brief,
         forecastNote: forecastNote({
           wonThisMonth: summary.revenueMtd as number,
           openPipeline: pipeline.open,
           weightedPipeline: pipeline.weighted,
-          dayOfMonth: local.day,
-          daysInMonth: new Date(Date.UTC(local.year, local.month, 0)).getUTCDate(),
+          month: periodOf("month", date, caller.timeZone),
         }),
         fromHeuristic: true,
       };

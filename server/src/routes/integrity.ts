@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
+import { wordsFor } from "../domain/display_text.ts";
 import { dayFlags, ensureDayScanned, scanDay } from "../domain/integrity_scan.ts";
 import { requireManager } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
@@ -11,6 +12,8 @@ const flagSchema = {
     id: { type: "integer" },
     date: { type: "string" },
     code: { type: "string" },
+    /** The code in words, as screens show it ("Short visit"). */
+    label: { type: "string" },
     message: { type: "string" },
     userId: { type: "string" },
     userName: { type: "string" },
@@ -37,7 +40,10 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const caller = callerOf(req);
       const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       ensureDayScanned(db, caller.companyId, caller.timeZone, date, new Date());
-      return dayFlags(db, caller.companyId, date, caller.isManager ? null : caller.userId);
+      return dayFlags(db, caller.companyId, date, caller.isManager ? null : caller.userId).map((flag) => ({
+        ...flag,
+        label: wordsFor("flag", flag.code),
+      }));
     },
   );
 

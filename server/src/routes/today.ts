@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import type { Db } from "../db/database.ts";
 import { bool } from "../db/ids.ts";
+import { dueFollowUps, type KpiFollowUp, overdueFollowUps } from "../domain/kpis.ts";
 import { localMinuteOfDay, parseHhMm } from "../domain/local_time.ts";
 import { buildPlaybook, type RenewalCandidate } from "../domain/playbook.ts";
 import {
@@ -49,7 +50,7 @@ function runnableTrip(db: Db, caller: Caller, day: LocalDay): BriefTrip | null {
   return trip ? { id: trip.id, status: trip.status, stops: trip.stops } : null;
 }
 
-function dueFollowUps(db: Db, caller: Caller, day: LocalDay): BriefFollowUp[] {
+function dueFollowUpList(db: Db, caller: Caller, day: LocalDay): BriefFollowUp[] {
   return db
     .prepare(
       `SELECT f.id, f.title, f.customer_id AS customerId, c.name AS customerName, f.due_at AS dueAt
@@ -58,6 +59,17 @@ function dueFollowUps(db: Db, caller: Caller, day: LocalDay): BriefFollowUp[] {
         ORDER BY f.due_at LIMIT ${FOLLOW_UPS_LIMIT}`,
     )
     .all(caller.companyId, caller.userId, day.end) as BriefFollowUp[];
+}
+
+/** How many of the caller's follow-ups are due by the end of today, and how many of them are overdue now. */
+function followUpCounts(db: Db, caller: Caller, day: LocalDay, now: Date) {
+  const pending = db
+    .prepare(
+      `SELECT user_id AS userId, status, due_at AS dueAt, completed_at AS completedAt FROM follow_ups
+        WHERE company_id = ? AND user_id = ? AND status = 'Pending' AND due_at IS NOT NULL AND due_at < ?`,
+    )
+    .all(caller.companyId, caller.userId, day.end) as KpiFollowUp[];
+  return { due: dueFollowUps(pending, day), overdue: overdueFollowUps(pending, now) };
 }
 
 /** Open leads scored hot among the caller's leads. */
@@ -172,7 +184,8 @@ export async function todayRoutes(app: FastifyInstance, ctx: AppContext): Promis
         minVisitMinutes: caller.minVisitMinutes,
         visits: visitsOfDay(db, caller, day),
         trip: runnableTrip(db, caller, day),
-        followUps: dueFollowUps(db, caller, day),
+        followUps: dueFollowUpList(db, caller, day),
+        followUpCounts: followUpCounts(db, caller, day, now),
         hotLeads: hotLeads(db, caller),
         verifiedAllTime: lifetime.verified,
         completedAllTime: lifetime.completed,

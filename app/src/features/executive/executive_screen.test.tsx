@@ -47,7 +47,7 @@ describe("ExecutiveScreen", () => {
   it("shows the leadership brief", async () => {
     renderExecutive();
     expect(await screen.findByText("Leadership brief")).toBeInTheDocument();
-    expect(screen.getByText("3 active · 7 visits · 71% verified · 40% win rate")).toBeInTheDocument();
+    expect(screen.getByText("3 active · 7 visits · 71% verified · 40% win rate this month")).toBeInTheDocument();
     expect(screen.getByText(BRIEF.forecastNote)).toBeInTheDocument();
     expect(screen.getByText("2 overdue follow-ups · 1 integrity flags")).toBeInTheDocument();
   });

@@ -151,7 +151,7 @@ function _Brief({ brief }: { brief: JsonObject }) {
       </Typography>
       <Typography sx={{ fontSize: 14 }}>
         {`${shown(brief.activeReps)} active · ${shown(brief.visitsCompleted)} visits · ` +
-          `${percent(brief.verificationRate)} verified · ${percent(brief.conversionRateMonth)} win rate`}
+          `${percent(brief.verificationRate)} verified · ${percent(brief.conversionRateMonth)} win rate this month`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
         {typeof brief.forecastNote === "string" ? brief.forecastNote : ""}

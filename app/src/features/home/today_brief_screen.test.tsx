@@ -139,6 +139,11 @@ describe("TodayBriefScreen", () => {
     expect(navigation.calls.map((c) => `${c.verb} ${c.path}`)).toEqual(["go /planner", "go /pipeline"]);
   });
 
+  it("counts the follow-ups by the brief's figures, past the few it lists", async () => {
+    renderToday({ today: { followUps: [{}], followUpsDue: 12, followUpsOverdue: 2 } });
+    expect(await screen.findByText("12 due · 2 overdue")).toBeInTheDocument();
+  });
+
   it("shows the detail sections with their limits and navigations", async () => {
     const many = (n: number, make: (i: number) => JsonObject) => Array.from({ length: n }, (_, i) => make(i + 1));
     const { navigation } = renderToday({

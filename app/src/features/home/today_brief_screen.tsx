@@ -5,7 +5,7 @@ import TipsAndUpdatesIcon from "@mui/icons-material/TipsAndUpdates";
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
-import { listOf, numberOf, objectOf, textOf } from "../../core/api/json_fields";
+import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api/json_fields";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -17,6 +17,11 @@ import { useAuthUser, useSession } from "../auth/session_context";
 import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
+
+const percentOrDash = (value: unknown) => {
+  const n = numberOrNull(value);
+  return n === null ? "—" : `${n}%`;
+};
 
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {
@@ -97,7 +102,9 @@ function TodayContent({
   const stats = objectOf(today.stats);
   const coachTip = textOf(today.coachTip);
   const stopCount = listOf(today.routeStops).length;
-  const followUpCount = listOf(today.followUps).length;
+  // The brief lists the first few; its counts cover them all, as the follow-up list and the KPIs count them.
+  const followUpCount = numberOrNull(today.followUpsDue) ?? listOf(today.followUps).length;
+  const overdueCount = numberOf(today.followUpsOverdue);
   const isManager = isJsonObject(today.manager);
 
   return (
@@ -106,7 +113,7 @@ function TodayContent({
       <Stack direction="row" spacing={2}>
         <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
         <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
-        <_StatChip label="Rate" value={`${numberOf(stats.verificationRate)}%`} />
+        <_StatChip label="Rate" value={percentOrDash(stats.verificationRate)} />
       </Stack>
       <TodayHeroCard hero={hero} onCta={() => onRoute(hero.ctaRoute)} />
       {coachTip && (
@@ -143,7 +150,7 @@ function TodayContent({
             <_QuickTile
               icon={<EventNoteIcon />}
               label="Follow-ups"
-              value={`${followUpCount} due`}
+              value={overdueCount > 0 ? `${followUpCount} due · ${overdueCount} overdue` : `${followUpCount} due`}
               onTap={() => navigation.go("/pipeline")}
             />
           )}

@@ -22,7 +22,7 @@ export function headlineTiles(s: JsonObject): KpiTile[] {
   return [
     tile(s, "visitsCompleted", "Visits", "", "0"),
     tile(s, "visitsVerified", "Verified", "", "0"),
-    tile(s, "verificationRate", "Verify %", "%", "0%"),
+    tile(s, "verificationRate", "Verify %", "%", "—"),
   ];
 }
 
@@ -34,7 +34,7 @@ export function secondRowTiles(s: JsonObject): KpiTile[] {
       ? `${shown(s.customerMinutes)}m`
       : "—";
   return [
-    tile(s, "followUpComplianceRate", "Follow-up %", "%", "100%"),
+    tile(s, "followUpComplianceRate", "Follow-up %", "%", "—"),
     { key: "customerTime", label: "Customer time", value: customerTime },
   ];
 }
@@ -42,7 +42,7 @@ export function secondRowTiles(s: JsonObject): KpiTile[] {
 /** The "All metrics" grid, in this order; `fallback` null leaves the tile out when its key is missing. */
 const ALL_METRICS: readonly { key: string; label: string; format: (v: unknown) => string; fallback: string | null }[] =
   [
-    { key: "averageMeetingMinutes", label: "Avg meeting", format: (v) => `${shown(v)}m`, fallback: "0m" },
+    { key: "averageMeetingMinutes", label: "Avg meeting", format: (v) => `${shown(v)}m`, fallback: "—" },
     { key: "customerMinutes", label: "With customers", format: (v) => `${shown(v)}m`, fallback: null },
     { key: "timeWithCustomersRatio", label: "Customer time", format: (v) => `${shown(v)}%`, fallback: null },
     { key: "activeReps", label: "Active reps", format: shown, fallback: null },

@@ -42,8 +42,8 @@ describe("KPI tiles", () => {
     expect(values([...headlineTiles({}), ...secondRowTiles({})])).toEqual({
       Visits: "0",
       Verified: "0",
-      "Verify %": "0%",
-      "Follow-up %": "100%",
+      "Verify %": "—",
+      "Follow-up %": "—",
       "Customer time": "—",
     });
   });
@@ -52,7 +52,7 @@ describe("KPI tiles", () => {
     expect(values(secondRowTiles({ customerMinutes: 95 }))["Customer time"]).toBe("95m");
     expect(values(secondRowTiles({ customerMinutes: 95, timeWithCustomersRatio: 18 }))["Customer time"]).toBe("18%");
     expect(allMetricsTiles({ customerMinutes: 95 }).map((t) => `${t.label} ${t.value}`)).toEqual([
-      "Avg meeting 0m",
+      "Avg meeting —",
       "With customers 95m",
       "Distance 0 km",
       "Flags 0",
@@ -179,13 +179,18 @@ describe("KpisScreen", () => {
   });
 
   it("hides “By representative” for an empty list, and keeps the last flags when a later flags request fails", async () => {
-    let flagsAnswer = { status: 200, body: [{ code: "TRACKING_GAP", message: "No location for 41 min." }] };
+    let flagsAnswer = {
+      status: 200,
+      body: [{ code: "TRACKING_GAP", label: "Tracking gap", message: "No location for 41 min." }],
+    };
     renderKpis({ summary: { status: 200, body: { byRep: [] } }, flags: () => flagsAnswer });
-    expect(await screen.findByText("TRACKING_GAP")).toBeInTheDocument();
+    // The flag's words, never its code.
+    expect(await screen.findByText("Tracking gap")).toBeInTheDocument();
+    expect(screen.queryByText("TRACKING_GAP")).not.toBeInTheDocument();
     expect(screen.queryByText("By representative")).not.toBeInTheDocument();
     flagsAnswer = { status: 500, body: [] };
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await waitFor(() => expect(screen.getByText("TRACKING_GAP")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("Tracking gap")).toBeInTheDocument());
   });
 
   it("tells the manager when the scan could not be sent, and still reloads", async () => {

@@ -263,7 +263,7 @@ function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
 function _FlagCard({ flag }: { flag: JsonObject }) {
   return (
     <CvCard color={orange[50]}>
-      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{text(flag.code, "")}</Typography>
+      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{text(flag.label, text(flag.code, ""))}</Typography>
       <Typography sx={{ fontSize: 13 }}>{text(flag.message, "")}</Typography>
       {flag.userName !== undefined && flag.userName !== null && (
         <Typography sx={{ fontSize: 11.5, color: "text.secondary" }}>{String(flag.userName)}</Typography>
