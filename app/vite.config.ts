@@ -8,6 +8,7 @@ import { bootSplash } from "./vite/boot_splash";
 import { firstScreenPreloads } from "./vite/first_screen_preloads";
 import { openSourceNotices } from "./vite/open_source_notices";
 import { precompressedCopies } from "./vite/precompressed_copies";
+import { signedInFirstScreen } from "./vite/signed_in_first_screen";
 import { themeVariables } from "./vite/theme_variables";
 
 export default defineConfig({
@@ -18,6 +19,16 @@ export default defineConfig({
     firstScreenPreloads({
       appModule: "/src/main.tsx",
       fonts: ["fraunces-latin-700-normal", "dm-sans-latin-500-normal", "dm-sans-latin-700-normal"],
+    }),
+    signedInFirstScreen({
+      roots: [
+        "/src/router/app_shell.tsx",
+        "/src/router/mui_frame.tsx",
+        "/src/features/home/today_brief_screen.tsx",
+        // The session is read from secure storage, whose web implementation the plugin loads on first use.
+        "/@aparajita/capacitor-secure-storage/dist/esm/web.js",
+      ],
+      entries: ["/src/main.tsx"],
     }),
     VitePWA({
       // No skipWaiting, no clientsClaim: a new version installs in the background and takes over
@@ -68,7 +79,22 @@ export default defineConfig({
     precompressedCopies(),
   ],
   server: { proxy: { "/api": "http://localhost:8080", "/hubs": { target: "ws://localhost:8080", ws: true } } },
-  build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // Nothing imports the entries' exports; dropping them lets small shared chunks be inlined.
+      preserveEntrySignatures: "exports-only",
+      output: {
+        // Shared chunks under ~16 KB of source (one MUI component, an icon) go into the chunks that use
+        // them: a screen then arrives in a few requests instead of dozens, which on a slow link over
+        // HTTP/1.1's six connections per host saves a round trip for every six.
+        codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     globals: true,

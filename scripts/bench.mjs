@@ -35,6 +35,8 @@ function bundleFigures() {
 bundleFigures();
 console.log("\n== First screens: the sign-in JavaScript and Lighthouse on /login and /today ==");
 run("npx", ["tsx", "e2e/bench/first_screen_bench.ts"]);
+console.log("\n== First screens on a slow network: Today from a cold cache, Lighthouse on a harsher profile ==");
+run("npx", ["tsx", "e2e/bench/slow_network_bench.ts"]);
 console.log("\n== Offline queue: enqueue with 5,000 queued ==");
 run("npx", ["tsx", "app/bench/enqueue_bench.ts"]);
 console.log("\n== Sync: one batch of 5,000 mixed events ==");

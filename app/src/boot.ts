@@ -3,6 +3,8 @@
  * after that first paint, so even a phone that has the script cached shows the splash before the long
  * work of evaluating the app. The browser fetches the app's code meanwhile (index.html preloads it).
  */
+import { warmFirstScreen } from "./first_screen_warmup";
+
 const CANNOT_START = "Corvana could not start. Check the connection and reload the page.";
 
 let started = false;
@@ -14,6 +16,8 @@ function start(): void {
     if (root) root.textContent = CANNOT_START;
   });
 }
+
+warmFirstScreen(location.pathname);
 
 // Started once the splash has been painted; a page opened in the background paints nothing, so it
 // starts after a short while regardless.

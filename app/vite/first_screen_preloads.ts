@@ -5,6 +5,7 @@ interface BuiltChunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -26,7 +27,7 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
       handler(_html, ctx) {
         const bundle = (ctx.bundle ?? {}) as Record<string, BuiltChunk | { type: "asset"; fileName: string }>;
         const chunks = Object.values(bundle).filter((output): output is BuiltChunk => output.type === "chunk");
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(appModule));
+        const app = chunks.find((chunk) => holdsModule(chunk, appModule));
         if (!app) throw new Error(`first-screen preloads: no chunk for ${appModule}`);
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -63,4 +64,9 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
       },
     },
   };
+}
+
+/** Whether `chunk` carries `module` (its facade, or a module merged into it). */
+export function holdsModule(chunk: { facadeModuleId: string | null; moduleIds: string[] }, module: string): boolean {
+  return chunk.facadeModuleId?.endsWith(module) === true || chunk.moduleIds.some((id) => id.endsWith(module));
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { withEarlyAnswers } from "../api/early_requests";
 import { systemClock } from "../time/clock";
 import { capacitorAppState } from "./app_state_device";
 import { createDeviceAudioPlayer } from "./audio_player_device";
@@ -60,6 +61,6 @@ export function createDevicePlatform(): Platform {
       }),
     statusBar: capacitorStatusBar,
     clock: systemClock,
-    fetch: (...args) => fetch(...args),
+    fetch: withEarlyAnswers((...args) => fetch(...args)),
   };
 }

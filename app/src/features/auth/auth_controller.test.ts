@@ -2,15 +2,8 @@ import { FakeConnectivity } from "../../core/platform/fakes";
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { OFFICER_JSON, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { ManualClock } from "../tracking/test_fakes";
-import {
-  ACCESS_TOKEN_KEY,
-  AuthController,
-  DEVICE_ID_KEY,
-  SESSION_CHECK_LIMIT_MS,
-  SESSION_RECHECK_MS,
-  SIGN_OUT_LIMIT_MS,
-  SIGNED_IN_USER_KEY,
-} from "./auth_controller";
+import { AuthController, SESSION_CHECK_LIMIT_MS, SESSION_RECHECK_MS, SIGN_OUT_LIMIT_MS } from "./auth_controller";
+import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, SIGNED_IN_USER_KEY } from "./session_keys";
 
 const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -13,11 +13,7 @@ import type { KeyValueStore } from "../../core/platform/key_value_store";
 import { type Clock, systemClock } from "../../core/time/clock";
 import { withTimeLimit } from "../../core/time/time_limit";
 import { AuthUser } from "./auth_user";
-
-export const ACCESS_TOKEN_KEY = "access_token";
-export const DEVICE_ID_KEY = "device_id";
-/** The signed-in user's object as the backend last answered it (without the token), for a start offline. */
-export const SIGNED_IN_USER_KEY = "signed_in_user";
+import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY, SIGNED_IN_USER_KEY } from "./session_keys";
 
 /** While a session restored offline waits to be confirmed, the backend is asked again this often. */
 export const SESSION_RECHECK_MS = 60_000;

@@ -215,7 +215,13 @@ describe("TodayBriefScreen", () => {
     todayStatus = 200;
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(await screen.findByText("Back again")).toBeInTheDocument();
-    expect(fetch.calls.map((c) => c.path)).toEqual(["/api/today", "/api/today", "/api/today/playbook"]);
+    // Both are asked at once, on every load.
+    expect(fetch.calls.map((c) => c.path)).toEqual([
+      "/api/today",
+      "/api/today/playbook",
+      "/api/today",
+      "/api/today/playbook",
+    ]);
   });
 
   it("signs out and goes to the login page", async () => {

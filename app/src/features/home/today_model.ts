@@ -10,12 +10,14 @@ export interface TodayBundle {
 
 const TODAY_FAILED = "Failed to load today brief";
 
-/** `/api/today` must answer 200 with an object; the playbook is optional. Network errors fail the load. */
+/**
+ * `/api/today` must answer 200 with an object; the playbook is optional. Network errors fail the load.
+ * Both are asked at once: on a slow link a second round trip is most of a second.
+ */
 export async function loadTodayBundle(client: ApiClient): Promise<TodayBundle> {
-  const todayRes = await client.get("/api/today");
+  const [todayRes, playbookRes] = await Promise.all([client.get("/api/today"), client.get("/api/today/playbook")]);
   if (todayRes.status !== 200) throw new ApiException(TODAY_FAILED);
   const today = decodeObject(todayRes, TODAY_FAILED);
-  const playbookRes = await client.get("/api/today/playbook");
   let playbook: JsonObject | null = null;
   if (playbookRes.status === 200) {
     try {

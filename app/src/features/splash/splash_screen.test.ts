@@ -1,7 +1,8 @@
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { systemClock } from "../../core/time/clock";
 import { OFFICER_JSON } from "../../test_support/render_with_app";
-import { ACCESS_TOKEN_KEY, AuthController } from "../auth/auth_controller";
+import { AuthController } from "../auth/auth_controller";
+import { ACCESS_TOKEN_KEY } from "../auth/session_keys";
 import { _goNext } from "./splash_screen";
 
 /** A session restoring a stored token whose /me answer arrives when the test calls `finish`. */
