@@ -5,6 +5,7 @@ import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } 
 import { ApiClient } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
 import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
+import { useCloseOnBack } from "../../core/widgets/close_on_back";
 import { CvCard } from "../../core/widgets/cv_widgets";
 import { ConsentDialog } from "./consent_dialog";
 import { _InsightCard } from "./insight_card";
@@ -61,6 +62,8 @@ function MeetingAiSheetOpen({ accessToken, visitId, customerId, customerName, no
       consentAnswer.current = null;
     };
   }, [accessToken, visitId, customerId, platform]);
+
+  useCloseOnBack(onClose);
 
   const answerConsent = (given: boolean) => {
     const answer = consentAnswer.current;
