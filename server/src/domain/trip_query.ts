@@ -59,15 +59,15 @@ export function tripsOfDate(db: Db, companyId: string, userId: string, date: str
   return withStops(db, companyId, trips);
 }
 
-/** The company's trips of one date that wait for a manager, with the officer's name. */
-export function submittedTrips(db: Db, companyId: string, date: string) {
+/** The company's trips that wait for a manager (of one date, or all of them by date), with the officer's name. */
+export function submittedTrips(db: Db, companyId: string, date: string | null) {
   const trips = db
     .prepare(
       `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
-        WHERE t.company_id = ? AND t.status = ? AND t.trip_date = ?
-        ORDER BY u.full_name, t.created_at, t.rowid`,
+        WHERE t.company_id = ? AND t.status = ? AND (? IS NULL OR t.trip_date = ?)
+        ORDER BY t.trip_date, u.full_name, t.created_at, t.rowid`,
     )
-    .all(companyId, TRIP.submitted, date) as TripRow[];
+    .all(companyId, TRIP.submitted, date, date) as TripRow[];
   return withStops(db, companyId, trips);
 }
 

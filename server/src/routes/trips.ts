@@ -92,13 +92,14 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
       ...auth,
       schema: {
         tags: ["trips"],
-        summary: "Managers: the company's submitted trips of one date, with the officer's name",
-        querystring: dateQuery,
+        summary: "Managers: the company's submitted trips, of one date or (without one) of every date, by date",
+        querystring: { ...dateQuery, required: [] },
       },
     },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      return submittedTrips(db, caller.companyId, queryDate(req));
+      const { date } = req.query as { date?: string };
+      return submittedTrips(db, caller.companyId, date === undefined ? null : queryDate(req));
     },
   );
 

@@ -7,6 +7,7 @@ import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
+import FlagIcon from "@mui/icons-material/Flag";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import {
@@ -60,7 +61,8 @@ const EVENT_ICONS: Record<string, ReactNode> = {
   office_check_out: <LogoutIcon />,
   visit_arrived: <PlaceIcon />,
   meeting_started: <RecordVoiceOverIcon />,
-  visit_ended: <VerifiedIcon />,
+  // Not the verified badge: that one marks only the visits the backend verified.
+  visit_ended: <FlagIcon />,
   visit_skipped: <SkipNextIcon />,
 };
 
@@ -76,6 +78,8 @@ export function TimelineScreen() {
   const [filters, setFilters] = useState<TimelineFilters>(() => ({
     date: platform.clock.now(),
     userId: null,
+    // A manager's first look is at the team's day; their own is one chip away.
+    team: user?.isManager === true,
     type: "all",
     search: "",
   }));
@@ -199,15 +203,20 @@ export function TimelineScreen() {
               />
             ))}
           </_ChipRow>
-          {user?.isManager && team.length > 0 && (
+          {user?.isManager && (
             <_ChipRow label="Team member">
-              <_ChoiceChip label="Me" selected={filters.userId === null} onClick={() => change({ userId: null })} />
+              <_ChoiceChip label="Team" selected={filters.team} onClick={() => change({ team: true, userId: null })} />
+              <_ChoiceChip
+                label="Me"
+                selected={!filters.team && filters.userId === null}
+                onClick={() => change({ team: false, userId: null })}
+              />
               {team.map((member) => (
                 <_ChoiceChip
                   key={member.userId}
                   label={member.fullName}
-                  selected={filters.userId === member.userId}
-                  onClick={() => change({ userId: member.userId })}
+                  selected={!filters.team && filters.userId === member.userId}
+                  onClick={() => change({ team: false, userId: member.userId })}
                 />
               ))}
             </_ChipRow>
@@ -319,6 +328,7 @@ function _EventRow({ event, last, onOpen }: { event: JsonObject; last: boolean; 
   const customerId = text(event.customerId);
   const target = visitId ? `/visits/${visitId}` : customerId ? `/customers/${customerId}` : null;
   const subtitle = text(event.subtitle);
+  const personName = text(event.personName);
   const card = (
     <Box
       sx={{
@@ -334,10 +344,14 @@ function _EventRow({ event, last, onOpen }: { event: JsonObject; last: boolean; 
         {event.isVerified === true && (
           <VerifiedIcon aria-label="Verified" sx={{ fontSize: 16, color: colors.scoreHigh }} />
         )}
+        {event.type === "visit_ended" && event.isVerified !== true && (
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.secondary }}>Not verified</Typography>
+        )}
         {event.durationMinutes !== undefined && event.durationMinutes !== null && (
           <Typography sx={{ fontSize: 12 }}>{`${text(event.durationMinutes)} min`}</Typography>
         )}
       </Stack>
+      {personName && <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.green }}>{personName}</Typography>}
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{text(event.title)}</Typography>
       {subtitle && <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>{subtitle}</Typography>}
     </Box>
