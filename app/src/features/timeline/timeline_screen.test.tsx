@@ -43,7 +43,10 @@ describe("the timeline query", () => {
   const date = new Date(2026, 0, 5);
   it.each([
     [{ userId: null, type: "all", search: "" }, "/api/timeline?date=2026-01-05"],
-    [{ userId: "u-2", team: true, type: "visit_ended", search: "" }, "/api/timeline?date=2026-01-05&scope=team&type=visit_ended"],
+    [
+      { userId: "u-2", team: true, type: "visit_ended", search: "" },
+      "/api/timeline?date=2026-01-05&scope=team&type=visit_ended",
+    ],
     [{ userId: "u-2", type: "all", search: "   " }, "/api/timeline?date=2026-01-05&userId=u-2"],
     [
       { userId: null, type: "visit_ended", search: "  Greenfield  " },
@@ -102,7 +105,11 @@ describe("TimelineScreen", () => {
   it("still offers a manager the team and their own day when the member list fails", async () => {
     const { paths } = renderTimeline({ user: manager(), team: { status: 500, body: { message: "down" } } });
     const members = await screen.findByRole("group", { name: "Team member" });
-    expect(within(members).getAllByRole("button").map((b) => b.textContent)).toEqual(["Team", "Me"]);
+    expect(
+      within(members)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Team", "Me"]);
     await waitFor(() => expect(paths()).toEqual(["/api/timeline/team", "/api/timeline?date=2026-12-16&scope=team"]));
   });
 
@@ -119,7 +126,10 @@ describe("TimelineScreen", () => {
       user: manager(),
       day: {
         status: 200,
-        body: { fullName: "Team", events: [ended("Greenfield", true, "Ada Nwosu"), ended("Marina", false, "Tunde Bakare")] },
+        body: {
+          fullName: "Team",
+          events: [ended("Greenfield", true, "Ada Nwosu"), ended("Marina", false, "Tunde Bakare")],
+        },
       },
     });
     await screen.findByText("Team · Dec 16");
