@@ -44,20 +44,19 @@ function personOfDay(db: Db, caller: Caller, userId: string | undefined): Person
   if (userId !== undefined && userId !== caller.userId && !caller.isManager) {
     throw forbidden("Officers see only their own day");
   }
-  const row = sql(
-    db,
-    `${PERSON_SELECT} WHERE u.id = ? AND u.company_id = ?`,
-  ).get(userId ?? caller.userId, caller.companyId) as PersonRow | undefined;
+  const row = sql(db, `${PERSON_SELECT} WHERE u.id = ? AND u.company_id = ?`).get(
+    userId ?? caller.userId,
+    caller.companyId,
+  ) as PersonRow | undefined;
   if (!row) throw notFound("User not found");
   return row;
 }
 
 /** Every active member of the caller's company, the caller included: whose days make up the team's line. */
 function teamOfDay(db: Db, caller: Caller): PersonRow[] {
-  return sql(
-    db,
-    `${PERSON_SELECT} WHERE u.company_id = ? AND u.is_active = 1 ORDER BY u.full_name, u.id`,
-  ).all(caller.companyId) as PersonRow[];
+  return sql(db, `${PERSON_SELECT} WHERE u.company_id = ? AND u.is_active = 1 ORDER BY u.full_name, u.id`).all(
+    caller.companyId,
+  ) as PersonRow[];
 }
 
 /** The person's attendance pulses of the day, each judged by the attendance rule as when it arrived. */
