@@ -15,6 +15,7 @@ import {
   type TeamDay,
 } from "../domain/today_brief.ts";
 import { tripsOfDate } from "../domain/trip_query.ts";
+import { TRIP } from "../domain/trip_status.ts";
 import { type Caller, isManagerRole } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { CALLERS_LEADS, callerScope } from "./crm_queries.ts";
@@ -108,11 +109,19 @@ function teamDay(db: Db, caller: Caller, day: LocalDay): TeamDay {
     [...visits.map((v) => v.userId), ...pinged.map((p) => p.userId)].filter((id) => repIds.has(id)),
   );
   const completed = visits.filter((v) => v.status === "Completed");
+  const tripsWaiting = db
+    .prepare("SELECT COUNT(*) AS n FROM day_trips WHERE company_id = ? AND status = ?")
+    .get(caller.companyId, TRIP.submitted) as { n: number };
+  const flags = db
+    .prepare("SELECT COUNT(*) AS n FROM integrity_flags WHERE company_id = ? AND flag_date = ?")
+    .get(caller.companyId, day.date) as { n: number };
   return {
     visits: completed.length,
     verified: completed.filter((v) => bool(v.isVerified)).length,
     activeReps: active.size,
     totalReps: reps.length,
+    tripsWaiting: tripsWaiting.n,
+    flags: flags.n,
   };
 }
 

@@ -17,6 +17,7 @@ import { useAuthUser, useSession } from "../auth/session_context";
 import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
+import { TodayTeam } from "./today_team";
 
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {
@@ -103,11 +104,15 @@ function TodayContent({
   return (
     <Stack spacing={3}>
       <TodayHeader user={user} gamification={today.gamification} />
-      <Stack direction="row" spacing={2}>
-        <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
-        <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
-        <_StatChip label="Rate" value={`${numberOf(stats.verificationRate)}%`} />
-      </Stack>
+      {isJsonObject(today.manager) ? (
+        <TodayTeam manager={today.manager} onRoute={onRoute} />
+      ) : (
+        <Stack direction="row" spacing={2}>
+          <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
+          <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
+          <_StatChip label="Rate" value={`${numberOf(stats.verificationRate)}%`} />
+        </Stack>
+      )}
       <TodayHeroCard hero={hero} onCta={() => onRoute(hero.ctaRoute)} />
       {coachTip && (
         <Stack
