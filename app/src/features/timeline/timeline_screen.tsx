@@ -1,5 +1,4 @@
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
-import CloseIcon from "@mui/icons-material/Close";
 import FlagIcon from "@mui/icons-material/Flag";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -7,20 +6,9 @@ import PlaceIcon from "@mui/icons-material/Place";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import VerifiedIcon from "@mui/icons-material/Verified";
-import {
-  Box,
-  ButtonBase,
-  Chip,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, ButtonBase, Chip, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import {
   ApiClient,
@@ -35,6 +23,7 @@ import { type LoadSnapshot, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvSearchField } from "../../core/widgets/search_field";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { type TimelineFilters, timelinePath } from "./timeline_query";
@@ -158,40 +147,12 @@ export function TimelineScreen() {
       }
       body={
         <Box sx={{ p: 4, pb: 10 }}>
-          <TextField
+          <CvSearchField
             value={searchText}
+            onChange={setSearchText}
+            onSearch={search}
             placeholder="Search customer or note…"
-            onChange={(e) => setSearchText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                search(searchText);
-              }
-            }}
-            slotProps={{
-              htmlInput: { "aria-label": "Search customer or note", enterKeyHint: "search", type: "search" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: searchText ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Clear search"
-                      edge="end"
-                      onClick={() => {
-                        setSearchText("");
-                        search("");
-                      }}
-                    >
-                      <CloseIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-              },
-            }}
+            label="Search customer or note"
           />
           <_ChipRow label="Event type">
             {FILTER_CHIPS.map((chip) => (
