@@ -152,6 +152,7 @@ describe("GET /api/today", () => {
     trip("2099-01-01", "Submitted");
     trip("2099-01-02", "Submitted");
     trip("2099-01-03", "Approved");
+    trip("2000-01-01", "Submitted");
     f.db
       .prepare(
         `INSERT INTO integrity_flags (company_id, flag_date, user_id, code, message, created_at)

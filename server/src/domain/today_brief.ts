@@ -55,7 +55,7 @@ export interface TeamDay {
   verified: number;
   activeReps: number;
   totalReps: number;
-  /** Trips submitted for approval, whatever their date. */
+  /** Trips submitted for approval for today or a later day. */
   tripsWaiting: number;
   /** The integrity scan's flags of the day. */
   flags: number;
@@ -215,7 +215,7 @@ function teamActions(team: TeamDay): NextAction[] {
   if (team.tripsWaiting > 0) {
     actions.push({
       title: `Decide on ${plural(team.tripsWaiting, "trip")}`,
-      subtitle: "Approve the officers' plans or send them back with a reason.",
+      subtitle: "Approve them, or send them back with a reason.",
       route: "/trips/approvals",
     });
   }

@@ -14,8 +14,7 @@ import {
   RUNNABLE_TRIP_STATUSES,
   type TeamDay,
 } from "../domain/today_brief.ts";
-import { tripsOfDate } from "../domain/trip_query.ts";
-import { TRIP } from "../domain/trip_status.ts";
+import { tripsOfDate, waitingTripCount } from "../domain/trip_query.ts";
 import { type Caller, isManagerRole } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { CALLERS_LEADS, callerScope } from "./crm_queries.ts";
@@ -109,9 +108,6 @@ function teamDay(db: Db, caller: Caller, day: LocalDay): TeamDay {
     [...visits.map((v) => v.userId), ...pinged.map((p) => p.userId)].filter((id) => repIds.has(id)),
   );
   const completed = visits.filter((v) => v.status === "Completed");
-  const tripsWaiting = db
-    .prepare("SELECT COUNT(*) AS n FROM day_trips WHERE company_id = ? AND status = ?")
-    .get(caller.companyId, TRIP.submitted) as { n: number };
   const flags = db
     .prepare("SELECT COUNT(*) AS n FROM integrity_flags WHERE company_id = ? AND flag_date = ?")
     .get(caller.companyId, day.date) as { n: number };
@@ -120,7 +116,7 @@ function teamDay(db: Db, caller: Caller, day: LocalDay): TeamDay {
     verified: completed.filter((v) => bool(v.isVerified)).length,
     activeReps: active.size,
     totalReps: reps.length,
-    tripsWaiting: tripsWaiting.n,
+    tripsWaiting: waitingTripCount(db, caller.companyId, day.date),
     flags: flags.n,
   };
 }

@@ -150,7 +150,18 @@ function MeetingAiBody({ session, customerName }: { session: MeetingAiSession; c
   const { busy, listening } = state;
 
   return (
-    <Stack spacing={3} sx={{ px: 4, pb: 6, flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Stack
+      spacing={3}
+      sx={{
+        px: 4,
+        pb: 6,
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        // The list scrolls; its cards keep their height instead of being squeezed to fit (and cut).
+        "& > *": { flexShrink: 0 },
+      }}
+    >
       <Box>
         <Typography variant="h3" component="h2">
           AI Meeting Assistant

@@ -28,14 +28,15 @@ describe("CustomersScreen", () => {
         currency: "NGN",
         sentiment: "Positive",
       },
-      "Visited Jan 3 · 2 open leads · ₦1,500,000 · Positive",
+      "Visited Jan 3 · ₦1,500,000 open · Positive",
     ],
     ["one open lead without a value", { openLeads: 1, openLeadValue: 0 }, "Not visited yet · 1 open lead"],
     [
-      "visited last year",
+      "visited late last year",
       { lastVisitAt: "2026-11-20T10:00:00Z", sentiment: "Negative" },
-      "Visited Nov 20, 2026 · Negative",
+      "Visited Nov 20 · Negative",
     ],
+    ["visited over a year ago", { lastVisitAt: "2025-12-20T10:00:00Z" }, "Visited Dec 20, 2025"],
     ["nothing known", {}, "Not visited yet"],
   ])("says what sets an account apart when %s", (_case, customer, line) => {
     expect(accountFactsLine(customer, NOW)).toBe(line);
@@ -64,7 +65,7 @@ describe("CustomersScreen", () => {
     const tiles = await screen.findAllByRole("button", { name: /College|Stores/ });
     expect(tiles.map((t) => t.textContent)).toEqual([
       "Marina Heights CollegeEducation · LagosVisited Jan 3 · Positive",
-      "Ade StoresNot visited yet · 1 open lead · ₦250,000",
+      "Ade StoresNot visited yet · ₦250,000 open",
     ]);
     await userEvent.click(tiles[1]);
     expect(navigation.calls).toEqual([{ verb: "push", path: "/customers/c-1", extra: undefined }]);

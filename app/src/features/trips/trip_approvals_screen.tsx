@@ -71,7 +71,7 @@ export function TripApprovalsScreen() {
             emptyTitle={date === null ? "No trips waiting for approval" : `No trips waiting for approval on ${date}`}
             emptyMessage={
               date === null
-                ? "Trips your officers submit for approval appear here, whatever their date."
+                ? "Trips your officers submit for today or a later day appear here."
                 : "Trips your officers submit for this date appear here."
             }
             builder={(trips) => (
