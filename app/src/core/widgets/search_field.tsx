@@ -25,6 +25,8 @@ export function CvSearchField({
       value={value}
       placeholder={placeholder}
       onChange={(e) => onChange(e.target.value)}
+      // The browser's own clear cross would stand beside ours.
+      sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
       onKeyDown={(e) => {
         if (e.key === "Enter") {
           e.preventDefault();
