@@ -119,7 +119,7 @@ describe("the manager's view of the field", () => {
 
   it("counts the visit in the manager's KPIs and lists SHORT_VISIT for the officer after a scan", async () => {
     const page = await managerAfterQuickVisit("KPIs", "/kpis");
-    await visible(page.getByText("Team today"));
+    await visible(page.getByText("Team today", { exact: true }));
     // The tile comes before the chart's legend of the same name.
     const visits = page.getByText("Visits", { exact: true }).first().locator("xpath=..");
     await expect.poll(() => visits.textContent()).toBe("Visits1");
