@@ -66,6 +66,37 @@ describe("a field day in the market", () => {
     expect(ended?.customerName).toBe("Greenfield Academy");
   });
 
+  it("a double tap on “End & verify visit” ends the meeting once and opens no second sheet", async () => {
+    journey = await suite.open();
+    const { page } = journey;
+    await endMeetingSheetAtGreenfield(journey);
+    // A slow network: the end takes a while, as it does when the photo and signature go up on 3G.
+    await page.route("**/api/visits/*/end", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "End & verify visit" }).dblclick();
+    // A tap that lands once the sheet has gone meets the meeting's own button while the end still runs.
+    await page
+      .getByRole("button", { name: /^(End meeting|Ending…)$/ })
+      .click({ force: true, timeout: 1_000 })
+      .catch(() => {
+        // Already ended: the card has gone, which is fine too.
+      });
+
+    const verdict = page.getByRole("dialog").filter({ hasText: /^Visit (not )?verified/ });
+    await visible(verdict);
+    await journey.checkA11y("the verdict after a double tap");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "End & verify visit" }).count()).toBe(0);
+    await verdict.getByRole("button", { name: "Close" }).click();
+    await visible(page.getByText(/^Completed · \d+ min$/));
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "End meeting" }).count()).toBe(0);
+    const { visits } = await adaVisitsToday();
+    expect(visits.filter((v) => v.status === "Completed")).toHaveLength(1);
+  });
+
   it("queues a visit made offline and syncs it when the network returns", async () => {
     journey = await suite.open();
     const { page, context } = journey;

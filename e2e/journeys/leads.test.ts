@@ -93,6 +93,35 @@ describe("leads and their coach", () => {
     await expect.poll(() => created.innerText()).toMatch(/CBT suite for SS3 · Ada Nwosu · Budget of ₦5m known/);
   });
 
+  it("back with a sheet open closes the sheet only: the lead stays, and the next back leaves it", async () => {
+    const { page, checkA11y } = await suite.open();
+    await signIn(page, ADA);
+    await openPipelineLeads(page);
+    await page.getByRole("button", { name: /^\d+ Greenfield Academy CBT exam suite/ }).click();
+    await page.waitForURL(/\/leads\/[^/]+$/);
+    const leadPath = new URL(page.url()).pathname;
+    const heading = page.getByRole("heading", { name: "Greenfield Academy" });
+    await visible(heading);
+
+    await page.getByRole("button", { name: "Edit lead" }).click();
+    const sheet = page.getByRole("dialog", { name: "Edit lead" });
+    await sheet.getByLabel("Opportunity title").fill("CBT exam suite — half typed");
+    await checkA11y("the edit-lead sheet");
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(leadPath);
+    await visible(heading);
+    await checkA11y("the lead after back closed its sheet");
+
+    // Nested sheets close one at a time.
+    await page.getByRole("button", { name: "Edit lead" }).click();
+    await visible(sheet);
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL("**/pipeline");
+  });
+
   it("a manager assigns a lead to an officer and marks it won, which retires it", async () => {
     const { page, context, checkA11y } = await suite.open();
     await keepRequestsLocal(context, suite.server.baseUrl);

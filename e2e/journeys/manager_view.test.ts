@@ -82,9 +82,44 @@ describe("the manager's view of the field", () => {
     await expect.poll(() => events.count()).toBe(3);
   });
 
+  it("opens the manager's timeline on the team, and badges only the verified visit", async () => {
+    const ada = await suite.open();
+    await quickVisitAtGreenfield(ada.page);
+    // A second quick visit; the first one then counts as verified (a quick visit never is).
+    await ada.page.getByRole("button", { name: "Start meeting" }).first().click();
+    await visible(ada.page.getByText("Meeting · Greenfield Academy"));
+    await ada.page.getByRole("button", { name: "End meeting" }).click();
+    await ada.page.getByRole("button", { name: "End & verify visit" }).click();
+    await ada.page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => ada.page.getByText(/^Completed · \d+ min$/).count()).toBe(2);
+    suite.server.ctx.db
+      .prepare(
+        `UPDATE visits SET is_verified = 1 WHERE id = (SELECT id FROM visits
+          WHERE user_id = (SELECT id FROM users WHERE email = ?) AND ended_at >= ? ORDER BY ended_at LIMIT 1)`,
+      )
+      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+
+    const { page } = await suite.open();
+    await signIn(page, MANAGER);
+    await openTool(page, "Team", "Timeline", "/timeline");
+    const members = page.getByRole("group", { name: "Team member" });
+    await visible(page.getByText(/^Team · [A-Z][a-z]{2} \d{1,2}$/));
+    await expect.poll(() => members.getByRole("button", { name: "Team" }).getAttribute("aria-pressed")).toBe("true");
+    await checkA11y(page, "/timeline on the team");
+    await page.getByRole("button", { name: "Ended" }).click();
+    const ended = page.getByTestId("timeline-event").filter({ hasText: "Ada Nwosu" });
+    await expect.poll(() => ended.count()).toBe(2);
+    await visible(ended.first().getByLabel("Verified"));
+    await visible(ended.last().getByText("Not verified"));
+    expect(await ended.last().getByLabel("Verified").count()).toBe(0);
+
+    await members.getByRole("button", { name: "Me" }).click();
+    await visible(page.getByText(/^No matching activity for [A-Z][a-z]{2} \d{1,2}\.$/));
+  });
+
   it("counts the visit in the manager's KPIs and lists the short visit for the officer after a scan", async () => {
     const page = await managerAfterQuickVisit("KPIs", "/kpis");
-    await visible(page.getByText("Team today"));
+    await visible(page.getByText("Team today", { exact: true }));
     // The tile comes before the chart's legend of the same name.
     const visits = page.getByText("Visits", { exact: true }).first().locator("xpath=..");
     await expect.poll(() => visits.textContent()).toBe("Visits1");

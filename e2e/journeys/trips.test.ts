@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, it } from "vitest";
 import { checkA11y } from "../support/accessibility.ts";
 import { type Journey, openJourney, signIn, visible } from "../support/browser.ts";
@@ -21,6 +21,14 @@ async function openFromMoreHub(page: Page, tab: "Insights" | "Team", tile: strin
   await page.waitForURL(`**${path}`);
 }
 
+/** "Sun, Jan 3": how Trip approvals heads a date's trips. */
+function dayHeading(date: string): string {
+  const [y, m, d] = date.split("-").map(Number);
+  return new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" }).format(
+    new Date(y, m - 1, d),
+  );
+}
+
 /** Picks a date in the calendar opened by "Change". */
 async function changeDate(page: Page, date: string): Promise<void> {
   await page.getByRole("button", { name: "Change" }).click();
@@ -36,7 +44,7 @@ async function changeDate(page: Page, date: string): Promise<void> {
 }
 
 /** The trip card headed `title` (a status on My trips, the officer on Trip approvals). */
-const tripCard = (page: Page, title: string) => page.getByRole("article", { name: title });
+const tripCard = (within: Page | Locator, title: string) => within.getByRole("article", { name: title });
 
 describe("day trips and their approval", () => {
   const suite = journeySuite();
@@ -79,6 +87,12 @@ describe("day trips and their approval", () => {
     try {
       await signIn(manager.page, MANAGER);
       await openFromMoreHub(manager.page, "Team", "Trip approvals", "/trips/approvals");
+      // Opened on every trip waiting for a decision: tomorrow's is there under its date, no date picked.
+      await visible(manager.page.getByText("All dates"));
+      const tomorrowsTrips = manager.page.getByRole("region", { name: dayHeading(tomorrow) });
+      await visible(tripCard(tomorrowsTrips, "Ada Nwosu").getByText("Sunrise Tutorial Centre · ColdCall"));
+      await checkA11y(manager.page, "Trip approvals, every date");
+      // The date filter stays.
       await changeDate(manager.page, tomorrow);
       const adaTrip = tripCard(manager.page, "Ada Nwosu");
       await visible(adaTrip.getByText("Sunrise Tutorial Centre · ColdCall"));

@@ -242,6 +242,53 @@ describe("closing and deleting", () => {
     expect(account2.body.isRetired).toBe(false);
   });
 
+  it.each([
+    ["no reason", {}],
+    ["a blank reason", { lostReason: "   " }],
+    ["a null reason", { lostReason: null }],
+  ])(
+    "refuses a loss with %s, through the close and through the edit sheet, and keeps the lead open",
+    async (_case, reason) => {
+      const lead = await createLead(server, team.officer, customerId);
+      const closed = await api(
+        server,
+        "POST",
+        `/api/leads/${lead.id}/close`,
+        { outcome: "Lost", ...reason },
+        team.officer.token,
+      );
+      expect(closed.status).toBe(400);
+      expect(closed.body.message).toMatch(/lostReason/);
+      const edited = await api(
+        server,
+        "PATCH",
+        `/api/leads/${lead.id}`,
+        { status: "Lost", ...reason },
+        team.officer.token,
+      );
+      expect(edited.status).toBe(400);
+      expect(dealsOf(lead.id)).toEqual([]);
+      expect((await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.officer.token)).body.status).toBe(
+        "New",
+      );
+    },
+  );
+
+  it("keeps the reason given with a loss through the edit sheet", async () => {
+    const lead = await createLead(server, team.officer, customerId);
+    const res = await api(
+      server,
+      "PATCH",
+      `/api/leads/${lead.id}`,
+      { status: "Lost", lostReason: " No budget this term " },
+      team.officer.token,
+    );
+    expect(res.body.status).toBe("Lost");
+    expect(dealsOf(lead.id)).toEqual([
+      { outcome: "Lost", win_reason: null, lost_reason: "No budget this term", competitor: null },
+    ]);
+  });
+
   it("refuses an outcome that is neither won nor lost", async () => {
     const lead = await createLead(server, team.officer, customerId);
     const res = await api(server, "POST", `/api/leads/${lead.id}/close`, { outcome: "Maybe" }, team.officer.token);

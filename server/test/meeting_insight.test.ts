@@ -1,8 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { buildMeetingInsight } from "../src/domain/meeting_insight.ts";
+import { buildMeetingInsight, splitSentences } from "../src/domain/meeting_insight.ts";
 
 const insight = (text: string, outcome: string | null = null, industry = "EdTech") =>
   buildMeetingInsight({ text, outcome, industry, today: "2026-12-20", now: new Date("2026-12-20T10:00:00Z") });
+
+describe("splitSentences", () => {
+  it.each([
+    ["Met Mr. Adeyemi today. He wants a demo.", ["Met Mr. Adeyemi today.", "He wants a demo."]],
+    ["Mrs. Okafor signs. Dr. Bello agrees!", ["Mrs. Okafor signs.", "Dr. Bello agrees!"]],
+    ["MRS. Eze and prof. Obi came? Yes.", ["MRS. Eze and prof. Obi came?", "Yes."]],
+    ["Ask Mr.\nBello", ["Ask Mr.", "Bello"]],
+    ["The lab has 40 PCs. Mr Obi wants 60.", ["The lab has 40 PCs.", "Mr Obi wants 60."]],
+    ["Budget is N4.5m. Next week.", ["Budget is N4.5m.", "Next week."]],
+    ["  ", []],
+  ])("splits %j", (text, sentences) => {
+    expect(splitSentences(text)).toEqual(sentences);
+  });
+
+  it("keeps a summary whole around titles", () => {
+    expect(insight("Met Mr. Adeyemi, the principal. He wants CBT.").summary).toBe(
+      "Met Mr. Adeyemi, the principal. He wants CBT.",
+    );
+  });
+});
 
 describe("buildMeetingInsight", () => {
   it.each([

@@ -138,3 +138,25 @@ describe("GET /api/timeline/team", () => {
     expect((await api(server, "GET", "/api/timeline/team", undefined, officer.token)).status).toBe(403);
   });
 });
+
+describe("GET /api/timeline?scope=team", () => {
+  it("gives a manager the whole team's day in one line, each event naming its officer; never an officer", async () => {
+    const colleague = f.user(companyId, { fullName: "Bola Ade" });
+    const t = today();
+    f.visit(companyId, colleague.userId, {
+      customerId: f.customer(companyId, { name: "Harbour School" }),
+      arrivedAt: t.at(5),
+      startedAt: t.at(6),
+      endedAt: t.at(12),
+      isVerified: false,
+    });
+    const res = await timeline("?scope=team&type=visit_ended", manager.token);
+    expect(res.status).toBe(200);
+    expect(res.body.fullName).toBe("Team");
+    expect(res.body.events).toMatchObject([
+      { personName: "Bola Ade", title: "Harbour School", isVerified: false },
+      { personName: "Ada Nwosu", title: "Greenfield Academy", isVerified: true },
+    ]);
+    expect((await timeline("?scope=team")).status).toBe(403);
+  });
+});

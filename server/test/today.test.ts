@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowIso } from "../src/db/ids.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, today } from "./insight_fixtures.ts";
 
@@ -142,6 +143,45 @@ describe("GET /api/today", () => {
 
     expect(asManager.manager.spotlight).toBe("Team today: 1 visit, 1 verified (100%) · 1 of 2 reps active.");
     expect(asOfficer).not.toHaveProperty("manager");
+  });
+
+  it("leads a manager's brief with the team: trips waiting, flags, who is out — never an officer's field tips", async () => {
+    const { companyId, officer, customerId } = officerDay();
+    const manager = f.user(companyId, { role: "Supervisor", fullName: "Boss" });
+    f.visit(companyId, officer.userId, { customerId, isVerified: false, endedAt: today().at(15) });
+    const quiet = await brief(manager.token);
+    expect(quiet).toMatchObject({
+      headline: "Your team today",
+      subheadline: "Team today: 1 visit, 0 verified (0%) · 1 of 1 rep active.",
+      coachTip: "Every officer is in the field — the timeline shows their visits as they end.",
+      manager: { visits: 1, verified: 0, activeReps: 1, totalReps: 1, tripsWaiting: 0, flags: 0 },
+    });
+    expect(quiet.nextActions).toEqual([
+      { title: "See the team's day", subtitle: "0 of 1 visit verified so far.", route: "/timeline" },
+    ]);
+
+    const trip = (date: string, status: string) =>
+      f.db
+        .prepare(
+          `INSERT INTO day_trips (id, company_id, user_id, trip_date, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(`trip-${date}-${status}-${companyId}`, companyId, officer.userId, date, status, nowIso());
+    trip("2099-01-01", "Submitted");
+    trip("2099-01-02", "Submitted");
+    trip("2099-01-03", "Approved");
+    trip("2000-01-01", "Submitted");
+    f.db
+      .prepare(
+        `INSERT INTO integrity_flags (company_id, flag_date, user_id, code, message, created_at)
+         VALUES (?, ?, ?, 'SHORT_VISIT', 'Stayed 2 min', ?)`,
+      )
+      .run(companyId, today().date, officer.userId, nowIso());
+    const busy = await brief(manager.token);
+    expect(busy.manager).toMatchObject({ tripsWaiting: 2, flags: 1 });
+    expect(busy.coachTip).toBe("2 trips wait for your decision — approve or send back so officers can run them.");
+    expect(busy.nextActions.map((a: { route: string }) => a.route)).toEqual(["/trips/approvals", "/kpis", "/timeline"]);
+    expect(JSON.stringify(busy)).not.toMatch(/Arm tracking|hot lead/i);
   });
 
   it("never shows one company's data in another's brief", async () => {

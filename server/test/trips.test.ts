@@ -262,6 +262,26 @@ describe("approval", () => {
     expect(left.body).toEqual([]);
   });
 
+  it("without a date lists every trip waiting for a decision from today on, by date, and none that was decided", async () => {
+    const t = team();
+    const later = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+    const inThreeDays = await createTrip(t, { date: later });
+    const first = await createTrip(t);
+    const decided = await createTrip(t, { submitForApproval: false });
+    const past = await createTrip(t);
+    server.ctx.db.prepare("UPDATE day_trips SET trip_date = '2000-01-01' WHERE id = ?").run(past.id);
+    const waiting = await api(server, "GET", "/api/day-trips/approvals", undefined, t.manager.token);
+    expect(waiting.status).toBe(200);
+    expect(waiting.body.map((trip: { id: string; date: string }) => [trip.id, trip.date])).toEqual([
+      [first.id, tomorrow()],
+      [inThreeDays.id, later],
+    ]);
+    expect(waiting.body.map((trip: { id: string }) => trip.id)).not.toContain(decided.id);
+    // A day gone by waits for nobody; picking that date still shows it.
+    const thatDay = await api(server, "GET", "/api/day-trips/approvals?date=2000-01-01", undefined, t.manager.token);
+    expect(thatDay.body.map((trip: { id: string }) => trip.id)).toEqual([past.id]);
+  });
+
   it("moves an approved trip to InProgress on the first arrival; the stop is Arrived, then Visited", async () => {
     const t = team();
     const trip = await createTrip(t);

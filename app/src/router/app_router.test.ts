@@ -1,4 +1,5 @@
 import { MemoryKeyValueStore } from "../core/platform/key_value_store";
+import { registerCloseOnBack } from "../core/widgets/close_on_back";
 import { AuthController } from "../features/auth/auth_controller";
 import type { AuthUser } from "../features/auth/auth_user";
 import { MemoryHistory } from "../test_support/memory_history";
@@ -147,6 +148,29 @@ describe("AppRouter", () => {
     await settle();
     expect(router.currentPath).toBe("/trips");
     expect(router.canPop()).toBe(true);
+  });
+
+  it.each([
+    ["the browser's", (history: MemoryHistory, _router: AppRouter) => history.traverse(-1)],
+    ["Android's", (_history: MemoryHistory, router: AppRouter) => expect(router.back()).toBe(true)],
+  ])("%s back with a sheet open closes the sheet only; the next back pops the page", async (_name, back) => {
+    const { router, history } = setup();
+    router.go("/more");
+    const page = router.push("/leads/l1");
+    let closed = 0;
+    const unregister = registerCloseOnBack(() => {
+      closed++;
+      unregister();
+    });
+    back(history, router);
+    await settle();
+    expect(closed).toBe(1);
+    expect(router.currentPath).toBe("/leads/l1");
+    expect(history.entries[history.index].path).toBe("/leads/l1");
+    back(history, router);
+    await expect(page).resolves.toBeUndefined();
+    expect(router.currentPath).toBe("/more");
+    expect(closed).toBe(1);
   });
 
   it.each(["/nowhere", "//evil.example/x", "https://evil.example/", "javascript:alert(1)"])(

@@ -1,4 +1,5 @@
 import { isJsonObject } from "../core/api/api_client";
+import { closeTopOnBack } from "../core/widgets/close_on_back";
 import type { AuthController } from "../features/auth/auth_controller";
 import { browserHistory, type HistoryPort } from "./browser_history";
 import { type AppLocation, parseLocation } from "./location";
@@ -187,6 +188,7 @@ export class AppRouter implements Navigation {
 
   /** Android's back: pops or returns to the tab; false when there is nothing to go back to. */
   back = (): boolean => {
+    if (closeTopOnBack()) return true;
     if (this.canPop()) {
       this.pop();
       return true;
@@ -247,6 +249,13 @@ export class AppRouter implements Navigation {
   private onPopState(state: unknown, path: string): void {
     if (this.silentPops > 0) {
       this.silentPops--;
+      return;
+    }
+    if (closeTopOnBack()) {
+      // Back closed a sheet: the page it covered stays, and so does its history entry.
+      const top = this.top;
+      if (top === this.snapshot.entries[0]) this.history.push(this.stateFor(top), top.location.path);
+      else this.pushHistory(top);
       return;
     }
     const stored = readStored(state);

@@ -52,9 +52,15 @@ const OUTCOME_BASE: Record<string, number> = {
   NoAnswer: 5,
 };
 
+/**
+ * A sentence ends at ".", "!" or "?" before a space, or at a line break; the dot of a title before a
+ * name ("Mr.", "Mrs.", "Dr.") ends none.
+ */
+const SENTENCE_END = /(?<=[.!?])(?<!\b(?:Mr|Mrs|Ms|Dr|Prof|Engr|Rev|Sr|Jr)\.)\s+|\n+/i;
+
 export function splitSentences(text: string): string[] {
   return text
-    .split(/(?<=[.!?])\s+|\n+/)
+    .split(SENTENCE_END)
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
 }

@@ -26,6 +26,8 @@ export interface TimelineEvent {
   customerId: string | null;
   isVerified?: boolean;
   durationMinutes?: number | null;
+  /** On the team's line: whose event it is. */
+  personName?: string;
   /** Searched with the title and subtitle; not sent. */
   searchText: string;
 }

@@ -1,6 +1,6 @@
 /** The Today brief: what the day so far says and the one next step, computed from the caller's rows. */
 
-import { countWords } from "./count_words.ts";
+import { countWords, pluralForm } from "./count_words.ts";
 import { wordsFor } from "./display_text.ts";
 
 export const HOT_LEAD_SCORE = 75;
@@ -58,6 +58,10 @@ export interface TeamDay {
   verified: number;
   activeReps: number;
   totalReps: number;
+  /** Trips submitted for approval for today or a later day. */
+  tripsWaiting: number;
+  /** The integrity scan's flags of the day. */
+  flags: number;
 }
 
 export interface TodayInput {
@@ -197,12 +201,50 @@ function spotlight(team: TeamDay): string {
   return `Team today: ${countWords(team.visits, "visit")}, ${team.verified} verified (${percent(team.verified, team.visits)}%) · ${team.activeReps} of ${countWords(team.totalReps, "rep")} active.`;
 }
 
+/** A manager's day is the team's: what waits for them comes first, never an officer's field tips. */
+function teamStory(team: TeamDay) {
+  const { tripsWaiting, flags } = team;
+  const coachTip =
+    tripsWaiting > 0
+      ? `${countWords(tripsWaiting, "trip")} ${pluralForm(tripsWaiting, "waits", "wait")} for your decision — approve or send back so officers can run them.`
+      : flags > 0
+        ? `${countWords(flags, "integrity flag")} today — open KPIs to see who and why.`
+        : team.activeReps < team.totalReps
+          ? `${team.activeReps} of ${countWords(team.totalReps, "rep")} in the field — the live map shows who is out.`
+          : "Every officer is in the field — the timeline shows their visits as they end.";
+  return { headline: "Your team today", subheadline: spotlight(team), coachTip };
+}
+
+function teamActions(team: TeamDay): NextAction[] {
+  const actions: NextAction[] = [];
+  if (team.tripsWaiting > 0) {
+    actions.push({
+      title: `Decide on ${countWords(team.tripsWaiting, "trip")}`,
+      subtitle: "Approve them, or send them back with a reason.",
+      route: "/trips/approvals",
+    });
+  }
+  if (team.flags > 0) {
+    actions.push({
+      title: `Review ${countWords(team.flags, "integrity flag")}`,
+      subtitle: "Short visits, mock locations and gaps found by today's scan.",
+      route: "/kpis",
+    });
+  }
+  actions.push({
+    title: "See the team's day",
+    subtitle: `${team.verified} of ${countWords(team.visits, "visit")} verified so far.`,
+    route: "/timeline",
+  });
+  return actions;
+}
+
 export function buildTodayBrief(input: TodayInput): Record<string, unknown> {
   const stats = dayStats(input.visits);
   const brief: Record<string, unknown> = {
     stats,
-    ...story(input, stats),
-    nextActions: nextActions(input),
+    ...(input.team ? teamStory(input.team) : story(input, stats)),
+    nextActions: input.team ? teamActions(input.team) : nextActions(input),
     routeStops: (input.trip?.stops ?? []).map((s) => ({
       order: s.order,
       customerName: stopName(s),

@@ -59,16 +59,28 @@ export function tripsOfDate(db: Db, companyId: string, userId: string, date: str
   return withStops(db, companyId, trips);
 }
 
-/** The company's trips of one date that wait for a manager, with the officer's name. */
-export function submittedTrips(db: Db, companyId: string, date: string) {
+/**
+ * The company's trips that wait for a manager, with the officer's name: those of one date, or every one
+ * from a date on, by date. A trip whose day has passed can no longer be run, so it waits for nobody.
+ */
+export function submittedTrips(db: Db, companyId: string, dates: { on: string } | { from: string }) {
+  const [dateSql, date] = "on" in dates ? ["t.trip_date = ?", dates.on] : ["t.trip_date >= ?", dates.from];
   const trips = db
     .prepare(
       `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
-        WHERE t.company_id = ? AND t.status = ? AND t.trip_date = ?
-        ORDER BY u.full_name, t.created_at, t.rowid`,
+        WHERE t.company_id = ? AND t.status = ? AND ${dateSql}
+        ORDER BY t.trip_date, u.full_name, t.created_at, t.rowid`,
     )
     .all(companyId, TRIP.submitted, date) as TripRow[];
   return withStops(db, companyId, trips);
+}
+
+/** How many trips wait for a manager from `from` on: the trips `submittedTrips` lists. */
+export function waitingTripCount(db: Db, companyId: string, from: string): number {
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM day_trips WHERE company_id = ? AND status = ? AND trip_date >= ?")
+    .get(companyId, TRIP.submitted, from) as { n: number };
+  return row.n;
 }
 
 /** One trip of the company, as the lists show it; null when there is none. */

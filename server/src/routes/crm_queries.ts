@@ -54,6 +54,7 @@ interface CustomerRow {
   phone: string | null;
   email: string | null;
   city: string | null;
+  state: string | null;
   address: string | null;
   retiredAt: string | null;
   [key: string]: unknown;

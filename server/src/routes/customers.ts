@@ -6,16 +6,8 @@ import { type JsonObject, optionalBool, optionalNumber, optionalString, requireS
 import { requireManager } from "../http/caller.ts";
 import { badRequest } from "../http/errors.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
-import {
-  checkEmail,
-  cleanText,
-  customerOfCompany,
-  customersOfCompany,
-  idParams,
-  nullableText,
-  text,
-  updateRow,
-} from "./crm_queries.ts";
+import { checkEmail, cleanText, customerOfCompany, idParams, nullableText, text, updateRow } from "./crm_queries.ts";
+import { customerList, MAX_CUSTOMER_QUERY } from "./customer_list.ts";
 
 /** The account types the app offers; any other short text is kept as the company's own type. */
 export const CUSTOMER_INDUSTRIES = ["Education", "Food & Delivery", "Retail", "Pharmacy", "Other"] as const;
@@ -149,8 +141,24 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
 
   api.get(
     "/customers",
-    { ...auth, schema: { tags: ["crm"], summary: "The company's accounts, by name" } },
-    async (req) => customersOfCompany(db, callerOf(req).companyId),
+    {
+      ...auth,
+      schema: {
+        tags: ["crm"],
+        summary: "The company's accounts by name, each with its last visit, open leads and sentiment",
+        querystring: {
+          type: "object",
+          properties: {
+            q: {
+              type: "string",
+              maxLength: MAX_CUSTOMER_QUERY,
+              description: "plain text, any case: name, place, phone, e-mail or a contact's",
+            },
+          },
+        },
+      },
+    },
+    async (req) => customerList(db, callerOf(req).companyId, (req.query as { q?: string }).q ?? null),
   );
 
   api.get(

@@ -94,6 +94,9 @@ function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): v
 function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): void {
   const outcome = requireString(body, "outcome", "body");
   if (isClosedStatus(lead.status)) throw conflict(`Lead is already closed as ${lead.status}`);
+  const lostReason = outcome === "Lost" ? cleanText(optionalString(body, "lostReason", "body")) : null;
+  // A loss without its reason teaches the learnings nothing: the reason is what is kept.
+  if (outcome === "Lost" && lostReason === null) throw badRequest("body.lostReason is required for a lost deal");
   const now = nowIso();
   db.transaction(() => {
     updateRow(
@@ -119,7 +122,7 @@ function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): vo
       lead.title,
       outcome,
       outcome === "Won" ? cleanText(optionalString(body, "winReason", "body")) : null,
-      outcome === "Lost" ? cleanText(optionalString(body, "lostReason", "body")) : null,
+      lostReason,
       cleanText(optionalString(body, "competitor", "body")),
       lead.estimatedValue,
       lead.currency,
@@ -228,6 +231,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
             clearEstimatedValue: { type: "boolean" },
             assignedRepId: nullableText(100),
             clearAssignee: { type: "boolean" },
+            lostReason: { ...nullableText(1000), description: "required with status Lost" },
           },
         },
       },
@@ -235,10 +239,10 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const caller = callerOf(req);
       const lead = leadOfCaller(db, caller, leadId(req));
-      const { status, ...changes } = (req.body ?? {}) as JsonObject;
+      const { status, lostReason, ...changes } = (req.body ?? {}) as JsonObject;
       // Won or lost through the edit sheet is a close like any other: the deal is kept and a won account retires.
       if ((status === "Won" || status === "Lost") && !isClosedStatus(lead.status)) {
-        closeLead(db, caller, lead, { outcome: status });
+        closeLead(db, caller, lead, { outcome: status, lostReason: lostReason ?? null });
         updateLead(db, caller, lead, changes);
       } else {
         updateLead(db, caller, lead, status === undefined ? changes : { ...changes, status });

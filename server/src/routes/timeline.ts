@@ -33,21 +33,30 @@ interface PersonRow {
   officeLongitude: number | null;
 }
 
+const PERSON_SELECT = `SELECT u.id AS userId, u.full_name AS fullName, u.role, u.work_day_start AS workDayStart,
+            u.work_day_end AS workDayEnd, u.min_visit_minutes AS minVisitMinutes, u.attendance_mode AS attendanceMode,
+            c.require_office_attendance AS requiresOffice, c.office_latitude AS officeLatitude,
+            c.office_longitude AS officeLongitude
+       FROM users u JOIN companies c ON c.id = u.company_id`;
+
 /** The person whose day is asked for: the caller, or (managers only) anyone of the company. */
 function personOfDay(db: Db, caller: Caller, userId: string | undefined): PersonRow {
   if (userId !== undefined && userId !== caller.userId && !caller.isManager) {
     throw forbidden("Officers see only their own day");
   }
-  const row = sql(
-    db,
-    `SELECT u.id AS userId, u.full_name AS fullName, u.role, u.work_day_start AS workDayStart,
-            u.work_day_end AS workDayEnd, u.min_visit_minutes AS minVisitMinutes, u.attendance_mode AS attendanceMode,
-            c.require_office_attendance AS requiresOffice, c.office_latitude AS officeLatitude,
-            c.office_longitude AS officeLongitude
-       FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ? AND u.company_id = ?`,
-  ).get(userId ?? caller.userId, caller.companyId) as PersonRow | undefined;
+  const row = sql(db, `${PERSON_SELECT} WHERE u.id = ? AND u.company_id = ?`).get(
+    userId ?? caller.userId,
+    caller.companyId,
+  ) as PersonRow | undefined;
   if (!row) throw notFound("User not found");
   return row;
+}
+
+/** Every active member of the caller's company, the caller included: whose days make up the team's line. */
+function teamOfDay(db: Db, caller: Caller): PersonRow[] {
+  return sql(db, `${PERSON_SELECT} WHERE u.company_id = ? AND u.is_active = 1 ORDER BY u.full_name, u.id`).all(
+    caller.companyId,
+  ) as PersonRow[];
 }
 
 /** The person's attendance pulses of the day, each judged by the attendance rule as when it arrived. */
@@ -94,6 +103,7 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
           properties: {
             date: { type: "string", description: "yyyy-MM-dd; today when absent" },
             userId: { type: "string" },
+            scope: { type: "string", enum: ["team"], description: "managers: every member's day in one line" },
             type: { type: "string", enum: ["all", ...TIMELINE_TYPES] },
             q: { type: "string", maxLength: MAX_QUERY_LENGTH, description: "plain text, case-insensitive" },
           },
@@ -102,23 +112,33 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const query = req.query as { date?: string; userId?: string; type?: string; q?: string };
+      const query = req.query as { date?: string; userId?: string; scope?: string; type?: string; q?: string };
       const date = requestedLocalDate(query.date, caller);
-      const person = personOfDay(db, caller, query.userId);
       const { start, end } = localDayRange(date, caller.timeZone);
-      const events = [
-        ...attendanceEvents(pulsesOfDay(db, caller, person, start, end)),
-        ...visitRowsOfRange(db, caller.companyId, person.userId, start, end).flatMap((row) =>
-          visitEvents(row, start, end),
-        ),
-      ];
       const type = query.type !== undefined && isTimelineType(query.type) ? query.type : null;
+      if (query.scope === "team") {
+        if (!caller.isManager) throw forbidden("Officers see only their own day");
+        const events = teamOfDay(db, caller).flatMap((person) => personEvents(person, true));
+        return { userId: null, fullName: "Team", date, events: timelineOf(events, type, query.q ?? null) };
+      }
+      const person = personOfDay(db, caller, query.userId);
       return {
         userId: person.userId,
         fullName: person.fullName,
         date,
-        events: timelineOf(events, type, query.q ?? null),
+        events: timelineOf(personEvents(person, false), type, query.q ?? null),
       };
+
+      /** The person's attendance and visits of the day; on the team's line each event names its officer. */
+      function personEvents(person: PersonRow, named: boolean) {
+        const events = [
+          ...attendanceEvents(pulsesOfDay(db, caller, person, start, end)),
+          ...visitRowsOfRange(db, caller.companyId, person.userId, start, end).flatMap((row) =>
+            visitEvents(row, start, end),
+          ),
+        ];
+        return named ? events.map((e) => ({ ...e, personName: person.fullName })) : events;
+      }
     },
   );
 

@@ -15,7 +15,7 @@ import {
   RUNNABLE_TRIP_STATUSES,
   type TeamDay,
 } from "../domain/today_brief.ts";
-import { tripsOfDate } from "../domain/trip_query.ts";
+import { tripsOfDate, waitingTripCount } from "../domain/trip_query.ts";
 import { type Caller, isManagerRole } from "../http/caller.ts";
 import { authenticated, callerOf } from "./caller_hook.ts";
 import { CALLERS_LEADS, callerScope } from "./crm_queries.ts";
@@ -120,11 +120,16 @@ function teamDay(db: Db, caller: Caller, day: LocalDay): TeamDay {
     [...visits.map((v) => v.userId), ...pinged.map((p) => p.userId)].filter((id) => repIds.has(id)),
   );
   const completed = visits.filter((v) => v.status === "Completed");
+  const flags = db
+    .prepare("SELECT COUNT(*) AS n FROM integrity_flags WHERE company_id = ? AND flag_date = ?")
+    .get(caller.companyId, day.date) as { n: number };
   return {
     visits: completed.length,
     verified: completed.filter((v) => bool(v.isVerified)).length,
     activeReps: active.size,
     totalReps: reps.length,
+    tripsWaiting: waitingTripCount(db, caller.companyId, day.date),
+    flags: flags.n,
   };
 }
 

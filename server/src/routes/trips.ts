@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../app_context.ts";
 import { nowIso } from "../db/ids.ts";
 import type { JsonObject } from "../domain/field_input.ts";
-import { isIsoDate } from "../domain/local_time.ts";
+import { isIsoDate, localDate } from "../domain/local_time.ts";
 import { readNewTrip, readReason } from "../domain/trip_input.ts";
 import { submittedTrips, tripById, tripsOfDate } from "../domain/trip_query.ts";
 import { approveTrip, createTrip, rejectTrip, requireApprover, submitTrip } from "../domain/trip_status.ts";
@@ -92,13 +92,19 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
       ...auth,
       schema: {
         tags: ["trips"],
-        summary: "Managers: the company's submitted trips of one date, with the officer's name",
-        querystring: dateQuery,
+        summary:
+          "Managers: the company's submitted trips, of one date or (without one) of every date from today, by date",
+        querystring: { ...dateQuery, required: [] },
       },
     },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      return submittedTrips(db, caller.companyId, queryDate(req));
+      const { date } = req.query as { date?: string };
+      return submittedTrips(
+        db,
+        caller.companyId,
+        date === undefined ? { from: localDate(new Date(), caller.timeZone) } : { on: queryDate(req) },
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { Dialog, DialogActions, DialogContent, DialogTitle, Stack } from "@mui/material";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { useCloseOnBack } from "./close_on_back";
 import { CvBottomSheet, type OverlayHost } from "./overlay_host";
 import { useKeyboardInset } from "./use_keyboard_inset";
 
@@ -71,6 +72,7 @@ export function CvSheetDialog({
   /** The dialog's name when it has no title. */
   label?: string;
 }) {
+  useCloseOnBack(() => sheet.close());
   return (
     <Dialog
       open

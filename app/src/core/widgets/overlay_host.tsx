@@ -1,6 +1,7 @@
 import { Box, Portal, Snackbar, SwipeableDrawer } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { colors } from "../theme/app_theme";
+import { useCloseOnBack } from "./close_on_back";
 
 /**
  * Draws a sheet or dialog; `close` removes it and resolves its `show` with the value (nothing when omitted).
@@ -96,6 +97,7 @@ export function CvBottomSheet({
   fullHeight?: boolean;
   children: ReactNode;
 }) {
+  useCloseOnBack(onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"

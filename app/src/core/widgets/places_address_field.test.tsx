@@ -102,6 +102,19 @@ describe("PlacesAddressField", () => {
     expect(screen.queryByText("Address search unavailable")).not.toBeInTheDocument();
   });
 
+  it("says when a street finds nothing and keeps what was typed; typing on clears the line", async () => {
+    const { type, wait, input } = setup({ "GET /api/places/autocomplete": { status: 200, body: [] } });
+    type("14 Allen Avenue");
+    await wait(350);
+    expect(screen.getByText("No match — try the town or area")).toBeInTheDocument();
+    expect(input).toHaveValue("14 Allen Avenue");
+    fireEvent.blur(input);
+    await wait(300);
+    expect(input).toHaveValue("14 Allen Avenue");
+    type("I");
+    expect(screen.queryByText("No match — try the town or area")).not.toBeInTheDocument();
+  });
+
   it("sends a query with spaces and an ampersand as a query component, trimmed", async () => {
     const { type, wait, searches } = setup({ "GET /api/places/autocomplete": { status: 200, body: [] } });
     type("  Allen & Co Avenue ");

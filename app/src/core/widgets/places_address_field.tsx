@@ -88,7 +88,10 @@ export function PlacesAddressField({ value, onChange, label, onPlaceSelected, cl
         setError("Address search unavailable");
         return;
       }
-      setPredictions(decodeArray(res));
+      const found = decodeArray(res);
+      setPredictions(found);
+      // Street-level addresses are often unknown to the search: what was typed stays the address.
+      if (found.length === 0) setError("No match — try the town or area");
     } catch {
       if (alive.current && current.current === text) setError("Address search failed");
     }

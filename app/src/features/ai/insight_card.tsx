@@ -40,7 +40,7 @@ export function _InsightCard({ insight }: { insight: JsonObject }) {
               <Typography variant="caption" color="text.secondary" component="div">
                 {label}
               </Typography>
-              <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
                 {text}
               </Typography>
             </Box>

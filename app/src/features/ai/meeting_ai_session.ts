@@ -114,9 +114,9 @@ export class MeetingAiSession {
     }
   }
 
+  /** Reads only the notes already typed or dictated: nothing is recorded, so no consent is asked. */
   async generateInsight(): Promise<void> {
     if (this.state.busy) return;
-    if (!(await this.ensureConsent()) || this.closed) return;
     this.update({ busy: true, statusLine: "Generating AI meeting insight…" });
     const text = this.state.notes;
     try {

@@ -47,37 +47,45 @@ describe("MeetingAiSheet consent", () => {
     expect(screen.queryByText("Consent for AI notes")).not.toBeInTheDocument();
   });
 
-  it("asks once with the default text when the policy cannot be loaded", async () => {
+  it("generates an insight from typed notes without asking, whatever the policy: nothing is recorded", async () => {
     const { user, sent } = renderAi({ [`POST ${SUMMARIZE}`]: { status: 200, body: {} } });
     await loadsSettled();
     await user.click(button("Generate insight"));
+    await waitFor(() => expect(sent(SUMMARIZE)).toHaveLength(1));
+    expect(screen.queryByText("Consent for AI notes")).not.toBeInTheDocument();
+  });
+
+  it("asks once before dictating, with the default text when the policy cannot be loaded", async () => {
+    const { user, speech } = renderAi();
+    await loadsSettled();
+    await user.click(screen.getAllByRole("button", { name: "Dictate" })[0]!);
     expect(await screen.findByText("Consent for AI notes")).toBeInTheDocument();
     expect(
       screen.getByText("Only capture meeting notes when the customer has consented to note-taking."),
     ).toBeInTheDocument();
     await user.click(button("I have consent"));
-    await waitFor(() => expect(sent(SUMMARIZE)).toHaveLength(1));
-    await waitFor(() => expect(button("Generate insight")).toBeEnabled());
-    await user.click(button("Generate insight"));
-    await waitFor(() => expect(sent(SUMMARIZE)).toHaveLength(2));
+    await waitFor(() => expect(speech.listening).toBe(true));
+    await user.click(await screen.findByRole("button", { name: "Stop" }));
+    await user.click(screen.getAllByRole("button", { name: "Dictate" })[1]!);
+    await waitFor(() => expect(speech.listening).toBe(true));
     await waitFor(() => expect(screen.queryByText("Consent for AI notes")).not.toBeInTheDocument());
   });
 
-  it("shows the company's policy text and sends nothing on “Not now”", async () => {
-    const { user, sent } = renderAi({
+  it("shows the company's policy text and records nothing on “Not now”", async () => {
+    const { user, sent, speech } = renderAi({
       "GET /api/adaptive/consent-policy": {
         status: 200,
         body: { requireRecordingConsent: true, policyText: "Ask before you take notes." },
       },
     });
     await loadsSettled();
-    await user.click(button("Generate insight"));
+    await user.click(screen.getAllByRole("button", { name: "Dictate" })[0]!);
     expect(await screen.findByText("Ask before you take notes.")).toBeInTheDocument();
     await user.click(button("Not now"));
     await waitFor(() => expect(screen.queryByText("Consent for AI notes")).not.toBeInTheDocument());
+    expect(speech.listening).toBe(false);
     expect(sent(SUMMARIZE)).toHaveLength(0);
     expect(button("Generate insight")).toBeEnabled();
-    expect(screen.queryByText("Generating AI meeting insight…")).not.toBeInTheDocument();
   });
 });
 
@@ -184,11 +192,32 @@ describe("MeetingAiSheet voice CRM", () => {
       text: "Budget around five million",
     });
     expect(field).toHaveValue("");
-    expect(await screen.findByText("budget")).toBeInTheDocument();
+    expect(await screen.findByText("Budget")).toBeInTheDocument();
 
     await user.type(field, "Five delivery trucks");
     await user.click(button("Save"));
     await waitFor(() => expect(screen.queryByText("Saved budget: 5,000,000")).not.toBeInTheDocument());
+  });
+
+  it("shows each fact once, by its label, with the latest value whole and the earlier ones as its history", async () => {
+    const long = "Principal Mrs. Okafor signs off on anything above ₦2,000,000 after the board meets in March";
+    renderAi({
+      "GET /api/customers/cust-1/crm-facts": {
+        status: 200,
+        body: [
+          { key: "budget", value: "6000000" },
+          { key: "decision_maker", value: long },
+          { key: "budget", value: "4500000" },
+          { key: "budget", value: "6000000" },
+          { key: "budget", value: "3000000" },
+        ],
+      },
+    });
+    const budget = await screen.findByRole("region", { name: "Budget" });
+    expect(screen.getAllByRole("region", { name: "Budget" })).toHaveLength(1);
+    expect(within(budget).getByText("6000000")).toBeInTheDocument();
+    expect(within(budget).getByText("Earlier: 4500000 · 3000000")).toBeInTheDocument();
+    expect(within(screen.getByRole("region", { name: "Decision maker" })).getByText(long)).toBeInTheDocument();
   });
 
   it("reports a refused save and keeps the text", async () => {

@@ -5,8 +5,10 @@ import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } 
 import { ApiClient } from "../../core/api/api_client";
 import { usePlatform } from "../../core/platform/platform";
 import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
+import { useCloseOnBack } from "../../core/widgets/close_on_back";
 import { CvCard } from "../../core/widgets/cv_widgets";
 import { ConsentDialog } from "./consent_dialog";
+import { factHistories } from "./crm_fact_history";
 import { _InsightCard } from "./insight_card";
 import { MeetingAiSession } from "./meeting_ai_session";
 import { draggedFraction, SHEET_OPEN_FRACTION } from "./sheet_drag";
@@ -62,6 +64,8 @@ function MeetingAiSheetOpen({ accessToken, visitId, customerId, customerName, no
     };
   }, [accessToken, visitId, customerId, platform]);
 
+  useCloseOnBack(onClose);
+
   const answerConsent = (given: boolean) => {
     const answer = consentAnswer.current;
     consentAnswer.current = null;
@@ -96,6 +100,9 @@ function MeetingAiSheetOpen({ accessToken, visitId, customerId, customerName, no
     </Drawer>
   );
 }
+
+/** Values wrap, long words included: a fact or an insight is read whole, never cut at the card's edge. */
+const WHOLE_TEXT = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" } as const;
 
 /** The small bar on top; dragging it resizes the sheet between its bounds. */
 function GrabHandle({ fraction, onDrag }: { fraction: number; onDrag: (fraction: number) => void }) {
@@ -143,7 +150,18 @@ function MeetingAiBody({ session, customerName }: { session: MeetingAiSession; c
   const { busy, listening } = state;
 
   return (
-    <Stack spacing={3} sx={{ px: 4, pb: 6, flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Stack
+      spacing={3}
+      sx={{
+        px: 4,
+        pb: 6,
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        // The list scrolls; its cards keep their height instead of being squeezed to fit (and cut).
+        "& > *": { flexShrink: 0 },
+      }}
+    >
       <Box>
         <Typography variant="h3" component="h2">
           AI Meeting Assistant
@@ -209,16 +227,21 @@ function MeetingAiBody({ session, customerName }: { session: MeetingAiSession; c
         </Button>
       </Stack>
 
-      {state.facts.map((fact, i) => (
-        // Facts carry no guaranteed id; the backend's order is the identity here.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <CvCard key={i}>
-          <Typography variant="caption" component="div" sx={{ fontWeight: 700 }}>
-            {fact.key === undefined || fact.key === null ? "" : String(fact.key)}
-          </Typography>
-          <Typography variant="body2">
-            {fact.value === undefined || fact.value === null ? "" : String(fact.value)}
-          </Typography>
+      {factHistories(state.facts).map((fact) => (
+        <CvCard key={fact.key}>
+          <Box component="section" aria-label={fact.label}>
+            <Typography variant="caption" component="h3" sx={{ fontWeight: 700 }}>
+              {fact.label}
+            </Typography>
+            <Typography variant="body2" sx={WHOLE_TEXT}>
+              {fact.value}
+            </Typography>
+            {fact.earlier.length > 0 && (
+              <Typography variant="caption" color="text.secondary" component="div" sx={WHOLE_TEXT}>
+                {`Earlier: ${fact.earlier.join(" · ")}`}
+              </Typography>
+            )}
+          </Box>
         </CvCard>
       ))}
     </Stack>

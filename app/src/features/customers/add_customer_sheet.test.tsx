@@ -87,7 +87,8 @@ describe("add-customer sheet", () => {
     await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
     if (usePlaces) {
       await pickAddress(ui);
-      expect(screen.getByText("Places pin set — GPS only used if Places missing")).toBeInTheDocument();
+      expect(screen.getByText(/^The pin goes at the picked address \(6\.\d{5}, 3\.\d{5}\)$/)).toBeInTheDocument();
+      expect(screen.getByRole("switch", { name: /Also pin my current GPS/ })).not.toBeChecked();
       expect(screen.getByLabelText("City / area")).toHaveValue("Ikeja");
     }
     await ui.click(screen.getByRole("button", { name: "Save account" }));
@@ -99,6 +100,23 @@ describe("add-customer sheet", () => {
       ...position,
     });
     if (usePlaces) expect(geolocation.fixRequests).toEqual([]);
+  });
+
+  it("pins where the officer stands only once they turn the switch on after picking an address", async () => {
+    const { ui, sent, geolocation, outcome } = setup(showAddCustomerSheet, {
+      routes: { "POST /api/customers": created },
+    });
+    await fill(ui, screen.getByLabelText("School / company name"), "Sunrise");
+    await pickAddress(ui);
+    await ui.click(screen.getByRole("switch", { name: /Also pin my current GPS/ }));
+    expect(screen.getByText("The pin goes where you stand now, not at the picked address")).toBeInTheDocument();
+    await ui.click(screen.getByRole("button", { name: "Save account" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("POST", "/api/customers")[0]).toMatchObject({
+      latitude: FAKE_POSITION.latitude,
+      longitude: FAKE_POSITION.longitude,
+    });
+    expect(geolocation.fixRequests).toHaveLength(1);
   });
 
   it("sends no position and asks no GPS with the switch off", async () => {

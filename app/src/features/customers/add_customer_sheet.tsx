@@ -9,7 +9,7 @@ import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../..
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
-import { currentGpsPin, type LatLng } from "./gps_pin";
+import { currentGpsPin, type LatLng, pinPlan } from "./gps_pin";
 
 /** The "Type" choices: label shown → value sent. */
 const CUSTOMER_TYPES = [
@@ -55,8 +55,10 @@ function AddCustomerSheet({ sheet }: { sheet: SheetHandle<JsonObject> }) {
   const [address, setAddress] = useState("");
   const [notes, setNotes] = useState("");
   const [industry, setIndustry] = useState(() => startingIndustry(user));
-  const [pinGps, setPinGps] = useState(true);
+  // Null until the officer touches the switch: its default then follows the picked address.
+  const [gpsChoice, setGpsChoice] = useState<boolean | null>(null);
   const [pin, setPin] = useState<LatLng | null>(null);
+  const plan = pinPlan(pin, gpsChoice);
   const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const logistics = user?.isLogisticsVertical === true;
 
@@ -72,7 +74,9 @@ function AddCustomerSheet({ sheet }: { sheet: SheetHandle<JsonObject> }) {
     }
     void run(
       async () => {
-        const position = pin ?? (pinGps ? await currentGpsPin(platform.geolocation, platform.clock) : null);
+        // A fix that cannot be had falls back to the picked address, if there is one.
+        const position =
+          plan.source === "gps" ? ((await currentGpsPin(platform.geolocation, platform.clock)) ?? pin) : pin;
         if (!sheet.alive()) return null;
         return client.post("/api/customers", {
           name: name.trim(),
@@ -125,12 +129,12 @@ function AddCustomerSheet({ sheet }: { sheet: SheetHandle<JsonObject> }) {
       <TextField label="Field notes" multiline minRows={2} value={notes} onChange={(e) => setNotes(e.target.value)} />
       <FormControlLabel
         sx={{ alignItems: "flex-start", mx: 0 }}
-        control={<Switch checked={pinGps} onChange={(e) => setPinGps(e.target.checked)} />}
+        control={<Switch checked={plan.gpsOn} onChange={(e) => setGpsChoice(e.target.checked)} />}
         label={
           <Box sx={{ pt: 2 }}>
             <Typography variant="body1">Also pin my current GPS</Typography>
             <Typography variant="caption" color="text.secondary">
-              {pin ? "Places pin set — GPS only used if Places missing" : "Needed so visits can be verified here later"}
+              {plan.line}
             </Typography>
           </Box>
         }

@@ -1,6 +1,6 @@
 import { FAKE_POSITION, FakeGeolocation } from "../../core/platform/fakes";
 import { ManualClock, settle } from "../../test_support/manual_clock";
-import { currentGpsPin, GPS_PIN_LIMIT_MS } from "./gps_pin";
+import { currentGpsPin, GPS_PIN_LIMIT_MS, pinPlan } from "./gps_pin";
 
 const PIN = { latitude: FAKE_POSITION.latitude, longitude: FAKE_POSITION.longitude };
 
@@ -64,5 +64,39 @@ describe("GPS pin of a new account", () => {
     clock.advance(1);
     await settle();
     expect(result).toBeNull();
+  });
+});
+
+describe("where a new account's pin comes from", () => {
+  const IKEJA = { latitude: 6.6018, longitude: 3.3515 };
+  it.each<[string, typeof IKEJA | null, boolean | null, boolean, string, string]>([
+    ["untouched, nothing picked", null, null, true, "gps", "The pin goes where you stand now — be at the account"],
+    [
+      "untouched, an address picked",
+      IKEJA,
+      null,
+      false,
+      "place",
+      "The pin goes at the picked address (6.60180, 3.35150)",
+    ],
+    ["turned on after a pick", IKEJA, true, true, "gps", "The pin goes where you stand now, not at the picked address"],
+    [
+      "turned off, nothing picked",
+      null,
+      false,
+      false,
+      "none",
+      "No pin — pick the address, or turn this on at the account",
+    ],
+    [
+      "turned off, then an address picked",
+      IKEJA,
+      false,
+      false,
+      "place",
+      "The pin goes at the picked address (6.60180, 3.35150)",
+    ],
+  ])("%s", (_case, picked, choice, gpsOn, source, line) => {
+    expect(pinPlan(picked, choice)).toEqual({ gpsOn, source, line });
   });
 });

@@ -31,3 +31,37 @@ export async function currentGpsPin(geolocation: Geolocation, clock: Clock): Pro
     return null;
   }
 }
+
+/** Where a new account's pin comes from, and the line under the switch that says so. */
+export interface PinPlan {
+  /** The switch "Also pin my current GPS" as shown. */
+  gpsOn: boolean;
+  source: "gps" | "place" | "none";
+  line: string;
+}
+
+/**
+ * The switch follows the officer once they touched it (`gpsChoice`); untouched, it is on only while no
+ * address with coordinates was picked, so a typed-and-picked address is never replaced by where the
+ * officer happens to stand. When on, the current position is the pin.
+ */
+export function pinPlan(picked: LatLng | null, gpsChoice: boolean | null): PinPlan {
+  const gpsOn = gpsChoice ?? picked === null;
+  if (gpsOn) {
+    return {
+      gpsOn,
+      source: "gps",
+      line: picked
+        ? "The pin goes where you stand now, not at the picked address"
+        : "The pin goes where you stand now — be at the account",
+    };
+  }
+  if (picked) {
+    return {
+      gpsOn,
+      source: "place",
+      line: `The pin goes at the picked address (${picked.latitude.toFixed(5)}, ${picked.longitude.toFixed(5)})`,
+    };
+  }
+  return { gpsOn, source: "none", line: "No pin — pick the address, or turn this on at the account" };
+}

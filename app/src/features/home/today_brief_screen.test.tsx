@@ -63,6 +63,34 @@ describe("TodayBriefScreen", () => {
     expect(Boolean(screen.queryByRole("button", { name: "Live map" }))).toBe(managerButtons);
   });
 
+  it("leads a manager's Today with the team, each figure opening its screen, and no officer's plan in the hero", async () => {
+    const { navigation } = renderToday({
+      today: {
+        headline: "Your team today",
+        stats: { visitsCompleted: 0 },
+        manager: { visits: 5, verified: 3, activeReps: 2, totalReps: 4, tripsWaiting: 2, flags: 1 },
+        nextActions: [{ title: "Decide on 2 trips", subtitle: "Approve or send back.", route: "/trips/approvals" }],
+      },
+      playbook: { steps: [{ status: "active", title: "Arm tracking", ctaLabel: "Arm now", route: "/field-day" }] },
+      user: makeUser({ role: "Supervisor" }),
+    });
+    const team = await screen.findByRole("region", { name: "Your team" });
+    expect(
+      within(team)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["3 of 5Verified so far", "2 of 4In the field", "2Trips waiting", "1Flags"]);
+    expect(screen.queryByTestId("stat-Done")).not.toBeInTheDocument();
+    expect(screen.queryByText("Arm tracking")).not.toBeInTheDocument();
+    expect(screen.getByText("Decide on 2 trips")).toBeInTheDocument();
+    await userEvent.click(within(team).getByRole("button", { name: /Trips waiting/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Check the team" }));
+    expect(navigation.calls).toEqual([
+      { verb: "go", path: "/trips/approvals" },
+      { verb: "go", path: "/trips/approvals" },
+    ]);
+  });
+
   it("lets one playbook step drive the hero without a Playbook section", async () => {
     const { navigation } = renderToday({
       today: { nextActions: [{ title: "Action title", subtitle: "Action sub", route: "/trips" }] },

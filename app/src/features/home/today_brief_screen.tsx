@@ -17,6 +17,7 @@ import { useAuthUser, useSession } from "../auth/session_context";
 import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
+import { TodayTeam } from "./today_team";
 
 const percentOrDash = (value: unknown) => {
   const n = numberOrNull(value);
@@ -110,11 +111,15 @@ function TodayContent({
   return (
     <Stack spacing={3}>
       <TodayHeader user={user} gamification={today.gamification} />
-      <Stack direction="row" spacing={2}>
-        <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
-        <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
-        <_StatChip label="Rate" value={percentOrDash(stats.verificationRate)} />
-      </Stack>
+      {isJsonObject(today.manager) ? (
+        <TodayTeam manager={today.manager} onRoute={onRoute} />
+      ) : (
+        <Stack direction="row" spacing={2}>
+          <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
+          <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
+          <_StatChip label="Rate" value={percentOrDash(stats.verificationRate)} />
+        </Stack>
+      )}
       <TodayHeroCard hero={hero} onCta={() => onRoute(hero.ctaRoute)} />
       {coachTip && (
         <Stack

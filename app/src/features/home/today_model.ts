@@ -57,9 +57,11 @@ export interface HeroContent {
 const orElse = (value: unknown, fallback: string): string => textOf(value) || fallback;
 
 export function heroContent({ today, playbook }: TodayBundle): HeroContent {
-  const step = activeStep(playbook);
+  // The playbook is an officer's plan of the field day; a manager's hero is the team's next step.
+  const plan = isJsonObject(today.manager) ? null : playbook;
+  const step = activeStep(plan);
   const action = firstAction(today);
-  const progress = isJsonObject(playbook?.progress) ? playbook.progress : null;
+  const progress = isJsonObject(plan?.progress) ? plan.progress : null;
   return {
     headline: orElse(today.headline, "Prove you marketed today"),
     subheadline: orElse(today.subheadline, "Arrive → verify → pitch → propose."),

@@ -55,6 +55,21 @@ describe("edit-lead sheet", () => {
     expect(sent("PATCH")).toEqual([{ title: "CBT pilot", status: "Qualified", ...expected }]);
   });
 
+  it("asks why when the status is set to Lost, and sends the reason with it", async () => {
+    const { ui, sent, outcome } = setup((s) => showEditLeadSheet(s, STORED));
+    expect(screen.queryByRole("combobox", { name: "Lost reason" })).not.toBeInTheDocument();
+    await ui.click(screen.getByRole("combobox", { name: "Status" }));
+    await ui.click(screen.getByRole("option", { name: "Lost" }));
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    expect(screen.getByText("Say why the deal was lost")).toBeInTheDocument();
+    expect(sent("PATCH")).toEqual([]);
+    await ui.click(screen.getByRole("combobox", { name: "Lost reason" }));
+    await ui.click(screen.getByRole("option", { name: "Went with a competitor" }));
+    await ui.click(screen.getByRole("button", { name: "Save changes" }));
+    await waitFor(() => expect(outcome.settled).toBe(true));
+    expect(sent("PATCH")[0]).toMatchObject({ status: "Lost", lostReason: "Went with a competitor" });
+  });
+
   it("keeps the current assignment for a manager when the team cannot be read", async () => {
     const { ui, sent, outcome } = setup((s) => showEditLeadSheet(s, STORED), {
       user: manager(),

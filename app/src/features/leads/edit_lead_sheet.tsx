@@ -10,6 +10,7 @@ import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../..
 import { useAuthUser } from "../auth/session_context";
 import { useApiClient } from "../auth/use_api_client";
 import { LEAD_STATUSES, leadValueText, parseLeadValue } from "./lead_value";
+import { LostReasonField, type LostReasonInput, lostReasonOf, NO_LOST_REASON } from "./lost_reason_field";
 
 /**
  * Opens the edit-lead sheet over the lead as the workspace holds it (`id`, `title`, `estimatedValue`,
@@ -51,13 +52,22 @@ function EditLeadSheet({ sheet, lead }: { sheet: SheetHandle<JsonObject>; lead: 
   const { saving, message, setMessage, save: run } = useSheetSave(sheet);
   const isManager = user?.isManager === true;
   const officers = useActiveOfficers(client, isManager);
+  // Setting "Lost" here closes the deal: like "Mark lost", it needs its reason.
+  const losing = status === "Lost" && textOf(lead.status) !== "Lost";
+  const [lost, setLost] = useState<LostReasonInput>(NO_LOST_REASON);
+  const [triedLost, setTriedLost] = useState(false);
 
   const save = () => {
     if (title.trim() === "") {
       setMessage("Title is required");
       return;
     }
+    if (losing && lostReasonOf(lost) === "") {
+      setTriedLost(true);
+      return;
+    }
     const body = editLeadBody({ title, status, value, assignedRepId }, isManager);
+    if (losing) body.lostReason = lostReasonOf(lost);
     void run(
       () => client.patch(`/api/leads/${encodeURIComponent(textOf(lead.id))}`, body),
       (res) => {
@@ -78,6 +88,7 @@ function EditLeadSheet({ sheet, lead }: { sheet: SheetHandle<JsonObject>; lead: 
           </MenuItem>
         ))}
       </TextField>
+      {losing && <LostReasonField value={lost} onChange={setLost} error={triedLost} />}
       <CvNairaField label="Potential value" helperText="Leave blank to clear" value={value} onChange={setValue} />
       {isManager && (
         <OfficerSelect

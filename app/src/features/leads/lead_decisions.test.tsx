@@ -101,45 +101,75 @@ describe("assigning an officer", () => {
 });
 
 describe("closing a lead", () => {
-  it.each<[string, boolean, string, string, JsonObject, string]>([
+  /** Picks a loss reason from the short list; "Other" takes `typed` too. */
+  async function pickLostReason(
+    ui: ReturnType<typeof userEvent.setup>,
+    dialog: HTMLElement,
+    reason: string,
+    typed = "",
+  ) {
+    await ui.click(within(dialog).getByRole("combobox", { name: "Lost reason" }));
+    await ui.click(await screen.findByRole("option", { name: reason }));
+    if (typed) await fill(ui, within(dialog).getByLabelText("Other reason"), typed);
+  }
+
+  it.each<[string, boolean, [string, string] | null, string, JsonObject, string]>([
     [
       "won with an empty reason",
       true,
-      "",
+      null,
       "",
       { outcome: "Won", winReason: "" },
       "Deal marked won — learning store updated",
     ],
     [
-      "lost with an empty reason",
+      "lost for a reason of the list",
       false,
-      "  ",
+      ["No budget", ""],
       "",
-      { outcome: "Lost", lostReason: "Unspecified" },
+      { outcome: "Lost", lostReason: "No budget" },
       "Deal marked lost — pattern captured",
     ],
     [
-      "lost to a competitor",
+      "lost for another reason, to a competitor",
       false,
-      " Delay ",
+      ["Other", " Delay "],
       "  Rival CBT ",
       { outcome: "Lost", lostReason: "Delay", competitor: "Rival CBT" },
       "Deal marked lost — pattern captured",
     ],
-  ])("sends %s", async (_case, won, reason, competitor, body, notice) => {
+  ])("sends %s", async (_case, won, lostReason, competitor, body, notice) => {
     const { ui, changes, notices, done } = setup((ctx) => closeLead(ctx, LEAD, won));
     const dialog = await screen.findByRole("dialog", { name: won ? "Mark as won" : "Mark as lost" });
-    const reasonField = within(dialog).getByLabelText(won ? "Win reason" : "Lost reason");
-    expect(reasonField).toHaveAttribute(
-      "placeholder",
-      won ? "Principal/Bursar signed; training included" : "Delay — rival free training / lower commission",
-    );
-    if (reason) await fill(ui, reasonField, reason);
+    if (won) {
+      expect(within(dialog).getByLabelText("Win reason")).toHaveAttribute(
+        "placeholder",
+        "Principal/Bursar signed; training included",
+      );
+    }
+    if (lostReason) await pickLostReason(ui, dialog, ...lostReason);
     if (competitor) await fill(ui, within(dialog).getByLabelText("Competitor (optional)"), competitor);
     await ui.click(within(dialog).getByRole("button", { name: "Save" }));
     expect(await done()).toBe(true);
     expect(changes()).toEqual([["POST /api/leads/l-1/close", body]]);
     expect(notices).toEqual([notice]);
+  });
+
+  it("needs a reason for a loss: none picked, or “Other” left blank, sends nothing", async () => {
+    const { ui, changes, outcome } = setup((ctx) => closeLead(ctx, LEAD, false));
+    const dialog = await screen.findByRole("dialog", { name: "Mark as lost" });
+    expect(within(dialog).getAllByRole("combobox")).toHaveLength(1);
+    await ui.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(within(dialog).getByText("Say why the deal was lost")).toBeInTheDocument();
+    await pickLostReason(ui, dialog, "Other", "   ");
+    expect(within(dialog).getByLabelText("Other reason")).toHaveAttribute(
+      "placeholder",
+      "Delay — rival free training / lower commission",
+    );
+    await ui.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(within(dialog).getByText("Say why the deal was lost")).toBeInTheDocument();
+    expect(changes()).toEqual([]);
+    expect(outcome.settled).toBe(false);
   });
 
   it("sends nothing when cancelled", async () => {
@@ -153,7 +183,8 @@ describe("closing a lead", () => {
     const refused = setup((ctx) => closeLead(ctx, LEAD, false), {
       routes: { "POST /api/leads/l-1/close": { status: 409, body: { message: "not shown" } } },
     });
-    await refused.ui.click(await screen.findByRole("button", { name: "Save" }));
+    await pickLostReason(refused.ui, await screen.findByRole("dialog", { name: "Mark as lost" }), "Price too high");
+    await refused.ui.click(screen.getByRole("button", { name: "Save" }));
     expect(await refused.done()).toBe(false);
     expect(refused.notices).toEqual(["Close failed (409)"]);
   });

@@ -18,6 +18,7 @@ import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
 import { CvFormSheet, CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 import type { AuthUser } from "../auth/auth_user";
+import { LostReasonField, type LostReasonInput, lostReasonOf, NO_LOST_REASON } from "./lost_reason_field";
 
 /** What the three decisions need from the lead workspace that takes them. */
 export interface LeadDecisionContext {
@@ -125,7 +126,7 @@ interface CloseAnswer {
 function closeLeadBody(won: boolean, { reason, competitor }: CloseAnswer): JsonObject {
   const body: JsonObject = won
     ? { outcome: "Won", winReason: reason.trim() }
-    : { outcome: "Lost", lostReason: reason.trim() || "Unspecified" };
+    : { outcome: "Lost", lostReason: reason.trim() };
   if (competitor.trim() !== "") body.competitor = competitor.trim();
   return body;
 }
@@ -164,9 +165,17 @@ function OfficerPickerSheet({
   );
 }
 
+/** Won: a free-text reason, which may stay empty. Lost: a reason from the short list (or "Other") is required. */
 function CloseLeadDialog({ sheet, won }: { sheet: SheetHandle<CloseAnswer>; won: boolean }) {
   const [reason, setReason] = useState("");
+  const [lost, setLost] = useState<LostReasonInput>(NO_LOST_REASON);
+  const [tried, setTried] = useState(false);
   const [competitor, setCompetitor] = useState("");
+  const save = () => {
+    if (won) return sheet.close({ reason, competitor });
+    setTried(true);
+    if (lostReasonOf(lost) !== "") sheet.close({ reason: lostReasonOf(lost), competitor });
+  };
   return (
     <CvSheetDialog
       sheet={sheet}
@@ -176,21 +185,23 @@ function CloseLeadDialog({ sheet, won }: { sheet: SheetHandle<CloseAnswer>; won:
           <Button onClick={() => sheet.close()} sx={{ minHeight: 48 }}>
             Cancel
           </Button>
-          <Button variant="contained" onClick={() => sheet.close({ reason, competitor })} sx={{ minHeight: 48 }}>
+          <Button variant="contained" onClick={save} sx={{ minHeight: 48 }}>
             Save
           </Button>
         </>
       }
     >
       <Stack spacing={3} sx={{ pt: 2 }}>
-        <TextField
-          label={won ? "Win reason" : "Lost reason"}
-          placeholder={
-            won ? "Principal/Bursar signed; training included" : "Delay — rival free training / lower commission"
-          }
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-        />
+        {won ? (
+          <TextField
+            label="Win reason"
+            placeholder="Principal/Bursar signed; training included"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+          />
+        ) : (
+          <LostReasonField value={lost} onChange={setLost} error={tried} />
+        )}
         <TextField label="Competitor (optional)" value={competitor} onChange={(e) => setCompetitor(e.target.value)} />
       </Stack>
     </CvSheetDialog>

@@ -5,8 +5,10 @@ import { localIsoDate } from "../../core/format/format";
 
 export interface TimelineFilters {
   date: Date;
-  /** Null: the signed-in user's own day. */
+  /** Null: the signed-in user's own day (or, with `team`, everyone's). */
   userId: string | null;
+  /** A manager's whole team on one line; `userId` is then not sent. */
+  team: boolean;
   /** "all" sends no type. */
   type: string;
   /** The search text as typed; sent trimmed, and not at all when blank. */
@@ -17,7 +19,8 @@ export function timelinePath(f: TimelineFilters): string {
   const q = f.search.trim();
   return `/api/timeline${query({
     date: localIsoDate(f.date),
-    userId: f.userId ?? undefined,
+    userId: f.team ? undefined : (f.userId ?? undefined),
+    scope: f.team ? "team" : undefined,
     type: f.type === "all" ? undefined : f.type,
     q: q === "" ? undefined : q,
   })}`;

@@ -43,6 +43,10 @@ describe("the timeline query", () => {
   const date = new Date(2026, 0, 5);
   it.each([
     [{ userId: null, type: "all", search: "" }, "/api/timeline?date=2026-01-05"],
+    [
+      { userId: "u-2", team: true, type: "visit_ended", search: "" },
+      "/api/timeline?date=2026-01-05&scope=team&type=visit_ended",
+    ],
     [{ userId: "u-2", type: "all", search: "   " }, "/api/timeline?date=2026-01-05&userId=u-2"],
     [
       { userId: null, type: "visit_ended", search: "  Greenfield  " },
@@ -53,7 +57,7 @@ describe("the timeline query", () => {
       "/api/timeline?date=2026-01-05&userId=u-2&type=visit_arrived&q=Ada+%26+Co",
     ],
   ])("%o → %s", (filters, path) => {
-    expect(timelinePath({ date, ...filters })).toBe(path);
+    expect(timelinePath({ date, team: false, ...filters })).toBe(path);
   });
 });
 
@@ -86,20 +90,55 @@ describe("TimelineScreen", () => {
     expect(navigation.calls).toEqual([]);
   });
 
-  it("asks managers for the team first and loads the chosen member's day", async () => {
+  it("opens a manager's timeline on the team, then their own day or a chosen member's", async () => {
     const { paths } = renderTimeline({ user: manager() });
     const members = await screen.findByRole("group", { name: "Team member" });
-    expect(paths()).toEqual(["/api/timeline/team", "/api/timeline?date=2026-12-16"]);
-    expect(within(members).getByRole("button", { name: "Me" })).toHaveAttribute("aria-pressed", "true");
+    await waitFor(() => expect(paths()).toEqual(["/api/timeline/team", "/api/timeline?date=2026-12-16&scope=team"]));
+    expect(within(members).getByRole("button", { name: "Team" })).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(within(members).getByRole("button", { name: "Me" }));
+    await waitFor(() => expect(paths().at(-1)).toBe("/api/timeline?date=2026-12-16"));
     await userEvent.click(within(members).getByRole("button", { name: "Tunde Bakare" }));
     await waitFor(() => expect(paths().at(-1)).toBe("/api/timeline?date=2026-12-16&userId=u-2"));
+    expect(within(members).getByRole("button", { name: "Team" })).toHaveAttribute("aria-pressed", "false");
   });
 
-  it("shows a manager without a team list only their own day", async () => {
+  it("still offers a manager the team and their own day when the member list fails", async () => {
     const { paths } = renderTimeline({ user: manager(), team: { status: 500, body: { message: "down" } } });
-    await screen.findByText("Ada Nwosu · Dec 16");
-    expect(screen.queryByRole("group", { name: "Team member" })).not.toBeInTheDocument();
-    expect(paths()).toEqual(["/api/timeline/team", "/api/timeline?date=2026-12-16"]);
+    const members = await screen.findByRole("group", { name: "Team member" });
+    expect(
+      within(members)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Team", "Me"]);
+    await waitFor(() => expect(paths()).toEqual(["/api/timeline/team", "/api/timeline?date=2026-12-16&scope=team"]));
+  });
+
+  it("badges only verified visits, names the officer on the team's line and says when a visit is not verified", async () => {
+    const ended = (title: string, isVerified: boolean, personName: string) => ({
+      type: "visit_ended",
+      at: "2026-12-16T09:30:00Z",
+      title,
+      isVerified,
+      personName,
+      visitId: title,
+    });
+    renderTimeline({
+      user: manager(),
+      day: {
+        status: 200,
+        body: {
+          fullName: "Team",
+          events: [ended("Greenfield", true, "Ada Nwosu"), ended("Marina", false, "Tunde Bakare")],
+        },
+      },
+    });
+    await screen.findByText("Team · Dec 16");
+    const [verified, unverified] = screen.getAllByTestId("timeline-event");
+    expect(within(verified).getAllByLabelText("Verified")).toHaveLength(1);
+    expect(within(verified).getByText("Ada Nwosu")).toBeInTheDocument();
+    expect(within(unverified).queryByLabelText("Verified")).not.toBeInTheDocument();
+    expect(within(unverified).getByText("Not verified")).toBeInTheDocument();
+    expect(within(unverified).getByText("Tunde Bakare")).toBeInTheDocument();
   });
 
   it("searches on the keyboard's action only, and the clear icon searches again without text", async () => {

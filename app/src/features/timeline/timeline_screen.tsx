@@ -1,25 +1,14 @@
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
-import CloseIcon from "@mui/icons-material/Close";
+import FlagIcon from "@mui/icons-material/Flag";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PlaceIcon from "@mui/icons-material/Place";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import RecordVoiceOverIcon from "@mui/icons-material/RecordVoiceOver";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import VerifiedIcon from "@mui/icons-material/Verified";
-import {
-  Box,
-  ButtonBase,
-  Chip,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, ButtonBase, Chip, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import {
   ApiClient,
@@ -34,6 +23,7 @@ import { type LoadSnapshot, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvSearchField } from "../../core/widgets/search_field";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { type TimelineFilters, timelinePath } from "./timeline_query";
@@ -60,7 +50,8 @@ const EVENT_ICONS: Record<string, ReactNode> = {
   office_check_out: <LogoutIcon />,
   visit_arrived: <PlaceIcon />,
   meeting_started: <RecordVoiceOverIcon />,
-  visit_ended: <VerifiedIcon />,
+  // Not the verified badge: that one marks only the visits the backend verified.
+  visit_ended: <FlagIcon />,
   visit_skipped: <SkipNextIcon />,
 };
 
@@ -76,6 +67,8 @@ export function TimelineScreen() {
   const [filters, setFilters] = useState<TimelineFilters>(() => ({
     date: platform.clock.now(),
     userId: null,
+    // A manager's first look is at the team's day; their own is one chip away.
+    team: user?.isManager === true,
     type: "all",
     search: "",
   }));
@@ -154,40 +147,12 @@ export function TimelineScreen() {
       }
       body={
         <Box sx={{ p: 4, pb: 10 }}>
-          <TextField
+          <CvSearchField
             value={searchText}
+            onChange={setSearchText}
+            onSearch={search}
             placeholder="Search customer or note…"
-            onChange={(e) => setSearchText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                search(searchText);
-              }
-            }}
-            slotProps={{
-              htmlInput: { "aria-label": "Search customer or note", enterKeyHint: "search", type: "search" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: searchText ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Clear search"
-                      edge="end"
-                      onClick={() => {
-                        setSearchText("");
-                        search("");
-                      }}
-                    >
-                      <CloseIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-              },
-            }}
+            label="Search customer or note"
           />
           <_ChipRow label="Event type">
             {FILTER_CHIPS.map((chip) => (
@@ -199,15 +164,20 @@ export function TimelineScreen() {
               />
             ))}
           </_ChipRow>
-          {user?.isManager && team.length > 0 && (
+          {user?.isManager && (
             <_ChipRow label="Team member">
-              <_ChoiceChip label="Me" selected={filters.userId === null} onClick={() => change({ userId: null })} />
+              <_ChoiceChip label="Team" selected={filters.team} onClick={() => change({ team: true, userId: null })} />
+              <_ChoiceChip
+                label="Me"
+                selected={!filters.team && filters.userId === null}
+                onClick={() => change({ team: false, userId: null })}
+              />
               {team.map((member) => (
                 <_ChoiceChip
                   key={member.userId}
                   label={member.fullName}
-                  selected={filters.userId === member.userId}
-                  onClick={() => change({ userId: member.userId })}
+                  selected={!filters.team && filters.userId === member.userId}
+                  onClick={() => change({ team: false, userId: member.userId })}
                 />
               ))}
             </_ChipRow>
@@ -319,6 +289,7 @@ function _EventRow({ event, last, onOpen }: { event: JsonObject; last: boolean; 
   const customerId = text(event.customerId);
   const target = visitId ? `/visits/${visitId}` : customerId ? `/customers/${customerId}` : null;
   const subtitle = text(event.subtitle);
+  const personName = text(event.personName);
   const card = (
     <Box
       sx={{
@@ -334,10 +305,14 @@ function _EventRow({ event, last, onOpen }: { event: JsonObject; last: boolean; 
         {event.isVerified === true && (
           <VerifiedIcon aria-label="Verified" sx={{ fontSize: 16, color: colors.scoreHigh }} />
         )}
+        {event.type === "visit_ended" && event.isVerified !== true && (
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.secondary }}>Not verified</Typography>
+        )}
         {event.durationMinutes !== undefined && event.durationMinutes !== null && (
           <Typography sx={{ fontSize: 12 }}>{`${text(event.durationMinutes)} min`}</Typography>
         )}
       </Stack>
+      {personName && <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.green }}>{personName}</Typography>}
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{text(event.title)}</Typography>
       {subtitle && <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>{subtitle}</Typography>}
     </Box>

@@ -8,6 +8,7 @@ import { describeError, type JsonObject } from "../../core/api/api_client";
 import { encodeBase64 } from "../../core/encoding/base64";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { useCloseOnBack } from "../../core/widgets/close_on_back";
 import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import { type ColdCallFields, coldCallPackFor, EMPTY_COLD_CALL_FIELDS } from "./cold_call_pack";
 import { MeetingRecorder } from "./meeting_recorder";
@@ -181,6 +182,8 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
     }
     close(null);
   };
+
+  useCloseOnBack(() => void cancel());
 
   const field = (key: keyof ColdCallFields, label: string, type = "text") => (
     <TextField

@@ -34,6 +34,8 @@ export class FakeTrackingController implements FieldDayController {
   disposed = false;
   /** When set, start waits for it (a location prompt nobody answers, say). */
   startGate: Promise<void> | null = null;
+  /** When set, endMeeting waits for it before answering (a slow upload, say). */
+  endGate: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(snapshot: Partial<TrackingSnapshot> = {}) {
@@ -100,6 +102,7 @@ export class FakeTrackingController implements FieldDayController {
   async endMeeting(values: EndMeetingValues): Promise<JsonObject | null> {
     this.calls.push("endMeeting");
     this.endValues.push(values);
+    if (this.endGate) await this.endGate;
     this.update(this.afterEnd);
     return this.endAnswer;
   }

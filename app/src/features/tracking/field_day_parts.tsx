@@ -188,11 +188,14 @@ export function _ActiveMeetingCard({
   customerName,
   minutes,
   minVisitMinutes,
+  ending,
   onEnd,
 }: {
   customerName: string;
   minutes: number;
   minVisitMinutes: number;
+  /** The end is under way: the button waits for it. */
+  ending: boolean;
   onEnd: () => void;
 }) {
   return (
@@ -204,10 +207,18 @@ export function _ActiveMeetingCard({
       <Button
         fullWidth
         variant="contained"
+        disabled={ending}
         onClick={onEnd}
-        sx={{ mt: 2, bgcolor: "#FFFFFF", color: colors.primary, "&:hover": { bgcolor: colors.paleGreen } }}
+        sx={{
+          mt: 2,
+          minHeight: 48,
+          bgcolor: "#FFFFFF",
+          color: colors.primary,
+          "&:hover": { bgcolor: colors.paleGreen },
+          "&.Mui-disabled": { bgcolor: colors.paleGreen, color: colors.primary, opacity: 0.7 },
+        }}
       >
-        End meeting
+        {ending ? "Ending…" : "End meeting"}
       </Button>
     </Box>
   );

@@ -499,6 +499,38 @@ describe("FieldDayScreen", () => {
       expect(screen.getByRole("button", { name: "End meeting" })).toBeInTheDocument();
     });
 
+    it("a second tap while the end runs opens no second sheet and ends once", async () => {
+      let release = () => {};
+      const { controller, fetch } = renderFieldDay({
+        snapshot: { ...MEETING, nearbyCustomers: [GREENFIELD] },
+        setup: (c) => {
+          c.endAnswer = { isVerified: true, verificationNotes: "Verified.", _visitId: "v-1" };
+          c.endGate = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        },
+      });
+      await booted(fetch);
+      await userEvent.click(screen.getByRole("button", { name: "End meeting" }));
+      await userEvent.click(screen.getByRole("button", { name: "Sheet done" }));
+      const ending = screen.getByRole("button", { name: "Ending…" });
+      expect(ending).toBeDisabled();
+      fireEvent.click(ending);
+      expect(screen.queryByRole("button", { name: "Sheet done" })).not.toBeInTheDocument();
+      release();
+      expect(await screen.findByText("Visit verified")).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Sheet done" })).not.toBeInTheDocument();
+      expect(controller.calls.filter((c) => c === "endMeeting")).toHaveLength(1);
+    });
+
+    it("puts the running meeting's card first, above the status and the nearby list", async () => {
+      const { fetch } = renderFieldDay({ snapshot: { ...MEETING, nearbyCustomers: [GREENFIELD] } });
+      await booted(fetch);
+      const end = screen.getByRole("button", { name: "End meeting" });
+      const nearby = screen.getByRole("region", { name: "Customer nearby" });
+      expect(end.compareDocumentPosition(nearby) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    });
+
     it("does nothing when the sheet is cancelled", async () => {
       const { controller, fetch } = ended({ isVerified: true });
       await booted(fetch);

@@ -267,6 +267,20 @@ export function FieldDayScreen({
         <>
           <PullToRefresh onRefresh={onPullToRefresh}>
             <Stack spacing={2} sx={{ p: 4, pb: 10 }}>
+              {/* While a meeting runs, ending it is the next thing to do: its card comes first. */}
+              {meetingActive && (
+                <Stack spacing={2}>
+                  {snapshot.leftActiveGeofence && <_GeofenceWarning />}
+                  <_ActiveMeetingCard
+                    customerName={snapshot.activeCustomerName ?? ""}
+                    minutes={elapsedMinutes(snapshot.meetingStartedAt, platform.clock.now())}
+                    minVisitMinutes={user.minVisitMinutes}
+                    ending={endFlow.busy}
+                    onEnd={endFlow.begin}
+                  />
+                </Stack>
+              )}
+
               <_StatusCard
                 state={snapshot}
                 isFieldOnly={user.isFieldOnly}
@@ -315,18 +329,6 @@ export function FieldDayScreen({
                   )}
                 </Stack>
               </Box>
-
-              {meetingActive && (
-                <Stack spacing={2} sx={{ pt: 2 }}>
-                  {snapshot.leftActiveGeofence && <_GeofenceWarning />}
-                  <_ActiveMeetingCard
-                    customerName={snapshot.activeCustomerName ?? ""}
-                    minutes={elapsedMinutes(snapshot.meetingStartedAt, platform.clock.now())}
-                    minVisitMinutes={user.minVisitMinutes}
-                    onEnd={endFlow.begin}
-                  />
-                </Stack>
-              )}
 
               <Box component="section" aria-label="Today's visits">
                 <CvSectionTitle title="Today's visits" />

@@ -36,8 +36,20 @@ export interface MeetingEndFlowDeps {
  * "End meeting": the end-meeting sheet, the controller's end, a visits refresh, the adaptive duration
  * note, the verdict dialog and, on "AI notes", the meeting AI sheet. `view` renders the sheets.
  */
-export function useMeetingEndFlow(deps: MeetingEndFlowDeps): { begin: () => void; view: ReactNode } {
+export function useMeetingEndFlow(deps: MeetingEndFlowDeps): {
+  begin: () => void;
+  /** From "End meeting" until the verdict shows (or the end is given up): a second "End meeting" does nothing. */
+  busy: boolean;
+  view: ReactNode;
+} {
   const [sheetFor, setSheetFor] = useState<EndingMeeting | null>(null);
+  // The state draws the disabled button; the ref stops a second tap that lands before the redraw.
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (next: boolean) => {
+    busyRef.current = next;
+    setBusyState(next);
+  };
   const [verdict, setVerdict] = useState<Verdict | null>(null);
   const [verdictOpen, setVerdictOpen] = useState(false);
   const [aiSheet, setAiSheet] = useState<AiSheetTarget | null>(null);
@@ -46,7 +58,8 @@ export function useMeetingEndFlow(deps: MeetingEndFlowDeps): { begin: () => void
 
   const begin = () => {
     const s = deps.controller()?.getSnapshot();
-    if (!s) return;
+    if (!s || busyRef.current) return;
+    setBusy(true);
     ending.current = {
       visitId: s.activeVisitId,
       customerId: s.activeCustomerId,
@@ -58,6 +71,14 @@ export function useMeetingEndFlow(deps: MeetingEndFlowDeps): { begin: () => void
 
   const onSheetClosed = async (result: EndMeetingResult | null) => {
     setSheetFor(null);
+    try {
+      await endWith(result);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const endWith = async (result: EndMeetingResult | null) => {
     const c = deps.controller();
     const remembered = ending.current;
     if (!result || !c || !remembered || !deps.alive(c)) return;
@@ -121,5 +142,5 @@ export function useMeetingEndFlow(deps: MeetingEndFlowDeps): { begin: () => void
       )}
     </>
   );
-  return { begin, view };
+  return { begin, busy, view };
 }

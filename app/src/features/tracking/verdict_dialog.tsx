@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { useCloseOnBack } from "../../core/widgets/close_on_back";
 
 export interface Verdict {
   verified: boolean;
@@ -17,6 +18,7 @@ export function VerdictDialog({
   verdict: Verdict | null;
   onAnswer: (aiNotes: boolean) => void;
 }) {
+  useCloseOnBack(() => onAnswer(false), open && verdict !== null);
   return (
     <Dialog open={open && verdict !== null} onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
       <DialogTitle>{verdict?.verified ? "Visit verified" : "Visit not verified"}</DialogTitle>

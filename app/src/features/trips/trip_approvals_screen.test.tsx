@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { localIsoDate } from "../../core/format/format";
 import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { TripApprovalsScreen } from "./trip_approvals_screen";
 
 const TRIP = {
   id: "trip-1",
+  date: "2027-01-03",
   status: "Submitted",
   officerName: "Ada Nwosu",
   notes: "Created on mobile",
@@ -27,13 +27,23 @@ function renderApprovals(routes: Record<string, ScriptedRoute> = {}) {
 }
 
 describe("TripApprovalsScreen", () => {
-  it("lists today's submitted trips with the officer, the stops and where the cold calls are", async () => {
-    const { fetch } = renderApprovals();
+  it("opens on every trip waiting for a decision, grouped by date, with the officer, the stops and where the cold calls are", async () => {
+    const later = { ...TRIP, id: "trip-2", date: "2027-01-05", officerName: "Bola Ade" };
+    const { fetch } = renderApprovals({
+      "GET /api/day-trips/approvals": {
+        status: 200,
+        body: [TRIP, { ...TRIP, id: "trip-3", officerName: "Chidi Eze" }, later],
+      },
+    });
     expect(await screen.findByText("Ada Nwosu")).toBeInTheDocument();
-    expect(fetch.calls[0].path).toBe(`/api/day-trips/approvals?date=${localIsoDate(new Date())}`);
-    expect(screen.getByText("Greenfield Academy · Lead")).toBeInTheDocument();
-    expect(screen.getByText("14 Tinubu Square")).toBeInTheDocument();
-    expect(screen.getByText("Pinned 6.45650, 3.38850")).toBeInTheDocument();
+    expect(fetch.calls[0].path).toBe("/api/day-trips/approvals");
+    expect(screen.getByText("All dates")).toBeInTheDocument();
+    const first = screen.getByRole("region", { name: "Sun, Jan 3" });
+    expect(within(first).getByText("Chidi Eze")).toBeInTheDocument();
+    expect(within(screen.getByRole("region", { name: "Tue, Jan 5" })).getByText("Bola Ade")).toBeInTheDocument();
+    expect(within(first).getAllByText("Greenfield Academy · Lead")[0]).toBeInTheDocument();
+    expect(within(first).getAllByText("14 Tinubu Square")[0]).toBeInTheDocument();
+    expect(within(first).getAllByText("Pinned 6.45650, 3.38850")[0]).toBeInTheDocument();
   });
 
   it("approves a trip and loads the list again", async () => {
@@ -64,8 +74,8 @@ describe("TripApprovalsScreen", () => {
     expect(fetch.calls.filter((c) => c.pathname === "/api/day-trips/approvals")).toHaveLength(1);
   });
 
-  it("says what an empty date means", async () => {
+  it("says when nothing waits for a decision", async () => {
     renderApprovals({ "GET /api/day-trips/approvals": { status: 200, body: [] } });
-    expect(await screen.findByText(/^No trips waiting for approval on \d{4}-\d{2}-\d{2}$/)).toBeInTheDocument();
+    expect(await screen.findByText("No trips waiting for approval")).toBeInTheDocument();
   });
 });

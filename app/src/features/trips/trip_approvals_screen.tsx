@@ -1,5 +1,5 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, IconButton, Stack, TextField } from "@mui/material";
+import { Box, Button, IconButton, Stack, TextField, Typography } from "@mui/material";
 import { useCallback, useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
@@ -11,17 +11,21 @@ import { useNavigation } from "../../router/navigation";
 import { useApiClient } from "../auth/use_api_client";
 import { TripCard } from "./trip_card";
 import { TripDateRow, useDatedLoad } from "./trip_date_row";
-import { loadTripsToApprove, postTripAction } from "./trips_model";
+import { loadTripsToApprove, postTripAction, tripDayHeading, tripsByDate } from "./trips_model";
 
-/** Managers: the company's submitted trips of a date, each approved or sent back with a reason. */
+/**
+ * Managers: every trip waiting for a decision, grouped by date (or those of one picked date), each
+ * approved or sent back with a reason.
+ */
 export function TripApprovalsScreen() {
   const navigation = useNavigation();
   const mounted = useMounted();
   const overlays = useOverlayHost();
   const [busyTrip, setBusyTrip] = useState<string | null>(null);
   const client = useApiClient();
-  const { date, changeDate, snapshot, reload } = useDatedLoad(
-    useCallback((day: string) => loadTripsToApprove(client, day), [client]),
+  const { date, changeDate, snapshot, reload } = useDatedLoad<JsonObject[], string | null>(
+    useCallback((day: string | null) => loadTripsToApprove(client, day), [client]),
+    () => null,
   );
 
   const act = async (trip: JsonObject, reason: string | null) => {
@@ -60,32 +64,49 @@ export function TripApprovalsScreen() {
       }
       body={
         <Box sx={{ pb: 8 }}>
-          <TripDateRow date={date} overlays={overlays.host} onChange={changeDate} />
+          <TripDateRow date={date} overlays={overlays.host} onChange={changeDate} onClear={() => changeDate(null)} />
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}
-            emptyTitle={`No trips waiting for approval on ${date}`}
-            emptyMessage="Trips your officers submit for this date appear here."
+            emptyTitle={date === null ? "No trips waiting for approval" : `No trips waiting for approval on ${date}`}
+            emptyMessage={
+              date === null
+                ? "Trips your officers submit for today or a later day appear here."
+                : "Trips your officers submit for this date appear here."
+            }
             builder={(trips) => (
               <Stack spacing={3} sx={{ px: 4 }}>
-                {trips.map((trip) => (
-                  <TripCard
-                    key={textOf(trip.id)}
-                    trip={trip}
-                    title={textOf(trip.officerName)}
-                    detail={textOf(trip.notes)}
-                    stopSubtitle={approvalStopLine}
-                    footer={
-                      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
-                        <Button variant="contained" disabled={busyTrip !== null} onClick={() => void act(trip, null)}>
-                          Approve
-                        </Button>
-                        <Button variant="outlined" disabled={busyTrip !== null} onClick={() => void reject(trip)}>
-                          Reject
-                        </Button>
-                      </Stack>
-                    }
-                  />
+                {tripsByDate(trips).map((group) => (
+                  <Box component="section" key={group.date} aria-label={tripDayHeading(group.date)}>
+                    <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mb: 2 }}>
+                      {tripDayHeading(group.date)}
+                    </Typography>
+                    <Stack spacing={3}>
+                      {group.trips.map((trip) => (
+                        <TripCard
+                          key={textOf(trip.id)}
+                          trip={trip}
+                          title={textOf(trip.officerName)}
+                          detail={textOf(trip.notes)}
+                          stopSubtitle={approvalStopLine}
+                          footer={
+                            <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+                              <Button
+                                variant="contained"
+                                disabled={busyTrip !== null}
+                                onClick={() => void act(trip, null)}
+                              >
+                                Approve
+                              </Button>
+                              <Button variant="outlined" disabled={busyTrip !== null} onClick={() => void reject(trip)}>
+                                Reject
+                              </Button>
+                            </Stack>
+                          }
+                        />
+                      ))}
+                    </Stack>
+                  </Box>
                 ))}
               </Stack>
             )}

@@ -23,26 +23,37 @@ const asLocalDate = (date: string) => {
   return new Date(y, m - 1, d);
 };
 
-/** "Date {date}" with "Change", which opens the phone's calendar on that date. */
+/**
+ * "Date {date}" with "Change", which opens the phone's calendar on that date. With `onClear`, no date
+ * reads "All dates" and a picked one can be cleared again.
+ */
 export function TripDateRow({
   date,
   overlays,
   onChange,
+  onClear,
 }: {
-  date: string;
+  date: string | null;
   overlays: OverlayHost;
   onChange: (date: string) => void;
+  onClear?: () => void;
 }) {
   const { clock } = usePlatform();
   const change = async () => {
     const { pickDate } = await import("../followups/due_time_pickers");
-    const { minDate, maxDate } = tripDateBounds(clock.now());
-    const picked = await pickDate(overlays, asLocalDate(date), minDate, maxDate);
+    const now = clock.now();
+    const { minDate, maxDate } = tripDateBounds(now);
+    const picked = await pickDate(overlays, date === null ? now : asLocalDate(date), minDate, maxDate);
     if (picked) onChange(localIsoDate(picked));
   };
   return (
-    <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", px: 4, py: 1 }}>
-      <Typography sx={{ fontWeight: 800 }}>Date {date}</Typography>
+    <Stack direction="row" sx={{ alignItems: "center", px: 4, py: 1 }}>
+      <Typography sx={{ fontWeight: 800, flex: 1 }}>{date === null ? "All dates" : `Date ${date}`}</Typography>
+      {onClear && date !== null && (
+        <Button variant="text" onClick={onClear} sx={{ minHeight: 48 }}>
+          All dates
+        </Button>
+      )}
       <Button variant="text" onClick={() => void change()} sx={{ minHeight: 48 }}>
         Change
       </Button>
@@ -51,22 +62,25 @@ export function TripDateRow({
 }
 
 /**
- * A screen's load of one date, today at first: `changeDate` sets the date and loads again. `load`
- * must keep its identity (a useCallback).
+ * A screen's load of one date, today at first unless `initial` says otherwise (null: no date):
+ * `changeDate` sets the date and loads again. `load` must keep its identity (a useCallback).
  */
-export function useDatedLoad<T>(load: (date: string) => Promise<T>): {
-  date: string;
+export function useDatedLoad<T, D extends string | null = string>(
+  load: (date: D) => Promise<T>,
+  initial: (today: string) => D = (today) => today as D,
+): {
+  date: D;
   /** The date being shown, also inside callbacks made before the last render. */
-  currentDate: () => string;
-  changeDate: (date: string) => void;
+  currentDate: () => D;
+  changeDate: (date: D) => void;
   snapshot: LoadSnapshot<T>;
   reload: () => Promise<void>;
 } {
   const platform = usePlatform();
-  const [date, setDate] = useState(() => localIsoDate(platform.clock.now()));
+  const [date, setDate] = useState(() => initial(localIsoDate(platform.clock.now())));
   const dateRef = useRef(date);
   const { snapshot, reload } = useLoad(useCallback(() => load(dateRef.current), [load]));
-  const changeDate = (next: string) => {
+  const changeDate = (next: D) => {
     dateRef.current = next;
     setDate(next);
     void reload();

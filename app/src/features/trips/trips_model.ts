@@ -20,9 +20,9 @@ export async function loadTrips(client: ApiClient, date: string): Promise<JsonOb
   return decodeArray(res, "Failed to load trips");
 }
 
-/** The company's submitted trips of a date, for a manager. */
-export async function loadTripsToApprove(client: ApiClient, date: string): Promise<JsonObject[]> {
-  const res = await client.get(`/api/day-trips/approvals${query({ date })}`);
+/** The company's submitted trips of a date, or of every date (null) in date order, for a manager. */
+export async function loadTripsToApprove(client: ApiClient, date: string | null): Promise<JsonObject[]> {
+  const res = await client.get(`/api/day-trips/approvals${query({ date: date ?? undefined })}`);
   if (res.status !== 200) throw new ApiException(errorMessage(res, "Failed to load trips to approve"));
   return decodeArray(res, "Failed to load trips to approve");
 }
@@ -62,4 +62,25 @@ export function stopTitle(stop: JsonObject): string {
 /** "{status}", with " · cold pack" when the stop needs the cold-call verification pack. */
 export function stopStatusLine(stop: JsonObject): string {
   return `${textOf(stop.status)}${stop.requiresVerificationPack === true ? " · cold pack" : ""}`;
+}
+
+/** Trips in the backend's order, in runs of one `date` each. */
+export function tripsByDate(trips: JsonObject[]): { date: string; trips: JsonObject[] }[] {
+  const groups: { date: string; trips: JsonObject[] }[] = [];
+  for (const trip of trips) {
+    const date = textOf(trip.date);
+    const last = groups.at(-1);
+    if (last && last.date === date) last.trips.push(trip);
+    else groups.push({ date, trips: [trip] });
+  }
+  return groups;
+}
+
+/** "Sat, Jan 3" for a yyyy-MM-dd date; the text as it is when it is not one. */
+export function tripDayHeading(date: string): string {
+  const [y, m, d] = date.split("-").map(Number);
+  if (!y || !m || !d) return date;
+  return new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" }).format(
+    new Date(y, m - 1, d),
+  );
 }
