@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
 import { type Journey, signIn, visible } from "../support/browser.ts";
@@ -12,6 +13,23 @@ import { journeySuite } from "../support/journey_suite.ts";
 import { backend, forgetRecentVisits, lagosToday, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
+/** A 1200 × 1600 (portrait) WebP, as a phone's gallery hands one over, named and labelled as a JPEG. */
+const GALLERY_WEBP = {
+  name: "shopfront.jpg",
+  mimeType: "image/jpeg",
+  buffer: fs.readFileSync(new URL("./shopfront.webp", import.meta.url)),
+};
+
+/** Width and height from a JPEG's start-of-frame segment; null when the bytes are not a JPEG. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  if (jpeg.readUInt16BE(0) !== 0xffd8) return null;
+  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3)
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+  }
+  return null;
+}
 /** Ada signs in, starts a meeting at Greenfield Academy and opens the end-meeting sheet. */
 async function endMeetingSheetAtGreenfield({ page, checkA11y }: Journey): Promise<void> {
   await signIn(page, ADA);
@@ -38,7 +56,7 @@ describe("a field day in the market", () => {
     const { page } = journey;
     await endMeetingSheetAtGreenfield(journey);
     await drawSignature(page);
-    await attachPhoto(page);
+    await attachPhoto(page, GALLERY_WEBP);
     await page
       .getByLabel("Meeting notes")
       .fill("Principal wants CBT licences for 300 students. Will send a proposal next week.");
@@ -64,6 +82,9 @@ describe("a field day in the market", () => {
     const { visits } = await adaVisitsToday();
     const ended = visits.find((v) => v.status === "Completed");
     expect(ended?.customerName).toBe("Greenfield Academy");
+    // The phone drew the gallery's WebP again as a JPEG of at most 1280 px, so the backend kept it.
+    const photo = Buffer.from(String(ended.photoUrl).replace(/^data:image\/jpeg;base64,/, ""), "base64");
+    expect(jpegSize(photo)).toEqual({ width: 960, height: 1280 });
   });
 
   it("a double tap on “End & verify visit” ends the meeting once and opens no second sheet", async () => {
@@ -133,8 +154,10 @@ describe("a field day in the market", () => {
     await page.waitForTimeout(1_500);
     await page.getByRole("button", { name: "Stop recording" }).click();
     await visible(page.getByRole("button", { name: /^Recording ready \(\d+s\) — tap to re-record$/ }));
+    const upload = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/recording"));
     await page.getByRole("button", { name: "End & verify visit" }).click();
     await visible(page.getByRole("dialog").getByText(/^Visit (not )?verified$/));
+    const sent = (await upload).postDataJSON();
 
     const { token, visits } = await adaVisitsToday();
     const ended = visits.find((v) => v.status === "Completed");
@@ -143,6 +166,11 @@ describe("a field day in the market", () => {
     });
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    // Chromium records MP4 or WebM: the upload says which, and the backend found the same in the bytes.
+    expect(res.headers.get("content-type")).toBe(sent.contentType);
+    expect(`${sent.contentType} ${sent.fileName}`).toMatch(
+      /^(audio\/mp4 cv-meeting-\d+\.m4a|audio\/webm cv-meeting-\d+\.webm)$/,
+    );
   });
 
   it("keeps tracking while the officer is on another tab, live for the manager", async () => {

@@ -29,10 +29,17 @@ export async function drawSignature(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-export async function attachPhoto(page: Page): Promise<void> {
+export async function attachPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer } = {
+    name: "shopfront.png",
+    mimeType: "image/png",
+    buffer: TINY_PNG,
+  },
+): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Add photo proof" }).click();
-  await (await chooser).setFiles({ name: "shopfront.png", mimeType: "image/png", buffer: TINY_PNG });
+  await (await chooser).setFiles(file);
   await visible(page.getByRole("button", { name: "Photo attached" }));
 }
 

@@ -162,6 +162,7 @@ describe("the LATE_SYNC flag", () => {
     expect(flags.filter((f: { code: string }) => f.code === "LATE_SYNC")).toEqual([
       expect.objectContaining({
         code: "LATE_SYNC",
+        label: "Synced too late to verify",
         userId: officer.id,
         message: "Chidi Pharmacy: Synced 9 days after the visit — too late to verify.",
       }),

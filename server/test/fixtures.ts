@@ -150,6 +150,10 @@ export const AUDIO_FIXTURES = {
   aac: readAudio("meeting.aac"),
   webm: readAudio("meeting.webm"),
   ogg: readAudio("meeting.ogg"),
+  /** Recorded by Chromium's MediaRecorder from its fake microphone, as the app asks for it: "audio/mp4" (Opus inside). */
+  chromiumMp4: readAudio("chromium_recorder.mp4"),
+  /** The same recorder's "audio/webm;codecs=opus", the app's choice where MP4 is not offered. */
+  chromiumWebm: readAudio("chromium_recorder.webm"),
 };
 
 function readAudio(name: string): Buffer {

@@ -249,6 +249,8 @@ describe("meeting recording", () => {
     ["AAC in ADTS frames", AUDIO_FIXTURES.aac, "audio/aac"],
     ["WebM", AUDIO_FIXTURES.webm, "audio/webm"],
     ["Ogg", AUDIO_FIXTURES.ogg, "audio/ogg"],
+    ["MP4 from Chromium's MediaRecorder", AUDIO_FIXTURES.chromiumMp4, "audio/mp4"],
+    ["WebM from Chromium's MediaRecorder", AUDIO_FIXTURES.chromiumWebm, "audio/webm"],
   ])("takes %s by its bytes and serves it as what it is", async (_case, bytes, servedAs) => {
     const visitId = await arrivedVisit();
     const path = `/api/visits/${visitId}/recording`;

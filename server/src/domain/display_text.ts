@@ -41,7 +41,7 @@ export const CODE_WORDS = {
     ENDED_OUTSIDE_GEOFENCE: "Ended outside the geofence",
     NO_PINGS_NEAR_VISIT: "No location near the visit",
     TRACKING_GAP: "Tracking gap",
-    LATE_SYNC: "Synced too late",
+    LATE_SYNC: "Synced too late to verify",
   },
   /** CRM fact keys, as the app's CRM update sheet names them. */
   fact: {

@@ -1,4 +1,4 @@
-import { capacitorCamera, scaledSize } from "./camera_device";
+import { capacitorCamera } from "./camera_device";
 
 describe("capacitorCamera in a browser", () => {
   afterEach(() => vi.restoreAllMocks());
@@ -25,16 +25,5 @@ describe("capacitorCamera in a browser", () => {
   it("answers null when the chooser closes without a file", async () => {
     chooserThat((input) => input.dispatchEvent(new Event("change")));
     await expect(capacitorCamera.takePhoto()).resolves.toBeNull();
-  });
-});
-
-describe("scaledSize", () => {
-  it.each([
-    [4000, 3000, 1280, 960],
-    [1280, 720, 1280, 720],
-    [640, 480, 640, 480],
-    [3000, 4000, 1280, 1707],
-  ])("%i × %i becomes %i × %i", (w, h, width, height) => {
-    expect(scaledSize(w, h)).toEqual({ width, height });
   });
 });

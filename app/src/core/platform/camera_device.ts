@@ -1,11 +1,12 @@
 import { Capacitor } from "@capacitor/core";
 import { decodeBase64 } from "../encoding/base64";
 import type { Camera } from "./camera";
+import { type DecodedImage, type ImageCodec, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE, toProofJpeg } from "./proof_photo";
 
-const MAX_WIDTH = 1280;
-const JPEG_QUALITY = 0.72;
-
-/** Photo proof: the rear camera on the phone; in a browser the camera or file chooser of an image input. */
+/**
+ * Photo proof: the rear camera on the phone; in a browser the camera or file chooser of an image input.
+ * Either way the answer is JPEG bytes, drawn again on a canvas (see proof_photo).
+ */
 export const capacitorCamera = {
   takePhoto(): Promise<Uint8Array | null> {
     return Capacitor.isNativePlatform() ? nativePhoto() : browserPhoto();
@@ -20,21 +21,23 @@ async function nativePhoto(): Promise<Uint8Array | null> {
     CameraSource,
     Camera: CapacitorCameraPlugin,
   } = await import("@capacitor/camera");
+  let photo: Awaited<ReturnType<typeof CapacitorCameraPlugin.getPhoto>>;
   try {
-    const photo = await CapacitorCameraPlugin.getPhoto({
+    photo = await CapacitorCameraPlugin.getPhoto({
       source: CameraSource.Camera,
       direction: CameraDirection.Rear,
-      width: MAX_WIDTH,
-      quality: Math.round(JPEG_QUALITY * 100),
+      width: PHOTO_MAX_SIDE,
+      height: PHOTO_MAX_SIDE,
+      quality: Math.round(PHOTO_JPEG_QUALITY * 100),
       resultType: CameraResultType.Base64,
       allowEditing: false,
     });
-    return photo.base64String ? decodeBase64(photo.base64String) : null;
   } catch (error) {
     // The plugin reports a closed camera as an error ("User cancelled photos app", "No image picked").
     if (isCancellation(error)) return null;
     throw error;
   }
+  return photo.base64String ? toProofJpeg(decodeBase64(photo.base64String), canvasCodec) : null;
 }
 
 function isCancellation(error: unknown): boolean {
@@ -59,7 +62,11 @@ function browserPhoto(): Promise<Uint8Array | null> {
         const file = input.files?.[0];
         input.remove();
         if (!file) resolve(null);
-        else downscaleToJpeg(file).then(resolve, reject);
+        else
+          file
+            .arrayBuffer()
+            .then((buffer) => toProofJpeg(new Uint8Array(buffer), canvasCodec))
+            .then(resolve, reject);
       },
       { once: true },
     );
@@ -76,55 +83,47 @@ function browserPhoto(): Promise<Uint8Array | null> {
   });
 }
 
-/** The size an image is re-encoded at: never wider than `maxWidth`, aspect kept, never enlarged. */
-export function scaledSize(width: number, height: number, maxWidth = MAX_WIDTH): { width: number; height: number } {
-  if (width <= maxWidth) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
-}
-
-async function downscaleToJpeg(file: Blob): Promise<Uint8Array> {
-  const image = await decodeImage(file);
-  try {
-    const size = scaledSize(image.width, image.height);
-    const canvas = document.createElement("canvas");
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("Couldn't read the photo");
-    ctx.drawImage(image.source, 0, 0, size.width, size.height);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", JPEG_QUALITY));
-    if (!blob) throw new Error("Couldn't read the photo");
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    image.release();
-  }
-}
-
-interface DecodedImage {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
-async function decodeImage(file: Blob): Promise<DecodedImage> {
-  try {
-    if (typeof createImageBitmap === "function") {
-      // Applies the EXIF orientation, so portrait shots stay upright.
-      const bitmap = await createImageBitmap(file);
-      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-    }
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.src = url;
+/** The web view's canvas: decodes what the platform can read and draws it again as JPEG. */
+const canvasCodec: ImageCodec<CanvasImage> = {
+  async decode(bytes) {
+    const blob = new Blob([bytes.slice()]);
     try {
-      await img.decode();
-    } catch (error) {
-      URL.revokeObjectURL(url);
-      throw error;
+      if (typeof createImageBitmap === "function") {
+        // Applies the EXIF orientation, so portrait shots stay upright.
+        const bitmap = await createImageBitmap(blob);
+        return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+      }
+      const url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      try {
+        await img.decode();
+      } catch (error) {
+        URL.revokeObjectURL(url);
+        throw error;
+      }
+      return {
+        source: img,
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        release: () => URL.revokeObjectURL(url),
+      };
+    } catch {
+      return null;
     }
-    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
-  } catch {
-    throw new Error("Couldn't read the photo");
-  }
+  },
+  async encodeJpeg(image, width, height, quality) {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return null;
+    ctx.drawImage(image.source, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", quality));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  },
+};
+
+interface CanvasImage extends DecodedImage {
+  source: CanvasImageSource;
 }

@@ -1,8 +1,16 @@
-import { type ApiClient, decodeArray, decodeObject, describeError, type JsonObject } from "../../core/api/api_client";
+import {
+  type ApiClient,
+  decodeArray,
+  decodeObject,
+  describeError,
+  errorMessage,
+  type JsonObject,
+} from "../../core/api/api_client";
 import type { SpeechToText } from "../../core/platform/speech";
 
 export const DEFAULT_CONSENT_TEXT = "Only capture meeting notes when the customer has consented to note-taking.";
 const SPEECH_UNAVAILABLE = "Speech not available on this device — type instead.";
+const OFFICERS_OWN_INSIGHT = "Only the officer who held this meeting can create or refresh its insight.";
 
 /** Which field a dictation writes into. */
 export type DictationTarget = "notes" | "voiceText";
@@ -134,6 +142,9 @@ export class MeetingAiSession {
               ? "Insight ready (local AI heuristic — add Ai:ApiKey for LLM)"
               : "Insight ready",
         });
+      } else if (res.status === 403) {
+        // Someone else's meeting: the backend says why and what to do instead; a bare status would not.
+        this.update({ statusLine: errorMessage(res, OFFICERS_OWN_INSIGHT) });
       } else {
         this.update({ statusLine: `Summarize failed (${res.status})` });
       }

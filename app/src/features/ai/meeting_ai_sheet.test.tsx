@@ -147,6 +147,16 @@ describe("MeetingAiSheet insight", () => {
     ["an LLM answer", { status: 200, body: { summary: "x", fromHeuristic: false } }, "Insight ready"],
     ["a refusal", { status: 503, body: { message: "down" } }, "Summarize failed (503)"],
     [
+      "a colleague's meeting in the backend's words",
+      { status: 403, body: { message: "Only the officer who held this meeting can create or refresh its insight." } },
+      "Only the officer who held this meeting can create or refresh its insight.",
+    ],
+    [
+      "a colleague's meeting without words from the backend",
+      { status: 403 },
+      "Only the officer who held this meeting can create or refresh its insight.",
+    ],
+    [
       "an unreachable backend",
       () => {
         throw new TypeError("Failed to fetch");

@@ -67,6 +67,17 @@ export function allMetricsTiles(s: JsonObject): KpiTile[] {
   });
 }
 
+/**
+ * A flag's title: the backend's words for its code, or, from a backend that sends none, the code spelt
+ * out ("LATE_SYNC" reads "Late sync"); never the code as sent.
+ */
+export function flagTitle(flag: JsonObject): string {
+  if (typeof flag.label === "string" && flag.label.trim() !== "") return flag.label;
+  const code = typeof flag.code === "string" ? flag.code : "";
+  const words = code.replaceAll("_", " ").trim().toLocaleLowerCase("en-US");
+  return words === "" ? "Integrity flag" : words.charAt(0).toLocaleUpperCase("en-US") + words.slice(1);
+}
+
 /** An answer that cannot be read counts as no answer. */
 function orElse<T>(read: () => T, fallback: T): T {
   try {

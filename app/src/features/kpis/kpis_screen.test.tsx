@@ -165,7 +165,7 @@ describe("KpisScreen", () => {
     expect(screen.getByText("2/3 verified · 4.2 km · FU 50%")).toBeInTheDocument();
     expect(screen.getByText("67%")).toBeInTheDocument();
     expect(screen.getByText("0/0 verified · 0 km")).toBeInTheDocument();
-    expect(screen.getByText("SHORT_VISIT")).toBeInTheDocument();
+    expect(screen.getByText("Short visit")).toBeInTheDocument();
     expect(screen.getByText("Greenfield Academy: Stayed 3 min — 10 min needed.")).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole("button", { name: "Run integrity scan" }));
@@ -191,6 +191,23 @@ describe("KpisScreen", () => {
     flagsAnswer = { status: 500, body: [] };
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await waitFor(() => expect(screen.getByText("Tracking gap")).toBeInTheDocument());
+  });
+
+  it("names every flag in words: the backend's label, else its code spelt out", async () => {
+    const flags = [
+      {
+        code: "LATE_SYNC",
+        label: "Synced too late to verify",
+        message: "Chidi Pharmacy: Synced 9 days after the visit.",
+      },
+      { code: "ODD_NEW_RULE", message: "Something new." },
+      { code: "TRACKING_GAP", label: " ", message: "No location for 41 min." },
+    ];
+    renderKpis({ flags: () => ({ status: 200, body: flags }) });
+    expect(await screen.findByText("Synced too late to verify")).toBeInTheDocument();
+    expect(screen.getByText("Odd new rule")).toBeInTheDocument();
+    expect(screen.getByText("Tracking gap")).toBeInTheDocument();
+    for (const code of ["LATE_SYNC", "ODD_NEW_RULE", "TRACKING_GAP"]) expect(screen.queryByText(code)).toBeNull();
   });
 
   it("tells the manager when the scan could not be sent, and still reloads", async () => {

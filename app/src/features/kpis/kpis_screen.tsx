@@ -22,7 +22,15 @@ import { useNotice } from "../../core/widgets/cv_notice";
 import { CvAppBar, CvAsyncBody, CvCard, CvMetricTile, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
 import { useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
-import { allMetricsTiles, headlineTiles, type KpisBundle, type KpiTile, loadKpis, secondRowTiles } from "./kpis_model";
+import {
+  allMetricsTiles,
+  flagTitle,
+  headlineTiles,
+  type KpisBundle,
+  type KpiTile,
+  loadKpis,
+  secondRowTiles,
+} from "./kpis_model";
 
 const KpiTrendChart = lazy(() => import("./kpi_trend_chart"));
 
@@ -263,7 +271,7 @@ function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
 function _FlagCard({ flag }: { flag: JsonObject }) {
   return (
     <CvCard color={orange[50]}>
-      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{text(flag.label, text(flag.code, ""))}</Typography>
+      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{flagTitle(flag)}</Typography>
       <Typography sx={{ fontSize: 13 }}>{text(flag.message, "")}</Typography>
       {flag.userName !== undefined && flag.userName !== null && (
         <Typography sx={{ fontSize: 11.5, color: "text.secondary" }}>{String(flag.userName)}</Typography>

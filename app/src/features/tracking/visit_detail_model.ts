@@ -34,6 +34,16 @@ export async function loadVisitBundle(client: ApiClient, visitId: string): Promi
   return { visit, insight, sentiment };
 }
 
+/**
+ * The meeting insight is the record of the officer who held the meeting: only they create or refresh it
+ * (the backend refuses anyone else); a manager reads it and adds a coaching note instead. A visit that
+ * names no officer is taken as the caller's, as before.
+ */
+export function mayWriteInsight(visit: JsonObject, userId: string): boolean {
+  const officer = textOf(visit.userId);
+  return officer === "" || officer === userId;
+}
+
 /** "Started Dec 16 3:45 PM · Ended Dec 16 4:10 PM · 25 min", leaving out the times that are missing. */
 export function visitTimeLine(visit: JsonObject): string {
   const started = parseIsoDate(visit.startedAt);

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { formatMonthDayTime } from "../../core/format/format";
 import { FakeAudioPlayer, MemoryTempFiles } from "../../core/platform/fakes";
-import { renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
+import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { VisitDetailScreen } from "./visit_detail_screen";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -118,6 +118,32 @@ describe("VisitDetailScreen", () => {
     expect(screen.getByText("Ask for the bursar.")).toBeInTheDocument();
     expect(screen.getByText(`Ngozi Okafor · ${formatMonthDayTime(new Date(at))}`)).toBeInTheDocument();
   });
+
+  it.each<[string, JsonObject | null, boolean]>([
+    ["the officer who held it", { ...INSIGHT }, true],
+    ["a manager, with its insight", { ...INSIGHT }, false],
+    ["a manager, before there is an insight", null, false],
+  ])(
+    "offers AI notes on a visit only to %s; a manager reads the insight and the coaching note",
+    async (_case, insight, own) => {
+      const visit = { ...VISIT, userId: "user-1", coachingNote: "Ask for the bursar." };
+      const fetch = scriptedFetch(
+        loaded(visit, { "GET /api/visits/v1/ai/insight": insight ? { status: 200, body: insight } : { status: 404 } }),
+      );
+      renderWithApp(<VisitDetailScreen visitId="v1" />, {
+        fetch,
+        user: own ? makeUser() : makeUser({ userId: "manager-1", role: "Supervisor" }),
+      });
+      expect(await screen.findByText("Ask for the bursar.")).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "AI notes" }) !== null).toBe(own);
+      if (insight) expect(screen.getByText("Pilot wanted.")).toBeInTheDocument();
+      const noInsightYet = screen.queryByText(
+        "No meeting insight yet — only the officer who held this meeting can add one.",
+      );
+      expect(noInsightYet !== null).toBe(!own && !insight);
+      expect(screen.getByRole("button", { name: "Generate proposal" })).toBeInTheDocument();
+    },
+  );
 
   it('shows only "Visit not found" when the visit is not there', async () => {
     open({ "GET /api/visits/v1": { status: 404, body: { message: "Visit not found" } } });

@@ -22,6 +22,7 @@ import {
   downloadVisitRecording,
   insightText,
   loadVisitBundle,
+  mayWriteInsight,
   proofImageSrc,
   recordingFileName,
   type VisitBundle,
@@ -93,7 +94,7 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
         recordingError={recordingError}
         onCustomer={() => void navigation.push(`/customers/${encodeURIComponent(customerId)}`)}
         onPlay={() => void playRecording()}
-        onAiNotes={() => setAiSheetOpen(true)}
+        onAiNotes={user && mayWriteInsight(bundle.visit, user.userId) ? () => setAiSheetOpen(true) : null}
         onGenerate={() => void generateProposal(ui, customerId, customerName, { visitId })}
         onUpload={() => void uploadProposal(ui, customerId, customerName)}
       />
@@ -116,7 +117,7 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
           </Box>
         }
       />
-      {loadedVisit && user && (
+      {loadedVisit && user && mayWriteInsight(loadedVisit, user.userId) && (
         <MeetingAiSheet
           open={aiSheetOpen}
           accessToken={user.accessToken}
@@ -147,7 +148,8 @@ function VisitContent({
   recordingError: string | null;
   onCustomer: () => void;
   onPlay: () => void;
-  onAiNotes: () => void;
+  /** Null on a colleague's visit: their insight is read here, not rewritten. */
+  onAiNotes: (() => void) | null;
   onGenerate: () => void;
   onUpload: () => void;
 }) {
@@ -244,9 +246,11 @@ function VisitContent({
       )}
 
       <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: "wrap" }}>
-        <Button variant="contained" size="large" onClick={onAiNotes}>
-          AI notes
-        </Button>
+        {onAiNotes && (
+          <Button variant="contained" size="large" onClick={onAiNotes}>
+            AI notes
+          </Button>
+        )}
         <Button variant="outlined" size="large" onClick={onGenerate}>
           Generate proposal
         </Button>
@@ -255,7 +259,15 @@ function VisitContent({
         </Button>
       </Stack>
 
-      {insight && <InsightSection insight={insight} />}
+      {insight ? (
+        <InsightSection insight={insight} />
+      ) : (
+        !onAiNotes && (
+          <Typography sx={grey}>
+            No meeting insight yet — only the officer who held this meeting can add one.
+          </Typography>
+        )
+      )}
       {textOf(visit.coachingNote) && <CoachingNoteSection visit={visit} />}
     </Stack>
   );
