@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { systemClock } from "../time/clock";
+import { indexedDbAnswerStore } from "./answer_store";
 import { capacitorAppState } from "./app_state_device";
 import { createDeviceAudioPlayer } from "./audio_player_device";
 import { capacitorCamera } from "./camera_device";
@@ -29,6 +30,7 @@ export function createDevicePlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     secureStorage: capacitorSecureStorage,
+    answerStore: indexedDbAnswerStore(),
     geolocation: lazyAdapter(() => import("./geolocation_device").then((m) => m.capacitorGeolocation), {
       checkPermission: true,
       requestPermission: true,
