@@ -1,4 +1,4 @@
-import { describeError, isNetworkFailure } from "../api/api_client";
+import { describeError, NEEDS_NETWORK_TEXT } from "../api/api_client";
 import plain from "../theme/plain_theme.module.css";
 import { PlainButton, PlainIcon } from "./plain_widgets";
 
@@ -10,7 +10,9 @@ export const NEVER_SEEN_OFFLINE_TEXT = "You're offline — this page needs the n
 
 /** The reason a load failed, in words: never the browser's own text for a request that could not be sent. */
 export function loadFailureText(error: unknown): string {
-  return isNetworkFailure(error) ? NEVER_SEEN_OFFLINE_TEXT : describeError(error);
+  // Loads that wrap the failure in their own ApiException keep its words, which still say "network".
+  const text = describeError(error);
+  return text === NEEDS_NETWORK_TEXT ? NEVER_SEEN_OFFLINE_TEXT : text;
 }
 
 /**

@@ -1,3 +1,4 @@
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import GpsOffIcon from "@mui/icons-material/GpsOff";
 import VerifiedIcon from "@mui/icons-material/Verified";
@@ -213,19 +214,25 @@ export function _ActiveMeetingCard({
   );
 }
 
+export const QUEUED_VISIT_TEXT = "Queued — will verify on sync";
+
+/** A visit of today; one still in the queue has no page yet and says when it will be judged. */
 export function _VisitTile({ visit, onOpen }: { visit: JsonObject; onOpen: () => void }) {
+  const queued = visit._queued === true;
   return (
     <CvListTileCard
       title={textOf(visit.customerName)}
-      subtitle={visitSubtitle(visit)}
+      subtitle={queued ? QUEUED_VISIT_TEXT : visitSubtitle(visit)}
       leading={
-        visit.isVerified === true ? (
+        queued ? (
+          <CloudUploadOutlinedIcon titleAccess="Queued" sx={{ fontSize: 28, color: colors.secondary }} />
+        ) : visit.isVerified === true ? (
           <VerifiedIcon titleAccess="Verified" sx={{ fontSize: 28, color: colors.scoreHigh }} />
         ) : (
           <WarningAmberIcon titleAccess="Not verified" sx={{ fontSize: 28, color: colors.secondary }} />
         )
       }
-      onTap={onOpen}
+      onTap={queued ? undefined : onOpen}
     />
   );
 }

@@ -14,7 +14,7 @@ import type { Position } from "../../core/platform/geolocation";
 import type { Clock } from "../../core/time/clock";
 import type { NearbyCustomer } from "./nearby_customer";
 import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
-import { backendKnowsAllVisits, openVisitOf, queuedMeetingOf } from "./resume_meeting";
+import { backendKnowsAllVisits, openVisitOf, queuedArrivalsOf, queuedMeetingOf } from "./resume_meeting";
 import { VisitText } from "./tracking_status";
 import type { VisitRecordingUploader } from "./visit_recording_uploader";
 import {
@@ -102,7 +102,8 @@ export class VisitOperations {
    * Today's visits as the backend lists them; another status gives none, a network error rejects. Either
    * way, when no visit is in progress here, the meeting that was running when the app restarted is taken
    * back: the officer's open visit from this list, or, when the backend could not answer or has not yet
-   * seen every queued visit event, the meeting of the last queued arrival.
+   * seen every queued visit event, the meeting of the last queued arrival. Today's queued arrivals follow
+   * the backend's list, marked `_queued`.
    */
   async loadTodayVisits(): Promise<JsonObject[]> {
     let res: ApiResponse;
@@ -110,15 +111,28 @@ export class VisitOperations {
       res = await this.host.client.get(`/api/visits${query({ date: localIsoDate(this.host.clock.now()) })}`);
     } catch (error) {
       await this.resumeMeeting(null);
+      const queued = await this.queuedVisits();
+      if (queued.length > 0) return queued;
       throw error;
     }
     if (res.status !== 200) {
       await this.resumeMeeting(null);
-      return [];
+      return this.queuedVisits();
     }
     const visits = decodeArray(res);
     await this.resumeMeeting(visits);
-    return visits;
+    return [...visits, ...(await this.queuedVisits())];
+  }
+
+  /** Today's arrivals still in the queue, after the backend's list: the backend has not seen them yet. */
+  private async queuedVisits(): Promise<JsonObject[]> {
+    let records: QueueRecord[];
+    try {
+      records = await this.host.queue.records();
+    } catch {
+      return [];
+    }
+    return queuedArrivalsOf(records, this.host.clock.now(), (id) => this.host.nearbyName(id));
   }
 
   private async resumeMeeting(todaysVisits: JsonObject[] | null): Promise<void> {
