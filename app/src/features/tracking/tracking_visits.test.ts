@@ -352,8 +352,22 @@ describe("endMeeting", () => {
     expect(status(h)).toBe("Offline — meeting end queued");
   });
 
-  it("queues a recording that fails to upload and ends the visit without it", async () => {
+  it("lists a recording too large as refused, never queued, and ends the visit without it", async () => {
     const h = await inMeeting({ "POST /api/visits/visit-1/recording": { status: 413, body: "too big" } });
+    const statuses: (string | null)[] = [];
+    h.controller.subscribe(() => statuses.push(status(h)));
+    await h.controller.endMeeting(end({ recording: await recording(h) }));
+    expect(statuses).toContain("Recording too large — not uploaded");
+    expect(h.queued()).toEqual([]);
+    expect(h.controller.getSnapshot()).toMatchObject({ pendingCount: 0 });
+    expect(h.controller.getSnapshot().refusedEvents.map((e) => e.reason)).toEqual([
+      "Recording too large — not uploaded",
+    ]);
+    expect(h.calls("POST", "/api/visits/visit-1/end")).toHaveLength(1);
+  });
+
+  it("queues a recording that fails to upload and ends the visit without it", async () => {
+    const h = await inMeeting({ "POST /api/visits/visit-1/recording": { status: 503, body: "busy" } });
     const statuses: (string | null)[] = [];
     h.controller.subscribe(() => statuses.push(status(h)));
     await h.controller.endMeeting(end({ recording: await recording(h) }));

@@ -8,6 +8,7 @@ import {
   type JsonObject,
   query,
 } from "../../core/api/api_client";
+import { SignInExpiredError } from "../../core/api/sign_in_expired";
 import { localIsoDate } from "../../core/format/format";
 import type { OfflineQueue, QueueRecord } from "../../core/offline/offline_queue";
 import type { Position } from "../../core/platform/geolocation";
@@ -70,6 +71,8 @@ export interface VisitHost {
   changed(): void;
   /** The name of a customer the field day lists, for a meeting taken back from the queue. */
   nearbyName(customerId: string): string | null;
+  /** The backend answered 401: the step is queued as if offline, and the officer must sign in again. */
+  signInExpired(): void;
 }
 
 type Sent = { response: ApiResponse } | { error: unknown };
@@ -230,7 +233,11 @@ export class VisitOperations {
     const sent = await this.send("/api/visits/skip", { customerId: customer.customerId, reason: "Skipped" });
     if ("error" in sent) {
       const queued = await this.enqueue(() =>
-        this.host.queue.enqueueVisitAction("skip", { customerId: customer.customerId, reason: "Skipped" }),
+        this.host.queue.enqueueVisitAction("skip", {
+          customerId: customer.customerId,
+          reason: "Skipped",
+          customerName: customer.name,
+        }),
       );
       if (!queued) return this.finish(VisitText.skipFailed, false);
       this.host.removeNearby(customer.customerId);
@@ -286,7 +293,8 @@ export class VisitOperations {
   }
 
   private async queueStart(values: { visitId?: string }): Promise<boolean> {
-    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("start", values));
+    const customerName = this.visit.customerName;
+    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("start", { ...values, customerName }));
     if (!queued) return this.finish(VisitText.startFailed, false);
     this.visit = { ...this.visit, meetingStartedAt: this.host.clock.now() };
     return this.finish(VisitText.startQueued, true);
@@ -328,8 +336,9 @@ export class VisitOperations {
     } catch (error) {
       return { uploaded: false, queued: false, message: `${VisitText.recordingFailed}: ${describeError(error)}` };
     }
-    // The uploader queues a failed upload itself; the pending count must follow.
-    if (result.queued) await this.host.refreshPendingCount();
+    // The uploader queues (or lists as refused) a failed upload itself; the counts must follow.
+    if (!result.uploaded) await this.host.refreshPendingCount();
+    if (result.signInExpired) this.host.signInExpired();
     return result;
   }
 
@@ -345,7 +354,10 @@ export class VisitOperations {
 
   /** Queued without customer id; `target` names the visit when it is known. */
   private async queueEnd(proof: EndMeetingProof, target: { visitId?: string }): Promise<JsonObject | null> {
-    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("end", { ...proof, ...target }));
+    const customerName = this.visit.customerName;
+    const queued = await this.enqueue(() =>
+      this.host.queue.enqueueVisitAction("end", { ...proof, ...target, customerName }),
+    );
     // Not stored anywhere: the visit stays in progress rather than being reported as queued.
     if (!queued) return this.finish(VisitText.endFailed, null);
     this.visit = NO_VISIT;
@@ -369,9 +381,13 @@ export class VisitOperations {
     return result;
   }
 
+  /** A 401 counts as not delivered, so the step is queued for the officer's next sign-in. */
   private async send(path: string, body: JsonObject): Promise<Sent> {
     try {
-      return { response: await this.host.client.post(path, body) };
+      const response = await this.host.client.post(path, body);
+      if (response.status !== 401) return { response };
+      this.host.signInExpired();
+      return { error: new SignInExpiredError() };
     } catch (error) {
       return { error };
     }
