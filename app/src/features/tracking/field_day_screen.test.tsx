@@ -192,7 +192,9 @@ describe("FieldDayScreen", () => {
     expect(within(sheet).getByText("Customer is archived")).toBeInTheDocument();
     expect(within(sheet).getByText("2 events waiting — sent when the network is back.")).toBeInTheDocument();
 
-    await userEvent.click(within(sheet).getByRole("button", { name: "Discard" }));
+    await userEvent.click(
+      within(sheet).getByRole("button", { name: "Discard Arrival at Greenfield Academy, 10:14 AM" }),
+    );
     expect(controller.calls).toContain("discardRefused c-7");
     await waitFor(() => expect(within(sheet).queryByText("Customer is archived")).not.toBeInTheDocument());
   });

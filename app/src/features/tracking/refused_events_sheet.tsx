@@ -45,7 +45,11 @@ export function RefusedEventsSheet({
                   <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{event.what}</Typography>
                   <Typography sx={{ fontSize: 12.5, color: colors.error }}>{event.reason}</Typography>
                 </Box>
-                <Button onClick={() => onDiscard(event.clientId)} sx={{ minHeight: 48, flexShrink: 0 }}>
+                <Button
+                  aria-label={`Discard ${event.what}`}
+                  onClick={() => onDiscard(event.clientId)}
+                  sx={{ minHeight: 48, flexShrink: 0 }}
+                >
                   Discard
                 </Button>
               </Stack>
