@@ -151,7 +151,8 @@ export function CvListTileCard({
             <Typography sx={{ fontSize: 11, fontWeight: 700, color: colors.green, ...oneLine }}>{caption}</Typography>
           )}
         </Box>
-        <ChevronRightIcon sx={{ opacity: 0.5 }} />
+        {/* The chevron promises a page behind the row: only a row that opens one shows it. */}
+        {onTap && <ChevronRightIcon sx={{ opacity: 0.5 }} />}
       </Stack>
     </CvCard>
   );
