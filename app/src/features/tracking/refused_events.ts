@@ -39,3 +39,9 @@ export function describeRefused(record: QueueRecord, now: Date): RefusedEvent {
   const reason = typeof record.lastError === "string" && record.lastError ? record.lastError : "Refused";
   return { clientId: record.clientId, what: when ? `${kindOf(record)}, ${when}` : kindOf(record), reason };
 }
+
+/** Why this visit's recording was refused for good (e.g. "Recording too large — not uploaded"), if it was. */
+export function recordingRefusalFor(records: readonly QueueRecord[], visitId: string): string | null {
+  const refused = records.findLast((r) => r.type === "visit_recording" && r.visitId === visitId);
+  return refused && typeof refused.lastError === "string" ? refused.lastError : null;
+}
