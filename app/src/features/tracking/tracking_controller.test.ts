@@ -271,20 +271,25 @@ describe("a ping that cannot be delivered", () => {
 
 describe("a sign-in the backend no longer accepts", () => {
   it.each([
-    ["the ping", { "POST /api/location-events": { status: 401, body: { message: "Unauthorized" } } }],
-    ["the sync", { "POST /api/sync": { status: 401, body: {} } }],
-  ])("answered 401 to %s says so, keeps everything queued and does not read as offline", async (_case, routes) => {
-    const h = trackingHarness({ routes: routes as never });
-    await h.queue.enqueueAttendance(5, 6.5, 3.3);
-    await h.controller.start();
-    expect(h.controller.getSnapshot()).toMatchObject({
-      signInExpired: true,
-      isOffline: false,
-      statusText: "Your sign-in has expired — sign in again. Nothing queued is lost.",
-    });
-    expect(h.controller.getSnapshot().pendingCount).toBeGreaterThanOrEqual(1);
-    expect(h.controller.getSnapshot().refusedEvents).toEqual([]);
-  });
+    ["the ping", { "POST /api/location-events": { status: 401, body: { message: "Unauthorized" } } }, true],
+    ["the sync", { "POST /api/sync": { status: 401, body: {} } }, true],
+    ["today's visits", { "GET /api/visits": { status: 401, body: {} } }, false],
+  ])(
+    "answered 401 to %s says so, keeps what was not sent queued and does not read as offline",
+    async (_case, routes, leftQueued) => {
+      const h = trackingHarness({ routes: routes as never });
+      await h.queue.enqueueAttendance(5, 6.5, 3.3);
+      await h.controller.start();
+      await h.controller.loadTodayVisits();
+      expect(h.controller.getSnapshot()).toMatchObject({
+        signInExpired: true,
+        isOffline: false,
+        statusText: "Your sign-in has expired — sign in again. Nothing queued is lost.",
+      });
+      expect(h.controller.getSnapshot().pendingCount >= 1).toBe(leftQueued);
+      expect(h.controller.getSnapshot().refusedEvents).toEqual([]);
+    },
+  );
 });
 
 describe("flushQueue", () => {

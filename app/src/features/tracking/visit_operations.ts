@@ -119,6 +119,7 @@ export class VisitOperations {
       throw error;
     }
     if (res.status !== 200) {
+      if (res.status === 401) this.host.signInExpired();
       await this.resumeMeeting(null);
       return this.queuedVisits();
     }
