@@ -251,6 +251,21 @@ describe("OfflineQueue.flush", () => {
     expect(await queue.refused()).toEqual([]);
   });
 
+  it("deletes a refused recording's file when it is discarded", async () => {
+    const { queue, files } = setup({
+      "POST /api/sync": syncAnswer({ results: [] }),
+      [RECORDING_ROUTE]: { status: 413, body: {} },
+    });
+    const path = await files.write("cv-meeting-1.m4a", AUDIO);
+    await queue.enqueue(recording("r", { localPath: path }));
+    await queue.flush("token-1");
+    expect(await files.exists(path)).toBe(true);
+
+    await queue.discardRefused("r");
+    expect(await queue.refused()).toEqual([]);
+    expect(await files.exists(path)).toBe(false);
+  });
+
   it.each([
     ["the batch", { "POST /api/sync": { status: 401, body: { message: "Unauthorized" } } }, 2],
     [

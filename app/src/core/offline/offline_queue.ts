@@ -24,6 +24,9 @@ export const REFUSED_LIMIT = 50;
 
 export const RECORDING_TOO_LARGE_TEXT = "Recording too large — not uploaded";
 
+/** What a record kept for the officer's next sign-in notes as its last failure. */
+const SIGN_IN_EXPIRED_ERROR = "Sign-in expired";
+
 export interface FlushResult {
   accepted: number;
   failed: number;
@@ -204,11 +207,13 @@ export class OfflineQueue {
     await this.refusedStorage.update((current) => current.slice(-REFUSED_LIMIT));
   }
 
-  /** The officer has read a refusal: it leaves the list (its recording file, if any, is left to the OS). */
-  discardRefused(clientId: string): Promise<void> {
-    return this.refusedStorage.update((records) =>
-      records.filter((r) => !(r.clientId === clientId && belongsTo(r, this.userId))),
-    );
+  /** The officer has read a refusal: it leaves the list, and a refused recording's file goes with it. */
+  async discardRefused(clientId: string): Promise<void> {
+    const mine = (r: QueueRecord) => r.clientId === clientId && belongsTo(r, this.userId);
+    const discarded = (await this.refused()).find(mine);
+    await this.refusedStorage.update((records) => records.filter((r) => !mine(r)));
+    const localPath = discarded && nonEmptyString(discarded.localPath);
+    if (localPath) await this.tempFiles.delete(localPath).catch(ignoreLeftoverFile);
   }
 
   /**
@@ -245,7 +250,7 @@ export class OfflineQueue {
         record.type !== "visit_recording"
           ? batchOutcome(record, answer.results)
           : signInExpired
-            ? keep({ lastError: describeError(new SignInExpiredError()) })
+            ? keep({ lastError: SIGN_IN_EXPIRED_ERROR })
             : await this._uploadRecording(record);
       if (outcome.ok) {
         succeeded++;
@@ -305,7 +310,7 @@ export class OfflineQueue {
         consentGranted: record.consentGranted !== false,
       });
       if (res.status === 200) return { ok: true, uploadedFile: localPath };
-      if (res.status === 401) return { ok: false, signInExpired: true, failure: { lastError: "Sign-in expired" } };
+      if (res.status === 401) return { ok: false, signInExpired: true, failure: { lastError: SIGN_IN_EXPIRED_ERROR } };
       // Too large is final: sending the same file again can only be refused again.
       if (res.status === 413) return refuse({ lastError: RECORDING_TOO_LARGE_TEXT, lastStatus: "413" });
       if (isFinalRefusal(res.status)) {
