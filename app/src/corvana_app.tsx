@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { LastAnswers } from "./core/offline/last_answers";
+import { LastAnswersProvider } from "./core/offline/last_answers_context";
 import { type Platform, PlatformProvider } from "./core/platform/platform";
 import plain from "./core/theme/plain_theme.module.css";
 import { AuthController } from "./features/auth/auth_controller";
@@ -12,15 +14,26 @@ import { AppRouterView } from "./router/app_router_view";
  * as do the first screens: the router view gives every other screen MUI's theme (router/mui_frame.tsx).
  */
 export function CorvanaApp({ platform }: { platform: Platform }) {
-  const [{ session, router }] = useState<{ session: AuthController; router: AppRouter }>(() => {
+  const [{ session, router, answers, appPlatform }] = useState(() => {
+    const answers = new LastAnswers(platform.answerStore, platform.clock);
+    // The session asks the backend itself (its own offline rules): it never reads a kept answer.
     const session = new AuthController({
       secureStorage: platform.secureStorage,
       fetch: platform.fetch,
       clock: platform.clock,
       connectivity: platform.connectivity,
-      onSignOut: () => clearFieldDayView(platform.preferences),
+      onSignOut: async () => {
+        await Promise.all([clearFieldDayView(platform.preferences), answers.clear()]);
+      },
     });
-    return { session, router: createAppRouter(session) };
+    const keepFor = () => {
+      const user = session.user;
+      answers.signedIn(user ? { userId: user.userId, accessToken: user.accessToken } : null);
+    };
+    keepFor();
+    session.subscribe(keepFor);
+    const appPlatform: Platform = { ...platform, fetch: answers.fetchThrough(platform.fetch) };
+    return { session, router: createAppRouter(session) as AppRouter, answers, appPlatform };
   });
 
   useEffect(() => {
@@ -37,12 +50,14 @@ export function CorvanaApp({ platform }: { platform: Platform }) {
   }, [session]);
 
   return (
-    <PlatformProvider platform={platform}>
-      <SessionProvider controller={session}>
-        <AppColumn>
-          <AppRouterView router={router} />
-        </AppColumn>
-      </SessionProvider>
+    <PlatformProvider platform={appPlatform}>
+      <LastAnswersProvider answers={answers}>
+        <SessionProvider controller={session}>
+          <AppColumn>
+            <AppRouterView router={router} />
+          </AppColumn>
+        </SessionProvider>
+      </LastAnswersProvider>
     </PlatformProvider>
   );
 }

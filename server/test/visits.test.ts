@@ -266,7 +266,7 @@ describe("meeting recording", () => {
     const body = { ...recording(AUDIO_FIXTURES.m4a), contentBase64: "A".repeat(RECORDING_BODY_LIMIT_BYTES) };
     const res = await api(server, "POST", `/api/visits/${visitId}/recording`, body, officer.token);
     expect(res.status).toBe(413);
-    expect(res.body.message).toBe("The recording is too large — at most 64 MB can be uploaded");
+    expect(res.body.message).toBe("The recording is too large — at most 96 MB can be uploaded");
   });
 
   it("takes two hours of mono AAC at 32 kbit/s", async () => {
@@ -318,10 +318,10 @@ describe("meeting recording", () => {
       "contentType must be an audio type",
     ],
     [
-      "over 64 MB of audio",
+      "over 96 MB of audio",
       recording(Buffer.alloc(MAX_RECORDING_BYTES + 1)),
       413,
-      "The recording is too large — at most 64 MB can be uploaded",
+      "The recording is too large — at most 96 MB can be uploaded",
     ],
   ])("refuses an upload %s", async (_case, body, status, message) => {
     const visitId = await arrivedVisit();

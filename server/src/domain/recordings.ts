@@ -7,11 +7,14 @@ import { sql } from "./statement_cache.ts";
 import { ownVisitRow, readableVisitRow } from "./visit_query.ts";
 import { storeVerdict } from "./visit_verification.ts";
 
-/** Audio accepted per visit: two hours of mono AAC at 32 kbit/s are about 29 MB, with room to spare. */
-export const MAX_RECORDING_BYTES = 64 * 1024 * 1024;
+/**
+ * Audio accepted per visit: the app stops a recording at two hours. The browser records speech at
+ * 32 kbit/s (about 29 MB for two hours), but the Android recorder's AAC is fixed at 96 kbit/s, about 86 MB.
+ */
+export const MAX_RECORDING_BYTES = 96 * 1024 * 1024;
 /** The JSON body carrying it. */
 export const RECORDING_BODY_LIMIT_BYTES = base64BodyLimit(MAX_RECORDING_BYTES);
-export const RECORDING_TOO_LARGE = "The recording is too large — at most 64 MB can be uploaded";
+export const RECORDING_TOO_LARGE = "The recording is too large — at most 96 MB can be uploaded";
 export const UNSUPPORTED_AUDIO = "Unsupported audio file";
 
 /**

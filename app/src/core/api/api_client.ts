@@ -125,8 +125,22 @@ export function errorMessage(res: ApiResponse, fallback: string): string {
   return fallback;
 }
 
+/** The words for a request that could not be sent; the browser's own ("Failed to fetch") never reach the screen. */
+export const NEEDS_NETWORK_TEXT = "Needs the network";
+
+/**
+ * A request that could not be sent at all: fetch's TypeError (Chromium "Failed to fetch", Firefox
+ * "NetworkError…", Safari "Load failed") or the kept-answers layer's own error.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === "NetworkUnavailableError") return true;
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
 /** The description of a thrown error, as shown to users. */
 export function describeError(error: unknown): string {
+  if (isNetworkFailure(error)) return NEEDS_NETWORK_TEXT;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }

@@ -1,11 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useLastAnswers } from "../offline/last_answers_context";
 
-/** The state of a pending load, as CvAsyncBody renders it. */
-export type LoadSnapshot<T> = { status: "pending" } | { status: "error"; error: unknown } | { status: "data"; data: T };
+/**
+ * The state of a pending load, as CvAsyncBody renders it. `savedAt` is set when the backend could not
+ * be reached and the data is the last answer kept from that time.
+ */
+export type LoadSnapshot<T> =
+  { status: "pending" } | { status: "error"; error: unknown } | { status: "data"; data: T; savedAt?: Date };
 
 /**
  * Runs `load` when the screen opens; `reload` replaces the load (refresh, retry).
- * An answer that arrives after a newer load started, or after unmount, is dropped.
+ * An answer that arrives after a newer load started, or after unmount, is dropped. Without network the
+ * load is answered from the last answers kept (core/offline/last_answers), and says from when.
  */
 export function useLoad<T>(load: () => Promise<T>): { snapshot: LoadSnapshot<T>; reload: () => Promise<void> } {
   const [snapshot, setSnapshot] = useState<LoadSnapshot<T>>({ status: "pending" });
@@ -13,15 +19,24 @@ export function useLoad<T>(load: () => Promise<T>): { snapshot: LoadSnapshot<T>;
   const mounted = useRef(true);
   const loadRef = useRef(load);
   loadRef.current = load;
+  const answers = useLastAnswers();
+  const answersRef = useRef(answers);
+  answersRef.current = answers;
 
   const reload = useCallback(async () => {
     const mine = ++generation.current;
     setSnapshot({ status: "pending" });
+    const watch = answersRef.current?.watch();
     try {
       const data = await loadRef.current();
-      if (mounted.current && mine === generation.current) setSnapshot({ status: "data", data });
+      const savedAt = watch?.oldestServed() ?? null;
+      if (mounted.current && mine === generation.current) {
+        setSnapshot(savedAt ? { status: "data", data, savedAt } : { status: "data", data });
+      }
     } catch (error) {
       if (mounted.current && mine === generation.current) setSnapshot({ status: "error", error });
+    } finally {
+      watch?.stop();
     }
   }, []);
 

@@ -55,8 +55,9 @@ export class FakeSyncBackend {
 
   private apply(list: string, event: JsonObject): JsonObject {
     const clientId = String(event.clientId);
-    if (this.refuses(event)) return { clientId, status: "failed", ok: false, message: "Refused" };
+    // An event it already has is a duplicate, whatever it would say of it now.
     const duplicate = this.applied.has(clientId);
+    if (!duplicate && this.refuses(event)) return { clientId, status: "failed", ok: false, message: "Refused" };
     if (!duplicate) this.applied.set(clientId, event);
     const result: JsonObject = { clientId, status: duplicate ? "duplicate" : "applied", ok: true };
     if (list === "visitArrivals" && this.answersVisitId) result.visitId = `visit-${clientId}`;

@@ -3,7 +3,7 @@ import type { JsonObject } from "../api/api_client";
 import { MemoryTempFiles } from "../platform/fakes";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
 import { FakeSyncBackend } from "./fake_sync_backend";
-import { OfflineQueue, QUEUE_KEY, type QueueRecord } from "./offline_queue";
+import { OfflineQueue, QUEUE_KEY, type QueueRecord, REFUSED_KEY } from "./offline_queue";
 
 const KINDS = ["location", "visit_arrive", "visit_action", "attendance"] as const;
 type Kind = (typeof KINDS)[number];
@@ -61,7 +61,7 @@ function enqueueNumbered(queue: OfflineQueue, kind: Kind, n: number): Promise<Qu
 const numberOf = (event: JsonObject): number => Number(event.notes ?? event.latitude);
 
 describe("OfflineQueue against a backend that applies, refuses, fails, dies mid-batch and loses answers", () => {
-  it("ends with every event applied exactly once or still queued — none lost, none doubled", async () => {
+  it("ends with every event applied exactly once, still queued or refused — none lost, none doubled", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(commandArb, { maxLength: 25 }), async (commands) => {
         const backend = new FakeSyncBackend();
@@ -99,19 +99,23 @@ describe("OfflineQueue against a backend that applies, refuses, fails, dies mid-
         }
 
         const appliedTimes = (n: number) => [...backend.applied.values()].filter((e) => numberOf(e) === n).length;
-        const queued = (JSON.parse(store.values.get(QUEUE_KEY) ?? "[]") as QueueRecord[]).map(numberOf);
+        const stored = (key: string) => (JSON.parse(store.values.get(key) ?? "[]") as QueueRecord[]).map(numberOf);
+        const queued = stored(QUEUE_KEY);
+        const refused = stored(REFUSED_KEY);
         for (let n = 0; n < count; n++) {
           expect(appliedTimes(n)).toBeLessThanOrEqual(1);
-          expect(appliedTimes(n) === 1 || queued.includes(n)).toBe(true);
+          // Applied and still queued is an answer lost on the way: the next flush hears "duplicate".
+          expect(appliedTimes(n) === 1 || queued.includes(n) || refused.includes(n)).toBe(true);
+          expect(refused.includes(n) && (appliedTimes(n) === 1 || queued.includes(n))).toBe(false);
         }
         expect(new Set(queued).size).toBe(queued.length);
 
-        // Once the backend behaves, one flush delivers the rest and nothing is applied twice.
+        // Once the backend behaves, one flush delivers the rest and nothing is applied twice; refusals stand.
         backend.mode = "answer";
         backend.refuses = () => false;
         await queue.flush("token");
         expect(await queue.pendingCount()).toBe(0);
-        for (let n = 0; n < count; n++) expect(appliedTimes(n)).toBe(1);
+        for (let n = 0; n < count; n++) expect(appliedTimes(n) + (refused.includes(n) ? 1 : 0)).toBe(1);
       }),
       { numRuns: 150 },
     );

@@ -4,7 +4,7 @@ import { MemoryTempFiles } from "../platform/fakes";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
 import type { Clock } from "../time/clock";
 import { FakeSyncBackend } from "./fake_sync_backend";
-import { type FlushResult, OfflineQueue, QUEUE_KEY, type QueueRecord } from "./offline_queue";
+import { type FlushResult, OfflineQueue, QUEUE_KEY, type QueueRecord, REFUSED_KEY } from "./offline_queue";
 
 const BASE_URL = "http://backend.test";
 const NOW = new Date("2026-12-20T09:30:00.000Z");
@@ -31,7 +31,8 @@ function setup(routes: Record<string, ScriptedRoute> = {}) {
     baseUrl: () => BASE_URL,
   });
   const stored = (): QueueRecord[] => JSON.parse(store.values.get(QUEUE_KEY) ?? "[]");
-  return { store, files, fetch, queue, stored };
+  const refused = (): QueueRecord[] => JSON.parse(store.values.get(REFUSED_KEY) ?? "[]");
+  return { store, files, fetch, queue, stored, refused };
 }
 
 const location = (clientId: string) => ({
@@ -84,6 +85,8 @@ interface FlushCase {
   upload?: ScriptedRoute;
   result: FlushResult;
   kept: Outcome[];
+  /** What moved to the refused list, in the same form. */
+  refused?: Outcome[];
   calls: string[];
 }
 
@@ -121,7 +124,7 @@ const flushCases: FlushCase[] = [
     calls: ["POST /api/sync"],
   },
   {
-    name: "other statuses, ok false, missing results and unknown kinds keep their record",
+    name: '"failed" and ok false move to the refused list; other statuses, missing results and unknown kinds stay',
     records: [location("a"), location("b"), location("c"), location("d"), { type: "note", clientId: "e" }],
     sync: syncAnswer({
       results: [
@@ -130,13 +133,15 @@ const flushCases: FlushCase[] = [
         { clientId: "d", ok: false },
       ],
     }),
-    result: { accepted: 0, failed: 5, remaining: 5 },
+    result: { accepted: 0, failed: 5, remaining: 3 },
     kept: [
       ["a", "Too old", "rejected"],
-      ["b", "Sync failed", "failed"],
       ["c", "Sync failed", "failed"],
-      ["d", "Sync failed", "failed"],
       ["e", "Sync failed", "failed"],
+    ],
+    refused: [
+      ["b", "Sync failed", "failed"],
+      ["d", "Sync failed", "failed"],
     ],
     calls: ["POST /api/sync"],
   },
@@ -182,16 +187,27 @@ const flushCases: FlushCase[] = [
     calls: ["POST /api/sync"],
   },
   {
-    name: "a refused upload keeps the recording with the answer's message",
+    name: "a recording too large is refused for good, never sent again",
     records: [recording("r")],
     withAudioFile: true,
-    upload: { status: 413, body: { message: "Recording too large" } },
-    result: { accepted: 0, failed: 1, remaining: 1 },
-    kept: [["r", "Recording too large", null]],
+    upload: { status: 413, body: { message: "Payload too large" } },
+    result: { accepted: 0, failed: 1, remaining: 0 },
+    kept: [],
+    refused: [["r", "Recording too large — not uploaded", "413"]],
     calls: ["POST /api/sync", RECORDING_ROUTE],
   },
   {
-    name: "a refused upload without a JSON message keeps the recording",
+    name: "a recording the backend refuses as unfit is refused with its message",
+    records: [recording("r")],
+    withAudioFile: true,
+    upload: { status: 415, body: { message: "Not an audio file" } },
+    result: { accepted: 0, failed: 1, remaining: 0 },
+    kept: [],
+    refused: [["r", "Not an audio file", "415"]],
+    calls: ["POST /api/sync", RECORDING_ROUTE],
+  },
+  {
+    name: "a server error to an upload without a JSON message keeps the recording",
     records: [recording("r", { lastError: "earlier" })],
     withAudioFile: true,
     upload: { status: 502, body: "<html>Bad gateway</html>" },
@@ -203,7 +219,7 @@ const flushCases: FlushCase[] = [
 
 describe("OfflineQueue.flush", () => {
   it.each(flushCases)("$name", async (c) => {
-    const { queue, files, fetch, stored } = setup({
+    const { queue, files, fetch, stored, refused } = setup({
       "POST /api/sync": c.sync ?? syncAnswer({ results: [] }),
       [RECORDING_ROUTE]: c.upload ?? { status: 500 },
     });
@@ -212,9 +228,66 @@ describe("OfflineQueue.flush", () => {
 
     expect(await queue.flush("token-1")).toEqual(c.result);
     expect(outcomes(stored())).toEqual(c.kept);
+    expect(outcomes(refused())).toEqual(c.refused ?? []);
+    expect(await queue.pendingCount()).toBe(c.result.remaining);
     expect(fetch.calls.map((r) => `${r.method} ${r.path}`)).toEqual(c.calls);
     expect(fetch.calls.every((r) => r.headers.authorization === "Bearer token-1")).toBe(true);
   });
+
+  it("keeps the refused list per officer until discarded, and leaves it out of the count", async () => {
+    const { queue, store } = setup({
+      "POST /api/sync": syncAnswer({ results: [{ clientId: "a", status: "failed", message: "Customer not found" }] }),
+    });
+    await queue.enqueue(location("a"));
+    await queue.flush("token-1");
+    const other = new OfflineQueue({ store, tempFiles: new MemoryTempFiles(), userId: "user-2", clock: fixedClock });
+
+    expect(await queue.pendingCount()).toBe(0);
+    expect((await queue.refused()).map((r) => [r.clientId, r.lastError])).toEqual([["a", "Customer not found"]]);
+    expect(await other.refused()).toEqual([]);
+    await other.discardRefused("a");
+    expect(await queue.refused()).toHaveLength(1);
+    await queue.discardRefused("a");
+    expect(await queue.refused()).toEqual([]);
+  });
+
+  it("deletes a refused recording's file when it is discarded", async () => {
+    const { queue, files } = setup({
+      "POST /api/sync": syncAnswer({ results: [] }),
+      [RECORDING_ROUTE]: { status: 413, body: {} },
+    });
+    const path = await files.write("cv-meeting-1.m4a", AUDIO);
+    await queue.enqueue(recording("r", { localPath: path }));
+    await queue.flush("token-1");
+    expect(await files.exists(path)).toBe(true);
+
+    await queue.discardRefused("r");
+    expect(await queue.refused()).toEqual([]);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it.each([
+    ["the batch", { "POST /api/sync": { status: 401, body: { message: "Unauthorized" } } }, 2],
+    [
+      "a recording",
+      {
+        "POST /api/sync": syncAnswer({ results: [{ clientId: "a", status: "applied" }] }),
+        [RECORDING_ROUTE]: { status: 401 },
+      },
+      1,
+    ],
+  ])(
+    "says the sign-in expired when %s is answered 401, keeping what was not delivered",
+    async (_case, routes, left) => {
+      const { queue, files, refused } = setup(routes as Record<string, ScriptedRoute>);
+      await files.write("cv-meeting-1.m4a", AUDIO);
+      await queue.enqueue(location("a"));
+      await queue.enqueue(recording("r"));
+      await expect(queue.flush("token-1")).rejects.toThrow("Your sign-in has expired");
+      expect(await queue.pendingCount()).toBe(left);
+      expect(refused()).toEqual([]);
+    },
+  );
 
   it("uploads the recording from its file, consent absent sent as true, and deletes the file afterwards", async () => {
     const { queue, files, fetch } = setup({
@@ -367,10 +440,9 @@ describe("OfflineQueue concurrency", () => {
     await files.write("cv-meeting-1.m4a", AUDIO);
     for (const r of [location("a"), location("b"), recording("r")]) await queue.enqueue(r);
 
-    expect(await queue.flush("t")).toEqual({ accepted: 1, failed: 2, remaining: 4 });
+    expect(await queue.flush("t")).toEqual({ accepted: 1, failed: 2, remaining: 3 });
 
     expect(outcomes(stored())).toEqual([
-      ["b", "Sync failed", "failed"],
       ["r", "Recording upload failed", null],
       ["during-sync", null, null],
       ["during-upload", null, null],

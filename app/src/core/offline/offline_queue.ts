@@ -9,14 +9,23 @@ import {
   isJsonObject,
   type JsonObject,
 } from "../api/api_client";
+import { SignInExpiredError } from "../api/sign_in_expired";
 import { encodeBase64 } from "../encoding/base64";
 import type { KeyValueStore } from "../platform/key_value_store";
 import type { TempFiles } from "../platform/temp_files";
 import { type Clock, systemClock } from "../time/clock";
 import type { PromiseLock } from "./promise_lock";
-import { belongsTo, locksFor, type QueueRecord, QueueStorage } from "./queue_storage";
+import { belongsTo, locksFor, type QueueRecord, QueueStorage, REFUSED_KEY } from "./queue_storage";
 
-export { QUEUE_KEY, type QueueRecord } from "./queue_storage";
+export { QUEUE_KEY, type QueueRecord, REFUSED_KEY } from "./queue_storage";
+
+/** The refused list stays short: the oldest refusals go once it holds this many. */
+export const REFUSED_LIMIT = 50;
+
+export const RECORDING_TOO_LARGE_TEXT = "Recording too large — not uploaded";
+
+/** What a record kept for the officer's next sign-in notes as its last failure. */
+const SIGN_IN_EXPIRED_ERROR = "Sign-in expired";
 
 export interface FlushResult {
   accepted: number;
@@ -34,6 +43,8 @@ export interface VisitActionValues {
   voiceNoteUrl?: string | null;
   outcome?: string | null;
   coldCallPack?: Record<string, unknown> | null;
+  /** Stays on the phone, never sent: names the event in the refused list. */
+  customerName?: string | null;
 }
 
 export interface OfflineQueueOptions {
@@ -89,6 +100,7 @@ const isBatchKind = (type: string): type is BatchKind => Object.hasOwn(BATCH_FIE
  */
 export class OfflineQueue {
   private readonly storage: QueueStorage;
+  private readonly refusedStorage: QueueStorage;
   private readonly client: ApiClient;
   private readonly tempFiles: TempFiles;
   private readonly userId: string | null;
@@ -99,6 +111,7 @@ export class OfflineQueue {
   constructor(opts: OfflineQueueOptions) {
     this.clock = opts.clock ?? systemClock;
     this.storage = new QueueStorage(opts.store, this.clock);
+    this.refusedStorage = new QueueStorage(opts.store, this.clock, REFUSED_KEY);
     this.client = new ApiClient(null, opts.fetch, opts.baseUrl);
     this.tempFiles = opts.tempFiles;
     this.userId = opts.userId;
@@ -162,6 +175,7 @@ export class OfflineQueue {
       outcome: values.outcome ?? null,
       coldCallPack: values.coldCallPack ?? null,
       recordedAt: this.now(),
+      ...(values.customerName ? { customerName: values.customerName } : {}),
     });
   }
 
@@ -179,9 +193,34 @@ export class OfflineQueue {
     return (await this.storage.read()).filter((r) => belongsTo(r, this.userId));
   }
 
+  /** The signed-in officer's events the backend refused for good, with its reason in `lastError`. */
+  async refused(): Promise<QueueRecord[]> {
+    return (await this.refusedStorage.read()).filter((r) => belongsTo(r, this.userId));
+  }
+
+  /** Files an event refused before it was ever queued (a recording too large to upload), with the reason. */
+  async addRefused(record: Record<string, unknown>, reason: string, status: string): Promise<void> {
+    await this.refusedStorage.append(
+      { ...record, lastError: reason, lastStatus: status, refusedAt: this.now() },
+      this.userId,
+    );
+    await this.refusedStorage.update((current) => current.slice(-REFUSED_LIMIT));
+  }
+
+  /** The officer has read a refusal: it leaves the list, and a refused recording's file goes with it. */
+  async discardRefused(clientId: string): Promise<void> {
+    const mine = (r: QueueRecord) => r.clientId === clientId && belongsTo(r, this.userId);
+    const discarded = (await this.refused()).find(mine);
+    await this.refusedStorage.update((records) => records.filter((r) => !mine(r)));
+    const localPath = discarded && nonEmptyString(discarded.localPath);
+    if (localPath) await this.tempFiles.delete(localPath).catch(ignoreLeftoverFile);
+  }
+
   /**
-   * Sends the signed-in officer's records. Throws when the batch call cannot be made or its answer is unusable;
-   * the queue is then unchanged. `remaining` counts that officer's records still queued afterwards, including
+   * Sends the signed-in officer's records. Events the backend refuses for good (a "failed" result, a 4xx to a
+   * recording) move to the refused list; the rest that failed stay queued. Throws when the batch call cannot
+   * be made or its answer is unusable, the queue then unchanged; throws SignInExpiredError on a 401, after
+   * storing what this flush settled. `remaining` counts that officer's records still queued afterwards, including
    * any queued while the flush ran.
    */
   flush(accessToken: string): Promise<FlushResult> {
@@ -194,24 +233,40 @@ export class OfflineQueue {
     if (snapshot.length === 0) return { accepted: 0, failed: 0, remaining: 0 };
 
     const res = await this.client.post("/api/sync", syncBody(snapshot));
+    if (res.status === 401) throw new SignInExpiredError();
     // Counted afresh: events queued while the request was out are pending too.
     if (res.status !== 200) return { accepted: 0, failed: snapshot.length, remaining: await this.pendingCount() };
     const answer = readSyncAnswer(res);
     const visitIds = arrivalVisitIds(answer.results);
 
     let succeeded = 0;
+    let signInExpired = false;
     const kept: QueueRecord[] = [];
+    const refused: QueueRecord[] = [];
     const uploadedFiles: string[] = [];
     for (const stored of snapshot) {
       const record = adoptArrivalVisitId(stored, visitIds);
       const outcome =
-        record.type === "visit_recording" ? await this._uploadRecording(record) : batchOutcome(record, answer.results);
+        record.type !== "visit_recording"
+          ? batchOutcome(record, answer.results)
+          : signInExpired
+            ? keep({ lastError: SIGN_IN_EXPIRED_ERROR })
+            : await this._uploadRecording(record);
       if (outcome.ok) {
         succeeded++;
         if (outcome.uploadedFile) uploadedFiles.push(outcome.uploadedFile);
+      } else if (outcome.refused) {
+        refused.push({ ...record, ...outcome.failure, refusedAt: this.now() });
       } else {
+        if (outcome.signInExpired) signInExpired = true;
         kept.push({ ...record, ...outcome.failure });
       }
+    }
+
+    // Stored in the refused list before they leave the queue: a crash between the two writes shows an
+    // event twice, never loses it.
+    if (refused.length > 0) {
+      await this.refusedStorage.update((current) => [...current, ...refused].slice(-REFUSED_LIMIT));
     }
 
     const snapshotIds = new Set(snapshot.map((r) => r.clientId));
@@ -227,10 +282,11 @@ export class OfflineQueue {
     for (const [arrivalClientId, visitId] of visitIds) this.onArrivalSynced?.(arrivalClientId, visitId);
     // Only once the queue no longer points at them: a file gone before that would strand its record.
     await Promise.all(uploadedFiles.map((path) => this.tempFiles.delete(path).catch(ignoreLeftoverFile)));
+    if (signInExpired) throw new SignInExpiredError();
 
     return {
       accepted: Number.isInteger(answer.accepted) ? (answer.accepted as number) : succeeded,
-      failed: Number.isInteger(answer.failed) ? (answer.failed as number) : kept.length,
+      failed: Number.isInteger(answer.failed) ? (answer.failed as number) : kept.length + refused.length,
       remaining,
     };
   }
@@ -253,8 +309,14 @@ export class OfflineQueue {
         durationSeconds: record.durationSeconds ?? null,
         consentGranted: record.consentGranted !== false,
       });
-      if (res.status !== 200) return keep({ lastError: errorMessage(res, "Recording upload failed") });
-      return { ok: true, uploadedFile: localPath };
+      if (res.status === 200) return { ok: true, uploadedFile: localPath };
+      if (res.status === 401) return { ok: false, signInExpired: true, failure: { lastError: SIGN_IN_EXPIRED_ERROR } };
+      // Too large is final: sending the same file again can only be refused again.
+      if (res.status === 413) return refuse({ lastError: RECORDING_TOO_LARGE_TEXT, lastStatus: "413" });
+      if (isFinalRefusal(res.status)) {
+        return refuse({ lastError: errorMessage(res, "Recording refused"), lastStatus: String(res.status) });
+      }
+      return keep({ lastError: errorMessage(res, "Recording upload failed") });
     } catch (error) {
       return keep({ lastError: describeError(error) });
     }
@@ -265,9 +327,15 @@ export class OfflineQueue {
   }
 }
 
-type RecordOutcome = { ok: true; uploadedFile?: string | null } | { ok: false; failure: Record<string, string> };
+type RecordOutcome =
+  | { ok: true; uploadedFile?: string | null }
+  | { ok: false; refused?: boolean; signInExpired?: boolean; failure: Record<string, string> };
 
 const keep = (failure: Record<string, string>): RecordOutcome => ({ ok: false, failure });
+const refuse = (failure: Record<string, string>): RecordOutcome => ({ ok: false, refused: true, failure });
+
+/** A client error the same request would meet again; a timeout or a rate limit is worth another try. */
+export const isFinalRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 // A temp file that outlives its upload only costs cache space; the OS clears the cache directory.
 const ignoreLeftoverFile = () => undefined;
@@ -282,10 +350,12 @@ function batchOutcome(record: QueueRecord, results: Map<string, JsonObject>): Re
         : "failed";
   if (status === "applied" || status === "duplicate") return { ok: true };
   const message = result?.message;
-  return keep({
+  const failure = {
     lastError: message !== undefined && message !== null && message !== "" ? String(message) : "Sync failed",
     lastStatus: status,
-  });
+  };
+  // Only the backend's own "failed" is a refusal; an event it did not answer for is sent again.
+  return result && status === "failed" ? refuse(failure) : keep(failure);
 }
 
 function syncBody(records: QueueRecord[]): JsonObject {

@@ -5,6 +5,8 @@ import { PromiseLock } from "./promise_lock";
 export type QueueRecord = Record<string, unknown> & { type: string; clientId: string; queuedAt: string };
 
 export const QUEUE_KEY = "corvana_offline_queue_v1";
+/** Events the backend refused for good, out of the queue until the officer discards them. */
+export const REFUSED_KEY = "corvana_offline_refused_v1";
 
 interface StoreLocks {
   /** Every read-modify-write of the stored array. */
@@ -42,13 +44,14 @@ export function belongsTo(record: QueueRecord, userId: string | null): boolean {
 
 const isRecordObject = (v: unknown): v is QueueRecord => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** The stored array of event records. Every method takes the store's record lock itself. */
+/** A stored array of event records (the queue, or the refused list). Every method takes the store's record lock itself. */
 export class QueueStorage {
   private readonly lock: PromiseLock;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly clock: Clock = systemClock,
+    private readonly key: string = QUEUE_KEY,
   ) {
     this.lock = locksFor(store).records;
   }
@@ -78,7 +81,7 @@ export class QueueStorage {
   }
 
   private async save(records: QueueRecord[]): Promise<void> {
-    await this.store.set(QUEUE_KEY, JSON.stringify(records));
+    await this.store.set(this.key, JSON.stringify(records));
   }
 
   /**
@@ -86,12 +89,12 @@ export class QueueStorage {
    * rather than thrown away, and the queue starts again empty.
    */
   private async load(): Promise<QueueRecord[]> {
-    const raw = await this.store.get(QUEUE_KEY);
+    const raw = await this.store.get(this.key);
     if (raw === null || raw.trim() === "") return [];
     const parsed = parseRecords(raw);
     if (parsed) return parsed;
-    await this.store.set(`${QUEUE_KEY}.corrupt-${this.clock.now().getTime()}`, raw);
-    await this.store.set(QUEUE_KEY, "[]");
+    await this.store.set(`${this.key}.corrupt-${this.clock.now().getTime()}`, raw);
+    await this.store.set(this.key, "[]");
     return [];
   }
 }

@@ -62,16 +62,19 @@ class NativeVoiceRecorder implements AudioRecorder {
   }
 }
 
-// Plain values are ideals, not demands: a mono microphone still records.
+// Plain values are ideals, not demands: a stereo-only microphone still records. Speech needs one channel.
 const CAPTURE: MediaStreamConstraints = {
   audio: {
     autoGainControl: false,
     echoCancellation: false,
     noiseSuppression: false,
-    channelCount: 2,
+    channelCount: 1,
     sampleRate: 44_100,
   },
 };
+
+/** Speech, not music: about 14 MB an hour, so the two-hour limit stays under 30 MB. */
+export const SPEECH_BITS_PER_SECOND = 32_000;
 
 /** AAC in MPEG-4 where the browser can; otherwise the best it has. */
 const PREFERRED_TYPES = [
@@ -102,7 +105,10 @@ class BrowserMediaRecorder implements AudioRecorder {
     await capacitorTempFiles.pathFor(fileName);
     this.stream ??= await navigator.mediaDevices.getUserMedia(CAPTURE);
     const mimeType = PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
-    const recorder = new MediaRecorder(this.stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: 128_000 });
+    const recorder = new MediaRecorder(this.stream, {
+      ...(mimeType ? { mimeType } : {}),
+      audioBitsPerSecond: SPEECH_BITS_PER_SECOND,
+    });
     this.chunks = [];
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { withEarlyAnswers } from "../api/early_requests";
 import { systemClock } from "../time/clock";
+import { indexedDbAnswerStore } from "./answer_store";
 import { capacitorAppState } from "./app_state_device";
 import { createDeviceAudioPlayer } from "./audio_player_device";
 import { capacitorCamera } from "./camera_device";
@@ -30,6 +31,7 @@ export function createDevicePlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     secureStorage: capacitorSecureStorage,
+    answerStore: indexedDbAnswerStore(),
     geolocation: lazyAdapter(() => import("./geolocation_device").then((m) => m.capacitorGeolocation), {
       checkPermission: true,
       requestPermission: true,

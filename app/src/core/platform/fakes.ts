@@ -385,6 +385,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     preferences: new MemoryKeyValueStore(),
     secureStorage: new MemoryKeyValueStore(),
+    answerStore: new MemoryKeyValueStore(),
     geolocation: new FakeGeolocation(),
     // The browser's platform: no watcher unless a test hands one in.
     backgroundLocation: null,

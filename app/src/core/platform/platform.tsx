@@ -21,6 +21,8 @@ import type { UrlLauncher } from "./url_launcher";
 export interface Platform {
   preferences: KeyValueStore;
   secureStorage: KeyValueStore;
+  /** The last answers screens received, for loads without network (IndexedDB; never the service worker). */
+  answerStore: KeyValueStore;
   geolocation: Geolocation;
   /** Null where fixes cannot go on with the screen off (the browser). */
   backgroundLocation: BackgroundLocation | null;

@@ -1,15 +1,21 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { describeError } from "../api/api_client";
 import type { LoadSnapshot } from "../load/use_load";
+import { loadFailureText } from "./cv_load_error";
+import { CvOfflineNote } from "./cv_offline_note";
 
-/** A load without Retry: a centred spinner while pending, the failure's own text centred, else the builder. */
+/**
+ * A load without a Retry of its own: a centred spinner while pending, the failure's text centred, else
+ * the builder, under the offline line when the data is a kept answer (with Retry when `onRetry` is given).
+ */
 export function CvPlainLoadBody<T>({
   snapshot,
   builder,
+  onRetry,
 }: {
   snapshot: LoadSnapshot<T>;
   builder: (data: T) => ReactNode;
+  onRetry?: () => void;
 }) {
   if (snapshot.status === "pending") {
     return (
@@ -19,7 +25,12 @@ export function CvPlainLoadBody<T>({
     );
   }
   if (snapshot.status === "error") {
-    return <Typography sx={{ textAlign: "center", p: 8 }}>{describeError(snapshot.error)}</Typography>;
+    return <Typography sx={{ textAlign: "center", p: 8 }}>{loadFailureText(snapshot.error)}</Typography>;
   }
-  return <>{builder(snapshot.data)}</>;
+  return (
+    <>
+      {snapshot.savedAt && <CvOfflineNote savedAt={snapshot.savedAt} onRetry={onRetry} />}
+      {builder(snapshot.data)}
+    </>
+  );
 }

@@ -8,6 +8,7 @@ import { colors } from "../theme/app_theme";
 import plain from "../theme/plain_theme.module.css";
 import { CvCard } from "./cv_card";
 import { CvLoadError } from "./cv_load_error";
+import { CvOfflineNote } from "./cv_offline_note";
 
 export { CvCard };
 
@@ -150,7 +151,8 @@ export function CvListTileCard({
             <Typography sx={{ fontSize: 11, fontWeight: 700, color: colors.green, ...oneLine }}>{caption}</Typography>
           )}
         </Box>
-        <ChevronRightIcon sx={{ opacity: 0.5 }} />
+        {/* The chevron promises a page behind the row: only a row that opens one shows it. */}
+        {onTap && <ChevronRightIcon sx={{ opacity: 0.5 }} />}
       </Stack>
     </CvCard>
   );
@@ -235,7 +237,10 @@ export function CvIconBadge({ icon, size = 34 }: { icon: ReactNode; size?: numbe
   );
 }
 
-/** Spinner while pending; "Couldn’t load" with the error and Retry; the empty state; else the builder. */
+/**
+ * Spinner while pending; "Couldn’t load" with the error and Retry; the empty state; else the builder.
+ * Data that is a kept answer (no network) comes under the offline line with its time and Retry.
+ */
 export function CvAsyncBody<T>({
   snapshot,
   builder,
@@ -265,15 +270,24 @@ export function CvAsyncBody<T>({
     return <CvLoadError error={snapshot.error} onRetry={onRetry} />;
   }
   const data = snapshot.data;
+  const offline = snapshot.savedAt && <CvOfflineNote savedAt={snapshot.savedAt} onRetry={onRetry} />;
   if (Array.isArray(data) && data.length === 0 && emptyTitle !== undefined) {
     return (
-      <Box className={plain.centredState}>
-        <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
-        <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
-        {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
-        {emptyActions}
-      </Box>
+      <>
+        {offline}
+        <Box className={plain.centredState}>
+          <Box sx={{ "& svg": { fontSize: 40 }, opacity: 0.6 }}>{emptyIcon ?? <InboxIcon />}</Box>
+          <Typography sx={{ fontWeight: 700 }}>{emptyTitle}</Typography>
+          {emptyMessage !== undefined && <Typography sx={{ fontSize: 12.5, opacity: 0.72 }}>{emptyMessage}</Typography>}
+          {emptyActions}
+        </Box>
+      </>
     );
   }
-  return <>{builder(data)}</>;
+  return (
+    <>
+      {offline}
+      {builder(data)}
+    </>
+  );
 }

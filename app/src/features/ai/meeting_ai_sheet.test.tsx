@@ -161,7 +161,7 @@ describe("MeetingAiSheet insight", () => {
       () => {
         throw new TypeError("Failed to fetch");
       },
-      "Failed to fetch",
+      "Needs the network",
     ],
   ])("reports %s", async (_case, answer, statusLine) => {
     const { user } = renderAi({ "GET /api/adaptive/consent-policy": NO_CONSENT_NEEDED, [`POST ${SUMMARIZE}`]: answer });

@@ -57,7 +57,7 @@ describe("AuthController.login", () => {
       "POST /api/auth/login": () => Promise.reject(new TypeError("Failed to fetch")),
     });
     await session.login("a@b.c", "x");
-    expect(session.errorText).toBe("Cannot reach Corvana API. Is the backend running?\nFailed to fetch");
+    expect(session.errorText).toBe("Cannot reach Corvana API. Is the backend running?\nNeeds the network");
   });
 
   it("clears the previous error when the next attempt starts", async () => {

@@ -8,6 +8,7 @@ import {
   isJsonObject,
   type JsonObject,
 } from "../../core/api/api_client";
+import { SIGN_IN_EXPIRED_TEXT } from "../../core/api/sign_in_expired";
 import type { Connectivity } from "../../core/platform/connectivity";
 import type { KeyValueStore } from "../../core/platform/key_value_store";
 import { type Clock, systemClock } from "../../core/time/clock";
@@ -252,6 +253,19 @@ export class AuthController {
     await this._clearUserData();
     this.client.accessToken = null;
     this.update({ user: null, errorText });
+  }
+
+  /**
+   * The backend no longer accepts the token (a 401 during field work): signs out without asking it to
+   * revoke what it already refused, and the sign-in page says why. What the officer queued stays theirs.
+   */
+  async expire(): Promise<void> {
+    if (!this.snapshot.user) return;
+    this._endConfirmation();
+    await this.secureStorage.remove(ACCESS_TOKEN_KEY).catch(() => {});
+    await this._clearUserData();
+    this.client.accessToken = null;
+    this.update({ user: null, errorText: SIGN_IN_EXPIRED_TEXT });
   }
 
   private async _revokeToken(): Promise<void> {

@@ -170,6 +170,7 @@ export function CustomerDetailScreen({ id }: { id: string }) {
           <Box sx={{ p: 4, pb: 10 }}>
             <CvPlainLoadBody
               snapshot={snapshot}
+              onRetry={() => void reload()}
               builder={(bundle) => (
                 <>
                   <AccountHeader customer={bundle.customer} />

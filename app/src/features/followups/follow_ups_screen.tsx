@@ -28,8 +28,9 @@ export function FollowUpsScreen({ embedded = false }: { embedded?: boolean }) {
   const { host, view } = useOverlayHost();
 
   const load = useCallback(async (): Promise<JsonObject[]> => {
-    // Brings the follow-ups the backend derives up to date first; its answer does not matter.
-    await client.post("/api/follow-ups/sync-ai", {});
+    // Brings the follow-ups the backend derives up to date first; its answer does not matter, nor does
+    // its failure: without network the list below is the one last received.
+    await client.post("/api/follow-ups/sync-ai", {}).catch(() => undefined);
     const res = await client.get("/api/follow-ups?pendingOnly=true");
     if (res.status !== 200) throw new ApiException(LOAD_FAILED);
     return decodeArray(res, LOAD_FAILED);

@@ -9,6 +9,8 @@ import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { CvLoadError } from "../../core/widgets/cv_load_error";
+import { CvOfflineNote } from "../../core/widgets/cv_offline_note";
 import { CvScaffold } from "../../core/widgets/cv_widgets";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
@@ -55,21 +57,19 @@ export function TodayBriefScreen() {
       </Box>
     );
   } else if (snapshot.status === "error") {
-    body = (
-      <Box sx={{ textAlign: "center", p: 8 }}>
-        <Typography sx={{ fontSize: 13 }}>{String(snapshot.error)}</Typography>
-        <Button onClick={() => void reload()}>Retry</Button>
-      </Box>
-    );
+    body = <CvLoadError error={snapshot.error} onRetry={() => void reload()} />;
   } else {
     body = (
-      <TodayContent
-        bundle={snapshot.data}
-        user={user}
-        showDetails={showDetails}
-        onToggleDetails={() => setShowDetails((v) => !v)}
-        onRoute={route}
-      />
+      <>
+        {snapshot.savedAt && <CvOfflineNote savedAt={snapshot.savedAt} onRetry={() => void reload()} />}
+        <TodayContent
+          bundle={snapshot.data}
+          user={user}
+          showDetails={showDetails}
+          onToggleDetails={() => setShowDetails((v) => !v)}
+          onRoute={route}
+        />
+      </>
     );
   }
 

@@ -164,7 +164,7 @@ describe("IntelligenceScreen", () => {
         return { status: 200, body: [] };
       },
     });
-    expect(await screen.findByText("Failed to fetch")).toBeInTheDocument();
+    expect(await screen.findByText("You're offline — this page needs the network once")).toBeInTheDocument();
     fail = false;
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(await screen.findByText("Company learnings")).toBeInTheDocument();

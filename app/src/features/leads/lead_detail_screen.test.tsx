@@ -179,7 +179,7 @@ describe("LeadDetailScreen", () => {
           throw new TypeError("Failed to fetch");
         },
       },
-      "Failed to fetch",
+      "You're offline — this page needs the network once",
     ],
   ])("shows only the failure for %s", async (_case, routes, text) => {
     open(routes);

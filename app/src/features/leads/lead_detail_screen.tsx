@@ -127,6 +127,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
           <Box sx={{ p: 4, pb: 12 }}>
             <CvPlainLoadBody
               snapshot={snapshot}
+              onRetry={() => void reload()}
               builder={(bundle) => (
                 <_Workspace
                   bundle={bundle}

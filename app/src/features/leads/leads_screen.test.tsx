@@ -112,7 +112,7 @@ describe("LeadsScreen", () => {
         throw new TypeError("Failed to fetch");
       },
     });
-    expect(await screen.findByText("Failed to fetch")).toBeInTheDocument();
+    expect(await screen.findByText("You're offline — this page needs the network once")).toBeInTheDocument();
   });
 
   it("offers a new lead when there are none", async () => {

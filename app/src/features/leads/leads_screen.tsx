@@ -68,7 +68,14 @@ export function LeadsScreen({ embedded }: { embedded: boolean }) {
     if (id) await openLead(id);
   };
 
-  const list = <_ListBody snapshot={snapshot} onAdd={() => void _addLead()} onOpen={(id) => void openLead(id)} />;
+  const list = (
+    <_ListBody
+      snapshot={snapshot}
+      onRetry={() => void reload()}
+      onAdd={() => void _addLead()}
+      onOpen={(id) => void openLead(id)}
+    />
+  );
 
   if (embedded) {
     return (
@@ -135,14 +142,17 @@ function _ListBody({
   snapshot,
   onAdd,
   onOpen,
+  onRetry,
 }: {
   snapshot: LoadSnapshot<JsonObject[]>;
   onAdd: () => void;
   onOpen: (id: string) => void;
+  onRetry: () => void;
 }) {
   return (
     <CvPlainLoadBody
       snapshot={snapshot}
+      onRetry={onRetry}
       builder={(leads) =>
         leads.length === 0 ? (
           <Stack spacing={3} sx={{ alignItems: "center", p: 10 }}>

@@ -11,7 +11,7 @@ import { colors } from "../../core/theme/app_theme";
 import { useCloseOnBack } from "../../core/widgets/close_on_back";
 import { useKeyboardInset } from "../../core/widgets/use_keyboard_inset";
 import { type ColdCallFields, coldCallPackFor, EMPTY_COLD_CALL_FIELDS } from "./cold_call_pack";
-import { MeetingRecorder } from "./meeting_recorder";
+import { MeetingRecorder, RECORDING_LIMIT_TEXT } from "./meeting_recorder";
 import type { RecordingCapture } from "./recording_capture";
 import { exportSignature, type SignatureStroke } from "./signature_export";
 import { SignaturePad } from "./signature_pad";
@@ -63,6 +63,7 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
   const [recorderBusy, setRecorderBusy] = useState(false);
   const [capture, setCapture] = useState<RecordingCapture | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [recordingNotice, setRecordingNotice] = useState<string | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -85,24 +86,29 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
 
   const consentLocked = recordingActive || capture !== null;
 
+  const stopRecording = async (recorder: MeetingRecorder, notice: string | null) => {
+    setRecorderBusy(true);
+    try {
+      const finished = await recorder.stop();
+      if (!alive.current) return;
+      setCapture(finished);
+      setRecordingNotice(notice);
+    } catch (error) {
+      if (alive.current) setErrorText(describeError(error));
+    } finally {
+      if (alive.current) {
+        setRecordingActive(false);
+        setRecorderBusy(false);
+      }
+    }
+  };
+
   const toggleRecording = async () => {
     const recorder = recorderRef.current;
     if (!recorder || recorderBusy) return;
     setErrorText(null);
     if (recordingActive) {
-      setRecorderBusy(true);
-      try {
-        const finished = await recorder.stop();
-        if (!alive.current) return;
-        setCapture(finished);
-      } catch (error) {
-        if (alive.current) setErrorText(describeError(error));
-      } finally {
-        if (alive.current) {
-          setRecordingActive(false);
-          setRecorderBusy(false);
-        }
-      }
+      await stopRecording(recorder, null);
       return;
     }
     if (!consent) {
@@ -111,7 +117,10 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
     }
     setRecorderBusy(true);
     try {
-      await recorder.start();
+      setRecordingNotice(null);
+      await recorder.start(() => {
+        if (alive.current) void stopRecording(recorder, RECORDING_LIMIT_TEXT);
+      });
       if (!alive.current || closed.current) {
         // The sheet was closed while the microphone was being opened: nobody could stop this recording.
         await recorder.dispose();
@@ -284,6 +293,11 @@ function EndMeetingForm({ isColdCall, onClose }: Omit<EndMeetingSheetProps, "ope
           disabled={recorderBusy || saving}
           onClick={() => void toggleRecording()}
         />
+        {recordingNotice && (
+          <Typography role="status" sx={{ fontSize: 12.5, color: colors.secondary }}>
+            {recordingNotice}
+          </Typography>
+        )}
 
         <Box>
           <Typography variant="subtitle2" sx={{ fontWeight: 700, mb: 1 }}>

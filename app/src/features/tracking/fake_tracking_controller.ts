@@ -19,6 +19,8 @@ export const IDLE_SNAPSHOT: TrackingSnapshot = {
   meetingStartedAt: null,
   leftActiveGeofence: false,
   backgroundAccess: "unavailable",
+  refusedEvents: [],
+  signInExpired: false,
 };
 
 /** A scripted stand-in for the tracking controller: records calls, answers what the test sets. */
@@ -105,5 +107,9 @@ export class FakeTrackingController implements FieldDayController {
     if (this.endGate) await this.endGate;
     this.update(this.afterEnd);
     return this.endAnswer;
+  }
+  async discardRefused(clientId: string): Promise<void> {
+    this.calls.push(`discardRefused ${clientId}`);
+    this.update({ refusedEvents: this.getSnapshot().refusedEvents.filter((e) => e.clientId !== clientId) });
   }
 }

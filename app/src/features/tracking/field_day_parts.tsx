@@ -1,3 +1,4 @@
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import GpsOffIcon from "@mui/icons-material/GpsOff";
 import VerifiedIcon from "@mui/icons-material/Verified";
@@ -24,6 +25,15 @@ export interface StatusCardState {
   lastPosition: Position | null;
   isTracking: boolean;
   backgroundAccess: BackgroundAccess;
+  refusedEvents: readonly unknown[];
+}
+
+/** "3 queued", "3 queued · 1 not sent", "1 not sent": the count is only of what will still be sent. */
+export function queuePillText(pendingCount: number, refusedCount: number): string {
+  const parts = [];
+  if (pendingCount > 0) parts.push(`${pendingCount} queued`);
+  if (refusedCount > 0) parts.push(`${refusedCount} not sent`);
+  return parts.join(" · ");
 }
 
 /** Tracking status, the offline queue, recording with the screen off, attendance and the last fix. */
@@ -31,10 +41,13 @@ export function _StatusCard({
   state,
   isFieldOnly,
   onOpenSettings,
+  onOpenQueue,
 }: {
   state: StatusCardState;
   isFieldOnly: boolean;
   onOpenSettings: () => void;
+  /** The pill opens what is queued and what the backend refused. */
+  onOpenQueue: () => void;
 }) {
   const attendance = state.attendanceText;
   return (
@@ -46,21 +59,28 @@ export function _StatusCard({
           <GpsOffIcon titleAccess="Outside work hours" sx={{ color: colors.secondary }} />
         )}
         <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{state.statusText || "…"}</Typography>
-        {state.pendingCount > 0 && (
-          <Box
-            sx={{
-              bgcolor: colors.secondary,
-              color: "#FFFFFF",
-              borderRadius: "999px",
-              px: 2,
-              py: 0.5,
-              fontSize: 11,
-              fontWeight: 800,
-              whiteSpace: "nowrap",
-            }}
+        {(state.pendingCount > 0 || state.refusedEvents.length > 0) && (
+          <ButtonBase
+            onClick={onOpenQueue}
+            aria-label={queuePillText(state.pendingCount, state.refusedEvents.length)}
+            sx={{ minHeight: 48, minWidth: 48, borderRadius: "999px" }}
           >
-            {`${state.pendingCount} queued`}
-          </Box>
+            <Box
+              component="span"
+              sx={{
+                bgcolor: state.pendingCount > 0 ? colors.secondary : colors.error,
+                color: "#FFFFFF",
+                borderRadius: "999px",
+                px: 2,
+                py: 0.5,
+                fontSize: 11,
+                fontWeight: 800,
+                whiteSpace: "nowrap",
+              }}
+            >
+              {queuePillText(state.pendingCount, state.refusedEvents.length)}
+            </Box>
+          </ButtonBase>
         )}
       </Stack>
       {state.isOffline && (
@@ -224,19 +244,25 @@ export function _ActiveMeetingCard({
   );
 }
 
+export const QUEUED_VISIT_TEXT = "Queued — will verify on sync";
+
+/** A visit of today; one still in the queue has no page yet and says when it will be judged. */
 export function _VisitTile({ visit, onOpen }: { visit: JsonObject; onOpen: () => void }) {
+  const queued = visit._queued === true;
   return (
     <CvListTileCard
       title={textOf(visit.customerName)}
-      subtitle={visitSubtitle(visit)}
+      subtitle={queued ? QUEUED_VISIT_TEXT : visitSubtitle(visit)}
       leading={
-        visit.isVerified === true ? (
+        queued ? (
+          <CloudUploadOutlinedIcon titleAccess="Queued" sx={{ fontSize: 28, color: colors.secondary }} />
+        ) : visit.isVerified === true ? (
           <VerifiedIcon titleAccess="Verified" sx={{ fontSize: 28, color: colors.scoreHigh }} />
         ) : (
           <WarningAmberIcon titleAccess="Not verified" sx={{ fontSize: 28, color: colors.secondary }} />
         )
       }
-      onTap={onOpen}
+      onTap={queued ? undefined : onOpen}
     />
   );
 }

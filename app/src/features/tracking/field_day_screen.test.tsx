@@ -180,6 +180,33 @@ describe("FieldDayScreen", () => {
     else expect(screen.queryByText(/queued$/)).not.toBeInTheDocument();
   });
 
+  it("opens the refused list from the pill, counting only what will still be sent, and discards one", async () => {
+    const refusedEvents = [
+      { clientId: "c-7", what: "Arrival at Greenfield Academy, 10:14 AM", reason: "Customer is archived" },
+    ];
+    const { fetch, controller } = renderFieldDay({ snapshot: { pendingCount: 2, refusedEvents } });
+    await booted(fetch);
+    await userEvent.click(screen.getByRole("button", { name: "2 queued · 1 not sent" }));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getByText("Arrival at Greenfield Academy, 10:14 AM")).toBeInTheDocument();
+    expect(within(sheet).getByText("Customer is archived")).toBeInTheDocument();
+    expect(within(sheet).getByText("2 events waiting — sent when the network is back.")).toBeInTheDocument();
+
+    await userEvent.click(
+      within(sheet).getByRole("button", { name: "Discard Arrival at Greenfield Academy, 10:14 AM" }),
+    );
+    expect(controller.calls).toContain("discardRefused c-7");
+    await waitFor(() => expect(within(sheet).queryByText("Customer is archived")).not.toBeInTheDocument());
+  });
+
+  it("signs out with the reason when the controller reports the sign-in expired", async () => {
+    const { fetch, controller, session } = renderFieldDay({ snapshot: { statusText: "Ready" } });
+    await booted(fetch);
+    controller.update({ signInExpired: true });
+    await waitFor(() => expect(session.user).toBeNull());
+    expect(session.errorText).toBe("Your sign-in has expired — sign in again. Nothing queued is lost.");
+  });
+
   it.each([
     ["an officer outside work hours", makeUser(), false, "GPS pauses outside work hours for field reps."],
     ["a manager", makeUser({ role: "Supervisor" }), true, "No customers within geofence right now."],

@@ -12,7 +12,7 @@ import { CvAppBar, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widg
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
-import { useAuthUser } from "../auth/session_context";
+import { useAuthUser, useSession } from "../auth/session_context";
 import { BackgroundLocationDialog } from "./background_location_dialog";
 import {
   canCheckIn,
@@ -36,6 +36,7 @@ import { FieldDayView } from "./field_day_view";
 import { GapFillSheet } from "./gap_fill_sheet";
 import { useMeetingEndFlow } from "./meeting_end_flow";
 import type { NearbyCustomer } from "./nearby_customer";
+import { RefusedEventsSheet } from "./refused_events_sheet";
 import { createTrackingController, type TrackingController, type TrackingSnapshot } from "./tracking_controller";
 
 /** What the screen needs of the tracking controller (tests hand in a fake). */
@@ -55,6 +56,7 @@ export type FieldDayController = Pick<
   | "skip"
   | "startMeeting"
   | "endMeeting"
+  | "discardRefused"
 >;
 
 export type CreateFieldDayController = (user: AuthUser, platform: Platform) => FieldDayController;
@@ -91,6 +93,7 @@ export function FieldDayScreen({
   createController?: CreateFieldDayController;
 }) {
   const user = useAuthUser();
+  const session = useSession();
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
@@ -100,6 +103,7 @@ export function FieldDayScreen({
   const [trip, setTrip] = useState<DayTrip>(NO_TRIP);
   const notice = useNotice();
   const [gapFill, setGapFill] = useState<GapFill | null>(null);
+  const [queueOpen, setQueueOpen] = useState(false);
 
   const controllerRef = useRef<FieldDayController | null>(null);
   const userRef = useRef(user);
@@ -178,6 +182,13 @@ export function FieldDayScreen({
       }
     };
   }, [token, alive, refreshVisits, showKeptTrip]);
+
+  // A 401 to a field call: the officer signs in again (the sign-in page says why); the queue is theirs and
+  // goes out from the next field day of that sign-in.
+  const signInExpired = snapshot?.signInExpired === true;
+  useEffect(() => {
+    if (signInExpired) void session.expire();
+  }, [signInExpired, session]);
 
   const showNotice = notice.show;
   const endFlow = useMeetingEndFlow({
@@ -285,6 +296,7 @@ export function FieldDayScreen({
                 state={snapshot}
                 isFieldOnly={user.isFieldOnly}
                 onOpenSettings={() => void controllerRef.current?.openLocationSettings()}
+                onOpenQueue={() => setQueueOpen(true)}
               />
 
               {trip.stops.length > 0 && (
@@ -365,6 +377,13 @@ export function FieldDayScreen({
               setGapFill(null);
               void navigation.push(`/customers/${customerId}`);
             }}
+          />
+          <RefusedEventsSheet
+            open={queueOpen}
+            pendingCount={snapshot.pendingCount}
+            refused={snapshot.refusedEvents}
+            onDiscard={(clientId) => void controllerRef.current?.discardRefused(clientId)}
+            onClose={() => setQueueOpen(false)}
           />
           {notice.view}
         </>

@@ -1,6 +1,7 @@
 import { FakeAudioRecorder, MemoryTempFiles } from "../../core/platform/fakes";
 import type { Clock } from "../../core/time/clock";
-import { MeetingRecorder } from "./meeting_recorder";
+import { ManualClock } from "../../test_support/manual_clock";
+import { MeetingRecorder, RECORDING_LIMIT_MS } from "./meeting_recorder";
 import { RecordingCapture } from "./recording_capture";
 
 const START = Date.UTC(2026, 11, 20, 10, 0, 0);
@@ -49,6 +50,25 @@ describe("MeetingRecorder", () => {
     device.mimeType = mimeType;
     await recorder.start();
     expect(await recorder.stop()).toMatchObject({ fileName: `cv-meeting-${START}.${extension}`, contentType });
+  });
+
+  it("calls for a stop at the two-hour limit, and never for a recording stopped before it", async () => {
+    const clock = new ManualClock(new Date(START));
+    const files = new MemoryTempFiles();
+    const recorder = new MeetingRecorder(new FakeAudioRecorder(files), files, clock);
+    const limits: number[] = [];
+
+    await recorder.start(() => limits.push(clock.now().getTime() - START));
+    clock.advance(RECORDING_LIMIT_MS - 1);
+    expect(limits).toEqual([]);
+    clock.advance(1);
+    expect(limits).toEqual([RECORDING_LIMIT_MS]);
+    expect((await recorder.stop())?.durationSeconds).toBe(7200);
+
+    await recorder.start(() => limits.push(-1));
+    await recorder.stop();
+    clock.advance(RECORDING_LIMIT_MS);
+    expect(limits).toEqual([RECORDING_LIMIT_MS]);
   });
 
   it("refuses to start without the microphone", async () => {

@@ -5,6 +5,8 @@ export interface RecordingUploadResult {
   message: string | null;
   /** The recording went into the offline queue instead. */
   queued: boolean;
+  /** The backend answered 401: queued for the officer's next sign-in. */
+  signInExpired?: boolean;
 }
 
 /** A finished meeting recording: the whole file, read once, and where it lies in the temporary directory. */

@@ -77,3 +77,22 @@ export function queuedMeetingOf(
     arrivalClientId: meeting.arrival.clientId,
   };
 }
+
+/** Today's queued arrivals as visit objects marked `_queued` (no id: the backend creates it at sync). */
+export function queuedArrivalsOf(
+  records: readonly QueueRecord[],
+  today: Date,
+  nameOf: (customerId: string) => string | null,
+): JsonObject[] {
+  return records
+    .filter((record) => record.type === "visit_arrive")
+    .filter((record) => {
+      const at = parseIsoDate(record.recordedAt);
+      return at !== null && localIsoDate(at) === localIsoDate(today);
+    })
+    .map((record) => {
+      const customerId = typeof record.customerId === "string" ? record.customerId : "";
+      const kept = typeof record.customerName === "string" ? record.customerName : null;
+      return { customerId, customerName: kept ?? nameOf(customerId) ?? "Customer", _queued: true };
+    });
+}

@@ -269,11 +269,34 @@ describe("a ping that cannot be delivered", () => {
   });
 });
 
+describe("a sign-in the backend no longer accepts", () => {
+  it.each([
+    ["the ping", { "POST /api/location-events": { status: 401, body: { message: "Unauthorized" } } }, true],
+    ["the sync", { "POST /api/sync": { status: 401, body: {} } }, true],
+    ["today's visits", { "GET /api/visits": { status: 401, body: {} } }, false],
+  ])(
+    "answered 401 to %s says so, keeps what was not sent queued and does not read as offline",
+    async (_case, routes, leftQueued) => {
+      const h = trackingHarness({ routes: routes as never });
+      await h.queue.enqueueAttendance(5, 6.5, 3.3);
+      await h.controller.start();
+      await h.controller.loadTodayVisits();
+      expect(h.controller.getSnapshot()).toMatchObject({
+        signInExpired: true,
+        isOffline: false,
+        statusText: "Your sign-in has expired — sign in again. Nothing queued is lost.",
+      });
+      expect(h.controller.getSnapshot().pendingCount >= 1).toBe(leftQueued);
+      expect(h.controller.getSnapshot().refusedEvents).toEqual([]);
+    },
+  );
+});
+
 describe("flushQueue", () => {
   it.each([
-    ["every event applied", { results: [] as unknown[], accepted: 2 }, "Synced 2 offline event(s).", 0],
-    ["nothing accepted", { results: [], accepted: 0 }, "Tracking · no customers nearby", 2],
-  ])("with %s", async (_case, answer, text, remaining) => {
+    ["every event applied", { results: [] as unknown[], accepted: 2 }, "Synced 2 offline event(s).", 0, 0],
+    ["every event refused", { results: [], accepted: 0 }, "Tracking · no customers nearby", 0, 2],
+  ])("with %s", async (_case, answer, text, remaining, refused) => {
     const h = trackingHarness();
     await h.controller.start();
     await h.queue.enqueueAttendance(5, 6.5, 3.3);
@@ -288,6 +311,7 @@ describe("flushQueue", () => {
 
     expect(h.controller.getSnapshot().statusText).toBe(text);
     expect(h.controller.getSnapshot().pendingCount).toBe(remaining);
+    expect(h.controller.getSnapshot().refusedEvents).toHaveLength(refused);
   });
 
   it("refreshes the pending count from the store when the flush fails", async () => {

@@ -1,4 +1,5 @@
 import { ApiClient, decodeObject, describeError, type Fetch, type JsonObject } from "../../core/api/api_client";
+import { SIGN_IN_EXPIRED_TEXT, SignInExpiredError } from "../../core/api/sign_in_expired";
 import { ApiConfig } from "../../core/config/api_config";
 import { OfflineQueue } from "../../core/offline/offline_queue";
 import { PromiseLock } from "../../core/offline/promise_lock";
@@ -19,6 +20,7 @@ import { TimeLimitError, withTimeLimit } from "../../core/time/time_limit";
 import type { AuthUser } from "../auth/auth_user";
 import { FieldDayView } from "./field_day_view";
 import { NearbyCustomer } from "./nearby_customer";
+import { describeRefused, type RefusedEvent } from "./refused_events";
 import {
   ALLOW_LOCATION_TEXT,
   acceptedPingText,
@@ -76,6 +78,10 @@ export interface TrackingSnapshot {
   meetingStartedAt: Date | null;
   leftActiveGeofence: boolean;
   backgroundAccess: BackgroundAccess;
+  /** Events the backend refused for good; `pendingCount` counts only what will still be sent. */
+  refusedEvents: RefusedEvent[];
+  /** The backend answered 401 to a field call: the officer must sign in again (the queue waits for them). */
+  signInExpired: boolean;
 }
 
 export interface TrackingDeps {
@@ -134,6 +140,8 @@ export class TrackingController {
   private withinWorkHours = false;
   private isOffline = false;
   private pendingCount = 0;
+  private refusedEvents: RefusedEvent[] = [];
+  private signInExpired = false;
   private statusText: string | null = null;
   private attendanceText: string | null = null;
   private lastPosition: Position | null = null;
@@ -194,9 +202,11 @@ export class TrackingController {
       },
       refreshPendingCount: () => this._refreshPendingCount(),
       report: (statusText) => {
-        this.statusText = statusText;
+        // Once the sign-in has expired, that is what the officer must read, whatever the step said.
+        if (!this.signInExpired) this.statusText = statusText;
         this.notify();
       },
+      signInExpired: () => this._signInExpired(),
       changed: () => this.notify(),
       nearbyName: (customerId) => this.nearbyCustomers.find((c) => c.customerId === customerId)?.name ?? null,
     });
@@ -230,6 +240,8 @@ export class TrackingController {
       meetingStartedAt: visit.meetingStartedAt,
       leftActiveGeofence: this.leftActiveGeofence,
       backgroundAccess: this.backgroundAccess,
+      refusedEvents: this.refusedEvents,
+      signInExpired: this.signInExpired,
     };
     return this.snapshot;
   }
@@ -665,19 +677,21 @@ export class TrackingController {
     let rejected: number;
     try {
       const res = await this.client.post("/api/location-events", { pings: [ping] });
+      if (res.status === 401) throw new SignInExpiredError();
       if (res.status !== 200) throw new Error(`Ping answered ${res.status}`);
       const answer = decodeObject(res);
       nearby = readNearbyCustomers(answer.nearbyCustomers);
       rejected = typeof answer.rejectedOutsideWorkHours === "number" ? answer.rejectedOutsideWorkHours : 0;
-    } catch {
+    } catch (error) {
       await this._queueOfflineLocation(position);
+      if (error instanceof SignInExpiredError) this._signInExpired();
       return;
     }
     this.isOffline = false;
     this.nearbyCustomers = nearby;
     this.hasFreshNearby = true;
     await this.view.saveNearby(nearby);
-    this.statusText = acceptedPingText(nearby.length, this.pendingCount, rejected);
+    if (!this.signInExpired) this.statusText = acceptedPingText(nearby.length, this.pendingCount, rejected);
     // A fix the backend refused as outside work hours is not shown live either.
     if (rejected < 1) await this._publishLive(position);
   }
@@ -703,7 +717,7 @@ export class TrackingController {
       position.isMock,
     );
     await this._refreshPendingCount();
-    this.statusText = offlineLocationText(this.pendingCount);
+    if (!this.signInExpired) this.statusText = offlineLocationText(this.pendingCount);
   }
 
   private async _sendAttendancePulse(position: Position): Promise<void> {
@@ -713,12 +727,14 @@ export class TrackingController {
         longitude: position.longitude,
         accuracyMeters: position.accuracy,
       });
+      if (res.status === 401) throw new SignInExpiredError();
       if (res.status !== 200) throw new Error(`Pulse answered ${res.status}`);
       const message = decodeObject(res).message;
       this.attendanceText = message === undefined || message === null ? null : textOf(message);
-    } catch {
+    } catch (error) {
       await this.queue.enqueueAttendance(position.accuracy, position.latitude, position.longitude);
       await this._refreshPendingCount();
+      if (error instanceof SignInExpiredError) this._signInExpired();
     }
   }
 
@@ -728,19 +744,54 @@ export class TrackingController {
     try {
       const result = await this.queue.flush(this.accessToken);
       this.pendingCount = result.remaining;
-      if (result.accepted > 0) this.statusText = syncedText(result.accepted);
-    } catch {
+      if (result.accepted > 0 && !this.signInExpired) this.statusText = syncedText(result.accepted);
+      await this._refreshRefused();
+    } catch (error) {
       await this._refreshPendingCount();
+      if (error instanceof SignInExpiredError) this._signInExpired();
     }
     this.notify();
   }
 
+  /** Counts what will still be sent, and reads the refused list beside it. */
   private async _refreshPendingCount(): Promise<void> {
     try {
       this.pendingCount = await this.queue.pendingCount();
     } catch {
       // An unreadable store keeps the last known count.
     }
+    await this._refreshRefused();
+  }
+
+  private async _refreshRefused(): Promise<void> {
+    try {
+      const now = this.clock.now();
+      this.refusedEvents = (await this.queue.refused()).map((record) => describeRefused(record, now));
+    } catch {
+      // An unreadable list keeps the last one shown.
+    }
+  }
+
+  /** The officer has read a refusal and lets it go. */
+  async discardRefused(clientId: string): Promise<void> {
+    try {
+      await this.queue.discardRefused(clientId);
+    } catch {
+      // Still listed: the officer can try again.
+    }
+    await this._refreshRefused();
+    this.notify();
+  }
+
+  /**
+   * A 401: the token expired or was revoked. What was being sent is already queued; the queue belongs to
+   * this officer and goes out once they sign in again. Nothing here reads as being offline.
+   */
+  private _signInExpired(): void {
+    this.isOffline = false;
+    this.signInExpired = true;
+    this.statusText = SIGN_IN_EXPIRED_TEXT;
+    this.notify();
   }
 
   // ---- visit operations (the rules live in VisitOperations) ---------------------------------

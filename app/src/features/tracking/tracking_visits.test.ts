@@ -136,7 +136,7 @@ describe("arriveTripStop", () => {
   it("never queues a trip-stop arrival", async () => {
     const h = await fieldDay({ "POST /api/visits/arrive": NETWORK_DOWN });
     expect(await h.controller.arriveTripStop({ id: "stop-1", customerId: "cust-1", stopType: "Customer" })).toBe(false);
-    expect(status(h)).toBe("Arrive failed: Failed to fetch");
+    expect(status(h)).toBe("Arrive failed: Needs the network");
     expect(h.queued()).toEqual([]);
   });
 });
@@ -352,8 +352,22 @@ describe("endMeeting", () => {
     expect(status(h)).toBe("Offline — meeting end queued");
   });
 
-  it("queues a recording that fails to upload and ends the visit without it", async () => {
+  it("lists a recording too large as refused, never queued, and ends the visit without it", async () => {
     const h = await inMeeting({ "POST /api/visits/visit-1/recording": { status: 413, body: "too big" } });
+    const statuses: (string | null)[] = [];
+    h.controller.subscribe(() => statuses.push(status(h)));
+    await h.controller.endMeeting(end({ recording: await recording(h) }));
+    expect(statuses).toContain("Recording too large — not uploaded");
+    expect(h.queued()).toEqual([]);
+    expect(h.controller.getSnapshot()).toMatchObject({ pendingCount: 0 });
+    expect(h.controller.getSnapshot().refusedEvents.map((e) => e.reason)).toEqual([
+      "Recording too large — not uploaded",
+    ]);
+    expect(h.calls("POST", "/api/visits/visit-1/end")).toHaveLength(1);
+  });
+
+  it("queues a recording that fails to upload and ends the visit without it", async () => {
+    const h = await inMeeting({ "POST /api/visits/visit-1/recording": { status: 503, body: "busy" } });
     const statuses: (string | null)[] = [];
     h.controller.subscribe(() => statuses.push(status(h)));
     await h.controller.endMeeting(end({ recording: await recording(h) }));
@@ -517,7 +531,9 @@ describe("taking back the meeting after a restart", () => {
     it("takes back the meeting of the last queued arrival, and its end is queued against it", async () => {
       const h = trackingHarness({ routes: { "GET /api/visits": NETWORK_DOWN } });
       const startedAt = await queuedMeeting(h);
-      await expect(h.controller.loadTodayVisits()).rejects.toThrow("Failed to fetch");
+      expect(await h.controller.loadTodayVisits()).toEqual([
+        { customerId: "cust-1", customerName: "Mama Put", _queued: true },
+      ]);
       expect(h.controller.getSnapshot()).toMatchObject({
         activeVisitId: null,
         activeCustomerId: "cust-1",
@@ -567,7 +583,8 @@ describe("taking back the meeting after a restart", () => {
     ])("takes nothing back from %s", async (_case, seed) => {
       const h = trackingHarness({ routes: { "GET /api/visits": NETWORK_DOWN } });
       await seed(h);
-      await expect(h.controller.loadTodayVisits()).rejects.toThrow();
+      // Without network the queued arrival of today is still listed; only the meeting is not taken back.
+      await h.controller.loadTodayVisits().catch(() => []);
       expect(h.controller.getSnapshot().activeCustomerId).toBeNull();
     });
   });

@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonObject } from "../../core/api/api_client";
 import { formatMonthDayTime } from "../../core/format/format";
+import { OfflineQueue } from "../../core/offline/offline_queue";
 import { FakeAudioPlayer, MemoryTempFiles } from "../../core/platform/fakes";
+import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import { makeUser, renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { VisitDetailScreen } from "./visit_detail_screen";
 
@@ -30,7 +32,7 @@ const INSIGHT = {
   customerMood: "Positive",
 };
 
-function open(routes: Record<string, ScriptedRoute>) {
+function open(routes: Record<string, ScriptedRoute>, preferences = new MemoryKeyValueStore()) {
   const fetch = scriptedFetch(routes);
   const players: FakeAudioPlayer[] = [];
   const tempFiles = new MemoryTempFiles();
@@ -38,6 +40,7 @@ function open(routes: Record<string, ScriptedRoute>) {
     fetch,
     platform: {
       tempFiles,
+      preferences,
       createAudioPlayer: () => {
         const player = new FakeAudioPlayer();
         players.push(player);
@@ -56,6 +59,15 @@ const loaded = (visit: JsonObject = VISIT, extra: Record<string, ScriptedRoute> 
 });
 
 describe("VisitDetailScreen", () => {
+  it("says the recording was too large when the phone holds it as refused", async () => {
+    const preferences = new MemoryKeyValueStore();
+    const queue = new OfflineQueue({ store: preferences, tempFiles: new MemoryTempFiles(), userId: makeUser().userId });
+    await queue.addRefused({ type: "visit_recording", visitId: "v1" }, "Recording too large — not uploaded", "413");
+    open(loaded({ ...VISIT, hasRecording: false }), preferences);
+    expect(await screen.findByText("Recording too large — not uploaded")).toBeInTheDocument();
+    expect(screen.queryByText("Play meeting recording")).toBeNull();
+  });
+
   it("shows every section in order", async () => {
     open(loaded());
     expect(await screen.findByText("Greenfield Academy")).toBeInTheDocument();

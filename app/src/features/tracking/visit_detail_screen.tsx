@@ -8,6 +8,7 @@ import { ApiClient, describeError } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
+import { OfflineQueue } from "../../core/offline/offline_queue";
 import type { AudioPlayer } from "../../core/platform/audio_player";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -18,6 +19,7 @@ import { MeetingAiSheet } from "../ai/meeting_ai_sheet";
 import { useAuthUser } from "../auth/session_context";
 import { generateProposal, uploadProposal } from "../proposals/proposal_flow";
 import { useProposalUi } from "../proposals/proposal_ui";
+import { recordingRefusalFor } from "./refused_events";
 import {
   downloadVisitRecording,
   insightText,
@@ -41,6 +43,7 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
   const [aiSheetOpen, setAiSheetOpen] = useState(false);
   const [recordingLoading, setRecordingLoading] = useState(false);
   const [recordingError, setRecordingError] = useState<string | null>(null);
+  const [recordingRefusal, setRecordingRefusal] = useState<string | null>(null);
   const playing = useRef(false);
   const player = useRef<AudioPlayer | null>(null);
 
@@ -58,6 +61,18 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
     [user, platform, visitId],
   );
   const { snapshot, reload } = useLoad(load);
+
+  // A recording refused for good (too large, say) stays on the phone's refused list: say so on its visit.
+  const userId = user?.userId ?? null;
+  useEffect(() => {
+    const queue = new OfflineQueue({ store: platform.preferences, tempFiles: platform.tempFiles, userId });
+    queue.refused().then(
+      (records) => {
+        if (mounted.current) setRecordingRefusal(recordingRefusalFor(records, visitId));
+      },
+      () => {},
+    );
+  }, [platform, userId, visitId, mounted]);
 
   const playRecording = async () => {
     // A second tap while the first download runs does nothing, even before the button shows "Loading…".
@@ -92,6 +107,7 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
         bundle={bundle}
         recordingLoading={recordingLoading}
         recordingError={recordingError}
+        recordingRefusal={recordingRefusal}
         onCustomer={() => void navigation.push(`/customers/${encodeURIComponent(customerId)}`)}
         onPlay={() => void playRecording()}
         onAiNotes={user && mayWriteInsight(bundle.visit, user.userId) ? () => setAiSheetOpen(true) : null}
@@ -137,6 +153,7 @@ function VisitContent({
   bundle,
   recordingLoading,
   recordingError,
+  recordingRefusal,
   onCustomer,
   onPlay,
   onAiNotes,
@@ -146,6 +163,7 @@ function VisitContent({
   bundle: VisitBundle;
   recordingLoading: boolean;
   recordingError: string | null;
+  recordingRefusal: string | null;
   onCustomer: () => void;
   onPlay: () => void;
   /** Null on a colleague's visit: their insight is read here, not rewritten. */
@@ -189,6 +207,10 @@ function VisitContent({
             {notes}
           </Typography>
         </Box>
+      )}
+
+      {recordingRefusal && !hasRecording && (
+        <Typography sx={{ fontSize: 12.5, color: colors.secondary }}>{recordingRefusal}</Typography>
       )}
 
       {hasProof && (

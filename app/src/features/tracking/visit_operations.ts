@@ -8,13 +8,14 @@ import {
   type JsonObject,
   query,
 } from "../../core/api/api_client";
+import { SignInExpiredError } from "../../core/api/sign_in_expired";
 import { localIsoDate } from "../../core/format/format";
 import type { OfflineQueue, QueueRecord } from "../../core/offline/offline_queue";
 import type { Position } from "../../core/platform/geolocation";
 import type { Clock } from "../../core/time/clock";
 import type { NearbyCustomer } from "./nearby_customer";
 import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
-import { backendKnowsAllVisits, openVisitOf, queuedMeetingOf } from "./resume_meeting";
+import { backendKnowsAllVisits, openVisitOf, queuedArrivalsOf, queuedMeetingOf } from "./resume_meeting";
 import { VisitText } from "./tracking_status";
 import type { VisitRecordingUploader } from "./visit_recording_uploader";
 import {
@@ -70,6 +71,8 @@ export interface VisitHost {
   changed(): void;
   /** The name of a customer the field day lists, for a meeting taken back from the queue. */
   nearbyName(customerId: string): string | null;
+  /** The backend answered 401: the step is queued as if offline, and the officer must sign in again. */
+  signInExpired(): void;
 }
 
 type Sent = { response: ApiResponse } | { error: unknown };
@@ -102,7 +105,8 @@ export class VisitOperations {
    * Today's visits as the backend lists them; another status gives none, a network error rejects. Either
    * way, when no visit is in progress here, the meeting that was running when the app restarted is taken
    * back: the officer's open visit from this list, or, when the backend could not answer or has not yet
-   * seen every queued visit event, the meeting of the last queued arrival.
+   * seen every queued visit event, the meeting of the last queued arrival. Today's queued arrivals follow
+   * the backend's list, marked `_queued`.
    */
   async loadTodayVisits(): Promise<JsonObject[]> {
     let res: ApiResponse;
@@ -110,15 +114,29 @@ export class VisitOperations {
       res = await this.host.client.get(`/api/visits${query({ date: localIsoDate(this.host.clock.now()) })}`);
     } catch (error) {
       await this.resumeMeeting(null);
+      const queued = await this.queuedVisits();
+      if (queued.length > 0) return queued;
       throw error;
     }
     if (res.status !== 200) {
+      if (res.status === 401) this.host.signInExpired();
       await this.resumeMeeting(null);
-      return [];
+      return this.queuedVisits();
     }
     const visits = decodeArray(res);
     await this.resumeMeeting(visits);
-    return visits;
+    return [...visits, ...(await this.queuedVisits())];
+  }
+
+  /** Today's arrivals still in the queue, after the backend's list: the backend has not seen them yet. */
+  private async queuedVisits(): Promise<JsonObject[]> {
+    let records: QueueRecord[];
+    try {
+      records = await this.host.queue.records();
+    } catch {
+      return [];
+    }
+    return queuedArrivalsOf(records, this.host.clock.now(), (id) => this.host.nearbyName(id));
   }
 
   private async resumeMeeting(todaysVisits: JsonObject[] | null): Promise<void> {
@@ -216,7 +234,11 @@ export class VisitOperations {
     const sent = await this.send("/api/visits/skip", { customerId: customer.customerId, reason: "Skipped" });
     if ("error" in sent) {
       const queued = await this.enqueue(() =>
-        this.host.queue.enqueueVisitAction("skip", { customerId: customer.customerId, reason: "Skipped" }),
+        this.host.queue.enqueueVisitAction("skip", {
+          customerId: customer.customerId,
+          reason: "Skipped",
+          customerName: customer.name,
+        }),
       );
       if (!queued) return this.finish(VisitText.skipFailed, false);
       this.host.removeNearby(customer.customerId);
@@ -272,7 +294,8 @@ export class VisitOperations {
   }
 
   private async queueStart(values: { visitId?: string }): Promise<boolean> {
-    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("start", values));
+    const customerName = this.visit.customerName;
+    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("start", { ...values, customerName }));
     if (!queued) return this.finish(VisitText.startFailed, false);
     this.visit = { ...this.visit, meetingStartedAt: this.host.clock.now() };
     return this.finish(VisitText.startQueued, true);
@@ -314,8 +337,9 @@ export class VisitOperations {
     } catch (error) {
       return { uploaded: false, queued: false, message: `${VisitText.recordingFailed}: ${describeError(error)}` };
     }
-    // The uploader queues a failed upload itself; the pending count must follow.
-    if (result.queued) await this.host.refreshPendingCount();
+    // The uploader queues (or lists as refused) a failed upload itself; the counts must follow.
+    if (!result.uploaded) await this.host.refreshPendingCount();
+    if (result.signInExpired) this.host.signInExpired();
     return result;
   }
 
@@ -331,7 +355,10 @@ export class VisitOperations {
 
   /** Queued without customer id; `target` names the visit when it is known. */
   private async queueEnd(proof: EndMeetingProof, target: { visitId?: string }): Promise<JsonObject | null> {
-    const queued = await this.enqueue(() => this.host.queue.enqueueVisitAction("end", { ...proof, ...target }));
+    const customerName = this.visit.customerName;
+    const queued = await this.enqueue(() =>
+      this.host.queue.enqueueVisitAction("end", { ...proof, ...target, customerName }),
+    );
     // Not stored anywhere: the visit stays in progress rather than being reported as queued.
     if (!queued) return this.finish(VisitText.endFailed, null);
     this.visit = NO_VISIT;
@@ -355,9 +382,13 @@ export class VisitOperations {
     return result;
   }
 
+  /** A 401 counts as not delivered, so the step is queued for the officer's next sign-in. */
   private async send(path: string, body: JsonObject): Promise<Sent> {
     try {
-      return { response: await this.host.client.post(path, body) };
+      const response = await this.host.client.post(path, body);
+      if (response.status !== 401) return { response };
+      this.host.signInExpired();
+      return { error: new SignInExpiredError() };
     } catch (error) {
       return { error };
     }

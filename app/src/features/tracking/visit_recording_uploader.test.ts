@@ -1,5 +1,5 @@
 import { ApiClient, type Fetch } from "../../core/api/api_client";
-import { OfflineQueue, QUEUE_KEY, type QueueRecord } from "../../core/offline/offline_queue";
+import { OfflineQueue, QUEUE_KEY, type QueueRecord, REFUSED_KEY } from "../../core/offline/offline_queue";
 import { MemoryTempFiles } from "../../core/platform/fakes";
 import { MemoryKeyValueStore } from "../../core/platform/key_value_store";
 import type { Clock } from "../../core/time/clock";
@@ -81,7 +81,7 @@ describe("VisitRecordingUploader.upload", () => {
   });
 
   it.each([
-    ["413 without JSON", { status: 413, body: "Payload Too Large" }, "Recording upload failed (413)"],
+    ["a 502 without JSON", { status: 502, body: "Bad gateway" }, "Recording upload failed (502)"],
     ["400 with a message", { status: 400, body: { message: "Consent is required" } }, "Consent is required"],
     ["no network", () => Promise.reject(new TypeError("Failed to fetch")), "Offline — recording queued for sync"],
   ] as [string, ScriptedRoute, string][])("queues the recording on %s", async (_, route, message) => {
@@ -112,6 +112,32 @@ describe("VisitRecordingUploader.upload", () => {
     });
   });
 
+  it("lists a recording too large as refused instead of queueing it, so it is never sent again", async () => {
+    const { uploader, stored, store } = setup({ status: 413, body: "Payload Too Large" });
+
+    expect(await uploader.upload(capture(), true, "v-1")).toEqual({
+      uploaded: false,
+      message: "Recording too large — not uploaded",
+      queued: false,
+    });
+    expect(stored()).toEqual([]);
+    expect(JSON.parse(store.values.get(REFUSED_KEY) ?? "[]")).toMatchObject([
+      { type: "visit_recording", visitId: "v-1", lastError: "Recording too large — not uploaded", lastStatus: "413" },
+    ]);
+  });
+
+  it("queues a recording answered 401 for the officer's next sign-in, and says the sign-in expired", async () => {
+    const { uploader, stored } = setup({ status: 401, body: { message: "Unauthorized" } });
+
+    expect(await uploader.upload(capture(), true, "v-1")).toEqual({
+      uploaded: false,
+      message: "Your sign-in has expired — sign in again. Nothing queued is lost.",
+      queued: true,
+      signInExpired: true,
+    });
+    expect(stored()).toHaveLength(1);
+  });
+
   it("abandons an upload still unanswered after 180 seconds and queues it", async () => {
     let signal: AbortSignal | undefined;
     const neverAnswering: Fetch = (_, init) => {
@@ -134,7 +160,7 @@ describe("VisitRecordingUploader.upload", () => {
 
     expect(await uploader.upload(capture(), true, "v-1")).toEqual({
       uploaded: false,
-      message: "Recording upload failed: Failed to fetch",
+      message: "Recording upload failed: Needs the network",
       queued: false,
     });
   });

@@ -7,7 +7,8 @@ import {
   readResponse,
   standardHeaders,
 } from "../../core/api/api_client";
-import type { OfflineQueue } from "../../core/offline/offline_queue";
+import { SIGN_IN_EXPIRED_TEXT } from "../../core/api/sign_in_expired";
+import { type OfflineQueue, RECORDING_TOO_LARGE_TEXT } from "../../core/offline/offline_queue";
 import { type Clock, systemClock } from "../../core/time/clock";
 import { withTimeLimit } from "../../core/time/time_limit";
 import type { RecordingCapture, RecordingUploadResult } from "./recording_capture";
@@ -35,6 +36,17 @@ export class VisitRecordingUploader {
       return { uploaded: false, message, queued };
     }
     if (res.status === 200) return { uploaded: true, message: null, queued: false };
+    if (res.status === 401) {
+      const queued = await this._queueRecording(capture, consentGranted, visitId);
+      return { uploaded: false, message: SIGN_IN_EXPIRED_TEXT, queued, signInExpired: true };
+    }
+    // Too large is final: the same file would only be refused again, so it is not queued but listed as refused.
+    if (res.status === 413) {
+      await this.queue
+        .addRefused(this._record(capture, consentGranted, visitId), RECORDING_TOO_LARGE_TEXT, "413")
+        .catch(() => {});
+      return { uploaded: false, message: RECORDING_TOO_LARGE_TEXT, queued: false };
+    }
     const message = errorMessage(res, `Recording upload failed (${res.status})`);
     return { uploaded: false, message, queued: await this._queueRecording(capture, consentGranted, visitId) };
   }
@@ -51,19 +63,25 @@ export class VisitRecordingUploader {
   ): Promise<boolean> {
     try {
       await this.queue.enqueue({
-        type: "visit_recording",
-        visitId,
-        localPath: capture.localPath,
-        fileName: capture.fileName,
-        contentType: capture.contentType,
-        durationSeconds: capture.durationSeconds,
-        consentGranted,
+        ...this._record(capture, consentGranted, visitId),
         ...(arrivalClientId ? { arrivalClientId } : {}),
       });
       return true;
     } catch {
       return false;
     }
+  }
+
+  private _record(capture: RecordingCapture, consentGranted: boolean, visitId: string | null) {
+    return {
+      type: "visit_recording",
+      visitId,
+      localPath: capture.localPath,
+      fileName: capture.fileName,
+      contentType: capture.contentType,
+      durationSeconds: capture.durationSeconds,
+      consentGranted,
+    };
   }
 
   /** The upload with its time limit: the answer must have arrived, body and all, within 180 seconds. */
