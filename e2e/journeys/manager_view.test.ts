@@ -82,7 +82,7 @@ describe("the manager's view of the field", () => {
     await expect.poll(() => events.count()).toBe(3);
   });
 
-  it("counts the visit in the manager's KPIs and lists SHORT_VISIT for the officer after a scan", async () => {
+  it("counts the visit in the manager's KPIs and lists a short visit for the officer after a scan", async () => {
     const page = await managerAfterQuickVisit("KPIs", "/kpis");
     await visible(page.getByText("Team today"));
     // The tile comes before the chart's legend of the same name.
@@ -91,11 +91,11 @@ describe("the manager's view of the field", () => {
     await checkA11y(page, "/kpis");
 
     await page.getByRole("button", { name: "Run integrity scan" }).click();
-    const flag = page.getByText("SHORT_VISIT", { exact: true }).locator("xpath=..");
+    const flag = page.getByText("Short visit", { exact: true }).locator("xpath=..");
     await visible(flag);
     await expect
       .poll(() => flag.textContent())
-      .toMatch(/^SHORT_VISITGreenfield Academy: Stayed \d+ min — 10 min needed\.Ada Nwosu$/);
+      .toMatch(/^Short visitGreenfield Academy: Stayed \d+ min — 10 min needed\.Ada Nwosu$/);
   });
 
   it("answers why verification is low with the evidence behind it", async () => {
@@ -104,7 +104,7 @@ describe("the manager's view of the field", () => {
     await page.getByRole("button", { name: "Why is verification low today?" }).click();
     const answer = page.getByRole("region", { name: "Answer" });
     await visible(answer.getByText(/^Verification is \d+% today/));
-    await visible(answer.getByText(/^Confidence: 0\.\d+$/));
+    await visible(answer.getByText(/^Confidence \d{1,3}%$/));
     await checkA11y(page, "/executive with an answer");
     await visible(answer.getByText("• Verified today: 0 of 1 visit (0%)"));
     await visible(answer.getByText(/^• Ada Nwosu at Greenfield Academy: .*Stayed \d+ min — 10 min needed/));

@@ -9,6 +9,7 @@ const TEMPORARY_PASSWORD = /^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/;
 async function registerCompany(page: Page): Promise<void> {
   await page.goto("/register");
   await page.getByLabel("Company name").fill("Lagoon Books Ltd");
+  await page.getByLabel("Industry").fill("Bookselling");
   await page.getByLabel("Your full name").fill("Funmi Adeyemi");
   await page.getByLabel("Work email").fill("funmi@lagoon-books.test");
   await page.getByLabel("Password").fill("yellow canoe on the lagoon");

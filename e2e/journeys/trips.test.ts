@@ -15,6 +15,12 @@ function lagosDate(days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
+/** A yyyy-MM-dd date as the trip screens name it: "Sat, Jan 2". */
+const dayName = (date: string) =>
+  new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" }).format(
+    new Date(`${date}T00:00:00Z`),
+  );
+
 async function openFromMoreHub(page: Page, tab: "Insights" | "Team", tile: string, path: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: tab }).click();
   await page.getByText(tile, { exact: true }).click();
@@ -32,7 +38,7 @@ async function changeDate(page: Page, date: string): Promise<void> {
   if (month !== shownMonth) await calendar.getByRole("button", { name: "Next month" }).click();
   await calendar.getByRole("gridcell", { name: String(day), exact: true }).click();
   await calendar.getByRole("button", { name: "OK" }).click();
-  await visible(page.getByText(`Date ${date}`));
+  await visible(page.getByText(dayName(date), { exact: true }));
 }
 
 /** The trip card headed `title` (a status on My trips, the officer on Trip approvals). */
@@ -49,11 +55,11 @@ describe("day trips and their approval", () => {
     await signIn(officer, ADA);
     await openFromMoreHub(officer, "Insights", "My trips", "/trips");
     await changeDate(officer, tomorrow);
-    await visible(officer.getByText(`No trip for ${tomorrow}`));
+    await visible(officer.getByText(`No trip for ${dayName(tomorrow)}`));
     await checkA11y(officer, "My trips, empty");
     await officer.getByRole("button", { name: "Create trip" }).last().click();
 
-    const sheet = officer.getByRole("dialog", { name: `Create trip · ${tomorrow}` });
+    const sheet = officer.getByRole("dialog", { name: `Create trip · ${dayName(tomorrow)}` });
     await visible(sheet.getByText("Won accounts are retired and hidden. Use Places search for cold-call addresses."));
     await sheet.getByRole("combobox", { name: "Add open lead" }).click();
     await officer.getByRole("option", { name: /Computer lab refresh/ }).click();
@@ -69,7 +75,7 @@ describe("day trips and their approval", () => {
     await sheet.getByRole("button", { name: "Save & submit for approval" }).click();
     await visible(officer.getByText("Trip submitted for approval"));
     await visible(officer.getByText("Submitted", { exact: true }));
-    await visible(officer.getByText("Sunrise Tutorial Centre · ColdCall"));
+    await visible(officer.getByText("Sunrise Tutorial Centre · Cold call"));
     await visible(officer.getByText("Proposed · cold pack"));
     await checkA11y(officer, "My trips with a submitted trip");
 
@@ -81,7 +87,7 @@ describe("day trips and their approval", () => {
       await openFromMoreHub(manager.page, "Team", "Trip approvals", "/trips/approvals");
       await changeDate(manager.page, tomorrow);
       const adaTrip = tripCard(manager.page, "Ada Nwosu");
-      await visible(adaTrip.getByText("Sunrise Tutorial Centre · ColdCall"));
+      await visible(adaTrip.getByText("Sunrise Tutorial Centre · Cold call"));
       await checkA11y(manager.page, "Trip approvals");
       await adaTrip.getByRole("button", { name: "Reject" }).click();
       await manager.page.getByLabel("Reason").fill("Visit Greenfield Academy first");
@@ -119,7 +125,7 @@ describe("day trips and their approval", () => {
     const { page } = journey;
     await signIn(page, TUNDE);
     await openFromMoreHub(page, "Insights", "My trips", "/trips");
-    await visible(page.getByText(`No trip for ${lagosDate(0)}`));
+    await visible(page.getByText(`No trip for ${dayName(lagosDate(0))}`));
     await page.getByRole("button", { name: "AI suggest route" }).click();
     await page.waitForURL("**/planner");
     await visible(page.getByText(/^\d+ stops · [\d.]+ km$/));

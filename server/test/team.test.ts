@@ -290,8 +290,8 @@ describe("changing a password", () => {
   });
 
   it.each([
-    [{ currentPassword: "not my password", newPassword: "river stones under lagos" }, /currentPassword/],
-    [{ currentPassword: NEW_PASSWORD, newPassword: NEW_PASSWORD }, /must differ/],
+    [{ currentPassword: "not my password", newPassword: "river stones under lagos" }, /not your current password/],
+    [{ currentPassword: NEW_PASSWORD, newPassword: NEW_PASSWORD }, /differs from the current one/],
     [{ currentPassword: NEW_PASSWORD, newPassword: "short" }, /at least 10 characters/],
     [{ currentPassword: NEW_PASSWORD, newPassword: "password123" }, /too easy to guess/],
     [{ currentPassword: NEW_PASSWORD }, /newPassword is required/],

@@ -90,7 +90,7 @@ describe("GET /api/today", () => {
     expect(b.headline).toBe("Meeting in progress");
     expect(b.routeStops).toEqual([
       { order: 1, customerName: "Greenfield Academy", reason: "Customer stop · Planned", customerId },
-      { order: 2, customerName: "Corner Shop", reason: "ColdCall stop · Planned", customerId: null },
+      { order: 2, customerName: "Corner Shop", reason: "Cold call stop · Planned", customerId: null },
     ]);
     expect(b.followUps).toEqual([
       expect.objectContaining({

@@ -24,7 +24,7 @@ export interface TimelineItem {
 const FACT_LABELS: Record<string, string> = {
   budget: "Budget",
   decision_maker: "Decision maker",
-  student_count: "Student count",
+  student_count: "Number of students",
   lab_pcs: "Lab PCs",
   fleet_size: "Fleet size",
   daily_orders: "Daily orders",

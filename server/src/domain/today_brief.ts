@@ -1,5 +1,7 @@
 /** The Today brief: what the day so far says and the one next step, computed from the caller's rows. */
 
+import { stopTypeLabel } from "./display_text.ts";
+
 export const HOT_LEAD_SCORE = 75;
 const VISITS_PER_LEVEL = 5;
 const XP_VERIFIED = 20;
@@ -201,7 +203,7 @@ export function buildTodayBrief(input: TodayInput): Record<string, unknown> {
     routeStops: (input.trip?.stops ?? []).map((s) => ({
       order: s.order,
       customerName: stopName(s),
-      reason: `${s.stopType} stop · ${s.status}`,
+      reason: `${stopTypeLabel(s.stopType)} stop · ${s.status}`,
       customerId: s.customerId,
     })),
     followUps: input.followUps.map((f) => ({

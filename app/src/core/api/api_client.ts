@@ -127,8 +127,19 @@ export function errorMessage(res: ApiResponse, fallback: string): string {
 
 /** The description of a thrown error, as shown to users. */
 export function describeError(error: unknown): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_TEXT;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** What a request that never reached the backend says to people, instead of the browser's "Failed to fetch". */
+export const NETWORK_FAILURE_TEXT = "You’re offline or Corvana can’t be reached.";
+
+/** fetch rejects with a TypeError when nothing came back (Chromium "Failed to fetch", Firefox "NetworkError…", Safari "Load failed"). */
+export function isNetworkFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(error.message)
+  );
 }
 
 /** Encodes query values as form components (a space becomes "+"). */

@@ -115,8 +115,11 @@ describe("MeetingAiSheet insight", () => {
       forceRefresh: true,
     });
     const card = await screen.findByTestId("insight-card");
-    expect(screen.getByText("Insight ready (local AI heuristic — add Ai:ApiKey for LLM)")).toBeInTheDocument();
+    expect(
+      screen.getByText("Insight ready — drafted from your notes; your company has not connected an AI service"),
+    ).toBeInTheDocument();
     expect(within(card).getByText("60% close")).toBeInTheDocument();
+    expect(within(card).getByText("Thu, Dec 24")).toBeInTheDocument();
     const labels = within(card)
       .getAllByText(
         /^(Summary|Mood|Pain points|Decision makers|Objections|Products|Budget|Next step|Follow-up|Competitors)$/,
@@ -143,7 +146,7 @@ describe("MeetingAiSheet insight", () => {
       () => {
         throw new TypeError("Failed to fetch");
       },
-      "Failed to fetch",
+      "You’re offline or Corvana can’t be reached.",
     ],
   ])("reports %s", async (_case, answer, statusLine) => {
     const { user } = renderAi({ "GET /api/adaptive/consent-policy": NO_CONSENT_NEEDED, [`POST ${SUMMARIZE}`]: answer });
@@ -184,7 +187,7 @@ describe("MeetingAiSheet voice CRM", () => {
       text: "Budget around five million",
     });
     expect(field).toHaveValue("");
-    expect(await screen.findByText("budget")).toBeInTheDocument();
+    expect(await screen.findByText("Budget")).toBeInTheDocument();
 
     await user.type(field, "Five delivery trucks");
     await user.click(button("Save"));

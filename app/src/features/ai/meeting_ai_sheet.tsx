@@ -3,6 +3,7 @@ import StopIcon from "@mui/icons-material/Stop";
 import { Box, Button, Drawer, Stack, TextField, Typography } from "@mui/material";
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient } from "../../core/api/api_client";
+import { crmFactLabel } from "../../core/format/code_words";
 import { usePlatform } from "../../core/platform/platform";
 import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvCard } from "../../core/widgets/cv_widgets";
@@ -214,7 +215,7 @@ function MeetingAiBody({ session, customerName }: { session: MeetingAiSession; c
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <CvCard key={i}>
           <Typography variant="caption" component="div" sx={{ fontWeight: 700 }}>
-            {fact.key === undefined || fact.key === null ? "" : String(fact.key)}
+            {crmFactLabel(fact.key)}
           </Typography>
           <Typography variant="body2">
             {fact.value === undefined || fact.value === null ? "" : String(fact.value)}

@@ -64,7 +64,9 @@ describe("AuthController.login", () => {
       "POST /api/auth/login": () => Promise.reject(new TypeError("Failed to fetch")),
     });
     await session.login("a@b.c", "x");
-    expect(session.errorText).toBe("Cannot reach Corvana API. Is the backend running?\nFailed to fetch");
+    expect(session.errorText).toBe(
+      "Cannot reach Corvana API. Is the backend running?\nYou’re offline or Corvana can’t be reached.",
+    );
   });
 
   it("clears the previous error when the next attempt starts", async () => {

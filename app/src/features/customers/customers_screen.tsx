@@ -68,7 +68,7 @@ export function CustomersScreen() {
             snapshot={snapshot}
             onRetry={() => void reload()}
             emptyTitle="No customers yet"
-            emptyMessage="Accounts appear here after seeding or sync."
+            emptyMessage="Add your first account with “Add account”."
             emptyIcon={<StorefrontIcon />}
             builder={(customers) => (
               // Room below the last tile for the floating button.

@@ -165,7 +165,7 @@ describe("KpisScreen", () => {
     expect(screen.getByText("2/3 verified · 4.2 km · FU 50%")).toBeInTheDocument();
     expect(screen.getByText("67%")).toBeInTheDocument();
     expect(screen.getByText("0/0 verified · 0 km")).toBeInTheDocument();
-    expect(screen.getByText("SHORT_VISIT")).toBeInTheDocument();
+    expect(screen.getByText("Short visit")).toBeInTheDocument();
     expect(screen.getByText("Greenfield Academy: Stayed 3 min — 10 min needed.")).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole("button", { name: "Run integrity scan" }));
@@ -181,11 +181,11 @@ describe("KpisScreen", () => {
   it("hides “By representative” for an empty list, and keeps the last flags when a later flags request fails", async () => {
     let flagsAnswer = { status: 200, body: [{ code: "TRACKING_GAP", message: "No location for 41 min." }] };
     renderKpis({ summary: { status: 200, body: { byRep: [] } }, flags: () => flagsAnswer });
-    expect(await screen.findByText("TRACKING_GAP")).toBeInTheDocument();
+    expect(await screen.findByText("Gap in tracking")).toBeInTheDocument();
     expect(screen.queryByText("By representative")).not.toBeInTheDocument();
     flagsAnswer = { status: 500, body: [] };
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await waitFor(() => expect(screen.getByText("TRACKING_GAP")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("Gap in tracking")).toBeInTheDocument());
   });
 
   it("tells the manager when the scan could not be sent, and still reloads", async () => {

@@ -15,6 +15,7 @@ import {
 import { orange } from "@mui/material/colors";
 import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useRef, useState } from "react";
 import { ApiClient, isJsonObject, type JsonObject } from "../../core/api/api_client";
+import { integrityFlagLabel } from "../../core/format/code_words";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -263,7 +264,7 @@ function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
 function _FlagCard({ flag }: { flag: JsonObject }) {
   return (
     <CvCard color={orange[50]}>
-      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{text(flag.code, "")}</Typography>
+      <Typography sx={{ fontWeight: 800, color: colors.secondary }}>{integrityFlagLabel(flag.code)}</Typography>
       <Typography sx={{ fontSize: 13 }}>{text(flag.message, "")}</Typography>
       {flag.userName !== undefined && flag.userName !== null && (
         <Typography sx={{ fontSize: 11.5, color: "text.secondary" }}>{String(flag.userName)}</Typography>

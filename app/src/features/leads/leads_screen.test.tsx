@@ -106,13 +106,13 @@ describe("LeadsScreen", () => {
     expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
   });
 
-  it("shows the transport error's text when the backend cannot be reached", async () => {
+  it("says in words that the backend cannot be reached", async () => {
     open({
       "GET /api/leads": () => {
         throw new TypeError("Failed to fetch");
       },
     });
-    expect(await screen.findByText("Failed to fetch")).toBeInTheDocument();
+    expect(await screen.findByText("You’re offline or Corvana can’t be reached.")).toBeInTheDocument();
   });
 
   it("offers a new lead when there are none", async () => {

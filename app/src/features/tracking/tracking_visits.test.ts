@@ -136,7 +136,7 @@ describe("arriveTripStop", () => {
   it("never queues a trip-stop arrival", async () => {
     const h = await fieldDay({ "POST /api/visits/arrive": NETWORK_DOWN });
     expect(await h.controller.arriveTripStop({ id: "stop-1", customerId: "cust-1", stopType: "Customer" })).toBe(false);
-    expect(status(h)).toBe("Arrive failed: Failed to fetch");
+    expect(status(h)).toBe("Arrive failed: You’re offline or Corvana can’t be reached.");
     expect(h.queued()).toEqual([]);
   });
 });

@@ -134,7 +134,7 @@ describe("VisitRecordingUploader.upload", () => {
 
     expect(await uploader.upload(capture(), true, "v-1")).toEqual({
       uploaded: false,
-      message: "Recording upload failed: Failed to fetch",
+      message: "Recording upload failed: You’re offline or Corvana can’t be reached.",
       queued: false,
     });
   });

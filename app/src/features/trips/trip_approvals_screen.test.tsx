@@ -66,6 +66,8 @@ describe("TripApprovalsScreen", () => {
 
   it("says what an empty date means", async () => {
     renderApprovals({ "GET /api/day-trips/approvals": { status: 200, body: [] } });
-    expect(await screen.findByText(/^No trips waiting for approval on \d{4}-\d{2}-\d{2}$/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(/^No trips waiting for approval on [A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}$/),
+    ).toBeInTheDocument();
   });
 });

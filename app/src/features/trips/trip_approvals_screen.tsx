@@ -3,6 +3,7 @@ import { Box, Button, IconButton, Stack, TextField } from "@mui/material";
 import { useCallback, useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { formatCalendarDay } from "../../core/format/format";
 import { useMounted } from "../../core/load/use_load";
 import { CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
@@ -64,7 +65,7 @@ export function TripApprovalsScreen() {
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}
-            emptyTitle={`No trips waiting for approval on ${date}`}
+            emptyTitle={`No trips waiting for approval on ${formatCalendarDay(date)}`}
             emptyMessage="Trips your officers submit for this date appear here."
             builder={(trips) => (
               <Stack spacing={3} sx={{ px: 4 }}>

@@ -1,6 +1,6 @@
 import { Button, Stack, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
-import { localIsoDate } from "../../core/format/format";
+import { formatCalendarDay, localIsoDate } from "../../core/format/format";
 import { type LoadSnapshot, useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
@@ -23,7 +23,7 @@ const asLocalDate = (date: string) => {
   return new Date(y, m - 1, d);
 };
 
-/** "Date {date}" with "Change", which opens the phone's calendar on that date. */
+/** The date ("Sat, Jan 2") with "Change", which opens the phone's calendar on that date. */
 export function TripDateRow({
   date,
   overlays,
@@ -42,7 +42,7 @@ export function TripDateRow({
   };
   return (
     <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", px: 4, py: 1 }}>
-      <Typography sx={{ fontWeight: 800 }}>Date {date}</Typography>
+      <Typography sx={{ fontWeight: 800 }}>{formatCalendarDay(date)}</Typography>
       <Button variant="text" onClick={() => void change()} sx={{ minHeight: 48 }}>
         Change
       </Button>
