@@ -76,7 +76,7 @@ describe("day trips and their approval", () => {
     await visible(officer.getByText("Trip submitted for approval"));
     await visible(officer.getByText("Submitted", { exact: true }));
     await visible(officer.getByText("Sunrise Tutorial Centre · Cold call"));
-    await visible(officer.getByText("Proposed · cold pack"));
+    await visible(officer.getByText("Proposed · photo or signature needed"));
     await checkA11y(officer, "My trips with a submitted trip");
 
     const browser = journey.context.browser();
@@ -116,7 +116,7 @@ describe("day trips and their approval", () => {
     await officer.getByRole("button", { name: "Refresh" }).click();
     await visible(officer.getByText("Approved", { exact: true }));
     await visible(officer.getByRole("button", { name: "Run" }));
-    await visible(officer.getByText("Planned · cold pack"));
+    await visible(officer.getByText("Planned · photo or signature needed"));
     await checkA11y(officer, "My trips with an approved trip");
   });
 

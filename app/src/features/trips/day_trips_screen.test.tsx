@@ -36,7 +36,7 @@ describe("DayTripsScreen", () => {
     expect(within(approved).getAllByRole("button", { name: "Run" })).toHaveLength(2);
     expect(within(approved).queryByRole("button", { name: "Submit" })).toBeNull();
     expect(within(approved).getByText("Sunrise Tutorial · Cold call")).toBeInTheDocument();
-    expect(within(approved).getByText("Planned · cold pack")).toBeInTheDocument();
+    expect(within(approved).getByText("Planned · photo or signature needed")).toBeInTheDocument();
     expect(within(rejected).getByRole("button", { name: "Submit" })).toBeInTheDocument();
     expect(within(rejected).queryByRole("button", { name: "Run" })).toBeNull();
   });

@@ -60,7 +60,7 @@ export function stopTitle(stop: JsonObject): string {
   return `${name} · ${stopTypeLabel(stop.stopType)}`;
 }
 
-/** "{status}", with " · cold pack" when the stop needs the cold-call verification pack. */
+/** "{status}", with " · photo or signature needed" when the stop needs the cold-call proof. */
 export function stopStatusLine(stop: JsonObject): string {
-  return `${stopStatusLabel(stop.status)}${stop.requiresVerificationPack === true ? " · cold pack" : ""}`;
+  return `${stopStatusLabel(stop.status)}${stop.requiresVerificationPack === true ? " · photo or signature needed" : ""}`;
 }
