@@ -64,6 +64,8 @@ describe("signing in, the shell and the guards", () => {
       .run(new Date().toISOString(), "tunde@demo.corvana.test");
     await page.reload();
     await page.waitForURL("**/login");
+    await visible(page.getByLabel("Work email"));
+    await journey.checkTexts("/login after the backend refused the sign-in");
   });
 
   it("keeps the Today tab as it was across tab switches, and a pushed page returns to its tab", async () => {

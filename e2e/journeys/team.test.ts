@@ -78,6 +78,7 @@ describe("a company adds its people", () => {
     await expect
       .poll(() => officer.page.getByRole("navigation").getByRole("button").allInnerTexts())
       .toEqual(["Today", "Market", "Pipeline", "Insights"]);
+    await officer.checkTexts("/today for the new officer");
 
     // The admin finds the officer signed in, and deactivates them.
     await page.reload();
@@ -102,6 +103,7 @@ describe("a company adds its people", () => {
     await officer.page.getByLabel("Password", { exact: true }).fill("mango season in kaduna");
     await officer.page.getByRole("button", { name: "Continue" }).click();
     await visible(officer.page.getByText("This account is no longer active. Ask your manager."));
+    await officer.checkTexts("/login refusing a deactivated account");
   });
 
   it("keeps the Team page from officers", async () => {
