@@ -87,7 +87,7 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await openAccount(page, "Insights", "Broad Street Montessori");
     await page.getByRole("button", { name: "Virtual meet" }).click();
     const sheet = page.getByRole("dialog", { name: "Virtual meeting" });
-    await visible(sheet.getByText("Demo Meetlet link (no API key). Flow is fully wired for production keys."));
+    await visible(sheet.getByText("Demo link — your company has not connected its video service"));
     await checkA11y(page, "Virtual meeting");
 
     const call = context.waitForEvent("page");

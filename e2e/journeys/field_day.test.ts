@@ -137,7 +137,7 @@ describe("a field day in the market", () => {
     await dialog.getByRole("button", { name: "Close" }).click();
 
     await context.setOffline(false);
-    await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
+    await visible(page.getByText(/^Synced \d+ offline events?\.$/));
     await expect
       .poll(async () => (await adaVisitsToday()).visits.filter((v) => v.status === "Completed").length)
       .toBe(1);

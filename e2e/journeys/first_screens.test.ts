@@ -20,9 +20,12 @@ describe("the first screens", () => {
     await expect.poll(() => page.getByLabel("Password", { exact: true }).getAttribute("type")).toBe("text");
     expect(await muiStyleSheets(page)).toBe(0);
 
+    await journey.checkTexts("/login drawn without MUI");
+
     await page.getByRole("button", { name: "Create company account" }).click();
     await visible(page.getByRole("heading", { name: "Set up Corvana for your team" }));
     expect(await muiStyleSheets(page)).toBeGreaterThan(0);
+    await journey.checkTexts("/register");
   });
 
   it("shows Couldn’t load when MUI's own code cannot be downloaded, and Retry loads it", async () => {

@@ -43,7 +43,7 @@ describe("company intelligence, coaching and the officer's record", () => {
     // The profile stays below the visit page, its own coaching notes hidden there.
     await visible(ada.page.getByText("Coaching note", { exact: true }).filter({ visible: true }));
     await visible(ada.page.getByText(NOTE).filter({ visible: true }));
-    await visible(ada.page.getByText(/^Ngozi Okafor · [A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2} (AM|PM)$/));
+    await visible(ada.page.getByText(/^Ngozi Okafor · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)$/));
     await checkA11y(ada.page, "Visit with a coaching note");
   });
 
@@ -91,14 +91,14 @@ describe("company intelligence, coaching and the officer's record", () => {
     await openTool(page, "Insights", "My profile", "/profile");
     await visible(page.getByText("Field record"));
     const visits = page.getByRole("button", {
-      name: /^Greenfield Academy ?[A-Z][a-z]{2} \d{1,2} .* min · (un)?verified/,
+      name: /^Greenfield Academy ?[A-Z][a-z]{2} \d{1,2}, .* min · (un)?verified/,
     });
     await visible(visits.first());
     const today = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "Africa/Lagos" }).format(
       new Date(),
     );
     expect(await visits.first().textContent()).toMatch(
-      new RegExp(`^Greenfield Academy${today} .* · \\d+ min · unverified`),
+      new RegExp(`^Greenfield Academy${today}, .* · \\d+ min · unverified`),
     );
     await checkA11y(page, "My profile");
   });

@@ -148,7 +148,7 @@ describe("leads and their coach", () => {
     await checkA11y("the mark-as-won dialog");
     await dialog.getByRole("button", { name: "Save" }).click();
     await visible(page.getByText("Deal marked won — learning store updated"));
-    await visible(page.getByText("Retired — this opportunity is Won/Lost and hidden from active trip pickers."));
+    await visible(page.getByText("Retired — this deal is won or lost, so trips no longer offer it."));
     await visible(page.getByText(/^Won · Tunde Bakare/));
     expect(await page.getByRole("button", { name: "Mark won" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "Mark lost" }).count()).toBe(0);

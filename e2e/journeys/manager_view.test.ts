@@ -139,7 +139,7 @@ describe("the manager's view of the field", () => {
     await page.getByRole("button", { name: "Why is verification low today?" }).click();
     const answer = page.getByRole("region", { name: "Answer" });
     await visible(answer.getByText(/^Verification is \d+% today/));
-    await visible(answer.getByText(/^Confidence: 0\.\d+$/));
+    await visible(answer.getByText(/^Confidence \d{1,3}%$/));
     await checkA11y(page, "/executive with an answer");
     await visible(answer.getByText("• Verified today: 0 of 1 visit (0%)"));
     await visible(answer.getByText(/^• Ada Nwosu at Greenfield Academy: .*Stayed \d+ min — 10 min needed/));

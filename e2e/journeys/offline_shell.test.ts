@@ -58,7 +58,7 @@ describe("the app shell without network", () => {
     expect(await adaVisitsToday()).toEqual([]);
 
     await context.setOffline(false);
-    await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
+    await visible(page.getByText(/^Synced \d+ offline events?\.$/));
     await expect
       .poll(async () => (await adaVisitsToday()).map((v) => `${v.customerName} ${v.status}`))
       .toEqual(["Greenfield Academy Completed"]);

@@ -6,9 +6,14 @@ import { checkA11y } from "../support/accessibility.ts";
 import { GREENFIELD, signIn, visible } from "../support/browser.ts";
 import { openMarketTab, TINY_PNG } from "../support/field_day.ts";
 import { journeySuite } from "../support/journey_suite.ts";
+import { findOfficeSuite, officePdf } from "../support/office_suite.ts";
 import { backend, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
+/** An agreed amount with a fraction: every place a document shows it must round it the same way. */
+const AGREED = "2,750,000.6";
+const AGREED_SHOWN = "₦2,750,001";
+const OFFICE = findOfficeSuite();
 const NOTES = "Principal wants CBT licences for 300 students. Very interested; will decide next week.";
 /** A one-page PDF small enough to upload in a blink. */
 const SMALL_PDF = Buffer.from(
@@ -88,12 +93,14 @@ async function openVisitFromToday(page: Page, visitId: string): Promise<void> {
   await checkA11y(page, "/visits/:id");
 }
 
-/** "Generate proposal" with the discussion and "1,500,000", then the format and "Download / Save". */
+/** "Generate proposal" with the discussion and the agreed amount, then the format and "Download / Save". */
 async function generateAndDownload(page: Page, format: "PDF" | "Word (.doc)"): Promise<Download> {
   await page.getByRole("button", { name: "Generate proposal" }).click();
   const sheet = page.getByRole("dialog", { name: "Generate proposal" });
-  await sheet.getByLabel("Discussion notes").fill("Pilot for SS3 with teacher training. Decision next Wednesday.");
-  await sheet.getByLabel("Agreed amount (optional)").fill("1,500,000");
+  await sheet
+    .getByLabel("Discussion notes")
+    .fill("Pilot for SS3 — teacher training included. Decision next Wednesday.");
+  await sheet.getByLabel("Agreed amount (optional)").fill(AGREED);
   await checkA11y(page, "the generate-proposal sheet");
   await sheet.getByRole("button", { name: "Generate from discussion" }).click();
 
@@ -111,7 +118,7 @@ const bytesOf = async (download: Download) => fs.readFileSync(await download.pat
 async function expectDetailAndList(page: Page, title: string): Promise<void> {
   await page.waitForURL("**/proposals/*");
   await visible(page.getByText("Prepared for Greenfield Academy"));
-  await visible(page.getByText("Investment · ₦1,500,000"));
+  await visible(page.getByText(`Investment · ${AGREED_SHOWN}`));
   await checkA11y(page, "/proposals/:id");
   await page.getByRole("button", { name: "Back" }).click();
   await page.waitForURL("**/visits/*");
@@ -135,34 +142,55 @@ describe("proposals from the visit page", () => {
   it.each([
     {
       format: "PDF" as const,
-      fileName: "Greenfield_Academy_proposal.pdf",
       notice: "PDF ready to share",
       textOf: async (bytes: Buffer) => (await readPdf(new Uint8Array(bytes))).map((p) => p.text).join("\n"),
       opening: "%PDF-",
     },
     {
       format: "Word (.doc)" as const,
-      fileName: "Greenfield_Academy_proposal.doc",
       notice: "Word ready to share",
       textOf: async (bytes: Buffer) => bytes.toString("utf8"),
       opening: "<html xmlns:o=",
     },
   ])("generates a proposal after a visit and downloads it as $format", async (c) => {
-    const visitId = await visitWithNotes(suite);
-    const { page } = await suite.open();
-    await openVisitFromToday(page, visitId);
-
-    const download = await generateAndDownload(page, c.format);
-    expect(download.suggestedFilename()).toBe(c.fileName);
-    const bytes = await bytesOf(download);
+    const { page, bytes } = await generatedDocument(c.format);
     expect(bytes.subarray(0, c.opening.length).toString("utf8")).toBe(c.opening);
     const text = await c.textOf(bytes);
     expect(text).toContain("Greenfield Academy");
-    expect(text).toContain("₦1,500,000");
+    // The investment box and the drafted body show the same whole amount.
+    expect(text.split(AGREED_SHOWN)).toHaveLength(3);
+    expect(text).not.toContain("2,750,000");
     await visible(page.getByText(c.notice));
 
-    await expectDetailAndList(page, "Draft · ₦1,500,000");
+    await expectDetailAndList(page, `Draft · ${AGREED_SHOWN}`);
   });
+
+  it.skipIf(OFFICE === null)(
+    "opens a generated Word proposal in an office suite as A4 pages holding its amount",
+    async () => {
+      const { bytes } = await generatedDocument("Word (.doc)");
+      const pages = await readPdf(new Uint8Array(officePdf(OFFICE ?? "", "Greenfield_Academy_proposal.doc", bytes)));
+      for (const page of pages) expect([Math.round(page.width), Math.round(page.height)]).toEqual([595, 842]);
+      const text = pages.map((p) => p.text).join("\n");
+      expect(text).toMatch(new RegExp(`Investment:\\s*${AGREED_SHOWN}`));
+      expect(text).toContain("Prepared for Greenfield Academy");
+      // Read as UTF-8: the dash and the naira sign come out as themselves, not as "â€”" or "â‚¦".
+      expect(text).toContain("Pilot for SS3 — teacher training included.");
+      expect(text).not.toMatch(/â€|â‚/);
+    },
+  );
+
+  /** Ada's visit, its page, and a proposal generated there and downloaded as `format`. */
+  async function generatedDocument(format: "PDF" | "Word (.doc)"): Promise<{ page: Page; bytes: Buffer }> {
+    const visitId = await visitWithNotes(suite);
+    const { page } = await suite.open();
+    await openVisitFromToday(page, visitId);
+    const download = await generateAndDownload(page, format);
+    expect(download.suggestedFilename()).toBe(
+      format === "PDF" ? "Greenfield_Academy_proposal.pdf" : "Greenfield_Academy_proposal.doc",
+    );
+    return { page, bytes: await bytesOf(download) };
+  }
 
   it("plays the recording, uploads a PDF through the file chooser and shares the original back", async () => {
     const visitId = await visitWithNotes(suite, true);

@@ -117,7 +117,7 @@ describe("reloads and restarts in the field", () => {
 
       outage.restore();
       await connectivityReturns(context);
-      await visible(page.getByText(/^Synced \d+ offline event\(s\)\.$/));
+      await visible(page.getByText(/^Synced \d+ offline events?\.$/));
       await expect
         .poll(async () => (await adaVisitsToday()).map((v) => `${v.customerName} ${v.status}`))
         .toEqual(["Greenfield Academy Completed"]);

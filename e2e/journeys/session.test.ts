@@ -19,6 +19,11 @@ describe("signing in, the shell and the guards", () => {
     await page.getByLabel("Work email").fill("kemi@harbour.test");
     await page.getByLabel("Password").fill("a-long-password");
     await page.getByRole("button", { name: "Create account" }).click();
+    // No industry is assumed: the form says so under the field and sends nothing.
+    await visible(page.getByText("Choose or type your industry."));
+    await journey.checkA11y("/register with a missing industry");
+    await page.getByLabel("Industry").fill("Food distribution");
+    await page.getByRole("button", { name: "Create account" }).click();
     await page.waitForURL("**/today");
     await expect.poll(() => tabs(journey).allInnerTexts()).toEqual(["Today", "Market", "Pipeline", "Team"]);
     await journey.checkA11y("/today for a new company's admin");
@@ -59,6 +64,8 @@ describe("signing in, the shell and the guards", () => {
       .run(new Date().toISOString(), "tunde@demo.corvana.test");
     await page.reload();
     await page.waitForURL("**/login");
+    await visible(page.getByLabel("Work email"));
+    await journey.checkTexts("/login after the backend refused the sign-in");
   });
 
   it("keeps the Today tab as it was across tab switches, and a pushed page returns to its tab", async () => {

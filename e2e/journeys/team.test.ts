@@ -9,6 +9,7 @@ const TEMPORARY_PASSWORD = /^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/;
 async function registerCompany(page: Page): Promise<void> {
   await page.goto("/register");
   await page.getByLabel("Company name").fill("Lagoon Books Ltd");
+  await page.getByLabel("Industry").fill("Bookselling");
   await page.getByLabel("Your full name").fill("Funmi Adeyemi");
   await page.getByLabel("Work email").fill("funmi@lagoon-books.test");
   await page.getByLabel("Password").fill("yellow canoe on the lagoon");
@@ -77,6 +78,7 @@ describe("a company adds its people", () => {
     await expect
       .poll(() => officer.page.getByRole("navigation").getByRole("button").allInnerTexts())
       .toEqual(["Today", "Market", "Pipeline", "Insights"]);
+    await officer.checkTexts("/today for the new officer");
 
     // The admin finds the officer signed in, and deactivates them.
     await page.reload();
@@ -101,6 +103,7 @@ describe("a company adds its people", () => {
     await officer.page.getByLabel("Password", { exact: true }).fill("mango season in kaduna");
     await officer.page.getByRole("button", { name: "Continue" }).click();
     await visible(officer.page.getByText("This account is no longer active. Ask your manager."));
+    await officer.checkTexts("/login refusing a deactivated account");
   });
 
   it("keeps the Team page from officers", async () => {

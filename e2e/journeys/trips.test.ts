@@ -15,6 +15,12 @@ function lagosDate(days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
+/** A yyyy-MM-dd date as the trip screens name it: "Sat, Jan 2". */
+const dayName = (date: string) =>
+  new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" }).format(
+    new Date(`${date}T00:00:00Z`),
+  );
+
 async function openFromMoreHub(page: Page, tab: "Insights" | "Team", tile: string, path: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: tab }).click();
   await page.getByText(tile, { exact: true }).click();
@@ -40,7 +46,7 @@ async function changeDate(page: Page, date: string): Promise<void> {
   if (month !== shownMonth) await calendar.getByRole("button", { name: "Next month" }).click();
   await calendar.getByRole("gridcell", { name: String(day), exact: true }).click();
   await calendar.getByRole("button", { name: "OK" }).click();
-  await visible(page.getByText(`Date ${date}`));
+  await visible(page.getByText(dayName(date), { exact: true }));
 }
 
 /** The trip card headed `title` (a status on My trips, the officer on Trip approvals). */
@@ -57,11 +63,11 @@ describe("day trips and their approval", () => {
     await signIn(officer, ADA);
     await openFromMoreHub(officer, "Insights", "My trips", "/trips");
     await changeDate(officer, tomorrow);
-    await visible(officer.getByText(`No trip for ${tomorrow}`));
+    await visible(officer.getByText(`No trip for ${dayName(tomorrow)}`));
     await checkA11y(officer, "My trips, empty");
     await officer.getByRole("button", { name: "Create trip" }).last().click();
 
-    const sheet = officer.getByRole("dialog", { name: `Create trip · ${tomorrow}` });
+    const sheet = officer.getByRole("dialog", { name: `Create trip · ${dayName(tomorrow)}` });
     await visible(sheet.getByText("Won accounts are retired and hidden. Use Places search for cold-call addresses."));
     await sheet.getByRole("combobox", { name: "Add open lead" }).click();
     await officer.getByRole("option", { name: /Computer lab refresh/ }).click();
@@ -77,8 +83,8 @@ describe("day trips and their approval", () => {
     await sheet.getByRole("button", { name: "Save & submit for approval" }).click();
     await visible(officer.getByText("Trip submitted for approval"));
     await visible(officer.getByText("Submitted", { exact: true }));
-    await visible(officer.getByText("Sunrise Tutorial Centre · ColdCall"));
-    await visible(officer.getByText("Proposed · cold pack"));
+    await visible(officer.getByText("Sunrise Tutorial Centre · Cold call"));
+    await visible(officer.getByText("Proposed · photo or signature needed"));
     await checkA11y(officer, "My trips with a submitted trip");
 
     const browser = journey.context.browser();
@@ -95,7 +101,7 @@ describe("day trips and their approval", () => {
       // The date filter stays.
       await changeDate(manager.page, tomorrow);
       const adaTrip = tripCard(manager.page, "Ada Nwosu");
-      await visible(adaTrip.getByText("Sunrise Tutorial Centre · ColdCall"));
+      await visible(adaTrip.getByText("Sunrise Tutorial Centre · Cold call"));
       await checkA11y(manager.page, "Trip approvals");
       await adaTrip.getByRole("button", { name: "Reject" }).click();
       await manager.page.getByLabel("Reason").fill("Visit Greenfield Academy first");
@@ -124,7 +130,7 @@ describe("day trips and their approval", () => {
     await officer.getByRole("button", { name: "Refresh" }).click();
     await visible(officer.getByText("Approved", { exact: true }));
     await visible(officer.getByRole("button", { name: "Run" }));
-    await visible(officer.getByText("Planned · cold pack"));
+    await visible(officer.getByText("Planned · photo or signature needed"));
     await checkA11y(officer, "My trips with an approved trip");
   });
 
@@ -133,7 +139,7 @@ describe("day trips and their approval", () => {
     const { page } = journey;
     await signIn(page, TUNDE);
     await openFromMoreHub(page, "Insights", "My trips", "/trips");
-    await visible(page.getByText(`No trip for ${lagosDate(0)}`));
+    await visible(page.getByText(`No trip for ${dayName(lagosDate(0))}`));
     await page.getByRole("button", { name: "AI suggest route" }).click();
     await page.waitForURL("**/planner");
     await visible(page.getByText(/^\d+ stops · [\d.]+ km$/));

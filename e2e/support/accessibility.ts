@@ -1,5 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { checkTexts } from "./screen_texts.ts";
 
 const BLOCKING = new Set(["serious", "critical"]);
 /** Material's minimum touch target, in CSS pixels. */
@@ -8,7 +9,8 @@ export const TOUCH_TARGET_PX = 48;
 /**
  * Runs axe on what the page shows now and measures every control a finger can use; throws on any
  * serious or critical violation and on any target under 48 × 48 px, naming each. `screen` names the
- * screen in the failure.
+ * screen in the failure. Every screen checked here has its texts read too (`checkTexts`), so a journey
+ * that checks a screen's accessibility never skips its words.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   // Let entrance animations and dialog fades finish, so colours are judged as the officer sees them.
@@ -21,6 +23,7 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   if (small.length > 0)
     problems.push(`- touch targets under ${TOUCH_TARGET_PX} px:\n${small.map((s) => `    ${s}`).join("\n")}`);
   if (problems.length > 0) throw new Error(`Accessibility violations on ${screen}:\n${problems.join("\n")}`);
+  await checkTexts(page, screen);
 }
 
 /** Visible controls whose tappable box (their label's, when a label wraps them) is under the minimum. */

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { checkA11y } from "./accessibility.ts";
 import { keepRequestsLocal } from "./local_only.ts";
+import { checkTexts } from "./screen_texts.ts";
 
 export const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 
@@ -46,6 +47,8 @@ export interface Journey {
   assertNoPageErrors(): void;
   /** Fails on serious or critical axe violations of what the page shows now: call it on every screen a journey visits. */
   checkA11y(screen: string): Promise<void>;
+  /** Fails on codes, machine formats, program texts and disagreeing plurals on screen (`checkA11y` runs it too). */
+  checkTexts(screen: string, names?: readonly string[]): Promise<void>;
   /** Map tiles the journey answered itself: no request leaves the machine. */
   tilesServed(): number;
 }
@@ -82,6 +85,7 @@ export async function openJourney(
       if (errors.length > 0) throw new Error(`Page errors:\n${errors.join("\n")}`);
     },
     checkA11y: (screen) => checkA11y(page, screen),
+    checkTexts: (screen, names) => checkTexts(page, screen, names),
     tilesServed: local.tilesServed,
   };
 }

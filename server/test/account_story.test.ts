@@ -83,7 +83,7 @@ describe("the account timeline", () => {
     expect(officerView.body.items).toEqual([
       {
         type: "note",
-        title: "Budget: ₦5,000,000 · Student count: 300",
+        title: "Budget: ₦5,000,000 · Number of students: 300",
         subtitle: spoken,
         at,
         route: `/visits/${own}`,

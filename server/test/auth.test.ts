@@ -117,7 +117,7 @@ describe("register, login, me", () => {
 
 describe("registration conflicts and validation", () => {
   it.each([
-    ["a taken slug", { companySlug: "taken-slug" }, { adminEmail: "other@x.test" }, /slug/i],
+    ["a taken slug", { companySlug: "taken-slug" }, { adminEmail: "other@x.test" }, /short name/i],
     ["a taken e-mail", { adminEmail: "same@x.test" }, { companySlug: "other-slug" }, /email/i],
   ])("answers %s with 409", async (_label, shared, differing, message) => {
     const first = await api(
@@ -147,22 +147,22 @@ describe("registration conflicts and validation", () => {
       registration({ companySlug: slug, adminEmail: `${Math.random()}@slug.test` }),
     );
     expect(res.status).toBe(status);
-    if (status === 400) expect(res.body.message).toMatch(/companySlug/);
+    if (status === 400) expect(res.body.message).toMatch(/short name/);
   });
 
   it.each([
-    ["companyName", { companyName: "   " }],
-    ["adminFullName", { adminFullName: "" }],
-    ["adminEmail", { adminEmail: "not-an-email" }],
+    ["company’s name", { companyName: "   " }],
+    ["full name", { adminFullName: "" }],
+    ["work email", { adminEmail: "not-an-email" }],
     ["password", { password: "short" }],
     ["password", { password: " ".repeat(12) }],
     ["password", { password: "password12" }],
     ["password", { password: { nested: true } }],
     ["industry", { industry: undefined }],
-  ])("names %s when it is unusable", async (field, over) => {
+  ])("names the %s when it is unusable", async (field, over) => {
     const res = await api(server, "POST", "/api/auth/register", registration({ companySlug: "valid-slug-x", ...over }));
     expect(res.status).toBe(400);
-    expect(res.body.message).toContain(field);
+    expect(res.body.message.toLowerCase()).toContain(field);
   });
 });
 

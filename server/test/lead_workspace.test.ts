@@ -189,7 +189,7 @@ describe("the workspace", () => {
       expect.objectContaining({ name: "Mrs. Bello", role: "Principal", isPrimary: true }),
     ]);
     expect(res.body.timeline.map((i: { type: string; title: string }) => `${i.type}: ${i.title}`)).toEqual(
-      expect.arrayContaining(["note: Budget: ₦3m", "note: Student count: 420"]),
+      expect.arrayContaining(["note: Budget: ₦3m", "note: Number of students: 420"]),
     );
     const times = res.body.timeline.map((i: { at: string }) => Date.parse(i.at));
     expect(times).toEqual([...times].sort((a, b) => b - a));

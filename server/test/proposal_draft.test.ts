@@ -71,6 +71,17 @@ describe("proposal draft", () => {
     ]);
   });
 
+  it.each([
+    [2_750_000.6, "₦2,750,001"],
+    [2_750_000.5, "₦2,750,001"],
+    [2_750_000.4, "₦2,750,000"],
+    [1_250_000, "₦1,250,000"],
+  ])("writes the price %d as %s in the body and the e-mail alike", (amountOverride, shown) => {
+    const draft = buildProposalDraft(input({ amountOverride }));
+    expect(draft.body).toContain(`The proposed investment is ${shown}.`);
+    expect(draft.emailDraft).toContain(`with a proposed investment of ${shown}`);
+  });
+
   it("claims no meeting and no price when only the lead is known", () => {
     const draft = buildProposalDraft(input({ lead: { title: "Result portal", valueAmount: null } }));
     expect(draft.amount).toBeNull();

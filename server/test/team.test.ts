@@ -153,18 +153,18 @@ describe("adding members", () => {
   });
 
   it.each([
-    [{ workDayStart: "9:00" }, "workDayStart must be a time of day as HH:mm"],
-    [{ workDayEnd: "24:00" }, "workDayEnd must be a time of day as HH:mm"],
-    [{ workDayStart: "08:60" }, "workDayStart must be a time of day as HH:mm"],
-    [{ workDayStart: "17:00", workDayEnd: "08:00" }, "workDayStart must be before workDayEnd"],
-    [{ workDayStart: "09:00", workDayEnd: "09:00" }, "workDayStart must be before workDayEnd"],
-    [{ minVisitMinutes: 1.5 }, "minVisitMinutes must be a whole number from 1 to 240"],
+    [{ workDayStart: "9:00" }, "Work day starts: give a time of day such as 08:00."],
+    [{ workDayEnd: "24:00" }, "Work day ends: give a time of day such as 08:00."],
+    [{ workDayStart: "08:60" }, "Work day starts: give a time of day such as 08:00."],
+    [{ workDayStart: "17:00", workDayEnd: "08:00" }, "The work day must start before it ends."],
+    [{ workDayStart: "09:00", workDayEnd: "09:00" }, "The work day must start before it ends."],
+    [{ minVisitMinutes: 1.5 }, "Minimum visit: a whole number of minutes from 1 to 240."],
     [{ minVisitMinutes: 0 }, "minVisitMinutes"],
     [{ minVisitMinutes: 241 }, "minVisitMinutes"],
     [{ minVisitMinutes: "15" }, "minVisitMinutes"],
     [{ attendanceMode: "Remote" }, "attendanceMode"],
-    [{ fullName: "   " }, "fullName is required"],
-    [{ email: "not-an-email" }, "email must be a valid email address"],
+    [{ fullName: "   " }, "Enter the member’s full name."],
+    [{ email: "not-an-email" }, "Enter a work email, like name@company.com."],
   ])("refuses %j with 400", async (over, message) => {
     const res = await api(server, "POST", "/api/team", newMember(over), admin.token);
     expect(res.status).toBe(400);
@@ -345,8 +345,8 @@ describe("changing a password", () => {
   });
 
   it.each([
-    [{ currentPassword: "not my password", newPassword: "river stones under lagos" }, /currentPassword/],
-    [{ currentPassword: NEW_PASSWORD, newPassword: NEW_PASSWORD }, /must differ/],
+    [{ currentPassword: "not my password", newPassword: "river stones under lagos" }, /not your current password/],
+    [{ currentPassword: NEW_PASSWORD, newPassword: NEW_PASSWORD }, /differs from the current one/],
     [{ currentPassword: NEW_PASSWORD, newPassword: "short" }, /at least 10 characters/],
     [{ currentPassword: NEW_PASSWORD, newPassword: "password123" }, /too easy to guess/],
     [{ currentPassword: NEW_PASSWORD }, /newPassword is required/],
@@ -420,7 +420,7 @@ describe("changing members", () => {
     const member = await addMember(admin);
     const res = await api(server, "PATCH", `/api/team/${member.id}`, { workDayStart: "16:30" }, admin.token);
     expect(res.status).toBe(400);
-    expect(res.body.message).toBe("workDayStart must be before workDayEnd");
+    expect(res.body.message).toBe("The work day must start before it ends.");
   });
 
   it.each([

@@ -47,7 +47,7 @@ export const CODE_WORDS = {
   fact: {
     budget: "Budget",
     decision_maker: "Decision maker",
-    student_count: "Student count",
+    student_count: "Number of students",
     lab_pcs: "Lab PCs",
     fleet_size: "Fleet size",
     daily_orders: "Daily orders",
@@ -76,6 +76,16 @@ export function wordsFor(kind: CodeKind, code: string): string {
 
 /** An outcome's label. */
 export const outcomeLabel = (outcome: string): string => wordsFor("outcome", outcome);
+
+/** A trip stop's kind as the app names it. */
+const STOP_TYPE_LABELS: Readonly<Record<string, string>> = {
+  Customer: "Customer",
+  Lead: "Lead",
+  ColdCall: "Cold call",
+};
+
+/** A stop type's label; a type the app does not plan shows as sent. */
+export const stopTypeLabel = (stopType: string): string => STOP_TYPE_LABELS[stopType] ?? stopType;
 
 /** The present, non-blank parts, trimmed and joined with " · "; null when none is. */
 export function dotJoined(parts: (string | null | undefined)[]): string | null {

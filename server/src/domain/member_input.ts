@@ -41,7 +41,7 @@ const present = (body: Body, key: string) => body[key] !== undefined && body[key
 
 function fullNameOf(value: unknown): string {
   const name = typeof value === "string" ? value.trim() : "";
-  if (!name) throw badRequest("fullName is required");
+  if (!name) throw badRequest("Enter the member’s full name.");
   return name;
 }
 
@@ -52,15 +52,22 @@ function roleOf(value: unknown): AssignableRole {
   return value;
 }
 
+/** The team form's names for the two ends of the work day. */
+const WORK_DAY_LABELS: Readonly<Record<string, string>> = {
+  workDayStart: "Work day starts",
+  workDayEnd: "Work day ends",
+};
+
 function timeOf(key: string, value: unknown): string {
-  if (typeof value !== "string" || !HH_MM.test(value)) throw badRequest(`${key} must be a time of day as HH:mm`);
+  if (typeof value !== "string" || !HH_MM.test(value))
+    throw badRequest(`${WORK_DAY_LABELS[key] ?? key}: give a time of day such as 08:00.`);
   return value;
 }
 
 function minutesOf(value: unknown): number {
   const { min, max } = MIN_VISIT_MINUTES_RANGE;
   if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-    throw badRequest(`minVisitMinutes must be a whole number from ${min} to ${max}`);
+    throw badRequest(`Minimum visit: a whole number of minutes from ${min} to ${max}.`);
   }
   return value;
 }
@@ -84,13 +91,13 @@ function workSettingsOf(body: Body): Partial<WorkSettings> {
 
 /** HH:mm texts compare in time order. The day does not wrap past midnight, so the start comes first. */
 export function checkWorkDay(settings: Pick<WorkSettings, "workDayStart" | "workDayEnd">): void {
-  if (settings.workDayStart >= settings.workDayEnd) throw badRequest("workDayStart must be before workDayEnd");
+  if (settings.workDayStart >= settings.workDayEnd) throw badRequest("The work day must start before it ends.");
 }
 
 export function readNewMember(body: Body): NewMember {
   const fullName = fullNameOf(body.fullName);
   const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
-  if (!EMAIL_PATTERN.test(email)) throw badRequest("email must be a valid email address");
+  if (!EMAIL_PATTERN.test(email)) throw badRequest("Enter a work email, like name@company.com.");
   const member: NewMember = {
     fullName,
     email,

@@ -33,3 +33,11 @@ export function findAmounts(text: string): Amount[] {
 
 /** "₦5,000,000" */
 export const formatNaira = (value: number): string => `₦${value.toLocaleString("en-US", { maximumFractionDigits: 2 })}`;
+
+/**
+ * "₦2,750,001" for 2,750,000.6: whole naira, half away from zero. Proposal documents show their amount this
+ * way in every place (the app's investment box rounds the same value alike), so a document never holds two
+ * figures for one price.
+ */
+export const formatWholeNaira = (value: number): string =>
+  `₦${value.toLocaleString("en-US", { maximumFractionDigits: 0 })}`;

@@ -36,13 +36,13 @@ function strength(): ZxcvbnFactory {
  */
 export function passwordProblem(password: string, personal: string[] = []): string | null {
   if ([...password].length < MIN_PASSWORD_LENGTH) {
-    return `password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+    return `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
   }
-  if (ONLY_BLANKS.test(password)) return "password must have letters, digits or symbols, not only spaces";
+  if (ONLY_BLANKS.test(password)) return "The password must have letters, digits or symbols, not only spaces.";
   const result = strength().check(password, personalWords([...SERVICE_WORDS, ...personal]));
   if (result.score >= MIN_PASSWORD_SCORE) return null;
   const advice = [result.feedback.warning, ...result.feedback.suggestions].filter(Boolean);
-  return `password is too easy to guess — ${advice.length > 0 ? advice.join(" ") : "Add more words that are less common."}`;
+  return `This password is too easy to guess — ${advice.length > 0 ? advice.join(" ") : "Add more words that are less common."}`;
 }
 
 /**

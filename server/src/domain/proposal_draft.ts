@@ -5,7 +5,7 @@
  */
 
 import { buildMeetingInsight, NO_NOTES_SUMMARY, splitSentences } from "./meeting_insight.ts";
-import { formatNaira } from "./money_phrases.ts";
+import { formatWholeNaira } from "./money_phrases.ts";
 
 /** The draft's section headings, in document order (short, no full stop: the documents show them as headings). */
 export const DRAFT_SECTIONS = {
@@ -132,7 +132,7 @@ export function buildProposalDraft(input: ProposalDraftInput): ProposalDraft {
   section(DRAFT_SECTIONS.scope, scope.length > 0 ? scope : input.lead ? [input.lead.title.trim()] : []);
   section(DRAFT_SECTIONS.facts, facts);
   if (amount !== null) {
-    lines.push(DRAFT_SECTIONS.investment, `The proposed investment is ${formatNaira(amount)}.`);
+    lines.push(DRAFT_SECTIONS.investment, `The proposed investment is ${formatWholeNaira(amount)}.`);
   }
   section(
     DRAFT_SECTIONS.nextSteps,
@@ -160,7 +160,7 @@ function sentencesOf(notes: string): string[] {
 
 function emailDraft(input: ProposalDraftInput, title: string, amount: number | null, nextStep: string): string {
   const greeting = input.contactName?.trim() || `${input.customerName} team`;
-  const investment = amount === null ? "" : `, with a proposed investment of ${formatNaira(amount)}`;
+  const investment = amount === null ? "" : `, with a proposed investment of ${formatWholeNaira(amount)}`;
   const closing = nextStep
     ? `Next step: ${nextStep}`
     : "I would welcome a short call to agree the scope and the next steps.";

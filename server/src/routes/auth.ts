@@ -154,13 +154,13 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
     adminEmail: body.adminEmail.trim().toLowerCase(),
     password: body.password,
   };
-  if (!input.companyName) throw badRequest("companyName is required");
+  if (!input.companyName) throw badRequest("Enter your company’s name.");
   // Slugs derived from a name may start or end with "-"; they still need a letter or digit.
   if (!SLUG_PATTERN.test(input.companySlug) || !/[a-z0-9]/.test(input.companySlug)) {
-    throw badRequest("companySlug may contain only the letters a-z, digits and '-'");
+    throw badRequest("The company’s short name may use only the letters a–z, digits and “-”.");
   }
-  if (!input.adminFullName) throw badRequest("adminFullName is required");
-  if (!EMAIL_PATTERN.test(input.adminEmail)) throw badRequest("adminEmail must be a valid email address");
+  if (!input.adminFullName) throw badRequest("Enter your full name.");
+  if (!EMAIL_PATTERN.test(input.adminEmail)) throw badRequest("Enter your work email, like name@company.com.");
   const weak = passwordProblemFor(input.password, {
     email: input.adminEmail,
     fullName: input.adminFullName,
@@ -173,7 +173,7 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
 
 function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: string): string {
   const takenSlug = db.prepare("SELECT 1 FROM companies WHERE slug = ?").get(input.companySlug);
-  if (takenSlug) throw conflict("That company slug is already taken");
+  if (takenSlug) throw conflict("That short name is already taken by another company — choose another.");
   const takenEmail = db.prepare("SELECT 1 FROM users WHERE email = ?").get(input.adminEmail);
   if (takenEmail) throw conflict("An account with that email already exists");
   const companyId = newId();
@@ -194,7 +194,7 @@ function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: stri
     })();
   } catch (err) {
     // A concurrent registration took the slug or e-mail between the checks and the insert.
-    if (isUniqueViolation(err)) throw conflict("That company slug or email is already taken");
+    if (isUniqueViolation(err)) throw conflict("That short name or email is already taken — choose another.");
     throw err;
   }
   return userId;
@@ -316,9 +316,9 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
       if (!account) throw unauthorized();
       const checked = { email: account.email, storedHash: account.passwordHash, knownDevice: account.deviceId };
       if (!(await passwordMatches(req, reply, checked, currentPassword))) {
-        throw badRequest("currentPassword is not your current password");
+        throw badRequest("That is not your current password.");
       }
-      if (newPassword === currentPassword) throw badRequest("newPassword must differ from the current password");
+      if (newPassword === currentPassword) throw badRequest("Choose a new password that differs from the current one.");
       const weak = passwordProblemFor(newPassword, account);
       if (weak) throw badRequest(weak);
       const passwordHash = await hashPassword(newPassword);

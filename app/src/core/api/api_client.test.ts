@@ -5,6 +5,7 @@ import {
   type ApiResponse,
   decodeArray,
   decodeObject,
+  describeError,
   errorMessage,
   query,
 } from "./api_client";
@@ -68,5 +69,17 @@ describe("response helpers", () => {
   it("query encodes form components and skips absent values", () => {
     expect(query({ q: "Ada Obi & co", page: 2, none: null, gone: undefined })).toBe("?q=Ada+Obi+%26+co&page=2");
     expect(query({})).toBe("");
+  });
+});
+
+describe("describeError", () => {
+  it.each([
+    ["Chromium's network failure", new TypeError("Failed to fetch"), "Needs the network"],
+    ["Firefox's", new TypeError("NetworkError when attempting to fetch resource."), "Needs the network"],
+    ["Safari's", new TypeError("Load failed"), "Needs the network"],
+    ["a program's own TypeError", new TypeError("x.map is not a function"), "x.map is not a function"],
+    ["an error with a message", new Error("Could not load the PDF font (404)"), "Could not load the PDF font (404)"],
+  ])("says %s in words", (_case, error, text) => {
+    expect(describeError(error)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { countWords, pluralForm } from "./count_words";
+import { countWords, countWordsOf, pluralForm } from "./count_words";
 
 describe("countWords", () => {
   it.each([
@@ -16,5 +16,17 @@ describe("countWords", () => {
   it("agrees a verb with its count", () => {
     expect(pluralForm(1, "was", "were")).toBe("was");
     expect(pluralForm(4, "was", "were")).toBe("were");
+  });
+});
+
+describe("countWordsOf", () => {
+  it.each([
+    [1, "1 visit"],
+    ["3", "3 visits"],
+    [null, "— visits"],
+    [undefined, "— visits"],
+    ["lots", "— visits"],
+  ])("%j", (value, expected) => {
+    expect(countWordsOf(value, "visit")).toBe(expected);
   });
 });

@@ -11,3 +11,13 @@ export function pluralForm(count: number, one: string, other = `${one}s`): strin
 export function countWords(count: number, one: string, other = `${one}s`): string {
   return `${numbers.format(count)} ${pluralForm(count, one, other)}`;
 }
+
+/**
+ * A count the backend sent, with its noun: `countWordsOf(1, "visit")` is "1 visit"; a missing or unreadable
+ * count reads "— visits", never as "null visits" or a made-up 0.
+ */
+export function countWordsOf(value: unknown, one: string, other = `${one}s`): string {
+  const count =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(count) ? countWords(count, one, other) : `— ${other}`;
+}

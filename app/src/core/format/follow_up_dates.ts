@@ -1,3 +1,5 @@
+import { formatTime, formatWeekdayDate } from "./format";
+
 /** Dates of the follow-up family. */
 
 const HOUR_MS = 3_600_000;
@@ -9,10 +11,9 @@ export function defaultDueAt(now: Date): Date {
   return due;
 }
 
-/** "17/12/2026 · 10:00": day and month without leading zeros, 24-hour time. */
+/** "Thu, Dec 17 · 10:00 AM". */
 export function formatDueLine(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} · ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${formatWeekdayDate(date)} · ${formatTime(date)}`;
 }
 
 /** The picked day at the picked time of day (10:00 when none was picked), seconds 0, local time. */

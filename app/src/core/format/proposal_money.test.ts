@@ -5,6 +5,9 @@ describe("proposal money", () => {
     [1_250_000, "₦1,250,000"],
     [0, "₦0"],
     [999.5, "₦1,000"],
+    // The backend writes the body's price with the same rounding.
+    [2_750_000.6, "₦2,750,001"],
+    [2_750_000.4, "₦2,750,000"],
     [-5000, "-₦5,000"],
   ])("formats %s as %s", (value, text) => {
     expect(formatProposalMoney(value)).toBe(text);

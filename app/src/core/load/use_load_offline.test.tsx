@@ -83,7 +83,7 @@ describe("a load without network", () => {
 
   it.each([
     [new Date(2027, 0, 2, 10, 32), new Date(2027, 0, 2, 18, 0), "Offline — as it was at 10:32 AM"],
-    [new Date(2027, 0, 1, 16, 5), new Date(2027, 0, 2, 9, 0), "Offline — as it was at Jan 1 4:05 PM"],
+    [new Date(2027, 0, 1, 16, 5), new Date(2027, 0, 2, 9, 0), "Offline — as it was at Jan 1, 4:05 PM"],
   ])("names the time of the answer kept (%s)", (savedAt, now, text) => {
     expect(offlineAsOfText(savedAt, now)).toBe(text);
   });

@@ -23,15 +23,15 @@ describe("the CRM facts as the meeting sheet shows them", () => {
       [{ key: "budget", label: "Budget", value: "6000000", earlier: ["4500000"] }],
     ],
     [
-      "keys keep the order of their latest fact; an unknown key shows as it is",
+      "keys keep the order of their latest fact; an unknown key is spelt out in words",
       [
         { key: "student_count", value: " 300 " },
         { key: "fleet_size", value: "5" },
         { key: "student_count", value: "250" },
       ],
       [
-        { key: "student_count", label: "Student count", value: "300", earlier: ["250"] },
-        { key: "fleet_size", label: "fleet_size", value: "5", earlier: [] },
+        { key: "student_count", label: "Number of students", value: "300", earlier: ["250"] },
+        { key: "fleet_size", label: "Fleet size", value: "5", earlier: [] },
       ],
     ],
     ["a fact without a key or a value is left out", [{ key: "", value: "x" }, { key: "note" }], []],

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../core/api/api_client";
-import { crmFactLabel } from "../customers/crm_update_sheet";
+import { crmFactLabel } from "../../core/format/code_words";
 
 /** One CRM fact as the sheet shows it: its label, the latest value whole, and what it was before. */
 export interface FactHistory {

@@ -1,5 +1,6 @@
 import { Box, Stack, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/api_client";
+import { formatCalendarDay } from "../../core/format/format";
 import { colors } from "../../core/theme/app_theme";
 
 const INSIGHT_FIELDS = [
@@ -33,7 +34,9 @@ export function _InsightCard({ insight }: { insight: JsonObject }) {
       </Box>
       <Stack spacing={2}>
         {INSIGHT_FIELDS.map(([key, label]) => {
-          const text = insightText(insight[key]);
+          const value = insightText(insight[key]);
+          // The follow-up date comes as yyyy-MM-dd; people read "Sat, Jan 9".
+          const text = key === "followUpDate" ? formatCalendarDay(value) : value;
           if (!text) return null;
           return (
             <Box key={key}>

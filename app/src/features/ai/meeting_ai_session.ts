@@ -139,7 +139,7 @@ export class MeetingAiSession {
           insight,
           statusLine:
             insight.fromHeuristic === true
-              ? "Insight ready (local AI heuristic — add Ai:ApiKey for LLM)"
+              ? "Insight ready — drafted from your notes; your company has not connected an AI service"
               : "Insight ready",
         });
       } else if (res.status === 403) {

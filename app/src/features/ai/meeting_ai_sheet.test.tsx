@@ -123,8 +123,11 @@ describe("MeetingAiSheet insight", () => {
       forceRefresh: true,
     });
     const card = await screen.findByTestId("insight-card");
-    expect(screen.getByText("Insight ready (local AI heuristic — add Ai:ApiKey for LLM)")).toBeInTheDocument();
+    expect(
+      screen.getByText("Insight ready — drafted from your notes; your company has not connected an AI service"),
+    ).toBeInTheDocument();
     expect(within(card).getByText("60% close")).toBeInTheDocument();
+    expect(within(card).getByText("Thu, Dec 24")).toBeInTheDocument();
     const labels = within(card)
       .getAllByText(
         /^(Summary|Mood|Pain points|Decision makers|Objections|Products|Budget|Next step|Follow-up|Competitors)$/,

@@ -31,12 +31,14 @@ type InputAttributes = Omit<InputHTMLAttributes<HTMLInputElement>, "onChange" | 
 /**
  * An outlined text field with a floating label: it rests in the field while it is empty and unfocused
  * and moves into a notch of the outline otherwise (also when the browser fills the field in itself).
+ * An `error` is shown under the field in place of its helper text, and marks the field invalid.
  */
 export function AuthTextField({
   label,
   value,
   onChange,
   helperText,
+  error,
   endAdornment,
   onFocus,
   onBlur,
@@ -46,14 +48,21 @@ export function AuthTextField({
   value: string;
   onChange: (value: string) => void;
   helperText?: string;
+  error?: string | null;
   endAdornment?: ReactNode;
 }) {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const [autofilled, setAutofilled] = useState(false);
   const shrunk = focused || autofilled || value !== "";
+  const note = error || helperText;
   return (
-    <div className={plain.field} data-focused={focused || undefined} data-shrunk={shrunk || undefined}>
+    <div
+      className={plain.field}
+      data-focused={focused || undefined}
+      data-shrunk={shrunk || undefined}
+      data-invalid={error ? true : undefined}
+    >
       <label htmlFor={id} className={plain.label}>
         {label}
       </label>
@@ -73,7 +82,8 @@ export function AuthTextField({
             onBlur?.(e);
           }}
           onAnimationStart={(e) => setAutofilled(e.currentTarget.matches(":-webkit-autofill"))}
-          aria-describedby={helperText ? `${id}-helper` : undefined}
+          aria-describedby={note ? `${id}-helper` : undefined}
+          aria-invalid={error ? true : undefined}
         />
         {endAdornment && <div className={plain.adornment}>{endAdornment}</div>}
         <fieldset aria-hidden="true" className={plain.outline}>
@@ -82,9 +92,9 @@ export function AuthTextField({
           </legend>
         </fieldset>
       </div>
-      {helperText && (
+      {note && (
         <p id={`${id}-helper`} className={plain.helper}>
-          {helperText}
+          {note}
         </p>
       )}
     </div>

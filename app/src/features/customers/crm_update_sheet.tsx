@@ -1,25 +1,11 @@
 import { MenuItem, TextField } from "@mui/material";
 import { useState } from "react";
 import { errorMessage, type JsonObject } from "../../core/api/api_client";
+import { crmFactLabel, TYPED_CRM_FACT_KEYS } from "../../core/format/code_words";
 import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
 import { SheetHeading, SheetMessage, SheetSaveButton, useSheetSave } from "../../core/widgets/sheet_form";
 import { useApiClient } from "../auth/use_api_client";
-
-/** The CRM facts an officer records by hand: key sent → label shown. */
-const CRM_FACT_KEYS = [
-  { key: "budget", label: "Budget" },
-  { key: "decision_maker", label: "Decision maker" },
-  { key: "student_count", label: "Student count" },
-  { key: "lab_pcs", label: "Lab PCs" },
-  { key: "daily_orders", label: "Daily orders" },
-  { key: "competitor", label: "Competitor" },
-  { key: "next_step", label: "Next step" },
-  { key: "note", label: "Note" },
-] as const;
-
-/** A fact's key as people read it ("Student count"); a key the app does not know is shown as it is. */
-export const crmFactLabel = (key: string): string => CRM_FACT_KEYS.find((f) => f.key === key)?.label ?? key;
 
 /**
  * Opens the CRM update sheet: one fact when a value is typed, else the free text for the backend to
@@ -89,9 +75,9 @@ function CrmUpdateSheet({
     <CvFormSheet label="CRM update" sheet={sheet}>
       <SheetHeading title="CRM update" subtitle={customerName} />
       <TextField select label="Field" value={key} onChange={(e) => setKey(e.target.value || key)}>
-        {CRM_FACT_KEYS.map((f) => (
-          <MenuItem key={f.key} value={f.key}>
-            {f.label}
+        {TYPED_CRM_FACT_KEYS.map((factKey) => (
+          <MenuItem key={factKey} value={factKey}>
+            {crmFactLabel(factKey)}
           </MenuItem>
         ))}
       </TextField>

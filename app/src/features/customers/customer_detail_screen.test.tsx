@@ -142,7 +142,7 @@ describe("CustomerDetailScreen", () => {
     expect(screen.queryByRole("button", { name: /A link to a chat/ })).toBeNull();
     const chat = screen.getByText("A link to a chat").closest("div")?.parentElement?.parentElement as HTMLElement;
     expect(within(chat).getByTestId("ChevronRightIcon")).toBeInTheDocument();
-    expect(within(chat).getByText(/^Mar 5 \d{1,2}:07 (AM|PM)$/)).toBeInTheDocument();
+    expect(within(chat).getByText(/^Mar 5, \d{1,2}:07 (AM|PM)$/)).toBeInTheDocument();
 
     const visit = screen.getByRole("button", { name: /Field visit/ });
     // An unreadable time shows no time line.
@@ -171,8 +171,8 @@ describe("CustomerDetailScreen", () => {
       },
     });
     await loaded();
-    expect(screen.getByText("note: Fact 8")).toBeInTheDocument();
-    expect(screen.queryByText("note: Fact 9")).toBeNull();
+    expect(screen.getByText("Note: Fact 8")).toBeInTheDocument();
+    expect(screen.queryByText("Note: Fact 9")).toBeNull();
     expect(screen.getByText("Confidence 87%")).toBeInTheDocument();
     expect(screen.getByText("Meet Kemi")).toBeInTheDocument();
     expect(screen.getByText("Kemi")).toBeInTheDocument();

@@ -227,7 +227,7 @@ function AccountHeader({ customer }: { customer: JsonObject }) {
       )}
       {customer.isRetired === true && (
         <Box sx={{ mt: 3, p: 3, borderRadius: "8px", bgcolor: colors.paleGreen }}>
-          <Typography variant="body2">Retired — won/closed account; hidden from active trip pickers.</Typography>
+          <Typography variant="body2">Retired — this account is won or closed, so trips no longer offer it.</Typography>
         </Box>
       )}
     </Box>

@@ -14,6 +14,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { crmFactLabel } from "../../core/format/code_words";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { colors } from "../../core/theme/app_theme";
 import {
@@ -194,7 +195,7 @@ export function FactsSection({ facts }: { facts: JsonObject[] }) {
             return (
               <_Card key={textOf(fact.id) || i}>
                 <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                  {textOf(fact.key)}: {textOf(fact.value)}
+                  {crmFactLabel(fact.key)}: {textOf(fact.value)}
                 </Typography>
                 {source && <_Muted>{source}</_Muted>}
               </_Card>

@@ -98,7 +98,7 @@ export function CustomersScreen() {
               emptyMessage={
                 searched
                   ? "Try part of the name, the town or a contact's name."
-                  : "Accounts appear here after seeding or sync."
+                  : "Add your first account with “Add account”."
               }
               emptyIcon={<StorefrontIcon />}
               builder={(customers) => (

@@ -49,7 +49,7 @@ describe("ExecutiveScreen", () => {
     expect(await screen.findByText("Leadership brief")).toBeInTheDocument();
     expect(screen.getByText("3 active · 7 visits · 71% verified · 40% win rate this month")).toBeInTheDocument();
     expect(screen.getByText(BRIEF.forecastNote)).toBeInTheDocument();
-    expect(screen.getByText("2 overdue follow-ups · 1 integrity flags")).toBeInTheDocument();
+    expect(screen.getByText("2 overdue follow-ups · 1 integrity flag")).toBeInTheDocument();
   });
 
   it("shows the refusal in place of the brief, and the question box still works", async () => {
@@ -65,7 +65,7 @@ describe("ExecutiveScreen", () => {
     expect(await screen.findByText("Verification is 71% today (5 of 7).")).toBeInTheDocument();
     expect(asks()).toEqual([{ question: "Where are we losing deals this month?" }]);
     expect(screen.getByLabelText("Ask a leadership question")).toHaveValue("Where are we losing deals this month?");
-    expect(screen.getByText("Confidence: 0.62")).toBeInTheDocument();
+    expect(screen.getByText("Confidence 62%")).toBeInTheDocument();
     expect(screen.getByText("• Ada Nwosu: 2 of 3 verified")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Intelligence" }));
     expect(navigation.calls).toEqual([{ verb: "push", path: "/intelligence", extra: undefined }]);

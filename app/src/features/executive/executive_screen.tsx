@@ -20,6 +20,8 @@ import {
   isJsonObject,
   type JsonObject,
 } from "../../core/api/api_client";
+import { countWordsOf } from "../../core/format/count_words";
+import { formatFractionPercent } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -150,14 +152,14 @@ function _Brief({ brief }: { brief: JsonObject }) {
         Leadership brief
       </Typography>
       <Typography sx={{ fontSize: 14 }}>
-        {`${shown(brief.activeReps)} active · ${shown(brief.visitsCompleted)} visits · ` +
+        {`${shown(brief.activeReps)} active · ${countWordsOf(brief.visitsCompleted, "visit")} · ` +
           `${percent(brief.verificationRate)} verified · ${percent(brief.conversionRateMonth)} win rate this month`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
         {typeof brief.forecastNote === "string" ? brief.forecastNote : ""}
       </Typography>
       <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-        {`${shown(brief.overdueFollowUps)} overdue follow-ups · ${shown(brief.integrityFlags)} integrity flags`}
+        {`${countWordsOf(brief.overdueFollowUps, "overdue follow-up")} · ${countWordsOf(brief.integrityFlags, "integrity flag")}`}
       </Typography>
     </Stack>
   );
@@ -178,7 +180,7 @@ function _AnswerCard({ answer, onOpen }: { answer: JsonObject; onOpen: (path: st
       <Typography sx={{ fontWeight: 600 }}>{typeof answer.answer === "string" ? answer.answer : ""}</Typography>
       <Typography
         sx={{ fontSize: 12, color: "text.secondary", mt: 1 }}
-      >{`Confidence: ${shown(answer.confidence)}`}</Typography>
+      >{`Confidence ${formatFractionPercent(answer.confidence)}`}</Typography>
       {evidence.length > 0 && (
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, mt: 2 }}>
           {evidence.map((line) => (

@@ -42,7 +42,7 @@ describe("FollowUpsScreen's rules", () => {
     if (start === null) expect(line).toBeNull();
     else
       expect(line).toMatchObject({
-        text: expect.stringMatching(new RegExp(`^${start} \\d{1,2}:07 (AM|PM)$`)),
+        text: expect.stringMatching(new RegExp(`^${start}, \\d{1,2}:07 (AM|PM)$`)),
         overdue,
       });
   });

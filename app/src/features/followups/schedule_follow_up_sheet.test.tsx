@@ -37,7 +37,7 @@ describe("schedule follow-up sheet", () => {
       initialTitle: "Follow up — Greenfield Academy",
     });
     expect(screen.getByText("Greenfield Academy")).toBeInTheDocument();
-    expect(screen.getByText("17/12/2026 · 10:00")).toBeInTheDocument();
+    expect(screen.getByText("Thu, Dec 17 · 10:00 AM")).toBeInTheDocument();
     expect(screen.getByLabelText("What to do")).toHaveValue("Follow up — Greenfield Academy");
     await fill(ui, screen.getByLabelText("Notes / what changed"), "   ");
     await save();
@@ -92,7 +92,7 @@ describe("schedule follow-up sheet", () => {
     await ui.click(within(calendar).getByRole("button", { name: "OK" }));
     const clock = await screen.findByRole("dialog", { name: "Pick a time" }, PICKER_WAIT);
     await ui.click(within(clock).getByRole("button", { name: "Cancel" }));
-    expect(await screen.findByText("20/12/2026 · 10:00")).toBeInTheDocument();
+    expect(await screen.findByText("Sun, Dec 20 · 10:00 AM")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pick a time" })).not.toBeInTheDocument());
     await save();
     expect(posted()[0].dueAt).toBe(new Date(2026, 11, 20, 10, 0).toISOString());
@@ -106,7 +106,7 @@ describe("schedule follow-up sheet", () => {
     await ui.click(within(calendar).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pick a date" })).not.toBeInTheDocument());
     expect(screen.queryByRole("dialog", { name: "Pick a time" })).not.toBeInTheDocument();
-    expect(screen.getByText("17/12/2026 · 10:00")).toBeInTheDocument();
+    expect(screen.getByText("Thu, Dec 17 · 10:00 AM")).toBeInTheDocument();
   });
 
   it("asks for a title, and keeps the sheet open with the status of a refusal", async () => {

@@ -6,6 +6,7 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Too
 import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api/json_fields";
+import { countWords } from "../../core/format/count_words";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -147,7 +148,7 @@ function TodayContent({
             <_QuickTile
               icon={<RouteIcon />}
               label="Route"
-              value={`${stopCount} stops`}
+              value={countWords(stopCount, "stop")}
               onTap={() => navigation.go("/planner")}
             />
           )}

@@ -2,6 +2,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useCallback } from "react";
 import { ApiClient, ApiException, decodeObject, type JsonObject } from "../../core/api/api_client";
 import { byPlace, listOf, textOf, textsOf } from "../../core/api/json_fields";
+import { countWordsOf } from "../../core/format/count_words";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -72,7 +73,7 @@ function _RepCard({ rep }: { rep: JsonObject }) {
       <Typography sx={{ fontWeight: 800 }}>{textOf(rep.fullName)}</Typography>
       <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
         {`${figure(rep.verified30d)}/${figure(rep.visits30d)} verified · avg ${figure(rep.avgMeetingMinutes)}m · ` +
-          `${figure(rep.followUpsCompleted)} follow-ups · ${figure(rep.wonDeals)} wins`}
+          `${countWordsOf(rep.followUpsCompleted, "follow-up")} · ${countWordsOf(rep.wonDeals, "win")}`}
       </Typography>
       {byPlace(textsOf(rep.habits)).map(({ key, value: habit }) => (
         <Typography key={key} sx={{ fontSize: 13 }}>{`· ${habit}`}</Typography>

@@ -127,7 +127,7 @@ describe("IntelligenceScreen", () => {
     renderIntelligence();
     await screen.findByText("Company learnings");
     await openTab("Competitors");
-    expect(screen.getByText("5 mentions · 1 wins · 2 losses")).toBeInTheDocument();
+    expect(screen.getByText("5 mentions · 1 win · 2 losses")).toBeInTheDocument();
     expect(screen.getByText("0 mentions · 0 wins · 0 losses")).toBeInTheDocument();
     expect(screen.getByText("• Named in 3 deals.")).toBeInTheDocument();
     expect(screen.getByText("Loss reasons: Price, Timing")).toBeInTheDocument();
@@ -151,7 +151,7 @@ describe("IntelligenceScreen", () => {
     await screen.findByText("Company learnings");
     await openTab("Territory");
     expect(screen.getByText("Ikeja is under-served.")).toBeInTheDocument();
-    expect(screen.getByText("2 accounts · 0 visits (30d) · 1 open leads")).toBeInTheDocument();
+    expect(screen.getByText("2 accounts · 0 visits (30 days) · 1 open lead")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Open today's route" }));
     expect(navigation.calls).toEqual([{ verb: "go", path: "/planner" }]);
   });

@@ -1,7 +1,8 @@
 import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/api/api_client";
-import { byPlace, countText, isPresent, listOf, textOf, textsOf } from "../../core/api/json_fields";
+import { byPlace, isPresent, listOf, textOf, textsOf } from "../../core/api/json_fields";
+import { countWordsOf } from "../../core/format/count_words";
 import { colors } from "../../core/theme/app_theme";
 import { dealReason, evidenceLine, outcomeColor } from "./intelligence_model";
 
@@ -72,7 +73,7 @@ export function CompetitorsTab({ competitors }: { competitors: JsonObject[] }) {
           <_IntelCard key={key}>
             <Typography sx={{ fontWeight: 800 }}>{textOf(c.competitor)}</Typography>
             <Typography sx={grey}>
-              {`${countText(c.mentions)} mentions · ${countText(c.winsAgainst)} wins · ${countText(c.lossesTo)} losses`}
+              {`${countWordsOf(c.mentions ?? 0, "mention")} · ${countWordsOf(c.winsAgainst ?? 0, "win")} · ${countWordsOf(c.lossesTo ?? 0, "loss", "losses")}`}
             </Typography>
             {byPlace(textsOf(c.patterns)).map(({ key, value: p }) => (
               <Typography key={key} sx={{ fontSize: 13.5 }}>{`• ${p}`}</Typography>
@@ -123,7 +124,7 @@ export function TerritoryTab({ territory, onRoute }: { territory: JsonObject; on
             )}
           </Stack>
           <Typography sx={grey}>
-            {`${countText(cell.customerCount)} accounts · ${countText(cell.visitCount30d)} visits (30d) · ${countText(cell.openLeadCount)} open leads`}
+            {`${countWordsOf(cell.customerCount ?? 0, "account")} · ${countWordsOf(cell.visitCount30d ?? 0, "visit")} (30 days) · ${countWordsOf(cell.openLeadCount ?? 0, "open lead")}`}
           </Typography>
           {isPresent(cell.recommendation) && (
             <Typography sx={{ fontSize: 13.5 }}>{textOf(cell.recommendation)}</Typography>

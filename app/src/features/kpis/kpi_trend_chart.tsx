@@ -2,6 +2,7 @@ import { Box, Skeleton, Typography } from "@mui/material";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { useCallback } from "react";
 import { ApiClient, ApiException, decodeArray, describeError } from "../../core/api/api_client";
+import { countWords } from "../../core/format/count_words";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -34,7 +35,10 @@ export default function KpiTrendChart() {
   }
   const days = snapshot.data;
   const summary = days
-    .map((d) => `${dayLabel(String(d.date))}: ${count(d.visitsCompleted)} visits, ${count(d.visitsVerified)} verified`)
+    .map(
+      (d) =>
+        `${dayLabel(String(d.date))}: ${countWords(count(d.visitsCompleted), "visit")}, ${count(d.visitsVerified)} verified`,
+    )
     .join("; ");
   return (
     <Box role="img" aria-label={`Last ${TREND_DAYS} days — ${summary}`}>

@@ -1,3 +1,4 @@
+import { integrityFlagLabel } from "../../core/format/code_words";
 /** How the KPI summary becomes tiles: labels, units, defaults, and which tiles a missing key leaves out. */
 
 import { type ApiClient, ApiException, decodeArray, decodeObject, type JsonObject } from "../../core/api/api_client";
@@ -73,9 +74,7 @@ export function allMetricsTiles(s: JsonObject): KpiTile[] {
  */
 export function flagTitle(flag: JsonObject): string {
   if (typeof flag.label === "string" && flag.label.trim() !== "") return flag.label;
-  const code = typeof flag.code === "string" ? flag.code : "";
-  const words = code.replaceAll("_", " ").trim().toLocaleLowerCase("en-US");
-  return words === "" ? "Integrity flag" : words.charAt(0).toLocaleUpperCase("en-US") + words.slice(1);
+  return integrityFlagLabel(flag.code) || "Integrity flag";
 }
 
 /** An answer that cannot be read counts as no answer. */

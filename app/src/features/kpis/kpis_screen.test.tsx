@@ -162,7 +162,7 @@ describe("KpisScreen", () => {
     expect(await screen.findByText("Team today")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: /^Ada Nwosu/ }));
     expect(navigation.calls).toEqual([{ verb: "push", path: "/profile/ada", extra: undefined }]);
-    expect(screen.getByText("2/3 verified · 4.2 km · FU 50%")).toBeInTheDocument();
+    expect(screen.getByText("2/3 verified · 4.2 km · follow-ups 50%")).toBeInTheDocument();
     expect(screen.getByText("67%")).toBeInTheDocument();
     expect(screen.getByText("0/0 verified · 0 km")).toBeInTheDocument();
     expect(screen.getByText("Short visit")).toBeInTheDocument();

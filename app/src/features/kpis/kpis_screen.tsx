@@ -249,7 +249,7 @@ function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
   const fu = rep.followUpComplianceRate;
   const line =
     `${text(rep.visitsVerified)}/${text(rep.visitsCompleted)} verified · ${text(rep.distanceKm)} km` +
-    (fu !== undefined && fu !== null ? ` · FU ${String(fu)}%` : "");
+    (fu !== undefined && fu !== null ? ` · follow-ups ${String(fu)}%` : "");
   const rate = rep.verificationRate;
   return (
     <CvCard onTap={onOpen}>

@@ -54,9 +54,9 @@ describe("assigning an officer", () => {
     const rows = within(picker)
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(rows).toEqual(["Unassigned", "Tunde BakareFieldOfficer", "Kemi Lawal"]);
+    expect(rows).toEqual(["Unassigned", "Tunde BakareField officer", "Kemi LawalField officer"]);
     expect(within(picker).getByRole("button", { name: /Tunde Bakare/ })).toHaveClass("Mui-selected");
-    await ui.click(within(picker).getByRole("button", { name: "Kemi Lawal" }));
+    await ui.click(within(picker).getByRole("button", { name: /^Kemi Lawal/ }));
     expect(await done()).toBe(true);
     expect(changes()).toEqual([["PATCH /api/leads/l-1", { assignedRepId: "u-4" }]]);
     expect(notices).toEqual(["Officer assignment saved"]);

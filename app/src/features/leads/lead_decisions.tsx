@@ -14,6 +14,7 @@ import { useState } from "react";
 import type { ApiClient, ApiResponse, JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
 import { loadActiveMembers } from "../../core/api/team_members";
+import { roleLabel } from "../../core/format/code_words";
 import { showConfirmDialog } from "../../core/widgets/confirm_dialog";
 import { CvFormSheet, CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
@@ -159,7 +160,7 @@ function OfficerPickerSheet({
       </Typography>
       <List disablePadding>
         {row("", "Unassigned")}
-        {officers.map((o) => row(textOf(o.id), textOf(o.fullName), textOf(o.role)))}
+        {officers.map((o) => row(textOf(o.id), textOf(o.fullName), roleLabel(o.role)))}
       </List>
     </CvFormSheet>
   );

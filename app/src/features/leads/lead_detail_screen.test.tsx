@@ -236,7 +236,7 @@ describe("LeadDetailScreen", () => {
   it("shows the retired note for a retired opportunity", async () => {
     open({ "GET /api/leads/l-1/workspace": { status: 200, body: { ...WORKSPACE, isRetired: true } } });
     expect(
-      await screen.findByText("Retired — this opportunity is Won/Lost and hidden from active trip pickers."),
+      await screen.findByText("Retired — this deal is won or lost, so trips no longer offer it."),
     ).toBeInTheDocument();
   });
 

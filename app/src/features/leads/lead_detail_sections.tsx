@@ -8,11 +8,11 @@ import TipsAndUpdatesIcon from "@mui/icons-material/TipsAndUpdates";
 import { Box, Button, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { crmFactLabel, timelineTypeLabel } from "../../core/format/code_words";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { _leadMoney } from "../../core/format/lead_money";
 import { colors } from "../../core/theme/app_theme";
 import { CvCard, CvScoreBadge, CvSectionTitle, scoreColor } from "../../core/widgets/cv_widgets";
-import { crmFactLabel } from "../customers/crm_update_sheet";
 import type { _LeadBundle } from "./lead_bundle";
 
 export const FACTS_SHOWN = 8;
@@ -106,9 +106,7 @@ export function _ScoreBox({
 export function _RetiredNote() {
   return (
     <Box sx={{ bgcolor: colors.paleGreen, borderRadius: "10px", p: 3 }}>
-      <Typography sx={{ fontSize: 13 }}>
-        Retired — this opportunity is Won/Lost and hidden from active trip pickers.
-      </Typography>
+      <Typography sx={{ fontSize: 13 }}>Retired — this deal is won or lost, so trips no longer offer it.</Typography>
     </Box>
   );
 }
@@ -224,7 +222,7 @@ export function _CrmFactsSection({ facts }: { facts: JsonObject[] }) {
             key={textOf(fact.id) || i}
             sx={{ border: `1.2px solid ${colors.outline}`, borderRadius: "10px", p: 2.5, bgcolor: colors.surface }}
           >
-            <Typography sx={{ fontWeight: 800 }}>{dotted(crmFactLabel(textOf(fact.key)), fact.value)}</Typography>
+            <Typography sx={{ fontWeight: 800 }}>{dotted(crmFactLabel(fact.key), fact.value)}</Typography>
             {textOf(fact.sourceText) && (
               <Typography sx={{ ...muted, ...twoLines }}>{textOf(fact.sourceText)}</Typography>
             )}
@@ -234,18 +232,6 @@ export function _CrmFactsSection({ facts }: { facts: JsonObject[] }) {
     </Box>
   );
 }
-
-/** A timeline entry's kind as people read it; a kind the app does not know is shown as it came. */
-const TIMELINE_TYPE_LABELS: Readonly<Record<string, string>> = {
-  meeting: "Meeting",
-  follow_up: "Follow-up",
-  proposal: "Proposal",
-  deal: "Deal",
-  task: "Task",
-  note: "CRM note",
-};
-
-export const timelineTypeLabel = (type: unknown): string => TIMELINE_TYPE_LABELS[textOf(type)] ?? textOf(type);
 
 export function _TimelineSection({ items }: { items: JsonObject[] }) {
   return (

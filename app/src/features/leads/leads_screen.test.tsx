@@ -106,7 +106,7 @@ describe("LeadsScreen", () => {
     expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
   });
 
-  it("shows the transport error's text when the backend cannot be reached", async () => {
+  it("says in words that the backend cannot be reached", async () => {
     open({
       "GET /api/leads": () => {
         throw new TypeError("Failed to fetch");

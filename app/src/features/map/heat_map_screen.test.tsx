@@ -101,7 +101,7 @@ describe("HeatMapScreen", () => {
     expect(lastMap?.background).toBe("#E0E0E0");
     const rows = within(screen.getByRole("region", { name: "Areas" })).getAllByRole("button");
     expect(rows.map((r) => r.textContent)).toEqual([
-      "LagosConversion hot · 3 visits · 2 verified · 1 leads",
+      "LagosConversion hot · 3 visits · 2 verified · 1 lead",
       "IkoyiUnderserved · 0 visits · 0 verified · 2 leads",
     ]);
     await userEvent.click(rows[1]);

@@ -3,6 +3,7 @@ import { Box, ButtonBase, Chip, Stack, Typography } from "@mui/material";
 import { type ComponentType, useCallback, useRef, useState } from "react";
 import { ApiClient, ApiException, decodeObject, query } from "../../core/api/api_client";
 import { textsOf } from "../../core/api/json_fields";
+import { countWordsOf } from "../../core/format/count_words";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -148,7 +149,7 @@ function _MapAndList({
               {cell.label}
             </Typography>
             <Typography sx={{ fontSize: 12 }}>
-              {`${kindLabel(cell.kind)} · ${cell.visitCount} visits · ${cell.verifiedCount} verified · ${cell.openLeadCount} leads`}
+              {`${kindLabel(cell.kind)} · ${countWordsOf(cell.visitCount, "visit")} · ${cell.verifiedCount} verified · ${countWordsOf(cell.openLeadCount, "lead")}`}
             </Typography>
           </ButtonBase>
         ))}

@@ -85,9 +85,7 @@ describe("the join link", () => {
   it("opens the link, shares it, and warns of a demo link in the app only", async () => {
     const { ui, platform } = start();
     const view = within(await sheet());
-    expect(
-      view.getByText("Demo Meetlet link (no API key). Flow is fully wired for production keys."),
-    ).toBeInTheDocument();
+    expect(view.getByText("Demo link — your company has not connected its video service")).toBeInTheDocument();
     await ui.click(view.getByRole("button", { name: "Join on Meetlet" }));
     expect((platform.urlLauncher as FakeUrlLauncher).opened).toEqual([MEETING.joinUrl]);
     await ui.click(view.getByRole("button", { name: "Share join link" }));

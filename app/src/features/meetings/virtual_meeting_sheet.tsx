@@ -101,7 +101,7 @@ export function VirtualMeetingSheet({
       <SheetHeading title="Virtual meeting" subtitle={customerName ?? "Customer"} />
       {meeting.isDemoLink === true && (
         <Typography variant="body2" sx={{ color: colors.secondary }}>
-          Demo Meetlet link (no API key). Flow is fully wired for production keys.
+          Demo link — your company has not connected its video service
         </Typography>
       )}
       <Stack spacing={2}>

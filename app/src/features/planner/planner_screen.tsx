@@ -4,6 +4,7 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Typ
 import { useCallback, useRef, useState } from "react";
 import { describeError, type JsonObject } from "../../core/api/api_client";
 import { isPresent, textOf } from "../../core/api/json_fields";
+import { countWords } from "../../core/format/count_words";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -100,7 +101,7 @@ function PlanList({ plan, saving, onSave }: { plan: Plan; saving: boolean; onSav
   return (
     <Stack spacing={2}>
       <Typography variant="h3" component="h2">
-        {plan.stopCount} stops · {plan.totalDistanceKm} km
+        {countWords(plan.stopCount, "stop")} · {plan.totalDistanceKm} km
       </Typography>
       {plan.notes.map((note, i) => (
         // Notes are plain texts that may repeat; their position is their identity.

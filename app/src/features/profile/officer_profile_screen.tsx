@@ -3,6 +3,7 @@ import { Avatar, Box, Stack, Typography } from "@mui/material";
 import { type ReactNode, useCallback } from "react";
 import { ApiClient, ApiException, decodeObject, errorMessage, type JsonObject } from "../../core/api/api_client";
 import { byPlace, countText, isPresent, listOf, objectOf, textOf, textsOf } from "../../core/api/json_fields";
+import { roleLabel } from "../../core/format/code_words";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { _money } from "../../core/format/profile_money";
 import { useLoad } from "../../core/load/use_load";
@@ -22,7 +23,6 @@ import {
 import { backOr, useNavigation } from "../../router/navigation";
 import { useAuthUser } from "../auth/session_context";
 import { avatarLetter } from "../home/more_hub_screen";
-import { roleLabel } from "../team/team_model";
 
 const REFUSED = "Failed to load profile";
 

@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { ApiClient, describeError, type JsonObject } from "../../core/api/api_client";
+import { roleLabel } from "../../core/format/code_words";
 import { useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -29,7 +30,6 @@ import {
   issueTemporaryPassword,
   mayChange,
   NEW_MEMBER_FIELDS,
-  roleLabel,
   rolesFor,
   type TeamMember,
 } from "./team_model";

@@ -7,7 +7,8 @@ import {
   errorMessage,
   type JsonObject,
 } from "../../core/api/api_client";
-import { formatTime } from "../../core/format/format";
+import { roleLabel } from "../../core/format/code_words";
+import { formatWorkHours } from "../../core/format/format";
 import type { AuthUser } from "../auth/auth_user";
 
 /** A member of the company as the team page shows and edits it. */
@@ -63,23 +64,9 @@ export const NEW_MEMBER_FIELDS: MemberFields = {
   attendanceMode: "FieldOnly",
 };
 
-const ROLE_LABELS: Record<string, string> = {
-  FieldOfficer: "Field officer",
-  Admin: "Admin",
-  Supervisor: "Supervisor",
-  RegionalManager: "Regional manager",
-  PlatformAdmin: "Platform admin",
-  "1": "Admin",
-  "2": "Supervisor",
-  "3": "Regional manager",
-  "4": "Platform admin",
-};
-
 const GIVES_EVERY_ROLE = new Set(["Admin", "PlatformAdmin", "1", "4"]);
 const MANAGER_ROLES = new Set(["Admin", "Supervisor", "RegionalManager", "PlatformAdmin", "1", "2", "3", "4"]);
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-export const roleLabel = (role: string): string => ROLE_LABELS[role] ?? "Field officer";
 
 /** The roles the signed-in manager may give: an Admin every one, other managers field officers only. */
 export function rolesFor(user: AuthUser): readonly { value: string; label: string }[] {
@@ -93,16 +80,9 @@ export function mayChange(user: AuthUser, member: TeamMember): boolean {
   return GIVES_EVERY_ROLE.has(user.role) || !MANAGER_ROLES.has(member.role);
 }
 
-/** "17:00" as "5:00 PM"; a text that is no time of day stays as it is. */
-export function timeOfDayLabel(hhmm: string): string {
-  if (!HH_MM.test(hhmm)) return hhmm;
-  const [hours, minutes] = hhmm.split(":").map(Number);
-  return formatTime(new Date(2000, 0, 1, hours, minutes));
-}
-
-/** "Field officer · 8:00 AM–5:00 PM · 10 min visits". */
+/** "Field officer · 8:00 AM–5:00 PM · 10 min visits" ("All day" for round-the-clock hours). */
 export function memberSummary(member: TeamMember): string {
-  const hours = `${timeOfDayLabel(member.workDayStart)}–${timeOfDayLabel(member.workDayEnd)}`;
+  const hours = formatWorkHours(member.workDayStart, member.workDayEnd);
   return `${roleLabel(member.role)} · ${hours} · ${member.minVisitMinutes} min visits`;
 }
 

@@ -1,5 +1,6 @@
 import { type ApiClient, decodeArray, decodeObject, type JsonObject, query } from "../../core/api/api_client";
 import { listOf, textOf } from "../../core/api/json_fields";
+import { visitStatusLabel } from "../../core/format/code_words";
 import { localIsoDate } from "../../core/format/format";
 import { shortestDecimal } from "./coordinates";
 
@@ -57,9 +58,11 @@ export function positionLine(p: { latitude: number; longitude: number; accuracy:
   return `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} (±${p.accuracy.toFixed(0)}m)`;
 }
 
+/** "Completed · 12 min"; a visit not yet ended has no length to tell ("In meeting"). */
 export function visitSubtitle(visit: JsonObject): string {
-  const minutes = visit.durationMinutes === undefined || visit.durationMinutes === null ? 0 : visit.durationMinutes;
-  return `${textOf(visit.status)} · ${textOf(minutes)} min`;
+  const status = visitStatusLabel(visit.status);
+  const minutes = visit.durationMinutes;
+  return typeof minutes === "number" ? `${status} · ${minutes} min` : status;
 }
 
 /** The adaptive duration note as it follows the verdict ("\n\n" + message); "" when unavailable. */

@@ -7,6 +7,7 @@ import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { stopStatusLabel, stopTypeLabel } from "../../core/format/code_words";
 import type { Position } from "../../core/platform/geolocation";
 import { colors, TOUCH_TARGET_PX } from "../../core/theme/app_theme";
 import { CvCard, CvListTileCard } from "../../core/widgets/cv_widgets";
@@ -128,7 +129,7 @@ export function _TripStopCard({ stop, onCheckIn }: { stop: JsonObject; onCheckIn
       <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{stopTitle(stop)}</Typography>
-          <Typography sx={grey}>{`${textOf(stop.stopType)} · ${textOf(stop.status)}`}</Typography>
+          <Typography sx={grey}>{`${stopTypeLabel(stop.stopType)} · ${stopStatusLabel(stop.status)}`}</Typography>
         </Box>
         {onCheckIn && (
           <Button variant="outlined" size="small" onClick={onCheckIn}>

@@ -102,7 +102,7 @@ describe("FieldDayScreen", () => {
     await booted(fetch);
     expect(fetch.calls.find((c) => c.pathname === "/api/day-trips")?.path).toBe("/api/day-trips?date=2026-12-20");
     expect(await screen.findByText("Completed · 14 min")).toBeInTheDocument();
-    expect(screen.getByText("InProgress · 0 min")).toBeInTheDocument();
+    expect(screen.getByText("In meeting")).toBeInTheDocument();
     expect(screen.getByTitle("Verified")).toBeInTheDocument();
     expect(screen.getByTitle("Not verified")).toBeInTheDocument();
     await userEvent.click(screen.getByText("Greenfield"));
@@ -235,7 +235,7 @@ describe("FieldDayScreen", () => {
     expect(trip.getByText("#1 Greenfield")).toBeInTheDocument();
     expect(trip.getByText("#2 Corner Shop")).toBeInTheDocument();
     expect(trip.getByText("#3 Stop")).toBeInTheDocument();
-    expect(trip.getByText("ColdCall · Visited")).toBeInTheDocument();
+    expect(trip.getByText("Cold call · Visited")).toBeInTheDocument();
     expect(trip.queryAllByRole("button", { name: "Check in" })).toHaveLength(checkIns);
   });
 

@@ -19,7 +19,7 @@ describe("describeRefused", () => {
       "Arrival at Greenfield Academy, 10:14 AM",
       "Customer archived",
     ],
-    [{ type: "visit_action", action: "end", recordedAt: at(16, 5, 1) }, "Meeting end, Jan 1 4:05 PM", "Refused"],
+    [{ type: "visit_action", action: "end", recordedAt: at(16, 5, 1) }, "Meeting end, Jan 1, 4:05 PM", "Refused"],
     [
       { type: "visit_recording", lastError: "Recording too large — not uploaded" },
       "Meeting recording, 9:00 AM",

@@ -4,7 +4,7 @@ import { MORNING, NETWORK_DOWN, settle, type TrackingHarness, trackingHarness } 
 import { TICK_INTERVAL_MS, WATCH_DISTANCE_FILTER_M, WATCH_NOTIFICATION } from "./tracking_controller";
 
 const at = (hour: number, minute: number, day = 21) => new Date(2026, 11, day, hour, minute);
-const OUTSIDE_TEXT = "Outside work hours (08:00–17:00). GPS paused.";
+const OUTSIDE_TEXT = "Outside work hours (8:00 AM–5:00 PM). GPS paused.";
 
 interface SentPing {
   recordedAt: string;

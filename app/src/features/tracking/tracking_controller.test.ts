@@ -1,3 +1,4 @@
+import { formatWorkHours } from "../../core/format/format";
 import { fakePlatform } from "../../core/platform/fakes";
 import type { LocationPermission } from "../../core/platform/geolocation";
 import { makeUser, scriptedFetch } from "../../test_support/render_with_app";
@@ -103,7 +104,7 @@ describe("work hours", () => {
     expect(snap.withinWorkHours).toBe(tracked);
     expect(h.geolocation.fixRequests).toHaveLength(tracked ? 1 : 0);
     if (!tracked) {
-      expect(snap.statusText).toBe(`Outside work hours (${workDayStart}–${workDayEnd}). GPS paused.`);
+      expect(snap.statusText).toBe(`Outside work hours (${formatWorkHours(workDayStart, workDayEnd)}). GPS paused.`);
       expect(h.fetch.calls).toEqual([]);
     }
   });
@@ -129,7 +130,7 @@ describe("work hours", () => {
     await settle();
 
     expect(h.controller.getSnapshot().nearbyCustomers).toEqual([]);
-    expect(h.controller.getSnapshot().statusText).toBe("Outside work hours (08:00–17:00). GPS paused.");
+    expect(h.controller.getSnapshot().statusText).toBe("Outside work hours (8:00 AM–5:00 PM). GPS paused.");
   });
 
   it.each([at(3, 0), at(12, 0), at(23, 59)])("tracks a manager at %s and never shows the outside text", async (now) => {
@@ -148,7 +149,7 @@ describe("an accepted ping", () => {
     [0, 0, 0, "Tracking · no customers nearby"],
     [0, 1, 0, "Tracking · 1 nearby"],
     [3, 2, 0, "Tracking · 2 nearby · 3 pending sync"],
-    [3, 2, 1, "Ping rejected (outside work hours on server)."],
+    [3, 2, 1, "Location not recorded — outside your work hours."],
   ])("with %i queued, %i nearby and %i rejected shows %j", async (queued, nearby, rejected, text) => {
     const customers = Array.from({ length: nearby }, (_, i) => nearbyJson(`c${i}`));
     const h = trackingHarness({
@@ -294,7 +295,7 @@ describe("a sign-in the backend no longer accepts", () => {
 
 describe("flushQueue", () => {
   it.each([
-    ["every event applied", { results: [] as unknown[], accepted: 2 }, "Synced 2 offline event(s).", 0, 0],
+    ["every event applied", { results: [] as unknown[], accepted: 2 }, "Synced 2 offline events.", 0, 0],
     ["every event refused", { results: [], accepted: 0 }, "Tracking · no customers nearby", 0, 2],
   ])("with %s", async (_case, answer, text, remaining, refused) => {
     const h = trackingHarness();

@@ -1,10 +1,13 @@
+import { countWords } from "../../core/format/count_words";
+import { formatWorkHours } from "../../core/format/format";
+
 /** The one-line status texts of the field day, in one place so the controller reads as steps. */
 export const PERMISSION_REQUIRED_TEXT = "Location permission required for field tracking.";
 /** While the location prompt waits for the officer, and after it was left unanswered. */
 export const ALLOW_LOCATION_TEXT = "Allow location to start your field day";
 export const NO_FIX_TEXT = "no position found within 30 seconds";
 export const TRACKING_STOPPED_TEXT = "Tracking stopped.";
-export const PING_REJECTED_TEXT = "Ping rejected (outside work hours on server).";
+export const PING_REJECTED_TEXT = "Location not recorded — outside your work hours.";
 
 export function armedText(isManager: boolean): string {
   return isManager
@@ -12,9 +15,9 @@ export function armedText(isManager: boolean): string {
     : "Tracking armed — waits for work hours.";
 }
 
-/** Both times as "HH:mm". */
+/** Both times as "HH:mm"; shown as "8:00 AM–5:00 PM". */
 export function outsideWorkHoursText(start: string, end: string): string {
-  return `Outside work hours (${start}–${end}). GPS paused.`;
+  return `Outside work hours (${formatWorkHours(start, end)}). GPS paused.`;
 }
 
 /** After an accepted ping: "Tracking · 2 nearby · 3 pending sync", or the server's work-hours refusal. */
@@ -30,7 +33,7 @@ export function offlineLocationText(pendingCount: number): string {
 }
 
 export function syncedText(accepted: number): string {
-  return `Synced ${accepted} offline event(s).`;
+  return `Synced ${countWords(accepted, "offline event")}.`;
 }
 
 export function locationErrorText(error: string): string {

@@ -236,7 +236,7 @@ describe("a visit arrived at offline", () => {
     const uploads = h.fetch.calls.filter((c) => c.pathname.endsWith("/recording"));
     expect(uploads.map((c) => c.pathname)).toEqual([`/api/visits/visit-for-${arrivalId}/recording`]);
     expect(h.queued()).toEqual([]);
-    expect(status(h)).toBe("Synced 4 offline event(s).");
+    expect(status(h)).toBe("Synced 4 offline events.");
   });
 
   it("finishes online once a flush has delivered the arrival, so its recording is uploaded at once", async () => {

@@ -6,6 +6,7 @@ import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiClient, describeError } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { visitStatusLabel } from "../../core/format/code_words";
 import { formatMonthDayTime, parseIsoDate } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { OfflineQueue } from "../../core/offline/offline_queue";
@@ -195,7 +196,7 @@ function VisitContent({
           <WarningAmberIcon sx={{ color: colors.warningOrange }} />
         )}
         <Typography sx={{ fontWeight: 800, flex: 1 }}>{verified ? "Verified" : "Not verified"}</Typography>
-        <Typography sx={grey}>{textOf(visit.status)}</Typography>
+        <Typography sx={grey}>{visitStatusLabel(visit.status)}</Typography>
       </Stack>
       {verificationNotes && <Typography sx={grey}>{verificationNotes}</Typography>}
       <Typography sx={grey}>{visitTimeLine(visit)}</Typography>

@@ -1,16 +1,13 @@
 /** Pure rules of the visit operations: reading a trip stop, the proof test and the end body. */
 import type { JsonObject } from "../../core/api/api_client";
+import { VISIT_OUTCOME_LABELS } from "../../core/format/code_words";
 
 const nonEmptyText = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** How a meeting ended, as the officer picks it; a new meeting starts at "Needs follow-up". */
-export const MEETING_OUTCOMES = [
-  { value: "Interested", label: "Interested" },
-  { value: "FollowUp", label: "Needs follow-up" },
-  { value: "NotInterested", label: "Not interested" },
-  { value: "Closed", label: "Closed / won" },
-  { value: "NoAnswer", label: "No answer" },
-] as const;
+export const MEETING_OUTCOMES: readonly { value: string; label: string }[] = Object.entries(VISIT_OUTCOME_LABELS).map(
+  ([value, label]) => ({ value, label }),
+);
 
 export const DEFAULT_OUTCOME = "FollowUp";
 

@@ -1,5 +1,6 @@
 import { type ApiClient, decodeArray, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { stopTypeLabel } from "../../core/format/code_words";
 
 export const UNKNOWN_BUSINESS = "Unknown business";
 
@@ -55,7 +56,7 @@ export function coldCallStop(businessName: string, address: string, pin: Pin): D
 }
 
 /** "{stopType} · {name}": the business, lead or account by name rather than by its id. */
-export const stopRowLabel = (stop: DraftStop): string => `${textOf(stop.body.stopType)} · ${stop.label}`;
+export const stopRowLabel = (stop: DraftStop): string => `${stopTypeLabel(stop.body.stopType)} · ${stop.label}`;
 
 /** The business name after a place was picked: a name the officer typed stays. */
 export function nameAfterPick(current: string, placeName: string | null): string {
@@ -68,7 +69,6 @@ export const pinText = (pin: Pin): string => `Pinned ${pin.latitude.toFixed(5)},
 export function newTripBody(date: string, submitForApproval: boolean, stops: readonly DraftStop[]): JsonObject {
   return {
     date,
-    notes: "Created on mobile",
     submitForApproval,
     stops: stops.map((stop, i) => ({ ...stop.body, order: i + 1 })),
   };

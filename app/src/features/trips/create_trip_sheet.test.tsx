@@ -48,7 +48,7 @@ function renderSheet(routes: Record<string, ScriptedRoute> = {}) {
   return { fetch, onClose, showNotice, ...view };
 }
 
-const ready = () => screen.findByText("Create trip · 2026-12-21");
+const ready = () => screen.findByText("Create trip · Mon, Dec 21");
 const posted = (fetch: ReturnType<typeof scriptedFetch>) =>
   fetch.calls.find((c) => c.method === "POST" && c.pathname === "/api/day-trips")?.body as {
     stops: Record<string, unknown>[];
@@ -109,7 +109,6 @@ describe("_CreateTripSheet", () => {
     expect(showNotice).toHaveBeenCalledWith("Trip submitted for approval");
     expect(posted(fetch)).toEqual({
       date: "2026-12-21",
-      notes: "Created on mobile",
       submitForApproval: true,
       stops: [
         { stopType: "Lead", leadId: "lead-1", customerId: "cust-1", order: 1 },
@@ -151,7 +150,7 @@ describe("_CreateTripSheet", () => {
     await choose("Add active prospect / customer", "Marina Heights College");
     await userEvent.click(screen.getByRole("button", { name: "Save & submit for approval" }));
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.getByText("1 stops")).toBeInTheDocument();
+    expect(screen.getByText("1 stop")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Save & submit for approval" })).toBeEnabled();
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -3,6 +3,8 @@ import { Box, Button, CircularProgress, IconButton, MenuItem, Stack, TextField, 
 import { useEffect, useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { countWords } from "../../core/format/count_words";
+import { formatCalendarDay } from "../../core/format/format";
 import { colors } from "../../core/theme/app_theme";
 import { CvFormSheet, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
@@ -98,7 +100,7 @@ export const _CreateTripSheet = function CreateTripSheet({ sheet, date, showNoti
   };
 
   return (
-    <CvFormSheet label={`Create trip · ${date}`} sheet={sheet} fullHeight>
+    <CvFormSheet label={`Create trip · ${formatCalendarDay(date)}`} sheet={sheet} fullHeight>
       {loading ? (
         <Box sx={{ minHeight: "60vh", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress size={28} aria-label="Loading leads and customers" />
@@ -106,7 +108,7 @@ export const _CreateTripSheet = function CreateTripSheet({ sheet, date, showNoti
       ) : (
         <>
           <SheetHeading
-            title={`Create trip · ${date}`}
+            title={`Create trip · ${formatCalendarDay(date)}`}
             subtitle="Won accounts are retired and hidden. Use Places search for cold-call addresses."
           />
           <_PickList
@@ -139,7 +141,7 @@ export const _CreateTripSheet = function CreateTripSheet({ sheet, date, showNoti
               Add cold-call stop
             </Button>
           </Box>
-          <Typography sx={{ fontWeight: 800 }}>{stops.length} stops</Typography>
+          <Typography sx={{ fontWeight: 800 }}>{countWords(stops.length, "stop")}</Typography>
           <Stack component="ul" aria-label="Stops" sx={{ listStyle: "none", p: 0, m: 0 }}>
             {stops.map((stop, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the same lead may be added twice; position is identity

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { localIsoDate } from "../../core/format/format";
+import { formatCalendarDay, localIsoDate } from "../../core/format/format";
 import { renderWithApp, type ScriptedRoute, scriptedFetch } from "../../test_support/render_with_app";
 import { DayTripsScreen } from "./day_trips_screen";
 import { tripDateBounds } from "./trip_date_row";
@@ -35,8 +35,8 @@ describe("DayTripsScreen", () => {
     const [approved, rejected] = tripCards();
     expect(within(approved).getAllByRole("button", { name: "Run" })).toHaveLength(2);
     expect(within(approved).queryByRole("button", { name: "Submit" })).toBeNull();
-    expect(within(approved).getByText("Sunrise Tutorial · ColdCall")).toBeInTheDocument();
-    expect(within(approved).getByText("Planned · cold pack")).toBeInTheDocument();
+    expect(within(approved).getByText("Sunrise Tutorial · Cold call")).toBeInTheDocument();
+    expect(within(approved).getByText("Planned · photo or signature needed")).toBeInTheDocument();
     expect(within(rejected).getByRole("button", { name: "Submit" })).toBeInTheDocument();
     expect(within(rejected).queryByRole("button", { name: "Run" })).toBeNull();
   });
@@ -73,7 +73,7 @@ describe("DayTripsScreen", () => {
 
   it("offers to create a trip or ask the planner when the date has none", async () => {
     const { navigation } = renderTrips([]);
-    expect(await screen.findByText(`No trip for ${today}`)).toBeInTheDocument();
+    expect(await screen.findByText(`No trip for ${formatCalendarDay(today)}`)).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "AI suggest route" }));
     expect(navigation.calls).toEqual([{ verb: "push", path: "/planner", extra: undefined }]);
   });
@@ -89,7 +89,7 @@ describe("DayTripsScreen", () => {
 
   it("loads the trips of the date picked in the calendar", async () => {
     const { fetch } = renderTrips([]);
-    await screen.findByText(`No trip for ${today}`);
+    await screen.findByText(`No trip for ${formatCalendarDay(today)}`);
     await userEvent.click(screen.getByRole("button", { name: "Change" }));
     // The calendar's library loads on first use, which takes a while on a busy test machine.
     const calendar = await screen.findByRole("dialog", {}, { timeout: 5000 });
@@ -99,7 +99,7 @@ describe("DayTripsScreen", () => {
     await userEvent.click(within(calendar).getByRole("gridcell", { name: String(next.getDate()) }));
     await userEvent.click(within(calendar).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(fetch.calls.at(-1)?.path).toBe(`/api/day-trips?date=${localIsoDate(next)}`));
-    expect(screen.getByText(`Date ${localIsoDate(next)}`)).toBeInTheDocument();
+    expect(screen.getByText(formatCalendarDay(localIsoDate(next)))).toBeInTheDocument();
   });
 
   it("offers dates from 30 days back to 60 days ahead", () => {

@@ -4,6 +4,8 @@ import { Box, Button, IconButton, Stack } from "@mui/material";
 import { useCallback } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { tripStatusLabel } from "../../core/format/code_words";
+import { formatCalendarDay } from "../../core/format/format";
 import { useMounted } from "../../core/load/use_load";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
 import { useOverlayHost } from "../../core/widgets/overlay_host";
@@ -59,7 +61,7 @@ export function DayTripsScreen() {
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}
-            emptyTitle={`No trip for ${date}`}
+            emptyTitle={`No trip for ${formatCalendarDay(date)}`}
             emptyActions={
               <Stack spacing={1} sx={{ mt: 2, alignItems: "center" }}>
                 <Button variant="contained" onClick={() => void create()}>
@@ -92,7 +94,7 @@ function OwnTripCard({ trip, onSubmit }: { trip: JsonObject; onSubmit: () => voi
   return (
     <TripCard
       trip={trip}
-      title={status}
+      title={tripStatusLabel(status)}
       action={
         SUBMITTABLE_STATUSES.includes(status) && (
           <Button variant="contained" onClick={onSubmit}>

@@ -3,6 +3,7 @@ import { Box, Button, IconButton, Stack, TextField, Typography } from "@mui/mate
 import { useCallback, useState } from "react";
 import type { JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { formatCalendarDay } from "../../core/format/format";
 import { useMounted } from "../../core/load/use_load";
 import { CvSheetDialog, type SheetHandle, showSheet } from "../../core/widgets/cv_sheet";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
@@ -68,7 +69,11 @@ export function TripApprovalsScreen() {
           <CvAsyncBody
             snapshot={snapshot}
             onRetry={() => void reload()}
-            emptyTitle={date === null ? "No trips waiting for approval" : `No trips waiting for approval on ${date}`}
+            emptyTitle={
+              date === null
+                ? "No trips waiting for approval"
+                : `No trips waiting for approval on ${formatCalendarDay(date)}`
+            }
             emptyMessage={
               date === null
                 ? "Trips your officers submit for today or a later day appear here."

@@ -1,6 +1,6 @@
 import { Button, Stack, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
-import { localIsoDate } from "../../core/format/format";
+import { formatCalendarDay, localIsoDate } from "../../core/format/format";
 import { type LoadSnapshot, useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import type { OverlayHost } from "../../core/widgets/overlay_host";
@@ -24,7 +24,7 @@ const asLocalDate = (date: string) => {
 };
 
 /**
- * "Date {date}" with "Change", which opens the phone's calendar on that date. With `onClear`, no date
+ * The date ("Sat, Jan 2") with "Change", which opens the phone's calendar on that date. With `onClear`, no date
  * reads "All dates" and a picked one can be cleared again.
  */
 export function TripDateRow({
@@ -48,7 +48,7 @@ export function TripDateRow({
   };
   return (
     <Stack direction="row" sx={{ alignItems: "center", px: 4, py: 1 }}>
-      <Typography sx={{ fontWeight: 800, flex: 1 }}>{date === null ? "All dates" : `Date ${date}`}</Typography>
+      <Typography sx={{ fontWeight: 800, flex: 1 }}>{date === null ? "All dates" : formatCalendarDay(date)}</Typography>
       {onClear && date !== null && (
         <Button variant="text" onClick={onClear} sx={{ minHeight: 48 }}>
           All dates

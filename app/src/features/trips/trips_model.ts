@@ -7,6 +7,7 @@ import {
   query,
 } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
+import { stopStatusLabel, stopTypeLabel } from "../../core/format/code_words";
 
 /** The trip statuses that may be run on the field day. */
 export const RUNNABLE_STATUSES = ["Approved", "InProgress"];
@@ -56,12 +57,12 @@ export const postTripAction = (
 /** "{name} · {stopType}", the name being the account, else the planned business, else "Stop". */
 export function stopTitle(stop: JsonObject): string {
   const name = textOf(stop.customerName) || textOf(stop.plannedBusinessName) || "Stop";
-  return `${name} · ${textOf(stop.stopType)}`;
+  return `${name} · ${stopTypeLabel(stop.stopType)}`;
 }
 
-/** "{status}", with " · cold pack" when the stop needs the cold-call verification pack. */
+/** "{status}", with " · photo or signature needed" when the stop needs the cold-call proof. */
 export function stopStatusLine(stop: JsonObject): string {
-  return `${textOf(stop.status)}${stop.requiresVerificationPack === true ? " · cold pack" : ""}`;
+  return `${stopStatusLabel(stop.status)}${stop.requiresVerificationPack === true ? " · photo or signature needed" : ""}`;
 }
 
 /** Trips in the backend's order, in runs of one `date` each. */
