@@ -96,7 +96,7 @@ describe("day trips and their approval", () => {
       // Opened on every trip waiting for a decision: tomorrow's is there under its date, no date picked.
       await visible(manager.page.getByText("All dates"));
       const tomorrowsTrips = manager.page.getByRole("region", { name: dayHeading(tomorrow) });
-      await visible(tripCard(tomorrowsTrips, "Ada Nwosu").getByText("Sunrise Tutorial Centre · ColdCall"));
+      await visible(tripCard(tomorrowsTrips, "Ada Nwosu").getByText("Sunrise Tutorial Centre · Cold call"));
       await checkA11y(manager.page, "Trip approvals, every date");
       // The date filter stays.
       await changeDate(manager.page, tomorrow);

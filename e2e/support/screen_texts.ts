@@ -50,11 +50,12 @@ const NOT_PLURAL = new Set([
 const PLURAL_AFTER_ONE = new RegExp(`(?<![\\d.,]|${MONTH} )\\b1 ([A-Za-z][A-Za-z-]+s)\\b`, "g");
 
 /**
- * Names spelt with an inner capital that screens show as they are: the map's attribution, the industry
+ * Names spelt with an inner capital that screens show as they are: the map's attribution and place-name source, the industry
  * word, and the competitors' products the demo company's notes and facts mention.
  */
 const KNOWN_NAMES = [
   "OpenStreetMap",
+  "GeoNames",
   "EdTech",
   "WhatsApp",
   "ExamPro",
