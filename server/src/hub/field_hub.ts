@@ -70,6 +70,20 @@ function tokenOf(req: FastifyRequest): string | null {
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
   const { addressFailures, publishIntervalMs } = options;
   const clients = new Set<HubClient>();
+  /** The managers listening for live positions, by company: a publish reaches its company's few without walking every phone. */
+  const listenersByCompany = new Map<string, Set<HubClient>>();
+  const listen = (client: HubClient) => {
+    if (!client.caller.isManager) return;
+    const { companyId } = client.caller;
+    const listeners = listenersByCompany.get(companyId);
+    if (listeners) listeners.add(client);
+    else listenersByCompany.set(companyId, new Set([client]));
+  };
+  const stopListening = (client: HubClient) => {
+    const listeners = listenersByCompany.get(client.caller.companyId);
+    if (!listeners?.delete(client)) return;
+    if (listeners.size === 0) listenersByCompany.delete(client.caller.companyId);
+  };
   const sessions = new WeakMap<FastifyRequest, TokenSession>();
 
   const send = (client: HubClient, record: string) => {
@@ -90,9 +104,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       const update = invocationRecord("RepLocationUpdated", [
         { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
       ]);
-      for (const other of clients) {
-        if (other.handshaken && other.caller.isManager && other.caller.companyId === companyId) send(other, update);
-      }
+      for (const listener of listenersByCompany.get(companyId) ?? []) send(listener, update);
       return null;
     },
   };
@@ -126,6 +138,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       return;
     }
     client.handshaken = true;
+    listen(client);
     send(client, "{}\x1e");
   };
 
@@ -244,6 +257,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     });
     socket.on("close", () => {
       clients.delete(client);
+      stopListening(client);
       if (client.expiryTimer) clearTimeout(client.expiryTimer);
     });
   });
