@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { countPing } from "../db/ping_day_totals.ts";
 import type { Caller } from "../http/caller.ts";
 import type { PingInput } from "./field_input.ts";
 import { sql } from "./statement_cache.ts";
@@ -9,11 +10,18 @@ export const isOutsideWorkHours = (caller: Caller, instant: Date): boolean =>
   !caller.isManager && !isWithinWorkHours(instant, caller);
 
 /**
- * Stores one ping. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
+ * Stores one ping, counted into its day's totals. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
  * nothing: the live position only follows accepted pings. Managers are never outside work hours.
  */
 export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: string): { outsideWorkHours: boolean } {
   const outsideWorkHours = isOutsideWorkHours(caller, new Date(ping.recordedAt));
+  countPing(db, caller.companyId, caller.userId, caller.timeZone, {
+    latitude: ping.latitude,
+    longitude: ping.longitude,
+    recordedAt: ping.recordedAt,
+    isMock: ping.isMock,
+    outsideWorkHours,
+  });
   sql(
     db,
     `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
