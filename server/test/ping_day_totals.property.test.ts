@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "../src/db/database.ts";
-import { recountPingDayTotals } from "../src/db/ping_day_totals.ts";
+import { recountPingDayTotals, runPendingBackfills } from "../src/db/ping_day_totals.ts";
 import { dayPingTotals, type KpiPing } from "../src/domain/kpis.ts";
 import { localDate } from "../src/domain/local_time.ts";
 import { recordPing } from "../src/domain/location_pings.ts";
@@ -112,5 +112,43 @@ describe("ping totals of a day", () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("a database from before the totals", () => {
+  it("gets the totals of the days it already stores at its next start", () => {
+    const user = insertUser(db, companyId);
+    const insert = db.prepare(
+      `INSERT INTO location_pings (company_id, user_id, latitude, longitude, is_mock, outside_work_hours, recorded_at, received_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    const at = (minute: number) => new Date(T0 + minute * 60_000).toISOString();
+    // 400 m a minute for three hops, a mock fix left out, and one ping on the next local day.
+    for (const [minute, north, mock] of [
+      [0, 0, 0],
+      [1, 1, 0],
+      [2, 2, 0],
+      [3, 3, 0],
+      [4, 9, 1],
+      [20 * 60, 0, 0],
+    ]) {
+      insert.run(companyId, user.id, ORIGIN.latitude + north * 0.0036, ORIGIN.longitude, mock, at(minute), at(minute));
+    }
+    db.prepare("INSERT INTO pending_backfills (name) VALUES ('ping_day_totals')").run();
+    runPendingBackfills(db);
+    expect(totalsOf(user.id)).toMatchObject([
+      {
+        day: "2026-03-02",
+        accepted_pings: 4,
+        mock_pings: 1,
+        transit_ms: 3 * 60_000,
+        first_fix_at: at(0),
+        last_fix_at: at(3),
+      },
+      { day: "2026-03-03", accepted_pings: 1, travel_mm: 0 },
+    ]);
+    const [first] = totalsOf(user.id) as { travel_mm: number }[];
+    expect(first.travel_mm / 1_000_000).toBeCloseTo(1.2, 1);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM pending_backfills").get()).toEqual({ n: 0 });
   });
 });
