@@ -45,6 +45,8 @@ export interface Settings {
   meetletUrl: string;
   /** The key that signs join links for that service; absent: demo links, which say so. Never logged. */
   meetletApiKey?: string;
+  /** Pings and attendance pulses are deleted this many days after they reached the server. */
+  pingRetentionDays: number;
 }
 
 export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
@@ -143,5 +145,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     placesTimeoutMs: count("CORVANA_PLACES_TIMEOUT_MS", env.CORVANA_PLACES_TIMEOUT_MS, DEFAULT_PLACES_TIMEOUT_MS, 1),
     meetletUrl: baseUrlSetting("CORVANA_MEETLET_URL", env.CORVANA_MEETLET_URL) ?? DEFAULT_MEETLET_URL,
     meetletApiKey: env.CORVANA_MEETLET_API_KEY?.trim() || undefined,
+    pingRetentionDays: count("CORVANA_PING_RETENTION_DAYS", env.CORVANA_PING_RETENTION_DAYS, 180, 1),
   };
 }

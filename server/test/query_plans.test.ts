@@ -52,6 +52,8 @@ const LIFETIME_READS = [
   // One person's latest visits and their follow-up list: read newest (or soonest) first, up to a limit.
   /v.user_id = \? AND v.status <> 'Skipped' ORDER BY .* DESC LIMIT \?/,
   /FROM follow_ups f .* WHERE f.company_id = \? AND f.user_id = \? AND .* LIMIT 500$/,
+  // Retention: the oldest rows in the order they arrived, one batch at a time.
+  /WHERE p?\.?rowid IN \(SELECT rowid FROM (location_pings|attendance_pulses) ORDER BY rowid LIMIT \?\)/,
 ];
 
 let server: TestServer;
