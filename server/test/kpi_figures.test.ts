@@ -35,6 +35,7 @@ function visit(over: Partial<KpiVisit> = {}): KpiVisit {
     hasInsight: false,
     outcome: "FollowUp",
     isColdCall: false,
+    outsideGeofenceMs: 0,
     ...over,
   };
 }

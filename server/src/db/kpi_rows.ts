@@ -51,7 +51,7 @@ type LeanVisitRow = Pick<
   | "cold_call_pack"
   | "stop_type"
   | "stop_requires_pack"
-> & { has_insight: number };
+> & { has_insight: number; outside_geofence_ms: number };
 
 /** Visits that took place (by arrival, as everywhere else) in the window, in time order. */
 export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): KpiVisit[] {
@@ -59,7 +59,7 @@ export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): 
   const rows = sql(
     db,
     `SELECT v.id, v.user_id, v.customer_id, v.status, v.arrived_at, v.started_at, v.ended_at, v.created_at,
-            v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight,
+            v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight, v.outside_geofence_ms,
             s.stop_type, s.requires_verification_pack AS stop_requires_pack
        FROM visits v LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id
       WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?
@@ -78,6 +78,7 @@ export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): 
     hasInsight: row.has_insight === 1,
     outcome: row.outcome,
     isColdCall: isColdCallVisit(row),
+    outsideGeofenceMs: row.outside_geofence_ms,
   }));
 }
 

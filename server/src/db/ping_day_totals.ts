@@ -9,6 +9,7 @@ import { dayPingTotals, type HopFigures, hopFigures, type KpiPing, type PingDayT
 import { localDate, localDayRange } from "../domain/local_time.ts";
 import { sql } from "../domain/statement_cache.ts";
 import type { Db } from "./database.ts";
+import { recountMeetingGeofenceTime } from "./meeting_geofence_time.ts";
 
 export interface PingToCount {
   latitude: number;
@@ -188,12 +189,19 @@ export function recountPingDayTotals(db: Db, companyId: string | null = null): v
   })();
 }
 
-/** Runs the one-off recount a migration asked for, once. */
+/** The one-off recounts migrations ask for, by the name they leave in `pending_backfills`. */
+const BACKFILLS: Record<string, (db: Db) => void> = {
+  ping_day_totals: (db) => recountPingDayTotals(db),
+  meeting_geofence_time: recountMeetingGeofenceTime,
+};
+
+/** Runs each recount a migration asked for, once. */
 export function runPendingBackfills(db: Db): void {
-  const pending = db.prepare("SELECT 1 FROM pending_backfills WHERE name = 'ping_day_totals'").get();
-  if (!pending) return;
-  db.transaction(() => {
-    recountPingDayTotals(db);
-    db.prepare("DELETE FROM pending_backfills WHERE name = 'ping_day_totals'").run();
-  })();
+  const pending = db.prepare("SELECT name FROM pending_backfills").pluck().all() as string[];
+  for (const name of pending) {
+    db.transaction(() => {
+      BACKFILLS[name]?.(db);
+      db.prepare("DELETE FROM pending_backfills WHERE name = ?").run(name);
+    })();
+  }
 }

@@ -47,6 +47,8 @@ export interface KpiVisit {
   hasInsight: boolean;
   outcome: string | null;
   isColdCall: boolean;
+  /** Of the meeting, the milliseconds the officer's fixes placed outside the geofence (`outsideGeofenceMs`). */
+  outsideGeofenceMs: number;
 }
 
 /** A ping inside work hours (an accepted one); mock pings are left out by the loader. */
@@ -123,8 +125,42 @@ export const meetingMinutes = (v: KpiVisit): number | null =>
 
 const measuredMeetings = (visits: KpiVisit[]) => visits.map(meetingMinutes).filter((m): m is number => m !== null);
 
-/** With customers: the sum of the meeting minutes of the completed visits. */
-export const customerMinutes = (visits: KpiVisit[]): number => measuredMeetings(visits).reduce((a, b) => a + b, 0);
+/** A fix of the officer during a meeting: when, and whether it lies inside the geofence (with its accuracy allowance). */
+export interface MeetingFix {
+  at: number;
+  inside: boolean;
+}
+
+/**
+ * Outside during a meeting: a fix outside the geofence places the officer outside from its time to the
+ * next fix (or the end of the meeting). Until the meeting's first fix nothing says they left. Fixes of
+ * the same moment that disagree count as outside.
+ */
+export function outsideGeofenceMs(fixes: MeetingFix[], from: number, to: number): number {
+  const during = fixes
+    .filter((f) => f.at >= from && f.at <= to)
+    .sort((a, b) => a.at - b.at || Number(b.inside) - Number(a.inside));
+  let outside = 0;
+  during.forEach((f, i) => {
+    if (!f.inside) outside += (i + 1 < during.length ? during[i + 1].at : to) - f.at;
+  });
+  return outside;
+}
+
+/**
+ * Customer minutes of one visit: the meeting minutes the officer's fixes place inside the geofence —
+ * whole minutes from the meeting start (else the arrival) to the end, less the time spent outside.
+ */
+export function insideMeetingMinutes(v: KpiVisit): number | null {
+  const from = v.startedAt ?? v.arrivedAt;
+  if (v.status !== "Completed" || !from || !v.endedAt) return null;
+  const ms = Date.parse(v.endedAt) - Date.parse(from) - v.outsideGeofenceMs;
+  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / MINUTE_MS)) : null;
+}
+
+/** With customers: the minutes of the completed visits' meetings that the fixes place inside the geofence. */
+export const customerMinutes = (visits: KpiVisit[]): number =>
+  visits.map(insideMeetingMinutes).reduce<number>((a, b) => a + (b ?? 0), 0);
 
 /** Avg meeting: meeting minutes ÷ completed visits with a measured meeting, whole minutes. */
 export function averageMeetingMinutes(visits: KpiVisit[]): number | undefined {
@@ -146,7 +182,7 @@ export function elapsedWorkMinutes(person: KpiPerson, dayStart: string, now: Dat
 }
 
 /**
- * Customer time: the meeting minutes of the active people ÷ the work minutes that have elapsed for
+ * Customer time: the customer minutes (inside the geofence) of the active people ÷ the work minutes that have elapsed for
  * them so far, in whole percent (at most 100: a meeting can run past the work day); none before
  * anyone's work day has begun.
  */

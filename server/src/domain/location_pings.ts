@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { refreshMeetingsAt } from "../db/meeting_geofence_time.ts";
 import { countPing } from "../db/ping_day_totals.ts";
 import type { Caller } from "../http/caller.ts";
 import type { PingInput } from "./field_input.ts";
@@ -38,6 +39,7 @@ export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: 
     ping.recordedAt,
     receivedAt,
   );
+  if (!ping.isMock) refreshMeetingsAt(db, caller.userId, ping.recordedAt);
   if (!outsideWorkHours) {
     // A late offline ping must not move the live position back in time, and a phone clock running
     // ahead must not date it in the future, where it would block every later ping.
