@@ -27,7 +27,8 @@ export interface BenchServer {
 
 export async function startBenchServer(dbPath: string): Promise<BenchServer> {
   const child: ChildProcess = fork(path.join(here, "bench_server.ts"), [dbPath], {
-    execArgv: ["--import", "tsx"],
+    // BENCH_SERVER_NODE_ARGS adds Node options to the server alone, e.g. "--cpu-prof --cpu-prof-dir=prof".
+    execArgv: ["--import", "tsx", ...(process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? [])],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const { port, openFiles } = await new Promise<{ port: number; openFiles: number | null }>((resolve, reject) => {

@@ -19,6 +19,7 @@ import { HubArgumentError, readPosition, storeLastPosition } from "./last_positi
 
 export const HUB_PATH = "/hubs/field";
 export const PING_INTERVAL_MS = 15_000;
+const PINGER_TICK_MS = 1_000;
 /** A client that has sent nothing (not even a ping) for this long is gone. */
 export const CLIENT_TIMEOUT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
@@ -54,6 +55,8 @@ interface HubClient {
   lastHeardAt: number;
   /** When the last PublishLocation was taken (0: none yet). */
   lastPublishAt: number;
+  /** When this connection's next keep-alive ping (and silence check) is due. */
+  nextPingAt: number;
   expiryTimer: NodeJS.Timeout | null;
 }
 
@@ -242,6 +245,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       handshaken: false,
       lastHeardAt: Date.now(),
       lastPublishAt: 0,
+      nextPingAt: Date.now() + Math.random() * PING_INTERVAL_MS,
       expiryTimer: null,
     };
     clients.add(client);
@@ -262,13 +266,18 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     });
   });
 
+  // Each connection has its own 15-second turn, so the keep-alive pings of thousands of phones are
+  // spread over every second instead of all written in one stalling tick.
   const pinger = setInterval(() => {
-    const silentSince = Date.now() - CLIENT_TIMEOUT_MS;
+    const now = Date.now();
+    const silentSince = now - CLIENT_TIMEOUT_MS;
     for (const client of clients) {
+      if (client.nextPingAt > now) continue;
+      client.nextPingAt += PING_INTERVAL_MS;
       if (client.lastHeardAt < silentSince) client.socket.terminate();
       else if (client.handshaken) send(client, pingRecord);
     }
-  }, PING_INTERVAL_MS);
+  }, PINGER_TICK_MS);
   pinger.unref();
 
   let closed = false;
