@@ -32,6 +32,14 @@ function bundleFigures() {
   for (const r of rows) console.log(r.chunk.padEnd(70), r.kind.padEnd(7), r.gzipKB.toFixed(1));
 }
 
+const FIELD_DAY = "\n== Field day, late in the day: officers pinging and publishing, managers polling their screens ==";
+// `npm run bench -- field-day [--large]` runs the field-day load alone (20,000 officers with --large).
+if (process.argv.includes("field-day")) {
+  console.log(FIELD_DAY);
+  run("npx", ["tsx", "server/bench/field_day_bench.ts", ...process.argv.slice(2).filter((a) => a !== "field-day")]);
+  process.exit(0);
+}
+
 bundleFigures();
 console.log("\n== First screens: the sign-in JavaScript and Lighthouse on /login and /today ==");
 run("npx", ["tsx", "e2e/bench/first_screen_bench.ts"]);
@@ -59,3 +67,5 @@ console.log(
   "\n== Company intelligence: 200 officers, 3,000 accounts, 72,000 visits over 60 days, 2,000 closed deals ==",
 );
 run("npx", ["tsx", "server/bench/intelligence_bench.ts"]);
+console.log(FIELD_DAY);
+run("npx", ["tsx", "server/bench/field_day_bench.ts"]);

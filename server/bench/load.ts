@@ -6,22 +6,50 @@ import { fileURLToPath } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+export interface ServerStats {
+  /** Share of one core over the window, in percent. */
+  cpuPercent: number;
+  rssMaxMb: number;
+  lagP50Ms: number;
+  lagP99Ms: number;
+  lagMaxMs: number;
+}
+
 export interface BenchServer {
   baseUrl: string;
+  /** The server process's open-file limit, where the platform tells. */
+  openFiles: number | null;
   close(): Promise<void>;
+  /** Starts a window over which `stats` reports the server process's CPU, memory and event-loop lag. */
+  resetStats(): void;
+  stats(): Promise<ServerStats>;
 }
 
 export async function startBenchServer(dbPath: string): Promise<BenchServer> {
   const child: ChildProcess = fork(path.join(here, "bench_server.ts"), [dbPath], {
-    execArgv: ["--import", "tsx"],
+    // BENCH_SERVER_NODE_ARGS adds Node options to the server alone, e.g. "--cpu-prof --cpu-prof-dir=prof".
+    execArgv: ["--import", "tsx", ...(process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? [])],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("message", (m) => resolve((m as { port: number }).port));
+  const { port, openFiles } = await new Promise<{ port: number; openFiles: number | null }>((resolve, reject) => {
+    child.once("message", (m) => resolve(m as { port: number; openFiles: number | null }));
     child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    openFiles: openFiles ?? null,
+    resetStats: () => child.send("stats-reset"),
+    stats: () =>
+      new Promise((resolve) => {
+        const onMessage = (m: unknown) => {
+          const stats = (m as { stats?: ServerStats }).stats;
+          if (!stats) return;
+          child.off("message", onMessage);
+          resolve(stats);
+        };
+        child.on("message", onMessage);
+        child.send("stats");
+      }),
     close: () =>
       new Promise((resolve) => {
         child.once("exit", () => resolve());

@@ -4,6 +4,7 @@ import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./app_context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { startPingRetention } from "./domain/ping_retention.ts";
 import { nonFinitePath } from "./domain/strict_values.ts";
 import { registerAddressLimits } from "./http/address_limits.ts";
 import { compressJsonAnswers, keepJsonAnswersUncached, serveBuiltApp } from "./http/built_app.ts";
@@ -175,7 +176,9 @@ export async function buildApp(
 
   await serveBuiltApp(app, settings.staticDir);
 
+  const stopRetention = startPingRetention(db, settings.pingRetentionDays, (err) => app.log.error(err));
   app.addHook("onClose", async () => {
+    stopRetention();
     hub.close();
     db.close();
   });

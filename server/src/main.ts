@@ -1,9 +1,12 @@
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { nigerianPlaces } from "./domain/places/gazetteer.ts";
+import { raiseFileLimit } from "./file_limit.ts";
 import { stopOnSignals } from "./operations/graceful_stop.ts";
 import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
 import { settingsOrExit } from "./settings.ts";
+
+const fileLimit = raiseFileLimit();
 
 const settings = settingsOrExit();
 const db = openDatabase(settings.dbPath);
@@ -15,6 +18,9 @@ stopOnSignals(built, { graceMs: settings.shutdownGraceMs, log: console.log, exit
 const address = built.app.server.address();
 const port = typeof address === "object" && address ? address.port : settings.port;
 console.log(`\nCorvana is running at http://localhost:${port}`);
+if (fileLimit) {
+  console.log(`Open files: up to ${fileLimit.soft} — the most hub and HTTP connections this process can hold.`);
+}
 const demo = demoStartupNotes(db, settings);
 for (const line of demo.info) console.log(line);
 if (demo.warning) console.warn(`\n${demo.warning}\n`);

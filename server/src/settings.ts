@@ -58,6 +58,8 @@ export interface Settings {
   metricsToken?: string;
   /** How long a stop waits for requests in flight before it gives up on them. */
   shutdownGraceMs: number;
+  /** Pings and attendance pulses are deleted this many days after they reached the server. */
+  pingRetentionDays: number;
 }
 
 export const DEFAULT_PLACES_TIMEOUT_MS = 5000;
@@ -229,6 +231,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     meetletApiKey: secret(env.CORVANA_MEETLET_API_KEY),
     metricsToken: secret(env.CORVANA_METRICS_TOKEN),
     shutdownGraceMs: count("CORVANA_SHUTDOWN_GRACE_SECONDS", env.CORVANA_SHUTDOWN_GRACE_SECONDS, 25, 0, 3_600) * 1_000,
+    pingRetentionDays: whole("CORVANA_PING_RETENTION_DAYS", env.CORVANA_PING_RETENTION_DAYS, 180, 1),
   };
 }
 

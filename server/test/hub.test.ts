@@ -153,6 +153,23 @@ describe("field hub", () => {
     await expect(hub.invoke("PublishLocation", 6.45, 3.39, 8)).resolves.toBeNull();
   });
 
+  it("keeps delivering to a manager after the server drops it and it reconnects, once per publish", async () => {
+    const managerHub = connection(managerA.token, true);
+    const officerHub = connection(officerA.token, true);
+    await Promise.all([managerHub.start(), officerHub.start()]);
+    const back = Promise.all([managerHub, officerHub].map((h) => new Promise<void>((r) => h.onreconnected(() => r()))));
+    server.ctx.hub.dropAll();
+    await back;
+    const updates: unknown[] = [];
+    managerHub.on("RepLocationUpdated", (p) => updates.push(p));
+    const first = nextUpdate(managerHub);
+    await officerHub.invoke("PublishLocation", 6.457, 3.396, 9);
+    await first;
+    // A round trip on the manager's connection: any second copy of the update would have come before its answer.
+    await expect(managerHub.invoke("NoSuchMethod")).rejects.toThrow();
+    expect(updates).toHaveLength(1);
+  });
+
   it("negotiates version 1 with WebSockets as the only transport", async () => {
     const res = await fetch(
       `${server.baseUrl}/hubs/field/negotiate?negotiateVersion=1&access_token=${encodeURIComponent(officerA.token)}`,

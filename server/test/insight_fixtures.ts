@@ -1,4 +1,5 @@
 import { newId, nowIso } from "../src/db/ids.ts";
+import { recountPingDayTotals } from "../src/db/ping_day_totals.ts";
 import { localDate, localDayRange } from "../src/domain/local_time.ts";
 import { issueToken } from "../src/http/caller.ts";
 import type { TestServer } from "./harness.ts";
@@ -206,6 +207,7 @@ export function insightFixtures(server: TestServer) {
       `INSERT INTO location_pings (company_id, user_id, latitude, longitude, recorded_at, received_at)
        VALUES (?, ?, 6.455, 3.3941, ?, ?)`,
     ).run(companyId, userId, recordedAt, nowIso());
+    recountPingDayTotals(db, companyId);
   }
 
   function followUp(

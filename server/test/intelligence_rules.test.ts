@@ -333,6 +333,7 @@ function visitAt(userId: string, arrivedAt: string, minutes: number, opts: Parti
     hasInsight: false,
     outcome: null,
     isColdCall: false,
+    outsideGeofenceMs: 0,
     ...opts,
   };
 }

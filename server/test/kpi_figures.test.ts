@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  dayPingTotals,
   type KpiFollowUp,
   type KpiLead,
   type KpiPerson,
@@ -34,6 +35,7 @@ function visit(over: Partial<KpiVisit> = {}): KpiVisit {
     hasInsight: false,
     outcome: "FollowUp",
     isColdCall: false,
+    outsideGeofenceMs: 0,
     ...over,
   };
 }
@@ -73,7 +75,7 @@ function day(over: Partial<KpiRows> = {}): KpiRows {
     officerIds: new Set(["ada", "tunde"]),
     dayVisits: [],
     monthVisits: over.dayVisits ?? [],
-    dayPings: [],
+    dayTotals: new Map(),
     followUps: [],
     leads: [],
     proposals: [],
@@ -119,7 +121,7 @@ describe("KPI figures of small days", () => {
     ],
     [
       "pings 1 km apart with one GPS jump",
-      { dayPings: [ping("09:00", 0), ping("09:10", 1), ping("09:11", 6), ping("09:20", 2)] },
+      { dayTotals: dayPingTotals([ping("09:00", 0), ping("09:10", 1), ping("09:11", 6), ping("09:20", 2)]) },
       // 0 → 1 km is 6 km/h; 1 → 6 km in a minute (300 km/h) and back are jumps; 6 → 2 km in 9 min is 27 km/h.
       { distanceKm: 5, activeReps: 1 },
     ],
@@ -205,7 +207,7 @@ describe("KPI figures of small days", () => {
     const summary = kpiSummary(
       day({
         dayVisits: [visit({ userId: "tunde" }), visit({ userId: "ada", isVerified: false })],
-        dayPings: [ping("09:00", 0, "tunde"), ping("09:30", 3, "tunde")],
+        dayTotals: dayPingTotals([ping("09:00", 0, "tunde"), ping("09:30", 3, "tunde")]),
       }),
       true,
     );
@@ -227,6 +229,6 @@ describe("KPI figures of small days", () => {
   it("counts transit only for hops that move, close enough together to know", () => {
     const pings = [ping("09:00", 0), ping("09:01", 0.5), ping("09:02", 0.5), ping("09:20", 3), ping("09:21", 3.4)];
     // 09:00→09:01 (30 km/h) and 09:20→09:21 (24 km/h) move; 09:01→09:02 stands still; the 18-min gap is unknown.
-    expect(transitMinutes(pings)).toBe(2);
+    expect(transitMinutes(dayPingTotals(pings).values())).toBe(2);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
 /**
- * Every statement the field, visit, sync and Today routes prepare is captured while they run, and its
+ * Every statement the field, visit, sync, Today and manager's figures routes prepare is captured while they run, and its
  * query plan read back: a table that grows with time must be searched through an index on more than the
  * company alone, never scanned. A correctness check of the indexes, not a timing.
  */
@@ -25,6 +25,10 @@ const GROWING = [
   "recordings",
   "day_trips",
   "day_trip_stops",
+  "follow_ups",
+  "leads",
+  "crm_facts",
+  "ping_day_totals",
 ];
 /**
  * What keeps a read of a growing table small: a unique or parent key, or a range of its time. The company
@@ -42,10 +46,24 @@ const NARROWING = [
   "arrived_at",
   "ended_at",
   "trip_date",
+  "due_at",
+  "completed_at",
+  "updated_at",
+  "day",
   "<expr>",
 ];
-/** Reads over a user's history that are meant: the lifetime totals of the Today brief, counted in an index alone. */
-const LIFETIME_READS = [/COUNT\(\*\) AS completed, COALESCE\(SUM\(is_verified\), 0\) AS verified FROM visits/];
+/** Reads over one user's history that are meant: the lifetime totals of the Today brief, counted in an index alone, and the rest below. */
+const LIFETIME_READS = [
+  /COUNT\(\*\) AS completed, COALESCE\(SUM\(is_verified\), 0\) AS verified FROM visits/,
+  // One person's profile: their pending follow-ups and their recordings, counted over their history.
+  /COUNT\(\*\) AS pending, .* FROM follow_ups WHERE company_id = \? AND user_id = \? AND status = 'Pending'/,
+  /COUNT\(\*\) AS n FROM recordings r JOIN visits v .* WHERE v.company_id = \? AND v.user_id = \?$/,
+  // One person's latest visits and their follow-up list: read newest (or soonest) first, up to a limit.
+  /v.user_id = \? AND v.status <> 'Skipped' ORDER BY .* DESC LIMIT \?/,
+  /FROM follow_ups f .* WHERE f.company_id = \? AND f.user_id = \? AND .* LIMIT 500$/,
+  // Retention: the oldest rows in the order they arrived, one batch at a time.
+  /WHERE p?\.?rowid IN \(SELECT rowid FROM (location_pings|attendance_pulses) ORDER BY rowid LIMIT \?\)/,
+];
 
 let server: TestServer;
 const statements = new Set<string>();
@@ -113,6 +131,15 @@ beforeAll(async () => {
   for (const part of ["customers/{id}/timeline", "sentiment/customers/{id}", "intelligence/relationships/{id}"]) {
     await call("GET", `/api/${part.replace("{id}", customerId)}`);
   }
+  for (const token of [officer.token, manager.token]) {
+    for (const path of ["kpis/today", "kpis/trend", "profile/me", "day-reviews/me"]) {
+      await call("GET", `/api/${path}`, undefined, token);
+    }
+  }
+  for (const path of ["executive/snapshot", `profile/${officer.id}`, "integrity/flags", "adaptive/behaviors"]) {
+    await call("GET", `/api/${path}`, undefined, manager.token);
+  }
+  await call("GET", "/api/intelligence/competitors", undefined, manager.token);
   const meeting = await call("POST", "/api/meetings/virtual", { customerId });
   await call("POST", `/api/meetings/virtual/${meeting.body.id}/complete`, { durationMinutes: 15, outcome: "FollowUp" });
 });
@@ -141,7 +168,8 @@ const partialIndexes = () =>
 
 /** The plan lines that read a growing table without a narrowing index, for one statement. */
 function unindexedReads(source: string, partial: Set<string>): string[] {
-  if (!/^\s*(SELECT|UPDATE|DELETE|WITH)/i.test(source) || LIFETIME_READS.some((r) => r.test(source))) return [];
+  const flat = source.replace(/\s+/g, " ").trim();
+  if (!/^\s*(SELECT|UPDATE|DELETE|WITH)/i.test(source) || LIFETIME_READS.some((r) => r.test(flat))) return [];
   // The plan does not depend on the values; every parameter is bound as null.
   const plan = explain(source).all(...nullParams(source)) as { detail: string }[];
   const tables = aliases(source);

@@ -60,28 +60,3 @@ export function pingsByPerson(
     }),
   );
 }
-
-/** The accepted pings only (inside work hours, not mocked): where the people were, for distances. */
-export function acceptedPingsByPerson(
-  db: Db,
-  companyId: string,
-  userIds: Iterable<string>,
-  start: string,
-  end: string,
-): Map<string, { latitude: number; longitude: number; at: number }[]> {
-  return perPerson(
-    db,
-    `SELECT latitude, longitude, recorded_at FROM location_pings
-      WHERE user_id = ? AND recorded_at >= ? AND recorded_at < ? AND company_id = ?
-        AND outside_work_hours = 0 AND is_mock = 0 ORDER BY recorded_at`,
-    companyId,
-    userIds,
-    start,
-    end,
-    ([latitude, longitude, recordedAt]: [number, number, string]) => ({
-      latitude,
-      longitude,
-      at: Date.parse(recordedAt),
-    }),
-  );
-}

@@ -4,7 +4,6 @@ import type {
   KpiFollowUp,
   KpiLead,
   KpiPerson,
-  KpiPing,
   KpiProposal,
   KpiRows,
   KpiVisit,
@@ -16,7 +15,7 @@ import { sql } from "../domain/statement_cache.ts";
 import { isColdCallVisit, type VisitRow } from "../domain/visit_query.ts";
 import { isManagerRole } from "../http/caller.ts";
 import type { Db } from "./database.ts";
-import { acceptedPingsByPerson } from "./day_pings.ts";
+import { dayTotalsOf } from "./ping_day_totals.ts";
 
 /** Whose figures: the whole company (`userId` null) or one person of it. */
 export interface KpiScope {
@@ -52,7 +51,7 @@ type LeanVisitRow = Pick<
   | "cold_call_pack"
   | "stop_type"
   | "stop_requires_pack"
-> & { has_insight: number };
+> & { has_insight: number; outside_geofence_ms: number };
 
 /** Visits that took place (by arrival, as everywhere else) in the window, in time order. */
 export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): KpiVisit[] {
@@ -60,7 +59,7 @@ export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): 
   const rows = sql(
     db,
     `SELECT v.id, v.user_id, v.customer_id, v.status, v.arrived_at, v.started_at, v.ended_at, v.created_at,
-            v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight,
+            v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight, v.outside_geofence_ms,
             s.stop_type, s.requires_verification_pack AS stop_requires_pack
        FROM visits v LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id
       WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?
@@ -79,6 +78,7 @@ export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): 
     hasInsight: row.has_insight === 1,
     outcome: row.outcome,
     isColdCall: isColdCallVisit(row),
+    outsideGeofenceMs: row.outside_geofence_ms,
   }));
 }
 
@@ -92,24 +92,21 @@ function visitsOfMonth(db: Db, scope: KpiScope, month: TimeWindow): MonthVisit[]
   ).all(scope.companyId, scope.userId, scope.userId, month.start, month.end) as MonthVisit[];
 }
 
-/** Accepted pings (inside work hours, not mocked) of the window, of the people in scope. */
-export function acceptedPings(db: Db, scope: KpiScope, people: KpiPerson[], window: TimeWindow): KpiPing[] {
-  const pings: KpiPing[] = [];
-  const ids = people.map((p) => p.userId);
-  for (const [userId, list] of acceptedPingsByPerson(db, scope.companyId, ids, window.start, window.end)) {
-    for (const p of list) pings.push({ userId, ...p });
-  }
-  return pings;
-}
-
 /** Follow-ups that matter to a day (or window): due in it, or due earlier and still open (or closed) within it. */
 export function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): KpiFollowUp[] {
+  // Three disjoint ranges, each along an index: due in the day; due earlier and still open; due earlier
+  // and closed within the day. One OR over them would read every follow-up the company ever had.
   return sql(
     db,
     `SELECT user_id AS userId, status, due_at AS dueAt, completed_at AS completedAt FROM follow_ups
-      WHERE company_id = ? AND (? IS NULL OR user_id = ?) AND due_at IS NOT NULL AND due_at < ?
-        AND (due_at >= ? OR completed_at IS NULL OR completed_at >= ?)`,
-  ).all(scope.companyId, scope.userId, scope.userId, day.end, day.start, day.start) as KpiFollowUp[];
+      WHERE rowid IN (
+        SELECT rowid FROM follow_ups WHERE company_id = @companyId AND due_at >= @start AND due_at < @end
+        UNION ALL SELECT rowid FROM follow_ups
+          WHERE company_id = @companyId AND due_at < @start AND completed_at IS NULL
+        UNION ALL SELECT rowid FROM follow_ups
+          WHERE company_id = @companyId AND completed_at >= @start AND due_at < @start)
+        AND (@userId IS NULL OR user_id = @userId)`,
+  ).all({ companyId: scope.companyId, userId: scope.userId, start: day.start, end: day.end }) as KpiFollowUp[];
 }
 
 type LeadRow = KpiLead & { firstVisitAt: string | null };
@@ -125,9 +122,12 @@ function leadsOf(db: Db, scope: KpiScope, month: TimeWindow): LeadRow[] {
                 WHERE v.company_id = l.company_id AND v.customer_id = l.customer_id AND v.status = 'Completed')
             END AS firstVisitAt
        FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
-      WHERE l.company_id = ? AND (l.status NOT IN ('Won', 'Lost') OR l.updated_at >= ?)
-        AND (? IS NULL OR l.assigned_rep_id = ? OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = ?))`,
-  ).all(scope.companyId, month.start, scope.userId, scope.userId, scope.userId) as LeadRow[];
+      WHERE l.rowid IN (
+          SELECT rowid FROM leads INDEXED BY leads_open WHERE company_id = @companyId AND status NOT IN ('Won', 'Lost')
+          UNION ALL SELECT rowid FROM leads
+            WHERE company_id = @companyId AND status IN ('Won', 'Lost') AND updated_at >= @since)
+        AND (@userId IS NULL OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = @userId))`,
+  ).all({ companyId: scope.companyId, since: month.start, userId: scope.userId }) as LeadRow[];
 }
 
 function proposalsOf(db: Db, scope: KpiScope, month: TimeWindow): KpiProposal[] {
@@ -170,7 +170,7 @@ export function loadKpiRows(db: Db, scope: KpiScope, date: string, now: Date): K
     officerIds: new Set(people.filter((p) => !isManagerRole(p.role)).map((p) => p.userId)),
     dayVisits: visitsTakingPlace(db, scope, day),
     monthVisits,
-    dayPings: acceptedPings(db, scope, people, day),
+    dayTotals: dayTotalsOf(db, scope.companyId, date, scope.userId),
     followUps: followUpsOf(db, scope, day),
     leads,
     proposals: proposalsOf(db, scope, month),

@@ -47,6 +47,8 @@ export interface KpiVisit {
   hasInsight: boolean;
   outcome: string | null;
   isColdCall: boolean;
+  /** Of the meeting, the milliseconds the officer's fixes placed outside the geofence (`outsideGeofenceMs`). */
+  outsideGeofenceMs: number;
 }
 
 /** A ping inside work hours (an accepted one); mock pings are left out by the loader. */
@@ -123,8 +125,42 @@ export const meetingMinutes = (v: KpiVisit): number | null =>
 
 const measuredMeetings = (visits: KpiVisit[]) => visits.map(meetingMinutes).filter((m): m is number => m !== null);
 
-/** With customers: the sum of the meeting minutes of the completed visits. */
-export const customerMinutes = (visits: KpiVisit[]): number => measuredMeetings(visits).reduce((a, b) => a + b, 0);
+/** A fix of the officer during a meeting: when, and whether it lies inside the geofence (with its accuracy allowance). */
+export interface MeetingFix {
+  at: number;
+  inside: boolean;
+}
+
+/**
+ * Outside during a meeting: a fix outside the geofence places the officer outside from its time to the
+ * next fix (or the end of the meeting). Until the meeting's first fix nothing says they left. Fixes of
+ * the same moment that disagree count as outside.
+ */
+export function outsideGeofenceMs(fixes: MeetingFix[], from: number, to: number): number {
+  const during = fixes
+    .filter((f) => f.at >= from && f.at <= to)
+    .sort((a, b) => a.at - b.at || Number(b.inside) - Number(a.inside));
+  let outside = 0;
+  during.forEach((f, i) => {
+    if (!f.inside) outside += (i + 1 < during.length ? during[i + 1].at : to) - f.at;
+  });
+  return outside;
+}
+
+/**
+ * Customer minutes of one visit: the meeting minutes the officer's fixes place inside the geofence —
+ * whole minutes from the meeting start (else the arrival) to the end, less the time spent outside.
+ */
+export function insideMeetingMinutes(v: KpiVisit): number | null {
+  const from = v.startedAt ?? v.arrivedAt;
+  if (v.status !== "Completed" || !from || !v.endedAt) return null;
+  const ms = Date.parse(v.endedAt) - Date.parse(from) - v.outsideGeofenceMs;
+  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / MINUTE_MS)) : null;
+}
+
+/** With customers: the minutes of the completed visits' meetings that the fixes place inside the geofence. */
+export const customerMinutes = (visits: KpiVisit[]): number =>
+  visits.map(insideMeetingMinutes).reduce<number>((a, b) => a + (b ?? 0), 0);
 
 /** Avg meeting: meeting minutes ÷ completed visits with a measured meeting, whole minutes. */
 export function averageMeetingMinutes(visits: KpiVisit[]): number | undefined {
@@ -146,7 +182,7 @@ export function elapsedWorkMinutes(person: KpiPerson, dayStart: string, now: Dat
 }
 
 /**
- * Customer time: the meeting minutes of the active people ÷ the work minutes that have elapsed for
+ * Customer time: the customer minutes (inside the geofence) of the active people ÷ the work minutes that have elapsed for
  * them so far, in whole percent (at most 100: a meeting can run past the work day); none before
  * anyone's work day has begun.
  */
@@ -160,63 +196,101 @@ export function timeWithCustomersRatio(
   return worked === 0 ? undefined : Math.min(100, percent(customerMinutes(visits), worked));
 }
 
-interface PingFigures {
-  metres: number;
+/** The ping figures of one hop between consecutive accepted pings, as the totals add them up. */
+export interface HopFigures {
+  /** Whole millimetres, so that sums taken in any order agree to the last unit. */
+  travelMm: number;
   transitMs: number;
 }
 
-const pingFigureCache = new WeakMap<KpiPing[], PingFigures>();
+/**
+ * One hop: its distance counts as travel when it is at most 150 km/h; its time counts as transit when
+ * it is also at least 3 km/h and no more than 5 minutes long.
+ */
+export function hopFigures(a: KpiPing, b: KpiPing): HopFigures {
+  const maxKmh = KPI_RULES.maxTravelSpeedKmh;
+  const metres = distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+  const elapsedMs = b.at - a.at;
+  const kmh = elapsedMs > 0 ? metres / 1000 / (elapsedMs / HOUR_MS) : Number.POSITIVE_INFINITY;
+  const travels = metres === 0 || kmh <= maxKmh;
+  const transits =
+    elapsedMs <= KPI_RULES.maxTransitPingGapMinutes * MINUTE_MS && kmh >= KPI_RULES.minTransitSpeedKmh && kmh <= maxKmh;
+  return { travelMm: travels ? Math.round(metres * 1000) : 0, transitMs: transits ? elapsedMs : 0 };
+}
+
+/** The order of a person's pings: by time, ties by position, so that every reading agrees on the neighbours. */
+export const pingOrder = (a: KpiPing, b: KpiPing): number =>
+  a.at - b.at || a.latitude - b.latitude || a.longitude - b.longitude;
 
 /**
- * One pass over each person's consecutive pings: the distance of the hops that are travel (at most
- * 150 km/h) and the time of the hops that are transit (see below).
+ * What one person's accepted pings of a local day add up to. Kept at ingest (`db/ping_day_totals.ts`),
+ * ping by ping in whatever order they arrive; `dayPingTotals` is the same from scratch.
  */
-function pingFigures(pings: KpiPing[]): PingFigures {
-  const cached = pingFigureCache.get(pings);
-  if (cached) return cached;
-  const maxKmh = KPI_RULES.maxTravelSpeedKmh;
-  const maxGapMs = KPI_RULES.maxTransitPingGapMinutes * MINUTE_MS;
-  const figures = { metres: 0, transitMs: 0 };
-  for (const list of byUser(pings).values()) {
-    list.sort((a, b) => a.at - b.at);
-    for (let i = 1; i < list.length; i++) {
-      const a = list[i - 1];
-      const b = list[i];
-      const metres = distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude);
-      const elapsedMs = b.at - a.at;
-      const kmh = elapsedMs > 0 ? metres / 1000 / (elapsedMs / HOUR_MS) : Number.POSITIVE_INFINITY;
-      if (metres === 0 || kmh <= maxKmh) figures.metres += metres;
-      if (elapsedMs <= maxGapMs && kmh >= KPI_RULES.minTransitSpeedKmh && kmh <= maxKmh) figures.transitMs += elapsedMs;
+export interface PingDayTotals {
+  userId: string;
+  travelMm: number;
+  transitMs: number;
+  acceptedPings: number;
+  /** Epoch milliseconds of the first and last accepted fix; null without one. */
+  firstFixAt: number | null;
+  lastFixAt: number | null;
+}
+
+/** Each person's totals from their accepted pings, read from scratch. */
+export function dayPingTotals(pings: KpiPing[]): Map<string, PingDayTotals> {
+  const totals = new Map<string, PingDayTotals>();
+  for (const [userId, list] of byUser(pings)) {
+    const sorted = [...list].sort(pingOrder);
+    const day = {
+      userId,
+      travelMm: 0,
+      transitMs: 0,
+      acceptedPings: sorted.length,
+      firstFixAt: sorted[0].at,
+      lastFixAt: sorted[sorted.length - 1].at,
+    };
+    for (let i = 1; i < sorted.length; i++) {
+      const hop = hopFigures(sorted[i - 1], sorted[i]);
+      day.travelMm += hop.travelMm;
+      day.transitMs += hop.transitMs;
     }
+    totals.set(userId, day);
   }
-  pingFigureCache.set(pings, figures);
-  return figures;
+  return totals;
 }
 
 /**
  * Distance: per person, the sum of the great-circle hops between consecutive accepted pings, in km
  * with one decimal; a hop faster than 150 km/h is a GPS jump and adds nothing.
  */
-export const distanceKm = (pings: KpiPing[]): number => oneDecimal(pingFigures(pings).metres / 1000);
+export const distanceKm = (totals: Iterable<PingDayTotals>): number =>
+  oneDecimal(sumTotals(totals, (t) => t.travelMm) / 1_000_000);
 
 /**
  * Transit: the minutes spent moving — hops between consecutive accepted pings at least 3 km/h and at
  * most 150 km/h, no more than 5 minutes apart (a longer silence is not known to be travel).
  */
-export const transitMinutes = (pings: KpiPing[]): number => Math.round(pingFigures(pings).transitMs / MINUTE_MS);
+export const transitMinutes = (totals: Iterable<PingDayTotals>): number =>
+  Math.round(sumTotals(totals, (t) => t.transitMs) / MINUTE_MS);
+
+function sumTotals(totals: Iterable<PingDayTotals>, figure: (t: PingDayTotals) => number): number {
+  let sum = 0;
+  for (const t of totals) sum += figure(t);
+  return sum;
+}
 
 /** Active reps: officers with at least one accepted ping or one visit in the window. */
-export function activeReps(officerIds: Iterable<string>, visits: KpiVisit[], pings: KpiPing[]): number {
+export function activeReps(officerIds: Iterable<string>, visits: KpiVisit[], pings: Iterable<PingDayTotals>): number {
   const seen = peopleSeen(visits, pings);
   let n = 0;
   for (const id of officerIds) if (seen.has(id)) n += 1;
   return n;
 }
 
-function peopleSeen(visits: KpiVisit[], pings: KpiPing[]): Set<string> {
+function peopleSeen(visits: KpiVisit[], pings: Iterable<PingDayTotals>): Set<string> {
   const seen = new Set<string>();
   for (const v of visits) seen.add(v.userId);
-  for (const p of pings) seen.add(p.userId);
+  for (const p of pings) if (p.acceptedPings > 0) seen.add(p.userId);
   return seen;
 }
 
@@ -339,7 +413,8 @@ export interface KpiRows {
   officerIds: ReadonlySet<string>;
   dayVisits: KpiVisit[];
   monthVisits: MonthVisit[];
-  dayPings: KpiPing[];
+  /** Each person's ping totals of the day, by user (a person without accepted pings may be missing). */
+  dayTotals: ReadonlyMap<string, PingDayTotals>;
   followUps: KpiFollowUp[];
   leads: KpiLead[];
   proposals: KpiProposal[];
@@ -358,7 +433,7 @@ function defined(entries: Record<string, unknown>): KpiSummary {
 const sumOf = (m: ReadonlyMap<string, number>, ids?: ReadonlySet<string>) =>
   [...m.entries()].filter(([id]) => !ids || ids.has(id)).reduce((s, [, n]) => s + n, 0);
 
-function activePeople(rows: KpiRows, visits: KpiVisit[], pings: KpiPing[]): KpiPerson[] {
+function activePeople(rows: KpiRows, visits: KpiVisit[], pings: Iterable<PingDayTotals>): KpiPerson[] {
   const seen = peopleSeen(visits, pings);
   return rows.people.filter((p) => seen.has(p.userId));
 }
@@ -374,21 +449,18 @@ export function byUser<T extends { userId: string }>(list: T[]): Map<string, T[]
   return groups;
 }
 
-const groupedRows = new WeakMap<
-  KpiRows,
-  { visits: Map<string, KpiVisit[]>; pings: Map<string, KpiPing[]>; followUps: Map<string, KpiFollowUp[]> }
->();
+const groupedRows = new WeakMap<KpiRows, { visits: Map<string, KpiVisit[]>; followUps: Map<string, KpiFollowUp[]> }>();
 
 /** One person's share of the rows, grouped once per set of rows (a team has hundreds of people). */
 function rowsOf(rows: KpiRows, userId: string) {
   let groups = groupedRows.get(rows);
   if (!groups) {
-    groups = { visits: byUser(rows.dayVisits), pings: byUser(rows.dayPings), followUps: byUser(rows.followUps) };
+    groups = { visits: byUser(rows.dayVisits), followUps: byUser(rows.followUps) };
     groupedRows.set(rows, groups);
   }
   return {
     visits: groups.visits.get(userId) ?? [],
-    pings: groups.pings.get(userId) ?? [],
+    pings: rows.dayTotals.has(userId) ? [rows.dayTotals.get(userId) as PingDayTotals] : [],
     followUps: groups.followUps.get(userId) ?? [],
   };
 }
@@ -417,7 +489,8 @@ export function repFigures(rows: KpiRows, person: KpiPerson) {
  * messaging integration to measure replies from.
  */
 export function kpiSummary(rows: KpiRows, forTeam: boolean): KpiSummary {
-  const { dayVisits, dayPings, now, day, month } = rows;
+  const { dayVisits, now, day, month } = rows;
+  const dayPings = [...rows.dayTotals.values()];
   const summary = defined({
     visitsCompleted: visitsCompleted(dayVisits),
     visitsVerified: visitsVerified(dayVisits),

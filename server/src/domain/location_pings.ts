@@ -1,4 +1,6 @@
 import type { Db } from "../db/database.ts";
+import { refreshMeetingsAt } from "../db/meeting_geofence_time.ts";
+import { countPing } from "../db/ping_day_totals.ts";
 import type { Caller } from "../http/caller.ts";
 import type { PingInput } from "./field_input.ts";
 import { sql } from "./statement_cache.ts";
@@ -9,11 +11,18 @@ export const isOutsideWorkHours = (caller: Caller, instant: Date): boolean =>
   !caller.isManager && !isWithinWorkHours(instant, caller);
 
 /**
- * Stores one ping. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
+ * Stores one ping, counted into its day's totals. A ping outside the officer's work hours is kept, flagged, as evidence, but it moves
  * nothing: the live position only follows accepted pings. Managers are never outside work hours.
  */
 export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: string): { outsideWorkHours: boolean } {
   const outsideWorkHours = isOutsideWorkHours(caller, new Date(ping.recordedAt));
+  countPing(db, caller.companyId, caller.userId, caller.timeZone, {
+    latitude: ping.latitude,
+    longitude: ping.longitude,
+    recordedAt: ping.recordedAt,
+    isMock: ping.isMock,
+    outsideWorkHours,
+  });
   sql(
     db,
     `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
@@ -30,6 +39,7 @@ export function recordPing(db: Db, caller: Caller, ping: PingInput, receivedAt: 
     ping.recordedAt,
     receivedAt,
   );
+  if (!ping.isMock) refreshMeetingsAt(db, caller.userId, ping.recordedAt);
   if (!outsideWorkHours) {
     // A late offline ping must not move the live position back in time, and a phone clock running
     // ahead must not date it in the future, where it would block every later ping.

@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId } from "../db/ids.ts";
+import { keepMeetingGeofenceTime } from "../db/meeting_geofence_time.ts";
 import type { Caller } from "../http/caller.ts";
 import { badRequest, conflict, HttpError, notFound } from "../http/errors.ts";
 import { convertColdCall, readColdCallPack } from "./cold_call.ts";
@@ -350,5 +351,6 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, visit.day_trip_stop_id);
     markStopVisited(db, caller, visit.day_trip_stop_id, input.at);
   }
+  keepMeetingGeofenceTime(db, visitId);
   return storeVerdict(db, ownVisitRow(db, caller, visitId));
 }

@@ -151,12 +151,15 @@ export function visitRowsOfRange(
   start: string,
   end: string,
 ): VisitRow[] {
+  // Two ranges, each along its own index: one OR over both would read every visit of the company.
   return sql(
     db,
-    `${VISIT_SELECT} WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?)
-        AND ((${VISIT_WHEN} >= ? AND ${VISIT_WHEN} < ?) OR (v.ended_at >= ? AND v.ended_at < ?))
+    `${VISIT_SELECT} WHERE v.rowid IN (
+        SELECT rowid FROM visits WHERE company_id = ? AND ${VISIT_WHEN.replaceAll("v.", "")} >= ? AND ${VISIT_WHEN.replaceAll("v.", "")} < ?
+        UNION SELECT rowid FROM visits WHERE company_id = ? AND ended_at >= ? AND ended_at < ?)
+        AND (? IS NULL OR v.user_id = ?)
       ORDER BY ${VISIT_WHEN}, v.rowid`,
-  ).all(companyId, userId, userId, start, end, start, end) as VisitRow[];
+  ).all(companyId, start, end, companyId, start, end, userId, userId) as VisitRow[];
 }
 
 /** An officer's latest visits that took place (skipped ones left out), newest first. */

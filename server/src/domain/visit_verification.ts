@@ -23,7 +23,10 @@ const point = (latitude: number | null, longitude: number | null): Point | null 
   latitude !== null && longitude !== null ? { latitude, longitude } : null;
 
 /** Where the geofence is centred: the customer, else the trip stop's planned position, else the arrival fix. */
-export function geofenceCentre(db: Db, visit: VisitRow): Point | null {
+export function geofenceCentre(
+  db: Db,
+  visit: Pick<VisitRow, "customer_id" | "company_id" | "day_trip_stop_id" | "arrival_latitude" | "arrival_longitude">,
+): Point | null {
   const customer = visit.customer_id
     ? (sql(db, "SELECT latitude, longitude FROM customers WHERE id = ? AND company_id = ?").get(
         visit.customer_id,

@@ -19,6 +19,7 @@ import { HubArgumentError, readPosition, storeLastPosition } from "./last_positi
 
 export const HUB_PATH = "/hubs/field";
 export const PING_INTERVAL_MS = 15_000;
+const PINGER_TICK_MS = 1_000;
 /** A client that has sent nothing (not even a ping) for this long is gone. */
 export const CLIENT_TIMEOUT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
@@ -56,6 +57,8 @@ interface HubClient {
   lastHeardAt: number;
   /** When the last PublishLocation was taken (0: none yet). */
   lastPublishAt: number;
+  /** When this connection's next keep-alive ping (and silence check) is due. */
+  nextPingAt: number;
   expiryTimer: NodeJS.Timeout | null;
 }
 
@@ -89,6 +92,20 @@ export function onHubSocketError(error: Error & { code?: unknown }, socket: WebS
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
   const { addressFailures, publishIntervalMs, onRelayed } = options;
   const clients = new Set<HubClient>();
+  /** The managers listening for live positions, by company: a publish reaches its company's few without walking every phone. */
+  const listenersByCompany = new Map<string, Set<HubClient>>();
+  const listen = (client: HubClient) => {
+    if (!client.caller.isManager) return;
+    const { companyId } = client.caller;
+    const listeners = listenersByCompany.get(companyId);
+    if (listeners) listeners.add(client);
+    else listenersByCompany.set(companyId, new Set([client]));
+  };
+  const stopListening = (client: HubClient) => {
+    const listeners = listenersByCompany.get(client.caller.companyId);
+    if (!listeners?.delete(client)) return;
+    if (listeners.size === 0) listenersByCompany.delete(client.caller.companyId);
+  };
   const sessions = new WeakMap<FastifyRequest, TokenSession>();
 
   const send = (client: HubClient, record: string) => {
@@ -109,14 +126,9 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       const update = invocationRecord("RepLocationUpdated", [
         { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
       ]);
-      let deliveries = 0;
-      for (const other of clients) {
-        if (other.handshaken && other.caller.isManager && other.caller.companyId === companyId) {
-          send(other, update);
-          deliveries++;
-        }
-      }
-      onRelayed?.(deliveries);
+      const listeners = listenersByCompany.get(companyId) ?? new Set<HubClient>();
+      for (const listener of listeners) send(listener, update);
+      onRelayed?.(listeners.size);
       return null;
     },
   };
@@ -150,6 +162,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       return;
     }
     client.handshaken = true;
+    listen(client);
     send(client, "{}\x1e");
   };
 
@@ -256,6 +269,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       handshaken: false,
       lastHeardAt: Date.now(),
       lastPublishAt: 0,
+      nextPingAt: Date.now() + Math.random() * PING_INTERVAL_MS,
       expiryTimer: null,
     };
     clients.add(client);
@@ -271,17 +285,23 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     });
     socket.on("close", () => {
       clients.delete(client);
+      stopListening(client);
       if (client.expiryTimer) clearTimeout(client.expiryTimer);
     });
   });
 
+  // Each connection has its own 15-second turn, so the keep-alive pings of thousands of phones are
+  // spread over every second instead of all written in one stalling tick.
   const pinger = setInterval(() => {
-    const silentSince = Date.now() - CLIENT_TIMEOUT_MS;
+    const now = Date.now();
+    const silentSince = now - CLIENT_TIMEOUT_MS;
     for (const client of clients) {
+      if (client.nextPingAt > now) continue;
+      client.nextPingAt += PING_INTERVAL_MS;
       if (client.lastHeardAt < silentSince) client.socket.terminate();
       else if (client.handshaken) send(client, pingRecord);
     }
-  }, PING_INTERVAL_MS);
+  }, PINGER_TICK_MS);
   pinger.unref();
 
   let closed = false;

@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { newId, nowIso } from "../db/ids.ts";
+import { recountPingDayTotals } from "../db/ping_day_totals.ts";
 import { localDate, localDayRange, parseHhMm } from "../domain/local_time.ts";
 import { hashPasswordSync } from "../domain/passwords.ts";
 import {
@@ -252,6 +253,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
   }
 
   insertDemoFieldTrail(db, companyId, { ...DEMO_USERS.find((u) => u.key === "tunde")!, id: userIds.tunde }, tz, now);
+  recountPingDayTotals(db, companyId);
 
   insertTodaysTrip(
     db,

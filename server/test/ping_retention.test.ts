@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "../src/db/database.ts";
+import { dayTotalsOf } from "../src/db/ping_day_totals.ts";
+import { recordPing } from "../src/domain/location_pings.ts";
+import { deleteExpiredBatch, RETENTION_RULES } from "../src/domain/ping_retention.ts";
+import { callerForToken } from "../src/http/caller.ts";
+import { insertCompany, insertUser, north } from "./fixtures.ts";
+
+const NOW = new Date("2026-09-01T12:00:00.000Z");
+const OLD_DAY = "2026-02-02";
+const OLD = Date.parse("2026-02-02T08:00:00.000Z"); // 09:00 in Lagos, 211 days before NOW
+const RECENT = Date.parse("2026-08-31T08:00:00.000Z");
+
+let db: Db;
+let companyId: string;
+let userId: string;
+
+const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+beforeAll(() => {
+  db = openDatabase(":memory:");
+  companyId = insertCompany(db);
+  const user = insertUser(db, companyId);
+  userId = user.id;
+  const caller = callerForToken(db, user.token)!;
+  const ping = (at: number, metres: number) => {
+    const iso = new Date(at).toISOString();
+    db.transaction(() =>
+      recordPing(
+        db,
+        caller,
+        { ...north(metres), accuracyMeters: 10, speedMps: null, isMock: false, recordedAt: iso },
+        iso,
+      ),
+    )();
+  };
+  // More old pings than one batch holds: a walk of 10 m every 5 s.
+  for (let i = 0; i < RETENTION_RULES.batchRows * 2 + 50; i++) ping(OLD + i * 5_000, i * 10);
+  for (let i = 0; i < 20; i++) ping(RECENT + i * 45_000, i * 30);
+  const pulse = db.prepare(
+    `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, recorded_at, received_at)
+     VALUES (?, ?, 6.5, 3.3, ?, ?)`,
+  );
+  for (const at of [OLD, RECENT]) pulse.run(companyId, userId, new Date(at).toISOString(), new Date(at).toISOString());
+});
+afterAll(() => db.close());
+
+describe("ping retention", () => {
+  it("deletes the pings and pulses past the period batch by batch, keeping the day's figures and flags", () => {
+    const before = dayTotalsOf(db, companyId, OLD_DAY, null).get(userId);
+    expect(before?.acceptedPings).toBe(RETENTION_RULES.batchRows * 2 + 50);
+    expect(deleteExpiredBatch(db, 365, NOW)).toBe(0);
+    expect(count("location_pings")).toBe(RETENTION_RULES.batchRows * 2 + 70);
+
+    const batches: number[] = [];
+    for (let n = deleteExpiredBatch(db, 180, NOW); n > 0; n = deleteExpiredBatch(db, 180, NOW)) batches.push(n);
+
+    expect(batches.length).toBeGreaterThan(1);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(RETENTION_RULES.batchRows * 2);
+    expect(count("location_pings")).toBe(20);
+    expect(count("attendance_pulses")).toBe(1);
+    expect(dayTotalsOf(db, companyId, OLD_DAY, null).get(userId)).toEqual(before);
+    expect(
+      db
+        .prepare("SELECT scanned_at FROM integrity_scans WHERE company_id = ? AND scan_date = ?")
+        .get(companyId, OLD_DAY),
+    ).toBeTruthy();
+  });
+});
