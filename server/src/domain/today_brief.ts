@@ -220,7 +220,11 @@ function teamActions(team: TeamDay): NextAction[] {
   if (team.tripsWaiting > 0) {
     actions.push({
       title: `Decide on ${countWords(team.tripsWaiting, "trip")}`,
-      subtitle: "Approve them, or send them back with a reason.",
+      subtitle: pluralForm(
+        team.tripsWaiting,
+        "Approve it, or send it back with a reason.",
+        "Approve them, or send them back with a reason.",
+      ),
       route: "/trips/approvals",
     });
   }
