@@ -1,5 +1,6 @@
 /** One officer's record: who they are, their field record, their rating and their recent work. */
 
+import { countWords } from "../domain/count_words.ts";
 import { aiAdoptionRate, KPI_RULES, verificationRate, visitsCompleted } from "../domain/kpis.ts";
 import { localDate, localDayRange } from "../domain/local_time.ts";
 import { leadFigures, RATING_WINDOW_DAYS, rateOfficer } from "../domain/officer_rating.ts";
@@ -146,8 +147,8 @@ export function officerProfile(db: Db, companyId: string, person: ProfilePerson,
     recentLosses: losses.slice(0, RECENT_LIMIT).map(dealJson),
     coachingNotes: coachingNotesOf(db, companyId, userId),
     evidence: [
-      `Ratings from the last ${RATING_WINDOW_DAYS} days: ${visitsCompleted(ratedVisits)} completed visits, ` +
-        `${ratedDeals.length} closed deals and ${openLeads.length} open leads.`,
+      `Ratings from the last ${RATING_WINDOW_DAYS} days: ${countWords(visitsCompleted(ratedVisits), "completed visit")}, ` +
+        `${countWords(ratedDeals.length, "closed deal")} and ${countWords(openLeads.length, "open lead")}.`,
       `Pipeline and won value count ${KPI_RULES.revenueCurrency} deals only.`,
     ],
     fromHeuristic: true,

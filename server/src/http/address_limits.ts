@@ -1,5 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { countWords } from "../domain/count_words.ts";
 import type { Settings } from "../settings.ts";
 import { HttpError } from "./errors.ts";
 
@@ -22,9 +23,9 @@ export interface AttemptLimit {
 /** "Try again in 5 seconds." / "Try again in 2 minutes." */
 export function tryAgainIn(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return `Try again in ${seconds} second${seconds === 1 ? "" : "s"}.`;
+  if (seconds < 60) return `Try again in ${countWords(seconds, "second")}.`;
   const minutes = Math.ceil(seconds / 60);
-  return `Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+  return `Try again in ${countWords(minutes, "minute")}.`;
 }
 
 /** The 429 for a refused attempt, with Retry-After. */
