@@ -1,0 +1,28 @@
+import fs from "node:fs";
+import Database from "better-sqlite3";
+import { openDatabase, pendingMigrationCount } from "./db/database.ts";
+import { countWords } from "./domain/count_words.ts";
+import { settingsOrExit } from "./settings.ts";
+
+// `npm run migrate`: applies the pending migrations (and the one-off recounts they bring) to the database
+// the settings name, then exits — for a deployment that migrates before it starts the new version. The
+// server applies them at start as well, so running this is never required.
+const settings = settingsOrExit();
+const pending = fs.existsSync(settings.dbPath)
+  ? (() => {
+      const peek = new Database(settings.dbPath, { readonly: true });
+      try {
+        return pendingMigrationCount(peek);
+      } finally {
+        peek.close();
+      }
+    })()
+  : null;
+openDatabase(settings.dbPath).close();
+console.log(
+  pending === null
+    ? `Created ${settings.dbPath} with every migration applied.`
+    : pending === 0
+      ? `${settings.dbPath} is up to date.`
+      : `Applied ${countWords(pending, "migration")} to ${settings.dbPath}.`,
+);
