@@ -26,18 +26,8 @@ export function useLoad<T>(load: () => Promise<T>): { snapshot: LoadSnapshot<T>;
   const reload = useCallback(async () => {
     const mine = ++generation.current;
     setSnapshot({ status: "pending" });
-    const watch = answersRef.current?.watch();
-    try {
-      const data = await loadRef.current();
-      const savedAt = watch?.oldestServed() ?? null;
-      if (mounted.current && mine === generation.current) {
-        setSnapshot(savedAt ? { status: "data", data, savedAt } : { status: "data", data });
-      }
-    } catch (error) {
-      if (mounted.current && mine === generation.current) setSnapshot({ status: "error", error });
-    } finally {
-      watch?.stop();
-    }
+    const next = await loadSnapshot(answersRef.current, loadRef.current);
+    if (mounted.current && mine === generation.current) setSnapshot(next);
   }, []);
 
   useEffect(() => {
@@ -49,6 +39,27 @@ export function useLoad<T>(load: () => Promise<T>): { snapshot: LoadSnapshot<T>;
   }, [reload]);
 
   return { snapshot, reload };
+}
+
+/**
+ * Runs `load` once and says how it ended, as a screen's snapshot: its data (with the time it is from, when
+ * the backend could not be reached and a kept answer stood in), or its error. For screens that keep their
+ * own load state; `useLoad` is built on it.
+ */
+export async function loadSnapshot<T>(
+  answers: ReturnType<typeof useLastAnswers>,
+  load: () => Promise<T>,
+): Promise<LoadSnapshot<T>> {
+  const watch = answers?.watch();
+  try {
+    const data = await load();
+    const savedAt = watch?.oldestServed() ?? null;
+    return savedAt ? { status: "data", data, savedAt } : { status: "data", data };
+  } catch (error) {
+    return { status: "error", error };
+  } finally {
+    watch?.stop();
+  }
 }
 
 /** A ref that says whether the component is still shown; check it after every await. */

@@ -19,7 +19,8 @@ import {
   type JsonObject,
 } from "../../core/api/api_client";
 import { formatTime, parseIsoDate } from "../../core/format/format";
-import { type LoadSnapshot, useMounted } from "../../core/load/use_load";
+import { type LoadSnapshot, loadSnapshot, useMounted } from "../../core/load/use_load";
+import { useLastAnswers } from "../../core/offline/last_answers_context";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvAppBar, CvAsyncBody, CvScaffold } from "../../core/widgets/cv_widgets";
@@ -64,6 +65,7 @@ export function TimelineScreen() {
   const platform = usePlatform();
   const navigation = useNavigation();
   const mounted = useMounted();
+  const answers = useLastAnswers();
   const [filters, setFilters] = useState<TimelineFilters>(() => ({
     date: platform.clock.now(),
     userId: null,
@@ -84,16 +86,14 @@ export function TimelineScreen() {
       const mine = ++generation.current;
       setFilters(next);
       setSnapshot({ status: "pending" });
-      try {
+      const loaded = await loadSnapshot(answers, async () => {
         const res = await new ApiClient(user.accessToken, platform.fetch).get(timelinePath(next));
         if (res.status !== 200) throw new ApiException("Failed to load timeline");
-        const day = decodeObject(res, "Failed to load timeline");
-        if (mounted.current && mine === generation.current) setSnapshot({ status: "data", data: day });
-      } catch (error) {
-        if (mounted.current && mine === generation.current) setSnapshot({ status: "error", error });
-      }
+        return decodeObject(res, "Failed to load timeline");
+      });
+      if (mounted.current && mine === generation.current) setSnapshot(loaded);
     },
-    [user, platform, mounted],
+    [user, platform, mounted, answers],
   );
 
   // Managers' member list first, then the first load; officers go straight to their day.
