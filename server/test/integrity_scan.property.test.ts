@@ -158,7 +158,7 @@ const storedFlags = (userId: string) =>
     .all(userId, DATE);
 
 const fromScratch = (userId: string, company = companyId) =>
-  findDayFlags(db, company, "Africa/Lagos", DATE)
+  findDayFlags(db, company, "Africa/Lagos", DATE, "whole day")
     .flags.filter((f) => f.userId === userId)
     .map((f) => f.flag);
 

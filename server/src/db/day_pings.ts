@@ -45,31 +45,52 @@ export function officerPingsAfter(
   return { pings: rows.map(toPing), lastRecordedAt: rows.length > 0 ? rows[rows.length - 1][5] : after };
 }
 
-/** The officer's pings in [start, end) that fall inside any of the windows (epoch ms, both ends included). */
-export function officerPingsWithin(
+/** A ping with what orders it among the day's: its stored time, then the order it was stored in. */
+export interface StampedPing {
+  id: number;
+  recordedAt: string;
+  ping: StoredPing;
+}
+
+type StampedRow = [number, ...Row];
+
+const stamped = ([id, ...row]: StampedRow): StampedPing => ({ id, recordedAt: row[5], ping: toPing(row) });
+
+const WINDOW = `SELECT id, latitude, longitude, accuracy_m, is_mock, outside_work_hours, recorded_at FROM location_pings
+  WHERE user_id = ? AND recorded_at >= ? AND recorded_at < ? AND company_id = ? AND is_mock = 0
+    AND recorded_at >= ? AND recorded_at <= ?`;
+
+const windowArgs = (
+  userId: string,
+  companyId: string,
+  w: { from: number; to: number },
+  day: { start: string; end: string },
+) => [userId, day.start, day.end, companyId, new Date(w.from).toISOString(), new Date(w.to).toISOString()];
+
+/** The officer's last real (not mock) ping of the day in the window (epoch ms, both ends included). */
+export function lastRealPingWithin(
   db: Db,
   companyId: string,
   userId: string,
-  windows: { from: number; to: number }[],
+  w: { from: number; to: number },
   day: { start: string; end: string },
-): StoredPing[] {
-  const read = sql(db, `${RANGE} AND recorded_at >= ? AND recorded_at <= ? ORDER BY recorded_at, id`).raw();
-  const merged: { from: number; to: number }[] = [];
-  for (const w of [...windows].sort((a, b) => a.from - b.from)) {
-    const last = merged[merged.length - 1];
-    if (last && w.from <= last.to) last.to = Math.max(last.to, w.to);
-    else merged.push({ ...w });
-  }
-  return merged.flatMap((w) =>
-    (
-      read.all(
-        userId,
-        day.start,
-        day.end,
-        companyId,
-        new Date(w.from).toISOString(),
-        new Date(w.to).toISOString(),
-      ) as Row[]
-    ).map(toPing),
-  );
+): StampedPing | undefined {
+  const row = sql(db, `${WINDOW} ORDER BY recorded_at DESC, id DESC LIMIT 1`)
+    .raw()
+    .get(...windowArgs(userId, companyId, w, day)) as StampedRow | undefined;
+  return row && stamped(row);
+}
+
+/** The officer's real pings of the day in the window, in time order, read as they are taken. */
+export function* realPingsWithin(
+  db: Db,
+  companyId: string,
+  userId: string,
+  w: { from: number; to: number },
+  day: { start: string; end: string },
+): Generator<StampedPing> {
+  const rows = sql(db, `${WINDOW} ORDER BY recorded_at, id`)
+    .raw()
+    .iterate(...windowArgs(userId, companyId, w, day)) as IterableIterator<StampedRow>;
+  for (const row of rows) yield stamped(row);
 }

@@ -375,6 +375,9 @@ export function outsideGeofenceFlags(visits: ScanVisit[], pings: ScanPing[], ctx
   });
 }
 
+const insideTarget = (p: ScanPing, target: { latitude: number; longitude: number }, ctx: ScanContext) =>
+  ctx.insideGeofence(distanceMeters(p.latitude, p.longitude, target.latitude, target.longitude), p.accuracyMeters);
+
 /**
  * NO_PINGS_NEAR_VISIT: an ended visit with a place, and no real ping inside that place's geofence
  * from 10 minutes before the arrival to 10 minutes after the end.
@@ -386,15 +389,7 @@ export function noPingsNearVisitFlags(visits: ScanVisit[], pings: ScanPing[], ct
     const from = v.arrivedAt ?? v.startedAt;
     const target = v.target;
     if (!v.completed || target === null || from === null || v.endedAt === null) return [];
-    const seen = real.some(
-      (p) =>
-        p.at >= from - margin &&
-        p.at <= v.endedAt! + margin &&
-        ctx.insideGeofence(
-          distanceMeters(p.latitude, p.longitude, target.latitude, target.longitude),
-          p.accuracyMeters,
-        ),
-    );
+    const seen = real.some((p) => p.at >= from - margin && p.at <= v.endedAt! + margin && insideTarget(p, target, ctx));
     if (seen) return [];
     return [
       {
@@ -420,23 +415,43 @@ export const lateSyncFlags = (late: LateSyncVisit[]): FlagDraft[] =>
     visitId: v.id,
   }));
 
-/**
- * Where the visit checks look for pings (epoch ms, both ends included): around each ended visit with a
- * place, from the margin before its arrival (or the end-fix age before its end) to the margin after its end.
- */
-export function visitPingWindows(visits: ScanVisit[]): { from: number; to: number }[] {
+/** What the visit checks need of one ended visit's pings (epoch-ms windows, both ends included). */
+export interface VisitPingNeeds {
+  /** The last real fix in this window tells where the meeting ended. */
+  endFix: { from: number; to: number };
+  /**
+   * Whether any real fix in these windows (together the margin before the arrival to the margin after the
+   * end) lay inside the geofence; null without an arrival to measure from. The visit's own time comes first,
+   * where such a fix is likeliest.
+   */
+  near: { windows: { from: number; to: number }[]; inside: (p: ScanPing) => boolean } | null;
+}
+
+/** Null for a visit the ping checks do not look at (not ended, or without a place). */
+export function visitPingNeeds(v: ScanVisit, ctx: ScanContext): VisitPingNeeds | null {
+  const target = v.target;
+  if (!v.completed || target === null || v.endedAt === null) return null;
+  const from = v.arrivedAt ?? v.startedAt;
   const margin = INTEGRITY_RULES.nearVisitMarginMinutes * MINUTE_MS;
-  const endFixAge = INTEGRITY_RULES.endFixMaxAgeMinutes * MINUTE_MS;
-  return visits.flatMap((v) => {
-    if (!v.completed || v.target === null || v.endedAt === null) return [];
-    const from = v.arrivedAt ?? v.startedAt ?? v.endedAt;
-    return [{ from: Math.min(from - margin, v.endedAt - endFixAge), to: v.endedAt + margin }];
-  });
+  return {
+    endFix: { from: v.endedAt - INTEGRITY_RULES.endFixMaxAgeMinutes * MINUTE_MS, to: v.endedAt },
+    near:
+      from === null
+        ? null
+        : {
+            windows: [
+              { from, to: v.endedAt + margin },
+              { from: from - margin, to: from - 1 },
+            ],
+            inside: (p) => insideTarget(p, target, ctx),
+          },
+  };
 }
 
 /**
- * The checks over the officer's visits: `pings` must hold at least every ping of the day inside
- * `visitPingWindows(visits)`, in time order.
+ * The checks over the officer's visits. `pings`, in time order, are the day's pings or any part of them
+ * that holds, for each visit, what `visitPingNeeds` names: its last real fix in `endFix`, and a real fix
+ * inside the geofence in `near` when there is one.
  */
 export function visitFlags(
   visits: ScanVisit[],

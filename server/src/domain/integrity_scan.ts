@@ -5,7 +5,13 @@
  */
 
 import type { Db } from "../db/database.ts";
-import { officerPingsAfter, officerPingsWithin } from "../db/day_pings.ts";
+import {
+  lastRealPingWithin,
+  officerPingsAfter,
+  realPingsWithin,
+  type StampedPing,
+  type StoredPing,
+} from "../db/day_pings.ts";
 import { nowIso } from "../db/ids.ts";
 import { isManagerRole } from "../http/caller.ts";
 import type { TimeDoubt } from "./field_input.ts";
@@ -19,8 +25,10 @@ import {
   readPingSequence,
   type ScanContext,
   type ScanVisit,
+  scanOfficerDay,
+  type VisitPingNeeds,
   visitFlags,
-  visitPingWindows,
+  visitPingNeeds,
   visitTimesKey,
 } from "./integrity.ts";
 import { localDayRange, localHhMm } from "./local_time.ts";
@@ -143,16 +151,65 @@ function officerSequence(
   };
 }
 
+/** The first real fix found inside the geofence, reading the windows in turn and each only until it turns up. */
+function firstInside(
+  db: Db,
+  companyId: string,
+  userId: string,
+  near: NonNullable<VisitPingNeeds["near"]>,
+  day: { start: string; end: string },
+  counted: { pingsRead: number },
+): StampedPing | undefined {
+  for (const w of near.windows) {
+    for (const p of realPingsWithin(db, companyId, userId, w, day)) {
+      counted.pingsRead += 1;
+      if (near.inside(p.ping)) return p;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The few pings the visit checks need (`visitPingNeeds`): per visit its last real fix before the end, and the
+ * first real fix near it that lay inside the geofence, found by reading the window until one turns up.
+ */
+function visitCheckPings(
+  db: Db,
+  companyId: string,
+  userId: string,
+  visits: ScanVisit[],
+  day: { start: string; end: string },
+  ctx: ScanContext,
+  counted: { pingsRead: number },
+): StoredPing[] {
+  const found = new Map<number, StampedPing>();
+  for (const v of visits) {
+    const needs = visitPingNeeds(v, ctx);
+    if (!needs) continue;
+    const endFix = lastRealPingWithin(db, companyId, userId, needs.endFix, day);
+    if (endFix) {
+      counted.pingsRead += 1;
+      found.set(endFix.id, endFix);
+    }
+    const near = needs.near;
+    if (!near) continue;
+    const inside = firstInside(db, companyId, userId, near, day, counted);
+    if (inside) found.set(inside.id, inside);
+  }
+  return [...found.values()].sort((a, b) => a.recordedAt.localeCompare(b.recordedAt) || a.id - b.id).map((p) => p.ping);
+}
+
 /**
  * The flags of every officer of the company for the local day, without storing them. With `resume` (the
- * progress of the day's last scan) each officer's ping-sequence checks go on from where they stopped.
+ * progress of the day's last scan) each officer's ping-sequence checks go on from where they stopped;
+ * "whole day" runs every check over each officer's whole day of pings, as a scan from nothing would.
  */
 export function findDayFlags(
   db: Db,
   companyId: string,
   timeZone: string,
   date: string,
-  resume: Map<string, ScanProgress> = new Map(),
+  resume: Map<string, ScanProgress> | "whole day" = new Map(),
 ): DayScan {
   const day = localDayRange(date, timeZone);
   const { start, end } = day;
@@ -185,13 +242,17 @@ export function findDayFlags(
   const progress = new Map<string, ScanProgress>();
   const flags = officers.flatMap(({ id }) => {
     const dayVisits = (visits.get(id) ?? []).map((row) => scanVisit(db, row));
+    if (resume === "whole day") {
+      const all = officerPingsAfter(db, companyId, id, null, day);
+      counted.pingsRead += all.pings.length;
+      return scanOfficerDay(all.pings, dayVisits, ctx, late.get(id) ?? []).map((flag) => ({ userId: id, flag }));
+    }
     const visitTimes = visitTimesKey(dayVisits);
     const last = resume.get(id);
     const usable = last && last.timeZone === timeZone && last.visitTimes === visitTimes ? last : undefined;
     const read = officerSequence(db, companyId, id, day, revisions.get(id) ?? 0, usable, dayVisits, ctx, counted);
     progress.set(id, read === usable ? usable : { ...read, timeZone, visitTimes });
-    const near = officerPingsWithin(db, companyId, id, visitPingWindows(dayVisits), day);
-    counted.pingsRead += near.length;
+    const near = visitCheckPings(db, companyId, id, dayVisits, day, ctx, counted);
     return inFlagOrder([
       ...pingSequenceFlags(read.sequence, ctx),
       ...visitFlags(dayVisits, near, ctx, late.get(id) ?? []),
