@@ -115,6 +115,11 @@ export interface DayScan {
   pingsRead: number;
 }
 
+type ReadSequence = Omit<ScanProgress, "timeZone" | "visitTimes"> & {
+  /** Every ping of the day, when they had to be read again. */
+  wholeDay?: StoredPing[];
+};
+
 /**
  * The officer's ping sequence: from `last` plus the pings recorded after its last one, when that accounts
  * for every ping counted into the day since (none landed earlier in the day); else from the start of the day.
@@ -129,7 +134,7 @@ function officerSequence(
   visits: ScanVisit[],
   ctx: ScanContext,
   counted: { pingsRead: number },
-): Omit<ScanProgress, "timeZone" | "visitTimes"> {
+): ReadSequence {
   if (last) {
     if (last.revision === revision) return last;
     const tail = officerPingsAfter(db, companyId, userId, last.lastRecordedAt, day);
@@ -148,6 +153,7 @@ function officerSequence(
     revision,
     lastRecordedAt: all.lastRecordedAt,
     sequence: readPingSequence(emptyPingSequence(), all.pings, visits, ctx),
+    wholeDay: all.pings,
   };
 }
 
@@ -251,8 +257,10 @@ export function findDayFlags(
     const last = resume.get(id);
     const usable = last && last.timeZone === timeZone && last.visitTimes === visitTimes ? last : undefined;
     const read = officerSequence(db, companyId, id, day, revisions.get(id) ?? 0, usable, dayVisits, ctx, counted);
-    progress.set(id, read === usable ? usable : { ...read, timeZone, visitTimes });
-    const near = visitCheckPings(db, companyId, id, dayVisits, day, ctx, counted);
+    const { wholeDay, ...kept } = read;
+    progress.set(id, read === usable ? usable : { ...kept, timeZone, visitTimes });
+    // A day read whole holds every ping the visit checks need.
+    const near = wholeDay ?? visitCheckPings(db, companyId, id, dayVisits, day, ctx, counted);
     return inFlagOrder([
       ...pingSequenceFlags(read.sequence, ctx),
       ...visitFlags(dayVisits, near, ctx, late.get(id) ?? []),
