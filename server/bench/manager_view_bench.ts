@@ -2,8 +2,11 @@
 // through the real server over HTTP. Prints figures only.
 import fs from "node:fs";
 import { newId, nowIso } from "../src/db/ids.ts";
+import { recountPingDayTotals } from "../src/db/ping_day_totals.ts";
+import { findDayFlags, scanDay } from "../src/domain/integrity_scan.ts";
 import { localDate, localDayRange } from "../src/domain/local_time.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { recordPing } from "../src/domain/location_pings.ts";
+import { callerForToken, issueToken } from "../src/http/caller.ts";
 import { api, startTestServer } from "../test/harness.ts";
 
 const OFFICERS = 200;
@@ -167,6 +170,8 @@ try {
     ).run(companyId);
     db.exec("DROP TABLE bench_officers; DROP TABLE bench_days;");
   })();
+  // The pings went in straight: their day totals are added up as the server keeps them.
+  recountPingDayTotals(db, companyId);
   db.pragma("wal_checkpoint(TRUNCATE)");
   const buildSeconds = (performance.now() - t0) / 1000;
   const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -191,6 +196,51 @@ try {
   await timed("GET /api/integrity/flags (manager)", get("/api/integrity/flags", managerToken));
   await timed("GET /api/kpis/trend?days=31 (manager)", get("/api/kpis/trend?days=31", managerToken));
   await timed("GET /api/executive/snapshot (manager)", get("/api/executive/snapshot", managerToken));
+
+  // Ten minutes on: every officer's phone has sent 13 more pings through the real ingest, and a tenth of
+  // them a sync batch of 20 fixes from the morning; then the stale flags are read again.
+  const officers = db
+    .prepare("SELECT id FROM users WHERE company_id = ? AND role = 'FieldOfficer'")
+    .pluck()
+    .all(companyId) as string[];
+  const todayStart = workStarts[DAYS - 1];
+  const receivedAt = nowIso();
+  const ping = (o: number, i: number) => ({
+    latitude: 6.4 + (o % 20) * 0.01 + i * LAT_STEP,
+    longitude: 3.3 + Math.floor(o / 20) * 0.01 + (i % 40) * LNG_STEP,
+    accuracyMeters: 8,
+    speedMps: 0.5,
+    isMock: false,
+    recordedAt: new Date((todayStart + i * 45 + (i < PINGS_PER_DAY ? 20 : 0)) * 1000).toISOString(),
+  });
+  const rescan = (label: string) => {
+    const t1 = performance.now();
+    const { pingsRead } = scanDay(db, companyId, TIME_ZONE, today);
+    const resumedMs = performance.now() - t1;
+    const t2 = performance.now();
+    const scratch = findDayFlags(db, companyId, TIME_ZONE, today, "whole day");
+    const scratchMs = performance.now() - t2;
+    console.log(
+      `${label.padEnd(44)} ${resumedMs.toFixed(0)} ms, ${pingsRead.toLocaleString("en-US")} pings read ` +
+        `(from scratch: ${scratchMs.toFixed(0)} ms, ${scratch.pingsRead.toLocaleString("en-US")} pings read)`,
+    );
+  };
+  rescan("integrity rescan, nothing new");
+  for (const [o, officerId] of officers.entries()) {
+    const caller = callerForToken(db, issueToken(db, officerId, 24))!;
+    db.transaction(() => {
+      for (let k = 0; k < 13; k++) recordPing(db, caller, ping(o, PINGS_PER_DAY + k), receivedAt);
+    })();
+  }
+  rescan("integrity rescan, 13 new pings each");
+  for (const [o, officerId] of officers.entries()) {
+    if (o % 10 !== 0) continue;
+    const caller = callerForToken(db, issueToken(db, officerId, 24))!;
+    db.transaction(() => {
+      for (let k = 0; k < 20; k++) recordPing(db, caller, ping(o, 200 + k), receivedAt);
+    })();
+  }
+  rescan("integrity rescan, a tenth sent a morning batch");
 } finally {
   await server.close();
 }

@@ -29,6 +29,7 @@ const GROWING = [
   "leads",
   "crm_facts",
   "ping_day_totals",
+  "integrity_scan_progress",
 ];
 /**
  * What keeps a read of a growing table small: a unique or parent key, or a range of its time. The company
@@ -50,6 +51,7 @@ const NARROWING = [
   "completed_at",
   "updated_at",
   "day",
+  "scan_date",
   "<expr>",
 ];
 /** Reads over one user's history that are meant: the lifetime totals of the Today brief, counted in an index alone, and the rest below. */

@@ -77,8 +77,9 @@ export function countPing(db: Db, companyId: string, userId: string, timeZone: s
   sql(
     db,
     `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
-       outside_hours_pings, mock_pings, first_fix_at, last_fix_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       outside_hours_pings, mock_pings, first_fix_at, last_fix_at, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT (user_id, day) DO UPDATE SET
+       revision = revision + 1,
        travel_mm = travel_mm + excluded.travel_mm,
        transit_ms = transit_ms + excluded.transit_ms,
        accepted_pings = accepted_pings + excluded.accepted_pings,
@@ -159,6 +160,8 @@ export function recountPingDayTotals(db: Db, companyId: string | null = null): v
   db.transaction(() => {
     for (const person of people) {
       sql(db, "DELETE FROM ping_day_totals WHERE user_id = ?").run(person.userId);
+      // The revisions start again, so where the integrity scan stopped means nothing any more.
+      sql(db, "DELETE FROM integrity_scan_progress WHERE user_id = ?").run(person.userId);
       const days = new Map<string, { accepted: KpiPing[]; outside: number; mock: number }>();
       for (const [latitude, longitude, isMock, outside, recordedAt] of read.all(person.userId) as StoredRow[]) {
         const day = localDate(new Date(recordedAt), person.timeZone);

@@ -93,15 +93,157 @@ function byTime(pings: ScanPing[]): ScanPing[] {
   return pings;
 }
 
+/** The worst jump seen so far; its speed is worked out from the distance and the time between. */
+interface Jump {
+  at: number;
+  metres: number;
+  elapsedMs: number;
+}
+
+const jumpKmh = (j: Jump) => (j.elapsedMs > 0 ? j.metres / 1000 / (j.elapsedMs / 3_600_000) : Number.POSITIVE_INFINITY);
+
+/**
+ * What the ping-sequence checks (MOCK_LOCATION, IMPOSSIBLE_SPEED, STATIC_PINGS, TRACKING_GAP) know after
+ * reading an officer's pings in time order up to some ping: reading more pings from here gives the same
+ * flags as reading the whole day from the start, so a scan can go on from where the last one stopped.
+ * Plain data, kept as JSON between scans.
+ */
+export interface PingSequence {
+  mocks: { count: number; firstAt: number } | null;
+  /** The last real (not mock) ping and the jumps between real pings faster than the limit. */
+  lastReal: ScanPing | null;
+  jumps: number;
+  worstJump: Jump | null;
+  /** The last accepted ping's time and the gaps closed so far. */
+  lastAcceptedAt: number | null;
+  gaps: FlagDraft[];
+  /** The run of identical coordinates still open, and the runs already closed that were flagged. */
+  run: { count: number; firstAt: number; lastAt: number; latitude: number; longitude: number } | null;
+  staticFlags: FlagDraft[];
+}
+
+export const emptyPingSequence = (): PingSequence => ({
+  mocks: null,
+  lastReal: null,
+  jumps: 0,
+  worstJump: null,
+  lastAcceptedAt: null,
+  gaps: [],
+  run: null,
+  staticFlags: [],
+});
+
+const duringVisit = (at: number, visits: ScanVisit[]) =>
+  visits.some((v) => {
+    const from = v.arrivedAt ?? v.startedAt;
+    return from !== null && at >= from && at <= (v.endedAt ?? from);
+  });
+
+/** The visits' times as the sequence checks see them: a sequence read under other visit times is void. */
+export const visitTimesKey = (visits: ScanVisit[]): string =>
+  visits
+    .map((v) => `${v.arrivedAt ?? v.startedAt}-${v.endedAt}`)
+    .sort()
+    .join(",");
+
+function staticRunFlag(run: PingSequence["run"], ctx: ScanContext): FlagDraft | null {
+  if (!run || run.count < INTEGRITY_RULES.staticRunMinPings) return null;
+  const minutes = Math.round((run.lastAt - run.firstAt) / MINUTE_MS);
+  if (minutes < INTEGRITY_RULES.staticRunMinMinutes) return null;
+  return {
+    code: "STATIC_PINGS",
+    message:
+      `The same position was reported ${run.count} times over ${minutes} min (${ctx.clock(run.firstAt)}–${ctx.clock(run.lastAt)}) ` +
+      "between visits — the GPS may be frozen or replayed.",
+    at: iso(run.firstAt),
+    visitId: null,
+  };
+}
+
+function closeRun(s: PingSequence, ctx: ScanContext): void {
+  const flag = staticRunFlag(s.run, ctx);
+  if (flag) s.staticFlags.push(flag);
+  s.run = null;
+}
+
+function readMock(s: PingSequence, p: ScanPing): void {
+  if (p.isMock) s.mocks = s.mocks ? { ...s.mocks, count: s.mocks.count + 1 } : { count: 1, firstAt: p.at };
+}
+
+function readReal(s: PingSequence, b: ScanPing): void {
+  if (b.isMock) return;
+  const a = s.lastReal;
+  s.lastReal = b;
+  if (!a) return;
+  const metres = Math.max(
+    0,
+    distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude) -
+      (a.accuracyMeters ?? 0) -
+      (b.accuracyMeters ?? 0),
+  );
+  if (metres === 0) return;
+  const jump = { at: b.at, metres, elapsedMs: b.at - a.at };
+  if (jumpKmh(jump) <= INTEGRITY_RULES.impossibleSpeedKmh) return;
+  s.jumps += 1;
+  if (!s.worstJump || jumpKmh(jump) > jumpKmh(s.worstJump)) s.worstJump = jump;
+}
+
+function readAccepted(s: PingSequence, p: ScanPing, ctx: ScanContext): void {
+  if (p.outsideWorkHours) return;
+  const prev = s.lastAcceptedAt;
+  s.lastAcceptedAt = p.at;
+  if (prev === null) return;
+  const gap = p.at - prev;
+  if (gap > INTEGRITY_RULES.trackingGapMinutes * MINUTE_MS) {
+    s.gaps.push({
+      code: "TRACKING_GAP",
+      message: `No location for ${Math.round(gap / MINUTE_MS)} min (${ctx.clock(prev)}–${ctx.clock(p.at)}) during work hours.`,
+      at: iso(prev),
+      visitId: null,
+    });
+  }
+}
+
+function readStatic(s: PingSequence, p: ScanPing, visits: ScanVisit[], ctx: ScanContext): void {
+  if (p.outsideWorkHours || p.isMock) return;
+  if (duringVisit(p.at, visits)) {
+    closeRun(s, ctx);
+    return;
+  }
+  if (s.run && (s.run.latitude !== p.latitude || s.run.longitude !== p.longitude)) closeRun(s, ctx);
+  s.run = s.run
+    ? { ...s.run, count: s.run.count + 1, lastAt: p.at }
+    : { count: 1, firstAt: p.at, lastAt: p.at, latitude: p.latitude, longitude: p.longitude };
+}
+
+/**
+ * Reads `pings` (time order, all later than the ones `from` has read) into a copy of `from`. `visits` are
+ * the officer's visits of the day; they must be the same for every part of one sequence (see `visitTimesKey`).
+ */
+export function readPingSequence(
+  from: PingSequence,
+  pings: ScanPing[],
+  visits: ScanVisit[],
+  ctx: ScanContext,
+): PingSequence {
+  const s: PingSequence = { ...from, gaps: [...from.gaps], staticFlags: [...from.staticFlags] };
+  for (const p of pings) {
+    readMock(s, p);
+    readReal(s, p);
+    readAccepted(s, p, ctx);
+    readStatic(s, p, visits, ctx);
+  }
+  return s;
+}
+
 /** MOCK_LOCATION: the phone reported at least one ping of the day as a mock location. */
-export function mockLocationFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
-  const mocks = byTime(pings.filter((p) => p.isMock));
-  if (mocks.length === 0) return [];
+function mockFlagOf(s: PingSequence, ctx: ScanContext): FlagDraft[] {
+  if (!s.mocks) return [];
   return [
     {
       code: "MOCK_LOCATION",
-      message: `${countWords(mocks.length, "location ping")} reported as a mock location, the first at ${ctx.clock(mocks[0].at)}.`,
-      at: iso(mocks[0].at),
+      message: `${countWords(s.mocks.count, "location ping")} reported as a mock location, the first at ${ctx.clock(s.mocks.firstAt)}.`,
+      at: iso(s.mocks.firstAt),
       visitId: null,
     },
   ];
@@ -111,83 +253,55 @@ export function mockLocationFlags(pings: ScanPing[], ctx: ScanContext): FlagDraf
  * IMPOSSIBLE_SPEED: two consecutive real pings that imply more than 200 km/h, after giving both fixes
  * the benefit of their reported accuracy. One flag for the day, naming the worst jump.
  */
-export function impossibleSpeedFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
-  const real = byTime(pings.filter((p) => !p.isMock));
-  const limit = INTEGRITY_RULES.impossibleSpeedKmh;
-  const jumps: { at: number; metres: number; minutes: number; kmh: number }[] = [];
-  for (let i = 1; i < real.length; i++) {
-    const a = real[i - 1];
-    const b = real[i];
-    const metres = Math.max(
-      0,
-      distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude) -
-        (a.accuracyMeters ?? 0) -
-        (b.accuracyMeters ?? 0),
-    );
-    if (metres === 0) continue;
-    const elapsedMs = b.at - a.at;
-    const kmh = elapsedMs > 0 ? metres / 1000 / (elapsedMs / 3_600_000) : Number.POSITIVE_INFINITY;
-    if (kmh > limit) jumps.push({ at: b.at, metres, minutes: elapsedMs / MINUTE_MS, kmh });
-  }
-  if (jumps.length === 0) return [];
-  const worst = jumps.reduce((w, j) => (j.kmh > w.kmh ? j : w));
-  const speed = Number.isFinite(worst.kmh) ? `${Math.round(worst.kmh)} km/h` : "no time between the pings";
+function speedFlagOf(s: PingSequence, ctx: ScanContext): FlagDraft[] {
+  const worst = s.worstJump;
+  if (!worst) return [];
+  const kmh = jumpKmh(worst);
+  const speed = Number.isFinite(kmh) ? `${Math.round(kmh)} km/h` : "no time between the pings";
   return [
     {
       code: "IMPOSSIBLE_SPEED",
       message:
-        `${countWords(jumps.length, "jump")} faster than ${limit} km/h; the worst: ${(worst.metres / 1000).toFixed(1)} km ` +
-        `in ${Math.max(0, Math.round(worst.minutes))} min (${speed}) at ${ctx.clock(worst.at)}.`,
+        `${countWords(s.jumps, "jump")} faster than ${INTEGRITY_RULES.impossibleSpeedKmh} km/h; the worst: ${(worst.metres / 1000).toFixed(1)} km ` +
+        `in ${Math.max(0, Math.round(worst.elapsedMs / MINUTE_MS))} min (${speed}) at ${ctx.clock(worst.at)}.`,
       at: iso(worst.at),
       visitId: null,
     },
   ];
 }
 
-const duringVisit = (at: number, visits: ScanVisit[]) =>
-  visits.some((v) => {
-    const from = v.arrivedAt ?? v.startedAt;
-    return from !== null && at >= from && at <= (v.endedAt ?? from);
-  });
-
 /**
  * STATIC_PINGS: between visits the officer is on the move, and a real GPS never repeats itself
  * exactly; a run of at least 10 pings over at least 15 minutes with identical coordinates is a
- * frozen or replayed position. A ping inside a visit ends a run.
+ * frozen or replayed position. A ping inside a visit ends a run; the day's last run ends with its pings.
  */
-export function staticPingFlags(pings: ScanPing[], visits: ScanVisit[], ctx: ScanContext): FlagDraft[] {
-  const flags: FlagDraft[] = [];
-  let run: ScanPing[] = [];
-  const close = () => {
-    if (run.length >= INTEGRITY_RULES.staticRunMinPings) {
-      const first = run[0].at;
-      const last = run[run.length - 1].at;
-      const minutes = Math.round((last - first) / MINUTE_MS);
-      if (minutes >= INTEGRITY_RULES.staticRunMinMinutes) {
-        flags.push({
-          code: "STATIC_PINGS",
-          message:
-            `The same position was reported ${run.length} times over ${minutes} min (${ctx.clock(first)}–${ctx.clock(last)}) ` +
-            "between visits — the GPS may be frozen or replayed.",
-          at: iso(first),
-          visitId: null,
-        });
-      }
-    }
-    run = [];
-  };
-  for (const p of byTime(pings.filter((x) => !x.outsideWorkHours && !x.isMock))) {
-    if (duringVisit(p.at, visits)) {
-      close();
-      continue;
-    }
-    const prev = run[run.length - 1];
-    if (prev && (prev.latitude !== p.latitude || prev.longitude !== p.longitude)) close();
-    run.push(p);
-  }
-  close();
-  return flags;
+function staticFlagsOf(s: PingSequence, ctx: ScanContext): FlagDraft[] {
+  const open = staticRunFlag(s.run, ctx);
+  return open ? [...s.staticFlags, open] : s.staticFlags;
 }
+
+/** The ping-sequence flags of what the sequence has read. */
+export function pingSequenceFlags(s: PingSequence, ctx: ScanContext): FlagDraft[] {
+  return [...mockFlagOf(s, ctx), ...speedFlagOf(s, ctx), ...staticFlagsOf(s, ctx), ...s.gaps];
+}
+
+const sequenceOf = (pings: ScanPing[], visits: ScanVisit[], ctx: ScanContext) =>
+  readPingSequence(emptyPingSequence(), byTime(pings), visits, ctx);
+
+export const mockLocationFlags = (pings: ScanPing[], ctx: ScanContext): FlagDraft[] =>
+  mockFlagOf(sequenceOf(pings, [], ctx), ctx);
+
+export const impossibleSpeedFlags = (pings: ScanPing[], ctx: ScanContext): FlagDraft[] =>
+  speedFlagOf(sequenceOf(pings, [], ctx), ctx);
+
+export const staticPingFlags = (pings: ScanPing[], visits: ScanVisit[], ctx: ScanContext): FlagDraft[] =>
+  staticFlagsOf(sequenceOf(pings, visits, ctx), ctx);
+
+/**
+ * TRACKING_GAP: more than 30 minutes between two consecutive accepted pings. Both lie inside work
+ * hours and the field day was armed on either side of the gap, so the gap is tracking that stopped.
+ */
+export const trackingGapFlags = (pings: ScanPing[], ctx: ScanContext): FlagDraft[] => sequenceOf(pings, [], ctx).gaps;
 
 const failed = (v: ScanVisit, rule: string) => v.failedRules.find((r) => r.rule === rule);
 const endedAtIso = (v: ScanVisit) => (v.endedAt === null ? null : iso(v.endedAt));
@@ -261,6 +375,9 @@ export function outsideGeofenceFlags(visits: ScanVisit[], pings: ScanPing[], ctx
   });
 }
 
+const insideTarget = (p: ScanPing, target: { latitude: number; longitude: number }, ctx: ScanContext) =>
+  ctx.insideGeofence(distanceMeters(p.latitude, p.longitude, target.latitude, target.longitude), p.accuracyMeters);
+
 /**
  * NO_PINGS_NEAR_VISIT: an ended visit with a place, and no real ping inside that place's geofence
  * from 10 minutes before the arrival to 10 minutes after the end.
@@ -272,15 +389,7 @@ export function noPingsNearVisitFlags(visits: ScanVisit[], pings: ScanPing[], ct
     const from = v.arrivedAt ?? v.startedAt;
     const target = v.target;
     if (!v.completed || target === null || from === null || v.endedAt === null) return [];
-    const seen = real.some(
-      (p) =>
-        p.at >= from - margin &&
-        p.at <= v.endedAt! + margin &&
-        ctx.insideGeofence(
-          distanceMeters(p.latitude, p.longitude, target.latitude, target.longitude),
-          p.accuracyMeters,
-        ),
-    );
+    const seen = real.some((p) => p.at >= from - margin && p.at <= v.endedAt! + margin && insideTarget(p, target, ctx));
     if (seen) return [];
     return [
       {
@@ -291,27 +400,6 @@ export function noPingsNearVisitFlags(visits: ScanVisit[], pings: ScanPing[], ct
       },
     ];
   });
-}
-
-/**
- * TRACKING_GAP: more than 30 minutes between two consecutive accepted pings. Both lie inside work
- * hours and the field day was armed on either side of the gap, so the gap is tracking that stopped.
- */
-export function trackingGapFlags(pings: ScanPing[], ctx: ScanContext): FlagDraft[] {
-  const accepted = byTime(pings.filter((p) => !p.outsideWorkHours));
-  const flags: FlagDraft[] = [];
-  for (let i = 1; i < accepted.length; i++) {
-    const gap = accepted[i].at - accepted[i - 1].at;
-    if (gap > INTEGRITY_RULES.trackingGapMinutes * MINUTE_MS) {
-      flags.push({
-        code: "TRACKING_GAP",
-        message: `No location for ${Math.round(gap / MINUTE_MS)} min (${ctx.clock(accepted[i - 1].at)}–${ctx.clock(accepted[i].at)}) during work hours.`,
-        at: iso(accepted[i - 1].at),
-        visitId: null,
-      });
-    }
-  }
-  return flags;
 }
 
 /**
@@ -327,6 +415,62 @@ export const lateSyncFlags = (late: LateSyncVisit[]): FlagDraft[] =>
     visitId: v.id,
   }));
 
+/** What the visit checks need of one ended visit's pings (epoch-ms windows, both ends included). */
+export interface VisitPingNeeds {
+  /** The last real fix in this window tells where the meeting ended. */
+  endFix: { from: number; to: number };
+  /**
+   * Whether any real fix in these windows (together the margin before the arrival to the margin after the
+   * end) lay inside the geofence; null without an arrival to measure from. The visit's own time comes first,
+   * where such a fix is likeliest.
+   */
+  near: { windows: { from: number; to: number }[]; inside: (p: ScanPing) => boolean } | null;
+}
+
+/** Null for a visit the ping checks do not look at (not ended, or without a place). */
+export function visitPingNeeds(v: ScanVisit, ctx: ScanContext): VisitPingNeeds | null {
+  const target = v.target;
+  if (!v.completed || target === null || v.endedAt === null) return null;
+  const from = v.arrivedAt ?? v.startedAt;
+  const margin = INTEGRITY_RULES.nearVisitMarginMinutes * MINUTE_MS;
+  return {
+    endFix: { from: v.endedAt - INTEGRITY_RULES.endFixMaxAgeMinutes * MINUTE_MS, to: v.endedAt },
+    near:
+      from === null
+        ? null
+        : {
+            windows: [
+              { from, to: v.endedAt + margin },
+              { from: from - margin, to: from - 1 },
+            ],
+            inside: (p) => insideTarget(p, target, ctx),
+          },
+  };
+}
+
+/**
+ * The checks over the officer's visits. `pings`, in time order, are the day's pings or any part of them
+ * that holds, for each visit, what `visitPingNeeds` names: its last real fix in `endFix`, and a real fix
+ * inside the geofence in `near` when there is one.
+ */
+export function visitFlags(
+  visits: ScanVisit[],
+  pings: ScanPing[],
+  ctx: ScanContext,
+  late: LateSyncVisit[] = [],
+): FlagDraft[] {
+  return [
+    ...lateSyncFlags(late),
+    ...shortVisitFlags(visits),
+    ...outsideGeofenceFlags(visits, pings, ctx),
+    ...noPingsNearVisitFlags(visits, pings, ctx),
+  ];
+}
+
+/** The day's flags in a stable order: by time, then code. */
+export const inFlagOrder = (flags: FlagDraft[]): FlagDraft[] =>
+  flags.sort((a, b) => (a.at ?? "").localeCompare(b.at ?? "") || a.code.localeCompare(b.code));
+
 /**
  * Every check over one officer's day, in a stable order (by time, then code). `late` are the visits whose
  * doubted event times reached the server that day.
@@ -337,15 +481,8 @@ export function scanOfficerDay(
   ctx: ScanContext,
   late: LateSyncVisit[] = [],
 ): FlagDraft[] {
-  const flags = [
-    ...lateSyncFlags(late),
-    ...mockLocationFlags(pings, ctx),
-    ...impossibleSpeedFlags(pings, ctx),
-    ...staticPingFlags(pings, visits, ctx),
-    ...shortVisitFlags(visits),
-    ...outsideGeofenceFlags(visits, pings, ctx),
-    ...noPingsNearVisitFlags(visits, pings, ctx),
-    ...trackingGapFlags(pings, ctx),
-  ];
-  return flags.sort((a, b) => (a.at ?? "").localeCompare(b.at ?? "") || a.code.localeCompare(b.code));
+  return inFlagOrder([
+    ...pingSequenceFlags(sequenceOf(pings, visits, ctx), ctx),
+    ...visitFlags(visits, pings, ctx, late),
+  ]);
 }

@@ -69,7 +69,7 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
     async (req) => {
       const caller = requireManager(callerOf(req));
       const date = requestedLocalDate((req.body as { date?: string } | null)?.date, caller);
-      return { date, flags: scanDay(db, caller.companyId, caller.timeZone, date) };
+      return { date, flags: scanDay(db, caller.companyId, caller.timeZone, date).flags };
     },
   );
 }
