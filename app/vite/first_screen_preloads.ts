@@ -1,14 +1,5 @@
 import type { Plugin } from "vite";
-
-interface BuiltChunk {
-  type: "chunk";
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  moduleIds: string[];
-  imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
+import { type BuiltBundle, chunkHolding, staticClosure } from "./built_chunks";
 
 /**
  * What the first screen needs, announced in index.html so the browser fetches it at once:
@@ -25,20 +16,11 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const bundle = (ctx.bundle ?? {}) as Record<string, BuiltChunk | { type: "asset"; fileName: string }>;
-        const chunks = Object.values(bundle).filter((output): output is BuiltChunk => output.type === "chunk");
-        const app = chunks.find((chunk) => holdsModule(chunk, appModule));
-        if (!app) throw new Error(`first-screen preloads: no chunk for ${appModule}`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: BuiltChunk | undefined) => {
-          if (!chunk || scripts.has(chunk.fileName)) return;
-          // The entry is the page's own script tag already.
-          if (!chunk.isEntry) scripts.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const file of chunk.imports) visit(bundle[file] as BuiltChunk | undefined);
-        };
-        visit(app);
+        const bundle = (ctx.bundle ?? {}) as BuiltBundle;
+        const app = staticClosure(bundle, [chunkHolding(bundle, appModule, "first-screen preloads")]);
+        // The entry is the page's own script tag already.
+        const scripts = app.filter((chunk) => !chunk.isEntry).map((chunk) => chunk.fileName);
+        const styles = new Set(app.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const files = Object.keys(bundle).filter((file) => file.endsWith(".woff2"));
         const fontFiles = fonts.map((face) => {
           const file = files.find((f) => f.startsWith(`assets/${face}-`));
@@ -64,9 +46,4 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
       },
     },
   };
-}
-
-/** Whether `chunk` carries `module` (its facade, or a module merged into it). */
-export function holdsModule(chunk: { facadeModuleId: string | null; moduleIds: string[] }, module: string): boolean {
-  return chunk.facadeModuleId?.endsWith(module) === true || chunk.moduleIds.some((id) => id.endsWith(module));
 }

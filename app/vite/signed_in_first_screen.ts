@@ -1,13 +1,5 @@
 import type { Plugin } from "vite";
-import { holdsModule } from "./first_screen_preloads";
-
-interface BuiltChunk {
-  type: "chunk";
-  fileName: string;
-  facadeModuleId: string | null;
-  moduleIds: string[];
-  imports: string[];
-}
+import { type BuiltBundle, chunkHolding, staticClosure } from "./built_chunks";
 
 /** index.html names the chunks here; the page's entry preloads them when a signed-in start opens Today. */
 export const FIRST_SCREEN_META = "corvana-signed-in-first-screen";
@@ -24,25 +16,14 @@ export function signedInFirstScreen({ roots, entries }: { roots: string[]; entri
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const bundle = (ctx.bundle ?? {}) as Record<string, BuiltChunk | { type: "asset" }>;
-        const chunks = Object.values(bundle).filter((output): output is BuiltChunk => output.type === "chunk");
-        const chunkOf = (module: string) => {
-          const chunk = chunks.find((c) => holdsModule(c, module));
-          if (!chunk) throw new Error(`signed-in first screen: no chunk for ${module}`);
-          return chunk;
-        };
-        const closure = (starts: BuiltChunk[]) => {
-          const seen = new Set<string>();
-          const visit = (chunk: BuiltChunk | undefined) => {
-            if (!chunk || seen.has(chunk.fileName)) return;
-            seen.add(chunk.fileName);
-            for (const file of chunk.imports) visit(bundle[file] as BuiltChunk | undefined);
-          };
-          for (const chunk of starts) visit(chunk);
-          return seen;
-        };
-        const loaded = closure(entries.map(chunkOf));
-        const needed = [...closure(roots.map(chunkOf))].filter((file) => !loaded.has(file));
+        const bundle = (ctx.bundle ?? {}) as BuiltBundle;
+        const closureOf = (modules: string[]) =>
+          staticClosure(
+            bundle,
+            modules.map((module) => chunkHolding(bundle, module, "signed-in first screen")),
+          ).map((chunk) => chunk.fileName);
+        const loaded = new Set(closureOf(entries));
+        const needed = closureOf(roots).filter((file) => !loaded.has(file));
         return [
           {
             tag: "meta",

@@ -1,6 +1,7 @@
 import {
   formatCalendarDay,
   formatFractionPercent,
+  formatPercentOrDash,
   formatMonthDayTime,
   formatTimeOfDay,
   formatWeekdayDate,
@@ -34,5 +35,14 @@ describe("dates and times as people read them", () => {
     ["0.5", "—"],
   ])("shows the fraction %j as %j", (value, shown) => {
     expect(formatFractionPercent(value)).toBe(shown);
+  });
+
+  it.each([
+    [44, "44%"],
+    [0, "0%"],
+    [null, "—"],
+    [undefined, "—"],
+  ])("shows the percentage %j as %j", (value, shown) => {
+    expect(formatPercentOrDash(value)).toBe(shown);
   });
 });

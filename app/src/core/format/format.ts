@@ -36,6 +36,11 @@ export function formatWorkHours(start: string, end: string): string {
   return start === "00:00" && end === "23:59" ? "All day" : `${formatTimeOfDay(start)}–${formatTimeOfDay(end)}`;
 }
 
+/** A percentage the backend already computed (44) as "44%"; "—" when there is none (an empty base). */
+export function formatPercentOrDash(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? `${value}%` : "—";
+}
+
 /** A fraction (0.31) as a whole percent ("31%"); "—" when it is no number. */
 export function formatFractionPercent(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) ? `${Math.round(value * 100)}%` : "—";

@@ -21,7 +21,7 @@ import {
   type JsonObject,
 } from "../../core/api/api_client";
 import { countWordsOf } from "../../core/format/count_words";
-import { formatFractionPercent } from "../../core/format/format";
+import { formatFractionPercent, formatPercentOrDash } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -37,7 +37,6 @@ export const SUGGESTED_QUESTIONS = [
 ] as const;
 
 const shown = (v: unknown) => (v === undefined || v === null ? "—" : String(v));
-const percent = (v: unknown) => (v === undefined || v === null ? "—" : `${String(v)}%`);
 
 /** The leadership brief and "Ask the field": a question answered from the company's figures, with evidence. */
 export function ExecutiveScreen() {
@@ -153,7 +152,7 @@ function _Brief({ brief }: { brief: JsonObject }) {
       </Typography>
       <Typography sx={{ fontSize: 14 }}>
         {`${shown(brief.activeReps)} active · ${countWordsOf(brief.visitsCompleted, "visit")} · ` +
-          `${percent(brief.verificationRate)} verified · ${percent(brief.conversionRateMonth)} win rate this month`}
+          `${formatPercentOrDash(brief.verificationRate)} verified · ${formatPercentOrDash(brief.conversionRateMonth)} win rate this month`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
         {typeof brief.forecastNote === "string" ? brief.forecastNote : ""}

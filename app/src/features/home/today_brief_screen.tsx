@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api/json_fields";
 import { countWords } from "../../core/format/count_words";
+import { formatPercentOrDash } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -21,11 +22,6 @@ import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
 import { TodayTeam } from "./today_team";
-
-const percentOrDash = (value: unknown) => {
-  const n = numberOrNull(value);
-  return n === null ? "—" : `${n}%`;
-};
 
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {
@@ -118,7 +114,7 @@ function TodayContent({
         <Stack direction="row" spacing={2}>
           <_StatChip label="Done" value={String(numberOf(stats.visitsCompleted))} />
           <_StatChip label="Verified" value={String(numberOf(stats.visitsVerified))} />
-          <_StatChip label="Rate" value={percentOrDash(stats.verificationRate)} />
+          <_StatChip label="Rate" value={formatPercentOrDash(stats.verificationRate)} />
         </Stack>
       )}
       <TodayHeroCard hero={hero} onCta={() => onRoute(hero.ctaRoute)} />

@@ -15,6 +15,7 @@ import {
 import { orange } from "@mui/material/colors";
 import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useRef, useState } from "react";
 import { ApiClient, isJsonObject, type JsonObject } from "../../core/api/api_client";
+import { formatPercentOrDash } from "../../core/format/format";
 import { useLoad, useMounted } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
@@ -260,9 +261,7 @@ function _RepCard({ rep, onOpen }: { rep: JsonObject; onOpen?: () => void }) {
           </Typography>
           <Typography sx={{ fontSize: 12.5 }}>{line}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 22, fontWeight: 800 }}>
-          {rate === undefined || rate === null ? "—" : `${String(rate)}%`}
-        </Typography>
+        <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{formatPercentOrDash(rate)}</Typography>
       </Stack>
     </CvCard>
   );
