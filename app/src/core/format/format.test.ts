@@ -1,8 +1,8 @@
 import {
   formatCalendarDay,
   formatFractionPercent,
-  formatPercentOrDash,
   formatMonthDayTime,
+  formatPercentOrDash,
   formatTimeOfDay,
   formatWeekdayDate,
   formatWorkHours,
