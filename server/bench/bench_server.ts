@@ -2,9 +2,9 @@
 // Started by `startBenchServer` with the database file as its argument; answers its port over IPC.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../src/app.ts";
-import { openDatabase } from "../src/db/database.ts";
 import { raiseFileLimit } from "../src/file_limit.ts";
-import { settingsFromEnv } from "../src/settings.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { settingsFromEnv } from "../src/platform/settings.ts";
 
 const dbPath = process.argv[2];
 if (!dbPath || !process.send) throw new Error("bench_server is started by startBenchServer");

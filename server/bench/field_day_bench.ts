@@ -15,12 +15,12 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "../src/db/database.ts";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { dayPingTotals, type KpiPing } from "../src/domain/kpis.ts";
-import { localDate, localDayRange } from "../src/domain/local_time.ts";
-import { hashPasswordSync } from "../src/domain/passwords.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { hashPasswordSync } from "../src/auth/passwords.ts";
+import { dayPingTotals, type KpiPing } from "../src/field/kpis.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
+import { localDate, localDayRange } from "../src/platform/time/local_time.ts";
 import type { BenchCompany, WorkerInput, WorkerResult } from "./field_day_worker.ts";
 import { quantile, startBenchServer, timedRequest, verdict } from "./load.ts";
 

@@ -8,11 +8,11 @@ import os from "node:os";
 import path from "node:path";
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { buildApp } from "../src/app.ts";
-import { openDatabase } from "../src/db/database.ts";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { hashPasswordSync } from "../src/domain/passwords.ts";
-import { issueToken } from "../src/http/caller.ts";
-import { settingsFromEnv } from "../src/settings.ts";
+import { hashPasswordSync } from "../src/auth/passwords.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
+import { settingsFromEnv } from "../src/platform/settings.ts";
 
 const seconds = Number(process.env.HUB_BENCH_SECONDS ?? 30);
 const officerCount = Number(process.env.HUB_BENCH_OFFICERS ?? 200);

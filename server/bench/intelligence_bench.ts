@@ -1,8 +1,8 @@
 // Company intelligence for a company of 200 officers and 3,000 accounts around Lagos with 60 days of visits
 // (6 a day each), 2,000 closed deals with their facts and meetings, through the real server over HTTP.
 import http from "node:http";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
 import { startTestServer } from "../test/harness.ts";
 import { quantile, timedRequest } from "./load.ts";
 

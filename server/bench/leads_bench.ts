@@ -1,6 +1,6 @@
 // Lead scoring over HTTP: a company of 1,000 leads on 250 accounts with their facts, visits, insights and
 // follow-ups, and 300 closed deals. Prints figures only.
-import { newId, nowIso } from "../src/db/ids.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { insertCompany, insertCustomer, insertUser } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
 

@@ -1,12 +1,12 @@
 // KPIs and the integrity scan for a company of 200 officers with 30 days of 45-second pings over 9-hour days,
 // through the real server over HTTP. Prints figures only.
 import fs from "node:fs";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { recountPingDayTotals } from "../src/db/ping_day_totals.ts";
-import { findDayFlags, scanDay } from "../src/domain/integrity_scan.ts";
-import { localDate, localDayRange } from "../src/domain/local_time.ts";
-import { recordPing } from "../src/domain/location_pings.ts";
-import { callerForToken, issueToken } from "../src/http/caller.ts";
+import { recordPing } from "../src/field/location_pings.ts";
+import { recountPingDayTotals } from "../src/field/ping_day_totals.ts";
+import { findDayFlags, scanDay } from "../src/insight/integrity_scan.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { callerForToken, issueToken } from "../src/platform/http/caller.ts";
+import { localDate, localDayRange } from "../src/platform/time/local_time.ts";
 import { api, startTestServer } from "../test/harness.ts";
 
 const OFFICERS = 200;

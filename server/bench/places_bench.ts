@@ -1,6 +1,6 @@
 // The offline address search over HTTP: a company of 500 pinned accounts plus Nigeria's towns. Prints figures only.
-import { nowIso } from "../src/db/ids.ts";
-import { nigerianPlaces } from "../src/domain/places/gazetteer.ts";
+import { nowIso } from "../src/platform/database/ids.ts";
+import { nigerianPlaces } from "../src/platform/places/gazetteer.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
 

@@ -1,5 +1,5 @@
 // The route planner over 200 candidate leads spread over Lagos, per strategy. Prints figures only.
-import { isInDenseCity } from "../src/domain/dense_cities.ts";
+import { isInDenseCity } from "../src/trips/dense_cities.ts";
 import {
   haversineKm,
   improveTour,
@@ -10,7 +10,7 @@ import {
   seededRandom,
   shortestTour,
   tourCost,
-} from "../src/domain/route_planner.ts";
+} from "../src/trips/route_planner.ts";
 
 const BUDGET_MS = 1000;
 const CANDIDATES = 200;

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { openDatabase } from "../src/db/database.ts";
-import { newId } from "../src/db/ids.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { newId } from "../src/platform/database/ids.ts";
 import { insertCompany, insertCustomer, insertUser, north, type TestUser } from "../test/fixtures.ts";
 import { closedLoopLoad, startBenchServer, verdict } from "./load.ts";
 

@@ -1,8 +1,8 @@
-import type { Db } from "./db/database.ts";
-import type { AttemptLimit } from "./http/address_limits.ts";
-import type { FieldHub } from "./hub/field_hub.ts";
-import type { ServerMetrics } from "./operations/metrics.ts";
-import type { Settings } from "./settings.ts";
+import type { FieldHub } from "./field/field_hub.ts";
+import type { Db } from "./platform/database/database.ts";
+import type { AttemptLimit } from "./platform/http/address_limits.ts";
+import type { ServerMetrics } from "./platform/operations/metrics.ts";
+import type { Settings } from "./platform/settings.ts";
 
 /** What every route module is given: the database, the settings, the live hub and the shared limits. */
 export interface AppContext {

@@ -1,6 +1,6 @@
 import path from "node:path";
-import { backupDatabase } from "./db/backup.ts";
-import { settingsOrExit } from "./settings.ts";
+import { backupDatabase } from "./platform/database/backup.ts";
+import { settingsOrExit } from "./platform/settings.ts";
 
 // `npm run backup -- <file>`: an online copy of the database the settings name (CORVANA_DB), while the
 // server runs. Without a file name the copy goes beside the database, named by the time.

@@ -1,10 +1,10 @@
 import { buildApp } from "./app.ts";
-import { openDatabase } from "./db/database.ts";
-import { nigerianPlaces } from "./domain/places/gazetteer.ts";
 import { raiseFileLimit } from "./file_limit.ts";
-import { stopOnSignals } from "./operations/graceful_stop.ts";
+import { openDatabase } from "./platform/database/database.ts";
+import { stopOnSignals } from "./platform/operations/graceful_stop.ts";
+import { nigerianPlaces } from "./platform/places/gazetteer.ts";
+import { settingsOrExit } from "./platform/settings.ts";
 import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
-import { settingsOrExit } from "./settings.ts";
 
 const fileLimit = raiseFileLimit();
 

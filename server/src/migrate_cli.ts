@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
-import { openDatabase, pendingMigrationCount } from "./db/database.ts";
-import { countWords } from "./domain/count_words.ts";
-import { settingsOrExit } from "./settings.ts";
+import { openDatabase, pendingMigrationCount } from "./platform/database/database.ts";
+import { settingsOrExit } from "./platform/settings.ts";
+import { countWords } from "./platform/words/count_words.ts";
 
 // `npm run migrate`: applies the pending migrations (and the one-off recounts they bring) to the database
 // the settings name, then exits — for a deployment that migrates before it starts the new version. The

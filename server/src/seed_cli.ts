@@ -1,6 +1,6 @@
-import { openDatabase } from "./db/database.ts";
+import { openDatabase } from "./platform/database/database.ts";
+import { settingsOrExit } from "./platform/settings.ts";
 import { resetDemoCompany, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
-import { settingsOrExit } from "./settings.ts";
 
 // `npm run seed` seeds an empty database; `npm run seed -- --reset` recreates the demo company.
 // Seeding is what it is asked for, so the demo is on unless CORVANA_DEMO says off.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newId } from "../src/db/ids.ts";
-import { NO_VISIT_NOTES } from "../src/domain/account_sentiment.ts";
-import { NO_PEOPLE } from "../src/domain/relationship_map.ts";
+import { NO_VISIT_NOTES } from "../src/crm/account_sentiment.ts";
+import { NO_PEOPLE } from "../src/crm/relationship_map.ts";
+import { newId } from "../src/platform/database/ids.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OFFICERS_OWN_INSIGHT } from "../src/routes/ai.ts";
+import { OFFICERS_OWN_INSIGHT } from "../src/meetings/routes/ai.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures } from "./insight_fixtures.ts";
 

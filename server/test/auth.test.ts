@@ -2,9 +2,9 @@ import { PassThrough } from "node:stream";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { LOGGER_OPTIONS } from "../src/app.ts";
-import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../src/domain/passwords.ts";
-import { hashToken } from "../src/http/caller.ts";
-import { FailureLimiter } from "../src/http/failure_limiter.ts";
+import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../src/auth/passwords.ts";
+import { hashToken } from "../src/platform/http/caller.ts";
+import { FailureLimiter } from "../src/platform/http/failure_limiter.ts";
 import { addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, apiFrom, startTestServer, type TestServer } from "./harness.ts";
 

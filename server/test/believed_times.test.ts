@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { localDate } from "../src/domain/local_time.ts";
+import { localDate } from "../src/platform/time/local_time.ts";
 import {
   AUDIO_FIXTURES,
   insertCompany,

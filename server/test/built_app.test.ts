@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HASHED_ASSET_CACHE, REVALIDATED_CACHE } from "../src/http/built_app.ts";
+import { HASHED_ASSET_CACHE, REVALIDATED_CACHE } from "../src/platform/http/built_app.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 interface RawAnswer {

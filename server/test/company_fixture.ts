@@ -1,6 +1,6 @@
-import { newId, nowIso } from "../src/db/ids.ts";
-import { hashPasswordSync } from "../src/domain/passwords.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { hashPasswordSync } from "../src/auth/passwords.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
 import { api, type TestServer } from "./harness.ts";
 
 export const FIXTURE_PASSWORD = "s3cret-passw0rd";

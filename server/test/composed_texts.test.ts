@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { periodOf } from "../src/domain/ask_period.ts";
-import { learningsFrom } from "../src/domain/deal_learnings.ts";
+import { periodOf } from "../src/insight/ask_period.ts";
+import { learningsFrom } from "../src/insight/deal_learnings.ts";
 import {
   type Answer,
   answerAccount,
@@ -13,11 +13,11 @@ import {
   answerVerification,
   type ClosedDeal,
   type OfficerDay,
-} from "../src/domain/executive_ask.ts";
-import { heatMapFrom } from "../src/domain/heat_map.ts";
-import { rateOfficer } from "../src/domain/officer_rating.ts";
-import { territoryFrom } from "../src/domain/territory_coverage.ts";
-import type { GridCell } from "../src/domain/territory_grid.ts";
+} from "../src/insight/executive_ask.ts";
+import { heatMapFrom } from "../src/insight/heat_map.ts";
+import { rateOfficer } from "../src/insight/officer_rating.ts";
+import { territoryFrom } from "../src/insight/territory_coverage.ts";
+import type { GridCell } from "../src/insight/territory_grid.ts";
 import { textFaults } from "./text_checks.ts";
 
 const ZONE = "Africa/Lagos";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadKpiRows } from "../src/db/kpi_rows.ts";
-import { kpiSummary } from "../src/domain/kpis.ts";
-import { localDate } from "../src/domain/local_time.ts";
+import { kpiSummary } from "../src/field/kpis.ts";
+import { loadKpiRows } from "../src/insight/kpi_rows.ts";
+import { localDate } from "../src/platform/time/local_time.ts";
 import { fix, insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

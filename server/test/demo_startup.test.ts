@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../src/db/database.ts";
+import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { settingsFromEnv } from "../src/platform/settings.ts";
 import { demoStartupNotes, prepareDemo } from "../src/seed/demo_startup.ts";
-import { settingsFromEnv } from "../src/settings.ts";
 
 const opened: Db[] = [];
 const emptyDb = () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { periodOf } from "../src/domain/ask_period.ts";
-import { placeQuestion, SUGGESTED_QUESTIONS } from "../src/domain/executive_ask.ts";
-import { forecastNote } from "../src/domain/executive_brief.ts";
+import { periodOf } from "../src/insight/ask_period.ts";
+import { placeQuestion, SUGGESTED_QUESTIONS } from "../src/insight/executive_ask.ts";
+import { forecastNote } from "../src/insight/executive_brief.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures, type SignedIn, TIME_ZONE, today } from "./insight_fixtures.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isWithinWorkHours, parseWorkTime } from "../src/domain/work_hours.ts";
+import { isWithinWorkHours, parseWorkTime } from "../src/field/work_hours.ts";
 import { insertCompany, insertCustomer, insertUser, north, ORIGIN, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

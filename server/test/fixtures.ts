@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import type { Db } from "../src/db/database.ts";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { issueToken } from "../src/http/caller.ts";
+import type { Db } from "../src/platform/database/database.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
 
 /** Rows inserted straight into the database, so field tests do not depend on the sign-up routes. */
 

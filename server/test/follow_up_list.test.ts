@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newId } from "../src/db/ids.ts";
+import { newId } from "../src/platform/database/ids.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";
 
@@ -199,7 +199,7 @@ describe("the AI sync", () => {
 
 describe("the follow-up migration", () => {
   it("marks the follow-ups voice updates made before as theirs, so the sync does not make them again", () => {
-    const dir = path.join(path.dirname(new URL(import.meta.url).pathname), "../src/db/migrations");
+    const dir = path.join(path.dirname(new URL(import.meta.url).pathname), "../src/platform/database/migrations");
     const files = fs.readdirSync(dir).sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
     const db = new Database(":memory:");
     const run = (file: string) => db.exec(fs.readFileSync(path.join(dir, file), "utf8"));

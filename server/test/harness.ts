@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/app_context.ts";
-import { openDatabase } from "../src/db/database.ts";
-import { type Settings, settingsFromEnv } from "../src/settings.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { type Settings, settingsFromEnv } from "../src/platform/settings.ts";
 
 export interface TestServer {
   baseUrl: string;

@@ -1,7 +1,7 @@
 import { PassThrough } from "node:stream";
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueToken } from "../src/http/caller.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
 import { type Account, addUser, registerCompany } from "./company_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

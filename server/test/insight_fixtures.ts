@@ -1,7 +1,7 @@
-import { newId, nowIso } from "../src/db/ids.ts";
-import { recountPingDayTotals } from "../src/db/ping_day_totals.ts";
-import { localDate, localDayRange } from "../src/domain/local_time.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { recountPingDayTotals } from "../src/field/ping_day_totals.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
+import { localDate, localDayRange } from "../src/platform/time/local_time.ts";
 import type { TestServer } from "./harness.ts";
 
 export const TIME_ZONE = "Africa/Lagos";

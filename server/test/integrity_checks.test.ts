@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type ScanPing, type ScanVisit, scanOfficerDay } from "../src/domain/integrity.ts";
-import { localHhMm } from "../src/domain/local_time.ts";
-import { allowedDistanceMeters } from "../src/domain/verification.ts";
+import { allowedDistanceMeters } from "../src/field/verification.ts";
+import { type ScanPing, type ScanVisit, scanOfficerDay } from "../src/insight/integrity.ts";
+import { localHhMm } from "../src/platform/time/local_time.ts";
 
 const GREENFIELD = { latitude: 6.455, longitude: 3.3941 };
 const at = (hhmm: string) => Date.parse(`2026-03-18T${hhmm}:00+01:00`);

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Db, openDatabase } from "../src/db/database.ts";
-import { newId } from "../src/db/ids.ts";
-import { findDayFlags, scanDay } from "../src/domain/integrity_scan.ts";
-import { recordPing } from "../src/domain/location_pings.ts";
-import { callerForToken } from "../src/http/caller.ts";
+import { recordPing } from "../src/field/location_pings.ts";
+import { findDayFlags, scanDay } from "../src/insight/integrity_scan.ts";
+import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { newId } from "../src/platform/database/ids.ts";
+import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertCustomer, insertUser, ORIGIN, type TestUser } from "./fixtures.ts";
 
 const DATE = "2026-03-02";

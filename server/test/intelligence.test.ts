@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { confidenceFor } from "../src/domain/executive_ask.ts";
-import { OTHER_PROFILE_REFUSED } from "../src/routes/profiles.ts";
+import { confidenceFor } from "../src/insight/executive_ask.ts";
+import { OTHER_PROFILE_REFUSED } from "../src/insight/routes/profiles.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo } from "./insight_fixtures.ts";
 import { intelligenceFixtures } from "./intelligence_fixture.ts";

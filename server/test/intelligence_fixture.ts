@@ -1,4 +1,4 @@
-import { newId, nowIso } from "../src/db/ids.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
 import type { TestServer } from "./harness.ts";
 import { insightFixtures } from "./insight_fixtures.ts";
 

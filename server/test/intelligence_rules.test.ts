@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { competitorsFrom } from "../src/domain/competitor_intel.ts";
-import { type DealEvidence, dealSignals, type LearningDeal, learningsFrom } from "../src/domain/deal_learnings.ts";
-import { groupTexts } from "../src/domain/deal_reasons.ts";
-import { confidenceFor } from "../src/domain/executive_ask.ts";
-import { heatKindOf, heatMapFrom } from "../src/domain/heat_map.ts";
-import type { KpiVisit } from "../src/domain/kpis.ts";
-import { clockText, compareBehaviors, type OfficerActivity, rankScore } from "../src/domain/officer_behaviors.ts";
-import { gradeFor, overallScore, rateOfficer } from "../src/domain/officer_rating.ts";
-import { coverageOf } from "../src/domain/territory_coverage.ts";
-import { cellKey, type GridCell, gridCells } from "../src/domain/territory_grid.ts";
+import type { KpiVisit } from "../src/field/kpis.ts";
+import { competitorsFrom } from "../src/insight/competitor_intel.ts";
+import { type DealEvidence, dealSignals, type LearningDeal, learningsFrom } from "../src/insight/deal_learnings.ts";
+import { groupTexts } from "../src/insight/deal_reasons.ts";
+import { confidenceFor } from "../src/insight/executive_ask.ts";
+import { heatKindOf, heatMapFrom } from "../src/insight/heat_map.ts";
+import { clockText, compareBehaviors, type OfficerActivity, rankScore } from "../src/insight/officer_behaviors.ts";
+import { gradeFor, overallScore, rateOfficer } from "../src/insight/officer_rating.ts";
+import { coverageOf } from "../src/insight/territory_coverage.ts";
+import { cellKey, type GridCell, gridCells } from "../src/insight/territory_grid.ts";
 
 const CLOSED = "2026-03-20T12:00:00.000Z";
 const noEvidence: DealEvidence = { closedAt: CLOSED, facts: [], meetings: [], proposalTimes: [] };

@@ -10,7 +10,7 @@ import {
   kpiSummary,
   timeWithCustomersRatio,
   transitMinutes,
-} from "../src/domain/kpis.ts";
+} from "../src/field/kpis.ts";
 
 // A Lagos day (UTC+1) with a fixed clock: 2026-03-18, now = 14:00 local.
 const DAY = { start: "2026-03-17T23:00:00.000Z", end: "2026-03-18T23:00:00.000Z" };

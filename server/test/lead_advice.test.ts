@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { coachLead } from "../src/domain/lead_coach.ts";
-import type { LeadEvidence } from "../src/domain/lead_evidence.ts";
-import { readLeadSignals } from "../src/domain/lead_score.ts";
-import { type LeadWarning, leadWarnings } from "../src/domain/lead_warnings.ts";
+import { coachLead } from "../src/crm/lead_coach.ts";
+import { type LeadWarning, leadWarnings } from "../src/crm/lead_warnings.ts";
+import type { LeadEvidence } from "../src/field/lead_evidence.ts";
+import { readLeadSignals } from "../src/field/lead_score.ts";
 import { daysAgo, evidence, followUp, insight } from "./lead_evidence_fixture.ts";
 
 const visit = (days: number, verified = false) => ({ at: daysAgo(days), completed: true, verified });

@@ -1,4 +1,4 @@
-import type { LeadEvidence } from "../src/domain/lead_evidence.ts";
+import type { LeadEvidence } from "../src/field/lead_evidence.ts";
 
 /** A fixed "now" for the lead heuristics. */
 export const NOW = new Date("2026-03-10T12:00:00.000Z");

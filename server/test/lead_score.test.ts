@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountIn, compactNaira, type LeadEvidence } from "../src/domain/lead_evidence.ts";
+import { amountIn, compactNaira, type LeadEvidence } from "../src/field/lead_evidence.ts";
 import {
   LEAD_SCORE_BASE,
   LEAD_SCORE_WEIGHTS,
@@ -7,7 +7,7 @@ import {
   readLeadSignals,
   type SignalName,
   scoreLead,
-} from "../src/domain/lead_score.ts";
+} from "../src/field/lead_score.ts";
 import { daysAgo, evidence, followUp, insight } from "./lead_evidence_fixture.ts";
 
 const scoreOf = (e: LeadEvidence) => scoreLead(readLeadSignals(e), e.lead.status);

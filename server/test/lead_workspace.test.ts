@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { migrate } from "../src/db/database.ts";
+import { migrate } from "../src/platform/database/database.ts";
 import { type CrmTeam, createCustomer, createLead, crmTeam } from "./crm_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
@@ -271,7 +271,7 @@ describe("coach and warnings", () => {
 describe("the lead status migration", () => {
   it("turns the legacy status “Open” into “New” and keeps the others", () => {
     const db = new Database(":memory:");
-    const dir = path.resolve(import.meta.dirname, "../src/db/migrations");
+    const dir = path.resolve(import.meta.dirname, "../src/platform/database/migrations");
     const before = fs
       .readdirSync(dir)
       .filter((f) => Number.parseInt(f, 10) < 50)

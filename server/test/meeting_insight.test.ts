@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildMeetingInsight, splitSentences } from "../src/domain/meeting_insight.ts";
+import { buildMeetingInsight, splitSentences } from "../src/crm/meeting_insight.ts";
 
 const insight = (text: string, outcome: string | null = null, industry = "EdTech") =>
   buildMeetingInsight({ text, outcome, industry, today: "2026-12-20", now: new Date("2026-12-20T10:00:00Z") });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findNumbers, parseNumberPhrase } from "../src/domain/number_words.ts";
+import { findNumbers, parseNumberPhrase } from "../src/platform/words/number_words.ts";
 
 describe("parseNumberPhrase", () => {
   it.each([

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type LeadRecord, leadFigures, overallScore } from "../src/domain/officer_rating.ts";
+import { type LeadRecord, leadFigures, overallScore } from "../src/insight/officer_rating.ts";
 
 interface Officer extends LeadRecord {
   name: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { NominatimClient } from "../src/domain/places/nominatim.ts";
-import { PacedGeocoder, PLACES_CACHE_MS } from "../src/domain/places/paced_geocoder.ts";
+import type { NominatimClient } from "../src/platform/places/nominatim.ts";
+import { PacedGeocoder, PLACES_CACHE_MS } from "../src/platform/places/paced_geocoder.ts";
 
 /** A geocoder that records when each call left and answers at once. */
 function recordingClient(clock: () => number) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { passwordProblem } from "../src/domain/password_rule.ts";
+import { passwordProblem } from "../src/auth/password_rule.ts";
 
 const CHIOMA = ["chioma@lekki.test", "Chioma Eze", "Lekki Learning Ltd", "lekki-learning"];
 

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../src/db/database.ts";
-import { recountPingDayTotals, runPendingBackfills } from "../src/db/ping_day_totals.ts";
-import { dayPingTotals, type KpiPing } from "../src/domain/kpis.ts";
-import { localDate } from "../src/domain/local_time.ts";
-import { recordPing } from "../src/domain/location_pings.ts";
-import { callerForToken } from "../src/http/caller.ts";
+import { dayPingTotals, type KpiPing } from "../src/field/kpis.ts";
+import { recordPing } from "../src/field/location_pings.ts";
+import { recountPingDayTotals, runPendingBackfills } from "../src/field/ping_day_totals.ts";
+import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { callerForToken } from "../src/platform/http/caller.ts";
+import { localDate } from "../src/platform/time/local_time.ts";
 import { insertCompany, insertUser, ORIGIN } from "./fixtures.ts";
 
 let db: Db;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../src/db/database.ts";
-import { dayTotalsOf } from "../src/db/ping_day_totals.ts";
-import { recordPing } from "../src/domain/location_pings.ts";
-import { deleteExpiredBatch, RETENTION_RULES } from "../src/domain/ping_retention.ts";
-import { callerForToken } from "../src/http/caller.ts";
+import { recordPing } from "../src/field/location_pings.ts";
+import { dayTotalsOf } from "../src/field/ping_day_totals.ts";
+import { deleteExpiredBatch, RETENTION_RULES } from "../src/insight/ping_retention.ts";
+import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertUser, north } from "./fixtures.ts";
 
 const NOW = new Date("2026-09-01T12:00:00.000Z");

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowIso } from "../src/db/ids.ts";
+import { nowIso } from "../src/platform/database/ids.ts";
 import { seedDemoCompanyIfEmpty } from "../src/seed/demo_company.ts";
 import { type CrmTeam, createCustomer, crmTeam } from "./crm_fixture.ts";
 import type { TestUser } from "./fixtures.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isInDenseCity } from "../src/domain/dense_cities.ts";
+import { isInDenseCity } from "../src/trips/dense_cities.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures } from "./insight_fixtures.ts";
 

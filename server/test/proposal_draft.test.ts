@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { budgetAmount, buildProposalDraft, type ProposalDraftInput } from "../src/domain/proposal_draft.ts";
+import { budgetAmount, buildProposalDraft, type ProposalDraftInput } from "../src/proposals/proposal_draft.ts";
 
 const input = (over: Partial<ProposalDraftInput> = {}): ProposalDraftInput => ({
   companyName: "Corvana Schools",

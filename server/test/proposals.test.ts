@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newId, nowIso } from "../src/db/ids.ts";
-import { MAX_PROPOSAL_FILE_BYTES, PROPOSAL_UPLOAD_BODY_LIMIT_BYTES } from "../src/domain/proposal_files.ts";
-import { issueToken } from "../src/http/caller.ts";
+import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { issueToken } from "../src/platform/http/caller.ts";
+import { MAX_PROPOSAL_FILE_BYTES, PROPOSAL_UPLOAD_BODY_LIMIT_BYTES } from "../src/proposals/proposal_files.ts";
 import { resetDemoCompany } from "../src/seed/demo_company.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AccountContact, type MeetingNotes, relationshipMap } from "../src/domain/relationship_map.ts";
+import { type AccountContact, type MeetingNotes, relationshipMap } from "../src/crm/relationship_map.ts";
 
 const principal: AccountContact = { name: "Mrs Ngozi Okafor", role: "Principal", isPrimary: false };
 const coordinator: AccountContact = { name: "Bayo Ade", role: "ICT coordinator", isPrimary: true };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findDate, shortDayLabel } from "../src/domain/relative_date.ts";
+import { findDate, shortDayLabel } from "../src/platform/words/relative_date.ts";
 
 // 2026-12-20 is a Sunday.
 const TODAY = "2026-12-20";

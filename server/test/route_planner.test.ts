@@ -15,7 +15,7 @@ import {
   shortestTour,
   tourCost,
   travelMinutes,
-} from "../src/domain/route_planner.ts";
+} from "../src/trips/route_planner.ts";
 
 const ORIGIN: Position = { latitude: 6.455, longitude: 3.3941 };
 

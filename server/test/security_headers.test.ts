@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REVALIDATED_CACHE } from "../src/http/built_app.ts";
-import { tileSource } from "../src/http/security_headers.ts";
-import { settingsFromEnv } from "../src/settings.ts";
+import { REVALIDATED_CACHE } from "../src/platform/http/built_app.ts";
+import { tileSource } from "../src/platform/http/security_headers.ts";
+import { settingsFromEnv } from "../src/platform/settings.ts";
 import { FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

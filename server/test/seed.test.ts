@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distanceMeters } from "../src/domain/geo.ts";
-import { localDate } from "../src/domain/local_time.ts";
+import { distanceMeters } from "../src/platform/places/geo.ts";
+import { localDate } from "../src/platform/time/local_time.ts";
 import { ensureDemoTripForToday, resetDemoCompany, seedDemoCompanyIfEmpty } from "../src/seed/demo_company.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NO_CUES_EVIDENCE, NO_TEXT_EVIDENCE, scoreSentiment } from "../src/domain/sentiment_lexicon.ts";
+import { NO_CUES_EVIDENCE, NO_TEXT_EVIDENCE, scoreSentiment } from "../src/platform/words/sentiment_lexicon.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { type InsightFixtures, insightFixtures } from "./insight_fixtures.ts";
 

@@ -5,8 +5,8 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { fieldDayBatch } from "../bench/field_day_batch.ts";
-import { openDatabase } from "../src/db/database.ts";
-import { serverRoot } from "../src/settings.ts";
+import { openDatabase } from "../src/platform/database/database.ts";
+import { serverRoot } from "../src/platform/settings.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "./fixtures.ts";
 
 const GRACE_SECONDS = 25;

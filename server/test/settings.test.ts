@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { capacitorOrigins, type Settings, settingsFromEnv } from "../src/settings.ts";
+import { capacitorOrigins, type Settings, settingsFromEnv } from "../src/platform/settings.ts";
 
 describe("field event settings", () => {
   it.each<

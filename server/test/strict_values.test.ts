@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { clampToReceipt, optionalNullableTime, optionalTime, requireTime } from "../src/domain/field_input.ts";
-import { isCalendarDate, nonFinitePath, parseDateTime } from "../src/domain/strict_values.ts";
-import { validatorCompiler } from "../src/http/validation.ts";
+import { validatorCompiler } from "../src/platform/http/validation.ts";
+import { clampToReceipt, optionalNullableTime, optionalTime, requireTime } from "../src/platform/input/field_input.ts";
+import { isCalendarDate, nonFinitePath, parseDateTime } from "../src/platform/input/strict_values.ts";
 
 const TIMES: [string, string | null][] = [
   ["2026-01-05T10:00:00Z", "2026-01-05T10:00:00.000Z"],

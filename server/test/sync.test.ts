@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applySyncBatch } from "../src/domain/sync_batch.ts";
-import { callerForToken } from "../src/http/caller.ts";
+import { applySyncBatch } from "../src/field/sync_batch.ts";
+import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applySyncBatch } from "../src/domain/sync_batch.ts";
-import { type Caller, callerForToken } from "../src/http/caller.ts";
+import { applySyncBatch } from "../src/field/sync_batch.ts";
+import { type Caller, callerForToken } from "../src/platform/http/caller.ts";
 import { fix, insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL } from "./fixtures.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 

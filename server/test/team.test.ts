@@ -1,7 +1,7 @@
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { passwordProblem } from "../src/domain/password_rule.ts";
-import { TEMPORARY_PASSWORD_ALPHABET, temporaryPassword } from "../src/domain/temporary_password.ts";
+import { passwordProblem } from "../src/auth/password_rule.ts";
+import { TEMPORARY_PASSWORD_ALPHABET, temporaryPassword } from "../src/auth/temporary_password.ts";
 import { type Account, addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

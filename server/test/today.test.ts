@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowIso } from "../src/db/ids.ts";
+import { nowIso } from "../src/platform/database/ids.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, today } from "./insight_fixtures.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INCOMPLETE_PACK, NO_PACK } from "../src/domain/cold_call.ts";
-import { type VerificationFacts, verifyVirtualMeeting, verifyVisit } from "../src/domain/verification.ts";
+import { INCOMPLETE_PACK, NO_PACK } from "../src/field/cold_call.ts";
+import { type VerificationFacts, verifyVirtualMeeting, verifyVisit } from "../src/field/verification.ts";
 import {
   fix,
   insertCompany,

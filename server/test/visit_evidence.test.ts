@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { imageDataUrlKind } from "../src/domain/image_proof.ts";
+import { imageDataUrlKind } from "../src/field/image_proof.ts";
 import { fix, insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MAX_RECORDING_BYTES, RECORDING_BODY_LIMIT_BYTES } from "../src/domain/recordings.ts";
+import { MAX_RECORDING_BYTES, RECORDING_BODY_LIMIT_BYTES } from "../src/field/recordings.ts";
 import {
   AUDIO_FIXTURES,
   fix,

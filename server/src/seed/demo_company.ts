@@ -1,8 +1,8 @@
-import type { Db } from "../db/database.ts";
-import { newId, nowIso } from "../db/ids.ts";
-import { recountPingDayTotals } from "../db/ping_day_totals.ts";
-import { localDate, localDayRange, parseHhMm } from "../domain/local_time.ts";
-import { hashPasswordSync } from "../domain/passwords.ts";
+import { hashPasswordSync } from "../auth/passwords.ts";
+import { recountPingDayTotals } from "../field/ping_day_totals.ts";
+import type { Db } from "../platform/database/database.ts";
+import { newId, nowIso } from "../platform/database/ids.ts";
+import { localDate, localDayRange, parseHhMm } from "../platform/time/local_time.ts";
 import {
   DEMO_COMPANY,
   DEMO_CUSTOMERS,

@@ -4,8 +4,8 @@
  * mock location and a tracking gap). No visits: the officers' own "today" stays untouched.
  */
 
-import type { Db } from "../db/database.ts";
-import { localDate, localDayRange } from "../domain/local_time.ts";
+import type { Db } from "../platform/database/database.ts";
+import { localDate, localDayRange } from "../platform/time/local_time.ts";
 
 const PING_MS = 45_000;
 const MINUTE_MS = 60_000;

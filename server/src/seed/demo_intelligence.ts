@@ -5,10 +5,10 @@
  * back except the two meetings, so the day's and the month's figures stay those of the field demo.
  */
 
-import type { Db } from "../db/database.ts";
-import { newId } from "../db/ids.ts";
-import { localDate } from "../domain/local_time.ts";
-import { buildMeetingInsight } from "../domain/meeting_insight.ts";
+import { buildMeetingInsight } from "../crm/meeting_insight.ts";
+import type { Db } from "../platform/database/database.ts";
+import { newId } from "../platform/database/ids.ts";
+import { localDate } from "../platform/time/local_time.ts";
 import { DEMO_COMPANY, DEMO_USERS, type DemoUser } from "./demo_data.ts";
 
 const DAY_MS = 86_400_000;

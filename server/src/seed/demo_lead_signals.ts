@@ -4,9 +4,9 @@
  * rest of the demo's history (its visits, insights and closed deals).
  */
 
-import type { Db } from "../db/database.ts";
-import { newId } from "../db/ids.ts";
-import { rescoreLeads } from "../domain/lead_evidence_query.ts";
+import { rescoreLeads } from "../field/lead_evidence_query.ts";
+import type { Db } from "../platform/database/database.ts";
+import { newId } from "../platform/database/ids.ts";
 
 const DAY_MS = 86_400_000;
 

@@ -1,7 +1,7 @@
-import type { Db } from "../db/database.ts";
-import { localDate } from "../domain/local_time.ts";
-import { buildProposalDraft } from "../domain/proposal_draft.ts";
-import { insertProposal } from "../domain/proposal_query.ts";
+import type { Db } from "../platform/database/database.ts";
+import { localDate } from "../platform/time/local_time.ts";
+import { buildProposalDraft } from "../proposals/proposal_draft.ts";
+import { insertProposal } from "../proposals/proposal_query.ts";
 import { DEMO_COMPANY, DEMO_USERS } from "./demo_data.ts";
 
 const DEMO_PROPOSAL = {

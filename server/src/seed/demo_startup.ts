@@ -1,6 +1,6 @@
 import { isIP } from "node:net";
-import type { Db } from "../db/database.ts";
-import type { Settings } from "../settings.ts";
+import type { Db } from "../platform/database/database.ts";
+import type { Settings } from "../platform/settings.ts";
 import { ensureDemoTripForToday, seedDemoCompanyIfEmpty } from "./demo_company.ts";
 import { DEMO_USERS, type DemoUser } from "./demo_data.ts";
 

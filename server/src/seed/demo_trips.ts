@@ -1,6 +1,6 @@
-import type { Db } from "../db/database.ts";
-import { nowIso } from "../db/ids.ts";
-import { createTrip } from "../domain/trip_status.ts";
+import type { Db } from "../platform/database/database.ts";
+import { nowIso } from "../platform/database/ids.ts";
+import { createTrip } from "../trips/trip_status.ts";
 import { DEMO_LEADS } from "./demo_data.ts";
 
 /** Tunde's plan for tomorrow, waiting in the manager's "Trip approvals". */

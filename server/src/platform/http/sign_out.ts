@@ -1,0 +1,31 @@
+import type { FieldHub } from "../../field/field_hub.ts";
+import type { Db } from "../database/database.ts";
+import { nowIso } from "../database/ids.ts";
+
+/** Revokes one token and ends the hub connections opened with it. */
+export function signOutToken(db: Db, hub: FieldHub, tokenHash: string): void {
+  db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
+    nowIso(),
+    tokenHash,
+  );
+  hub.closeConnections({ tokenHash });
+}
+
+/**
+ * Revokes every live token of a user but `keepTokenHash` (the device asking, when it stays signed in)
+ * and ends their hub connections, so the next request and the open socket of every other device fail.
+ */
+export function signOutUser(db: Db, hub: FieldHub, userId: string, reason: string, keepTokenHash?: string): void {
+  const revoked = db
+    .prepare(
+      `UPDATE access_tokens SET revoked_at = ?
+        WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?
+        RETURNING token_hash AS tokenHash`,
+    )
+    .all(nowIso(), userId, keepTokenHash ?? null) as { tokenHash: string }[];
+  if (keepTokenHash === undefined) {
+    hub.closeConnections({ userId }, reason);
+    return;
+  }
+  for (const { tokenHash } of revoked) hub.closeConnections({ tokenHash }, reason);
+}
