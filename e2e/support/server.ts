@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "../../server/src/app.ts";
 import type { AppContext } from "../../server/src/app_context.ts";
-import { openDatabase } from "../../server/src/platform/database/database.ts";
+import { openDatabase } from "../../server/src/open_database.ts";
 import { type Settings, settingsFromEnv } from "../../server/src/platform/settings.ts";
 import { seedDemoCompanyIfEmpty } from "../../server/src/seed/demo_company.ts";
 

@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../src/app.ts";
 import { raiseFileLimit } from "../src/file_limit.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";
 
 const dbPath = process.argv[2];

@@ -17,7 +17,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
 import { dayPingTotals, type KpiPing } from "../src/field/kpis.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
 import { localDate, localDayRange } from "../src/platform/time/local_time.ts";

@@ -9,7 +9,7 @@ import path from "node:path";
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { buildApp } from "../src/app.ts";
 import { hashPasswordSync } from "../src/auth/passwords.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";

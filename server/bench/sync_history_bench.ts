@@ -4,7 +4,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { newId } from "../src/platform/database/ids.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
 import { fieldDayBatch } from "./field_day_batch.ts";

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { newId } from "../src/platform/database/ids.ts";
 import { insertCompany, insertCustomer, insertUser, north, type TestUser } from "../test/fixtures.ts";
 import { closedLoopLoad, startBenchServer, verdict } from "./load.ts";

@@ -6,7 +6,7 @@ import type { AppContext } from "./app_context.ts";
 import { authRoutes } from "./auth/routes/auth.ts";
 import { crmRoutes } from "./crm/routes/crm.ts";
 import { virtualMeetingRoutes } from "./crm/routes/virtual_meetings.ts";
-import { onHubSocketError, registerFieldHub } from "./field/field_hub.ts";
+import { takeLivePosition } from "./field/last_position.ts";
 import { fieldRoutes } from "./field/routes/field.ts";
 import { liveMapRoutes } from "./field/routes/live_map.ts";
 import { placesRoutes } from "./field/routes/places.ts";
@@ -24,13 +24,15 @@ import { kpiRoutes } from "./insight/routes/kpis.ts";
 import { profileRoutes } from "./insight/routes/profiles.ts";
 import { aiRoutes } from "./meetings/routes/ai.ts";
 import { visitSentimentRoutes } from "./meetings/routes/visit_sentiment.ts";
-import { type Db, openDatabase } from "./platform/database/database.ts";
+import { openDatabase } from "./open_database.ts";
+import type { Db } from "./platform/database/database.ts";
 import { registerAddressLimits } from "./platform/http/address_limits.ts";
 import { compressJsonAnswers, keepJsonAnswersUncached, serveBuiltApp } from "./platform/http/built_app.ts";
 import { badRequest, HttpError } from "./platform/http/errors.ts";
 import { redactUrl } from "./platform/http/redact.ts";
 import { registerSecurityHeaders } from "./platform/http/security_headers.ts";
 import { validatorCompiler } from "./platform/http/validation.ts";
+import { onHubSocketError, registerFieldHub } from "./platform/hub/field_hub.ts";
 import { nonFinitePath } from "./platform/input/strict_values.ts";
 import { createServerMetrics, registerMetrics } from "./platform/operations/metrics.ts";
 import { type Readiness, registerReadiness } from "./platform/operations/readiness.ts";
@@ -130,6 +132,7 @@ export async function buildApp(
     addressFailures,
     publishIntervalMs: settings.publishIntervalMs,
     onRelayed: metrics.hubRelayed,
+    takePosition: takeLivePosition(db),
   });
   metrics.countHubConnectionsWith(hub.connectionCount);
   const ctx: AppContext = { db, settings, hub, addressFailures, metrics };

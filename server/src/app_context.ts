@@ -1,6 +1,6 @@
-import type { FieldHub } from "./field/field_hub.ts";
 import type { Db } from "./platform/database/database.ts";
 import type { AttemptLimit } from "./platform/http/address_limits.ts";
+import type { FieldHub } from "./platform/hub/field_hub.ts";
 import type { ServerMetrics } from "./platform/operations/metrics.ts";
 import type { Settings } from "./platform/settings.ts";
 

@@ -1,6 +1,6 @@
 import { buildApp } from "./app.ts";
 import { raiseFileLimit } from "./file_limit.ts";
-import { openDatabase } from "./platform/database/database.ts";
+import { openDatabase } from "./open_database.ts";
 import { stopOnSignals } from "./platform/operations/graceful_stop.ts";
 import { nigerianPlaces } from "./platform/places/gazetteer.ts";
 import { settingsOrExit } from "./platform/settings.ts";

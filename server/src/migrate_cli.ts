@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
-import { openDatabase, pendingMigrationCount } from "./platform/database/database.ts";
+import { openDatabase } from "./open_database.ts";
+import { pendingMigrationCount } from "./platform/database/database.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { countWords } from "./platform/words/count_words.ts";
 

@@ -1,4 +1,4 @@
-import { openDatabase } from "./platform/database/database.ts";
+import { openDatabase } from "./open_database.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { resetDemoCompany, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
 

@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/open_database.ts";
 import { backupDatabase } from "../src/platform/database/backup.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
 
 describe("the online backup", () => {
   let dir = "";

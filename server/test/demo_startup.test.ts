@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
+import type { Db } from "../src/platform/database/database.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";
 import { demoStartupNotes, prepareDemo } from "../src/seed/demo_startup.ts";
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/app_context.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { type Settings, settingsFromEnv } from "../src/platform/settings.ts";
 
 export interface TestServer {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordPing } from "../src/field/location_pings.ts";
 import { dayTotalsOf } from "../src/field/ping_day_totals.ts";
 import { deleteExpiredBatch, RETENTION_RULES } from "../src/insight/ping_retention.ts";
-import { type Db, openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
+import type { Db } from "../src/platform/database/database.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertUser, north } from "./fixtures.ts";
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { fieldDayBatch } from "../bench/field_day_batch.ts";
-import { openDatabase } from "../src/platform/database/database.ts";
+import { openDatabase } from "../src/open_database.ts";
 import { serverRoot } from "../src/platform/settings.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "./fixtures.ts";
 

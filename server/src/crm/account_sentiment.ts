@@ -1,5 +1,7 @@
 /** How an account feels about the company: the visit lexicon read over its most recent meetings together. */
+
 import { NO_CUES_EVIDENCE, type Sentiment, scoreSentiment } from "../platform/words/sentiment_lexicon.ts";
+import { NO_NOTES_SUMMARY, splitSentences, storedInsight } from "./meeting_insight.ts";
 
 /** The meetings read: enough to show a trend, few enough that an old quarrel fades. */
 export const RECENT_VISITS = 5;
@@ -29,4 +31,16 @@ export function accountSentiment(texts: string[]): AccountSentiment {
         ? `No sales cues in ${meetings(read.length)}`
         : `${cues.map((c) => `“${c}”`).join(", ")} — from ${meetings(read.length)}`;
   return { ...sentiment, evidence, cues, visitsRead: read.length };
+}
+
+/** What the lexicon reads: the saved notes; without them, the meeting insight (built from a dictation). */
+export function visitSentimentText(notes: string | null, insightJson: string | null): string {
+  return notes?.trim() || insightSentences(insightJson).join("\n");
+}
+
+function insightSentences(json: string | null): string[] {
+  const insight = storedInsight(json);
+  if (!insight) return [];
+  const fields = [insight.summary, insight.painPoints, insight.objections, insight.nextStep].flat();
+  return fields.filter((v): v is string => typeof v === "string" && v !== NO_NOTES_SUMMARY).flatMap(splitSentences);
 }

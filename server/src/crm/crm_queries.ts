@@ -4,6 +4,7 @@ import type { Db } from "../platform/database/database.ts";
 import { bool } from "../platform/database/ids.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, notFound } from "../platform/http/errors.ts";
+import { EMAIL_PATTERN } from "../platform/input/strict_values.ts";
 import { memberOf, type TeamMember } from "../team/team_members.ts";
 
 /** JSON schema pieces for CRM bodies: texts with a limit, optionally null. */
@@ -21,8 +22,6 @@ export const cleanText = (value: string | null | undefined): string | null => {
   const trimmed = value?.trim() ?? "";
   return trimmed === "" ? null : trimmed;
 };
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkEmail(email: string | null | undefined): void {
   if (email && !EMAIL_PATTERN.test(email)) throw badRequest("body.email must be an e-mail address");

@@ -65,5 +65,3 @@ export function companyIndustry(db: Db, companyId: string): string {
     | undefined;
   return row?.industry ?? "";
 }
-
-export { storedInsight } from "../crm/meeting_insight.ts";

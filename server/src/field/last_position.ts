@@ -1,27 +1,7 @@
 import type { Db } from "../platform/database/database.ts";
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-}
-
-/** Thrown for hub arguments the method cannot use; the caller sees the message. */
-export class HubArgumentError extends Error {}
-
-const inRange = (v: unknown, limit: number): v is number =>
-  typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= limit;
-
-/** Reads `(latitude, longitude, accuracy)` as the phones send them; accuracy may be absent. */
-export function readPosition(args: unknown[]): Position {
-  const [latitude, longitude, accuracy] = args;
-  if (!inRange(latitude, 90)) throw new HubArgumentError("latitude must be a number between -90 and 90");
-  if (!inRange(longitude, 180)) throw new HubArgumentError("longitude must be a number between -180 and 180");
-  if (accuracy !== undefined && accuracy !== null && !(inRange(accuracy, Number.MAX_VALUE) && accuracy >= 0)) {
-    throw new HubArgumentError("accuracy must be a non-negative number");
-  }
-  return { latitude, longitude, accuracy: typeof accuracy === "number" ? accuracy : null };
-}
+import type { TakePosition } from "../platform/hub/field_hub.ts";
+import type { Position } from "../platform/hub/hub_protocol.ts";
+import { isOutsideWorkHours } from "./location_pings.ts";
 
 /** The position the live map shows for a user. */
 export function storeLastPosition(db: Db, userId: string, companyId: string, position: Position, at: string): void {
@@ -30,3 +10,13 @@ export function storeLastPosition(db: Db, userId: string, companyId: string, pos
       WHERE id = ? AND company_id = ?`,
   ).run(position.latitude, position.longitude, position.accuracy, at, userId, companyId);
 }
+
+/** PublishLocation for the field: a fix outside the officer's work hours is dropped, any other becomes their last position. */
+export const takeLivePosition =
+  (db: Db): TakePosition =>
+  (caller, position, at) => {
+    if (isOutsideWorkHours(caller, at)) return null;
+    const recordedAt = at.toISOString();
+    storeLastPosition(db, caller.userId, caller.companyId, position, recordedAt);
+    return recordedAt;
+  };

@@ -14,6 +14,7 @@ import {
   readPing,
 } from "../platform/input/field_input.ts";
 import { dateTimeMillis } from "../platform/input/strict_values.ts";
+import type { SyncResult } from "../platform/operations/metrics.ts";
 import { SerialByKey } from "../platform/serial_by_key.ts";
 import { recordAttendancePulse } from "./attendance.ts";
 import { recordPing } from "./location_pings.ts";
@@ -45,14 +46,6 @@ const RECEIPT_KIND: Record<ListName, string> = {
 
 /** At equal times: pings and pulses, then arrivals, then the actions that follow them. */
 const RANK: Record<ListName, number> = { locations: 0, attendancePulses: 0, visitArrivals: 1, visitActions: 2 };
-
-export interface SyncResult {
-  clientId: string;
-  status: "applied" | "duplicate" | "failed";
-  ok: boolean;
-  message: string | null;
-  visitId?: string;
-}
 
 export interface SyncAnswer {
   results: SyncResult[];

@@ -1,10 +1,10 @@
 import { badRequest } from "../platform/http/errors.ts";
+import { EMAIL_PATTERN } from "../platform/input/strict_values.ts";
 import { type AssignableRole, isAssignableRole } from "./team_rights.ts";
 
 export const ATTENDANCE_MODES = ["FieldOnly", "Office"] as const;
 export const MIN_VISIT_MINUTES_RANGE = { min: 1, max: 240 } as const;
 
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const HH_MM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** A member's work settings as stored. */

@@ -7,7 +7,7 @@ import { bearerToken, hashToken, issueToken, requireCaller } from "../../platfor
 import { badRequest, conflict, unauthorized } from "../../platform/http/errors.ts";
 import { FailureLimiter } from "../../platform/http/failure_limiter.ts";
 import { signOutToken, signOutUser } from "../../platform/http/sign_out.ts";
-import { EMAIL_PATTERN } from "../../team/member_input.ts";
+import { EMAIL_PATTERN } from "../../platform/input/strict_values.ts";
 import { type PasswordOwner, passwordProblemFor } from "../password_rule.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../passwords.ts";
 

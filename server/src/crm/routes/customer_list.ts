@@ -1,9 +1,8 @@
 /** The accounts list: the company's accounts, narrowed by a search, each with what sets it apart. */
 
 import { VISIT_TIME_SQL } from "../../field/field_queries.ts";
-import { visitSentimentText } from "../../meetings/routes/visit_sentiment.ts";
 import type { Db } from "../../platform/database/database.ts";
-import { accountSentiment, RECENT_VISITS } from "../account_sentiment.ts";
+import { accountSentiment, RECENT_VISITS, visitSentimentText } from "../account_sentiment.ts";
 import { customersOfCompany } from "../crm_queries.ts";
 
 export const MAX_CUSTOMER_QUERY = 100;

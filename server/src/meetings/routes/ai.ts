@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
-import { buildMeetingInsight } from "../../crm/meeting_insight.ts";
-import { companyIndustry, localToday, storedInsight, visitForCaller } from "../../field/field_queries.ts";
+import { buildMeetingInsight, storedInsight } from "../../crm/meeting_insight.ts";
+import { companyIndustry, localToday, visitForCaller } from "../../field/field_queries.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
 import { forbidden, notFound } from "../../platform/http/errors.ts";
 import { crmVoiceRoutes } from "./crm_voice.ts";

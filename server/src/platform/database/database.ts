@@ -1,8 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
-import { runPendingBackfills } from "../../field/ping_day_totals.ts";
+import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
@@ -11,18 +10,6 @@ export const isUniqueViolation = (err: unknown): boolean =>
   typeof err === "object" && err !== null && (err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
-
-/** Opens (and creates, with its folder) the SQLite file and applies pending migrations. */
-export function openDatabase(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  runPendingBackfills(db);
-  return db;
-}
 
 /** The migration files, `NNN_name.sql`, in number order. */
 const migrationFiles = (): string[] =>

@@ -1,6 +1,6 @@
-import type { FieldHub } from "../../field/field_hub.ts";
 import type { Db } from "../database/database.ts";
 import { nowIso } from "../database/ids.ts";
+import type { FieldHub } from "../hub/field_hub.ts";
 
 /** Revokes one token and ends the hub connections opened with it. */
 export function signOutToken(db: Db, hub: FieldHub, tokenHash: string): void {

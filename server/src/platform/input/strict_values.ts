@@ -113,3 +113,6 @@ function pathOf(frame: Frame): string {
   }
   return path;
 }
+
+/** The shape of an e-mail address, as sign-up, the team and the CRM check it. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

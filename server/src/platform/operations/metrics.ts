@@ -1,8 +1,16 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
-import type { SyncResult } from "../../field/sync_batch.ts";
 import { bearerToken } from "../http/caller.ts";
+
+/** One event's answer in a sync batch; kept here, below the field, because the counters count them. */
+export interface SyncResult {
+  clientId: string;
+  status: "applied" | "duplicate" | "failed";
+  ok: boolean;
+  message: string | null;
+  visitId?: string;
+}
 
 /** What the routes and the hub report; `/metrics` exposes it in the Prometheus text format. */
 export interface ServerMetrics {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
-import { localToday, storedInsight, visitForCaller } from "../../field/field_queries.ts";
+import { storedInsight } from "../../crm/meeting_insight.ts";
+import { localToday, visitForCaller } from "../../field/field_queries.ts";
 import type { Db } from "../../platform/database/database.ts";
 import { nowIso } from "../../platform/database/ids.ts";
 import { oversizedBodyAs } from "../../platform/http/body_limit.ts";

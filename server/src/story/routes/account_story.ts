@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
-import { accountSentiment, RECENT_VISITS } from "../../crm/account_sentiment.ts";
+import { accountSentiment, RECENT_VISITS, visitSentimentText } from "../../crm/account_sentiment.ts";
 import { CALLERS_LEADS, callerScope, contactsOfCustomer, customerOfCompany, idParams } from "../../crm/crm_queries.ts";
-import { findDecisionMakers } from "../../crm/meeting_insight.ts";
+import { findDecisionMakers, storedInsight } from "../../crm/meeting_insight.ts";
 import { relationshipMap } from "../../crm/relationship_map.ts";
-import { storedInsight, VISIT_TIME_SQL } from "../../field/field_queries.ts";
+import { VISIT_TIME_SQL } from "../../field/field_queries.ts";
 import { durationMinutes } from "../../field/visit_query.ts";
-import { visitSentimentText } from "../../meetings/routes/visit_sentiment.ts";
 import type { Db } from "../../platform/database/database.ts";
 import type { Caller } from "../../platform/http/caller.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";

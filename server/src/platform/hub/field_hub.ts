@@ -1,27 +1,22 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import type { Db } from "../platform/database/database.ts";
-import { type AttemptLimit, tooManyAttempts } from "../platform/http/address_limits.ts";
-import {
-  bearerToken,
-  type Caller,
-  PASSWORD_CHANGE_REQUIRED,
-  type TokenSession,
-  tokenSession,
-} from "../platform/http/caller.ts";
+import type { Db } from "../database/database.ts";
+import { type AttemptLimit, tooManyAttempts } from "../http/address_limits.ts";
+import { bearerToken, type Caller, PASSWORD_CHANGE_REQUIRED, type TokenSession, tokenSession } from "../http/caller.ts";
 import {
   closeRecord,
   completionRecord,
+  HubArgumentError,
   HubProtocolError,
   invocationRecord,
   MessageType,
+  type Position,
   parseRecords,
   pingRecord,
   readInvocation,
-} from "../platform/hub/hub_protocol.ts";
-import { HubArgumentError, readPosition, storeLastPosition } from "./last_position.ts";
-import { isOutsideWorkHours } from "./location_pings.ts";
+  readPosition,
+} from "./hub_protocol.ts";
 
 export const HUB_PATH = "/hubs/field";
 export const PING_INTERVAL_MS = 15_000;
@@ -39,7 +34,11 @@ export interface FieldHubOptions {
   publishIntervalMs: number;
   /** Told how many listeners a live position was sent on to. */
   onRelayed?: (deliveries: number) => void;
+  /** The field's side of PublishLocation: keeps a position taken from the caller at `at`, answering its recorded time, or null to drop it. */
+  takePosition: TakePosition;
 }
+
+export type TakePosition = (caller: Caller, position: Position, at: Date) => string | null;
 
 /** Whose connections to end: those of one token, or every one of a user. */
 export type HubConnectionsOf = { tokenHash: string } | { userId: string };
@@ -96,7 +95,7 @@ export function onHubSocketError(error: Error & { code?: unknown }, socket: WebS
 }
 
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
-  const { addressFailures, publishIntervalMs, onRelayed } = options;
+  const { addressFailures, publishIntervalMs, onRelayed, takePosition } = options;
   const clients = new Set<HubClient>();
   /** The managers listening for live positions, by company: a publish reaches its company's few without walking every phone. */
   const listenersByCompany = new Map<string, Set<HubClient>>();
@@ -125,10 +124,9 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       // Dropped without an error, like a fix outside work hours: the phone has nothing to correct.
       if (client.lastPublishAt > 0 && now - client.lastPublishAt < publishIntervalMs) return null;
       client.lastPublishAt = now;
-      if (isOutsideWorkHours(client.caller, new Date(now))) return null;
+      const recordedAt = takePosition(client.caller, position, new Date(now));
+      if (recordedAt === null) return null;
       const { userId, companyId, fullName } = client.caller;
-      const recordedAt = new Date(now).toISOString();
-      storeLastPosition(db, userId, companyId, position, recordedAt);
       const update = invocationRecord("RepLocationUpdated", [
         { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
       ]);
