@@ -63,9 +63,9 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await dialog.getByRole("button", { name: "Done" }).click();
     await card.waitFor({ state: "detached" });
 
-    const stored = db()
-      .prepare("SELECT status, completion_notes AS notes FROM follow_ups WHERE title = ?")
-      .get("Return visit — Marina Heights College");
+    const stored = await db().get("SELECT status, completion_notes AS notes FROM follow_ups WHERE title = ?", [
+      "Return visit — Marina Heights College",
+    ]);
     expect(stored).toEqual({ status: "Done", notes: "Principal booked the demo for Tuesday" });
   });
 
@@ -105,9 +105,9 @@ describe("accounts, follow-ups and virtual meetings", () => {
     await sheet.getByRole("button", { name: "Complete & verify" }).click();
     await visible(page.getByText("Virtual meet logged · counts toward today’s results"));
 
-    const visit = db()
-      .prepare("SELECT is_virtual AS isVirtual, notes, outcome FROM visits WHERE notes = ?")
-      .get("Agreed a 20-seat pilot");
+    const visit = await db().get("SELECT is_virtual AS isVirtual, notes, outcome FROM visits WHERE notes = ?", [
+      "Agreed a 20-seat pilot",
+    ]);
     expect(visit).toEqual({ isVirtual: 1, notes: "Agreed a 20-seat pilot", outcome: "FollowUp" });
 
     await page.getByRole("button", { name: "Back" }).click();
@@ -119,12 +119,8 @@ describe("accounts, follow-ups and virtual meetings", () => {
 
   it("lets the manager delete an account while the officer's past visit to it still opens", async () => {
     const visitId = (
-      db()
-        .prepare(
-          `SELECT v.id FROM visits v JOIN customers c ON c.id = v.customer_id
-            WHERE c.name = 'Obalende Learning Centre' AND v.status = 'Completed'`,
-        )
-        .get() as { id: string }
+      (await db().get(`SELECT v.id FROM visits v JOIN customers c ON c.id = v.customer_id
+            WHERE c.name = 'Obalende Learning Centre' AND v.status = 'Completed'`)) as { id: string }
     ).id;
     const manager = (await suite.open()).page;
     await signIn(manager, MANAGER);

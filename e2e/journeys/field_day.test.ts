@@ -42,7 +42,7 @@ async function endMeetingSheetAtGreenfield({ page, checkA11y }: Journey): Promis
 }
 
 describe("a field day in the market", () => {
-  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
+  const suite = journeySuite(async (s) => await forgetRecentVisits(s, ADA));
   let journey: Journey;
 
   const adaVisitsToday = async () => {
@@ -194,13 +194,14 @@ describe("a field day in the market", () => {
       await page.getByRole("navigation").getByRole("button", { name: "Today" }).click();
       await page.waitForURL("**/today");
 
-      const pings = () =>
+      const pings = async () =>
         (
-          suite.server.ctx.db
-            .prepare("SELECT COUNT(*) AS n FROM location_pings WHERE user_id = (SELECT id FROM users WHERE email = ?)")
-            .get(ADA) as { n: number }
+          (await suite.server.ctx.db.get(
+            "SELECT COUNT(*) AS n FROM location_pings WHERE user_id = (SELECT id FROM users WHERE email = ?)",
+            [ADA],
+          )) as { n: number }
         ).n;
-      const before = pings();
+      const before = await pings();
       await page.clock.fastForward("00:46");
       await expect.poll(pings).toBeGreaterThan(before);
       await page.clock.fastForward("00:46");

@@ -19,7 +19,7 @@ async function adaInTheMarket(page: Page): Promise<string> {
 }
 
 describe("what the backend refuses from the queue", () => {
-  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
+  const suite = journeySuite(async (s) => await forgetRecentVisits(s, ADA));
 
   const adaVisitsToday = async () => {
     const token = await signInThroughApi(suite.server, ADA);

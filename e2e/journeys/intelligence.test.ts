@@ -12,9 +12,9 @@ const COACHED = "Lagos Island Girls' Academy";
 const NOTE = "Good questions — next time ask the bursar for the budget before you leave.";
 
 describe("company intelligence, coaching and the officer's record", () => {
-  const suite = journeySuite((s) => {
-    forgetRecentVisits(s, ADA);
-    s.ctx.db.prepare("UPDATE visits SET coaching_note = NULL, coaching_note_by = NULL, coaching_note_at = NULL").run();
+  const suite = journeySuite(async (s) => {
+    await forgetRecentVisits(s, ADA);
+    await s.ctx.db.run("UPDATE visits SET coaching_note = NULL, coaching_note_by = NULL, coaching_note_at = NULL");
   });
 
   it("lets the manager add a coaching note on the officer's meeting, which she then reads on the visit", async () => {

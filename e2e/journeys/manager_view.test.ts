@@ -11,11 +11,12 @@ const MANAGER = "manager@demo.corvana.test";
 const TICK_MS = 45_000;
 
 describe("the manager's view of the field", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db
-      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
-    s.ctx.db.prepare("DELETE FROM integrity_scans").run();
+  const suite = journeySuite(async (s) => {
+    await s.ctx.db.run(
+      "DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?",
+      [ADA, new Date(Date.now() - 3_600_000).toISOString()],
+    );
+    await s.ctx.db.run("DELETE FROM integrity_scans");
   });
 
   /** Ada makes a quick visit in her browser; then the manager signs in in another and opens a tool. */
@@ -92,12 +93,11 @@ describe("the manager's view of the field", () => {
     await ada.page.getByRole("button", { name: "End & verify visit" }).click();
     await ada.page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await expect.poll(() => ada.page.getByText(/^Completed · \d+ min$/).count()).toBe(2);
-    suite.server.ctx.db
-      .prepare(
-        `UPDATE visits SET is_verified = 1 WHERE id = (SELECT id FROM visits
+    await suite.server.ctx.db.run(
+      `UPDATE visits SET is_verified = 1 WHERE id = (SELECT id FROM visits
           WHERE user_id = (SELECT id FROM users WHERE email = ?) AND ended_at >= ? ORDER BY ended_at LIMIT 1)`,
-      )
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+      [ADA, new Date(Date.now() - 3_600_000).toISOString()],
+    );
 
     const { page } = await suite.open();
     await signIn(page, MANAGER);

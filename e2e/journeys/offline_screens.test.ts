@@ -59,7 +59,7 @@ async function endMeetingOnline(page: Page): Promise<void> {
 }
 
 describe("screens without network", () => {
-  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
+  const suite = journeySuite(async (s) => await forgetRecentVisits(s, ADA));
 
   it("show the last answer with the time it is from, and Market still lists the day's visits", async () => {
     const token = await signInThroughApi(suite.server, ADA);

@@ -22,7 +22,7 @@ async function reloadOfflineFromTheMarketTab({ page, context }: Journey): Promis
 }
 
 describe("the app shell without network", () => {
-  const suite = journeySuite((s) => forgetRecentVisits(s, ADA));
+  const suite = journeySuite(async (s) => await forgetRecentVisits(s, ADA));
   let journey: Journey;
 
   const adaVisitsToday = async () => {

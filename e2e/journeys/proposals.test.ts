@@ -27,9 +27,9 @@ const TONE_OGG = fs.readFileSync(new URL("./tone.ogg", import.meta.url));
 /** Ada's visit at Greenfield Academy, made online through the API, ended with notes, a signature and an insight. */
 async function visitWithNotes(suite: ReturnType<typeof journeySuite>, withRecording = false): Promise<string> {
   const token = await signInThroughApi(suite.server, ADA);
-  const customers = suite.server.ctx.db
-    .prepare("SELECT id FROM customers WHERE name = ?")
-    .get("Greenfield Academy") as {
+  const customers = (await suite.server.ctx.db.get("SELECT id FROM customers WHERE name = ?", [
+    "Greenfield Academy",
+  ])) as {
     id: string;
   };
   const fix = { ...GREENFIELD, accuracyMeters: 8 };
@@ -132,11 +132,12 @@ async function expectDetailAndList(page: Page, title: string): Promise<void> {
 }
 
 describe("proposals from the visit page", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db.prepare("DELETE FROM proposals").run();
-    s.ctx.db
-      .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-      .run(ADA, new Date(Date.now() - 3_600_000).toISOString());
+  const suite = journeySuite(async (s) => {
+    await s.ctx.db.run("DELETE FROM proposals");
+    await s.ctx.db.run(
+      "DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?",
+      [ADA, new Date(Date.now() - 3_600_000).toISOString()],
+    );
   });
 
   it.each([

@@ -27,8 +27,8 @@ async function endMeeting(page: Page) {
 }
 
 describe("reloads and restarts in the field", () => {
-  const suite = journeySuite((s) => {
-    s.ctx.db.prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?)").run(ADA);
+  const suite = journeySuite(async (s) => {
+    await s.ctx.db.run("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?)", [ADA]);
   });
 
   const adaVisitsToday = async () => {
@@ -60,11 +60,10 @@ describe("reloads and restarts in the field", () => {
     await openMarketTab(page);
     await visible(page.getByText(/^Tracking · \d+ nearby/));
 
-    const greenfield = suite.server.ctx.db
-      .prepare(
-        "SELECT c.id FROM customers c JOIN users u ON u.company_id = c.company_id WHERE u.email = ? AND c.name = ?",
-      )
-      .get(ADA, "Greenfield Academy") as { id: string };
+    const greenfield = (await suite.server.ctx.db.get(
+      "SELECT c.id FROM customers c JOIN users u ON u.company_id = c.company_id WHERE u.email = ? AND c.name = ?",
+      [ADA, "Greenfield Academy"],
+    )) as { id: string };
     const token = await signInThroughApi(suite.server, ADA);
     const elsewhere = await backend(
       suite.server,
@@ -131,9 +130,10 @@ describe("reloads and restarts in the field", () => {
       await page.reload();
       await page.waitForURL("**/today");
 
-      suite.server.ctx.db
-        .prepare("UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
-        .run(new Date().toISOString(), ADA);
+      await suite.server.ctx.db.run(
+        "UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)",
+        [new Date().toISOString(), ADA],
+      );
       outage.restore();
       await connectivityReturns(context);
       await page.waitForURL("**/login");

@@ -59,9 +59,10 @@ describe("signing in, the shell and the guards", () => {
     journey = await suite.open();
     const { page } = journey;
     await signIn(page, "tunde@demo.corvana.test");
-    suite.server.ctx.db
-      .prepare("UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)")
-      .run(new Date().toISOString(), "tunde@demo.corvana.test");
+    await suite.server.ctx.db.run(
+      "UPDATE access_tokens SET revoked_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)",
+      [new Date().toISOString(), "tunde@demo.corvana.test"],
+    );
     await page.reload();
     await page.waitForURL("**/login");
     await visible(page.getByLabel("Work email"));

@@ -19,15 +19,14 @@ describe("the Today brief", () => {
     await journey.checkA11y("/today");
 
     // A visit long enough to verify without waiting: Tunde's minimum is lowered for this journey.
-    suite.server.ctx.db
-      .prepare(
-        "UPDATE users SET min_visit_minutes = 0, work_day_start = '00:00', work_day_end = '23:59' WHERE email = ?",
-      )
-      .run("tunde@demo.corvana.test");
+    await suite.server.ctx.db.run(
+      "UPDATE users SET min_visit_minutes = 0, work_day_start = '00:00', work_day_end = '23:59' WHERE email = ?",
+      ["tunde@demo.corvana.test"],
+    );
     const token = await signInThroughApi(suite.server, "tunde@demo.corvana.test");
-    const greenfield = suite.server.ctx.db
-      .prepare("SELECT id FROM customers WHERE name = 'Greenfield Academy'")
-      .get() as {
+    const greenfield = (await suite.server.ctx.db.get(
+      "SELECT id FROM customers WHERE name = 'Greenfield Academy'",
+    )) as {
       id: string;
     };
     const arrived = await backend(

@@ -13,7 +13,7 @@ export interface JourneySuite {
 }
 
 /** One backend and one browser for a file's journeys; `cleanUp` runs after each journey. */
-export function journeySuite(cleanUp?: (server: JourneyServer) => void): JourneySuite {
+export function journeySuite(cleanUp?: (server: JourneyServer) => Promise<void> | void): JourneySuite {
   let server: JourneyServer;
   let browser: Browser;
   let current: Journey[] = [];
@@ -33,7 +33,7 @@ export function journeySuite(cleanUp?: (server: JourneyServer) => void): Journey
       for (const journey of journeys) journey.assertNoPageErrors();
     } finally {
       await Promise.all(journeys.map((journey) => journey.context.close()));
-      cleanUp?.(server);
+      await cleanUp?.(server);
     }
   });
 

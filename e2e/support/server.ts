@@ -36,8 +36,8 @@ export async function startJourneyServer(): Promise<JourneyServer> {
     tokenTtlHours: 24,
     logger: false,
   };
-  const db = openDatabase(settings.dbPath);
-  seedDemoCompanyIfEmpty(db, DEMO_PASSWORD);
+  const db = await openDatabase(settings.dbPath);
+  await seedDemoCompanyIfEmpty(db, DEMO_PASSWORD);
   const { app, ctx } = await buildApp(settings, db);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -84,10 +84,11 @@ export async function signInThroughApi(server: JourneyServer, email: string): Pr
 }
 
 /** Removes the visits an officer made in the last hour, so each journey starts the day afresh. */
-export function forgetRecentVisits(server: JourneyServer, email: string): void {
-  server.ctx.db
-    .prepare("DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?")
-    .run(email, new Date(Date.now() - 3_600_000).toISOString());
+export async function forgetRecentVisits(server: JourneyServer, email: string): Promise<void> {
+  await server.ctx.db.run(
+    "DELETE FROM visits WHERE user_id = (SELECT id FROM users WHERE email = ?) AND created_at >= ?",
+    [email, new Date(Date.now() - 3_600_000).toISOString()],
+  );
 }
 
 /** The calendar date in Lagos, as the app's visit queries name it. */

@@ -11,7 +11,7 @@ if (!dbPath || !process.send) throw new Error("bench_server is started by startB
 
 const fileLimit = raiseFileLimit();
 const settings = { ...settingsFromEnv({}), dbPath, host: "127.0.0.1", port: 0, staticDir: undefined, logger: false };
-const { app } = await buildApp(settings, openDatabase(dbPath));
+const { app } = await buildApp(settings, await openDatabase(dbPath));
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 process.send({ port: typeof address === "object" && address ? address.port : 0, openFiles: fileLimit?.soft ?? null });

@@ -19,7 +19,9 @@ import { hashPasswordSync } from "../src/auth/passwords.ts";
 import { dayPingTotals, type KpiPing } from "../src/field/kpis.ts";
 import { openDatabase } from "../src/open_database.ts";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
+import type { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { localDate, localDayRange } from "../src/platform/time/local_time.ts";
 import type { BenchCompany, WorkerInput, WorkerResult } from "./field_day_worker.ts";
 import { quantile, startBenchServer, timedRequest, verdict } from "./load.ts";
@@ -37,8 +39,8 @@ const GOALS = { pingP99Ms: 100, kpisP99Ms: 100, hubP99Ms: 100, cpuPercent: 70 };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-field-day-"));
 const dbPath = path.join(dir, "bench.db");
-const db = openDatabase(dbPath);
-db.pragma("synchronous = OFF");
+const db = await openDatabase(dbPath);
+(db as SqliteDatabase).raw.pragma("synchronous = OFF");
 
 const now = Date.now();
 const today = localDate(new Date(now), TZ);
@@ -47,101 +49,97 @@ const dayStart = Date.parse(localDayRange(today, TZ).start);
 const storedFrom = Math.max(dayStart + 60_000, now - 9 * 3_600_000);
 const passwordHash = hashPasswordSync("bench-password");
 
-const insertCompany = db.prepare(
-  "INSERT INTO companies (id, name, slug, industry, time_zone, created_at) VALUES (?, ?, ?, 'EdTech', ?, ?)",
-);
-const insertUser = db.prepare(
-  `INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at, work_day_start, work_day_end)
-   VALUES (?, ?, ?, ?, ?, ?, ?, '00:00', '23:59')`,
-);
-const insertCustomer = db.prepare(
-  "INSERT INTO customers (id, company_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-);
-const insertPing = db.prepare(
-  `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
-     outside_work_hours, recorded_at, received_at) VALUES (?, ?, ?, ?, 10, 1.2, 0, 0, ?, ?)`,
-);
-const insertTotals = db.prepare(
-  `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings, first_fix_at, last_fix_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-);
-const insertVisit = db.prepare(
-  `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+const insertCompanySql =
+  "INSERT INTO companies (id, name, slug, industry, time_zone, created_at) VALUES (?, ?, ?, 'EdTech', ?, ?)";
+const insertUserSql = `INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at, work_day_start, work_day_end)
+   VALUES (?, ?, ?, ?, ?, ?, ?, '00:00', '23:59')`;
+const insertCustomerSql =
+  "INSERT INTO customers (id, company_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?)";
+const insertPingSql = `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
+     outside_work_hours, recorded_at, received_at) VALUES (?, ?, ?, ?, 10, 1.2, 0, 0, ?, ?)`;
+const insertTotalsSql = `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings, first_fix_at, last_fix_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const insertVisitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
      arrival_latitude, arrival_longitude, arrival_accuracy_m, outcome, is_verified, created_at)
-   VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 10, 'Interested', ?, ?)`,
-);
+   VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 10, 'Interested', ?, ?)`;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** One company with its managers, officers, customers, and the day so far: pings every `pingMs`, 6 visits each. */
-function seedCompany(index: number, officers: number, pingMs: number): BenchCompany {
+async function seedCompany(index: number, officers: number, pingMs: number): Promise<BenchCompany> {
   const companyId = newId();
-  insertCompany.run(companyId, `Field Co ${index}`, `field-co-${index}-${companyId}`, TZ, nowIso());
+  await db.run(insertCompanySql, [companyId, `Field Co ${index}`, `field-co-${index}-${companyId}`, TZ, nowIso()]);
   const base = { latitude: 6.4 + (index % 50) * 0.01, longitude: 3.3 + Math.floor(index / 50) * 0.01 };
-  const customers = Array.from({ length: 50 }, (_, i) => {
-    const c = { id: newId(), latitude: base.latitude + (i % 10) * 0.002, longitude: base.longitude + i * 0.0005 };
-    insertCustomer.run(c.id, companyId, `Customer ${i + 1}`, c.latitude, c.longitude, nowIso());
-    return c;
-  });
-  const addUser = (name: string, role: string) => {
-    const userId = newId();
-    insertUser.run(userId, companyId, name, `${userId}@bench.test`, passwordHash, role, nowIso());
-    return { userId, token: issueToken(db, userId, 24) };
-  };
-  const managers = Array.from(
-    { length: MANAGERS_PER_COMPANY },
-    (_, i) => addUser(`Manager ${i + 1}`, "Supervisor").token,
+  const customers = await inOrder(
+    Array.from({ length: 50 }, (_, i) => i),
+    async (i) => {
+      const c = { id: newId(), latitude: base.latitude + (i % 10) * 0.002, longitude: base.longitude + i * 0.0005 };
+      await db.run(insertCustomerSql, [c.id, companyId, `Customer ${i + 1}`, c.latitude, c.longitude, nowIso()]);
+      return c;
+    },
   );
-  const people = Array.from({ length: officers }, (_, i) => {
-    const o = addUser(`Officer ${i + 1}`, "FieldOfficer");
-    const start = {
-      latitude: base.latitude + (i % 20) * 0.001,
-      longitude: base.longitude + Math.floor(i / 20) * 0.001,
-    };
-    // The day so far: walking between stops, standing at each for a while.
-    const pings: KpiPing[] = [];
-    for (let at = storedFrom + (i % 45) * 1000, k = 0; at < now - 60_000; at += pingMs, k++) {
-      const leg = Math.floor(k / 30);
-      const moving = k % 30 < 10;
-      const p = {
-        userId: o.userId,
-        latitude: start.latitude + leg * 0.004 + (moving ? (k % 30) * 0.0004 : 0.004),
-        longitude: start.longitude,
-        at,
+  const addUser = async (name: string, role: string) => {
+    const userId = newId();
+    await db.run(insertUserSql, [userId, companyId, name, `${userId}@bench.test`, passwordHash, role, nowIso()]);
+    return { userId, token: await issueToken(db, userId, 24) };
+  };
+  const managers = await inOrder(
+    Array.from({ length: MANAGERS_PER_COMPANY }, (_, i) => i),
+    async (i) => (await addUser(`Manager ${i + 1}`, "Supervisor")).token,
+  );
+  const people = await inOrder(
+    Array.from({ length: officers }, (_, i) => i),
+    async (i) => {
+      const o = await addUser(`Officer ${i + 1}`, "FieldOfficer");
+      const start = {
+        latitude: base.latitude + (i % 20) * 0.001,
+        longitude: base.longitude + Math.floor(i / 20) * 0.001,
       };
-      pings.push(p);
-      insertPing.run(companyId, o.userId, p.latitude, p.longitude, iso(at), iso(at));
-    }
-    const t = dayPingTotals(pings).get(o.userId);
-    if (t)
-      insertTotals.run(
-        o.userId,
-        today,
-        companyId,
-        t.travelMm,
-        t.transitMs,
-        t.acceptedPings,
-        iso(t.firstFixAt!),
-        iso(t.lastFixAt!),
-      );
-    for (let v = 0; v < 6; v++) {
-      const arrived = storedFrom + ((now - storedFrom) * (v + 0.2)) / 7;
-      const c = customers[(i + v) % customers.length];
-      insertVisit.run(
-        newId(),
-        companyId,
-        o.userId,
-        c.id,
-        iso(arrived),
-        iso(arrived + 60_000),
-        iso(arrived + 20 * 60_000),
-        c.latitude,
-        c.longitude,
-        v < 5 ? 1 : 0,
-        iso(arrived),
-      );
-    }
-    return { ...o, ...start, syncs: i % 10 === 9, visits: i % 20 === 3 };
-  });
+      // The day so far: walking between stops, standing at each for a while.
+      const pings: KpiPing[] = [];
+      for (let at = storedFrom + (i % 45) * 1000, k = 0; at < now - 60_000; at += pingMs, k++) {
+        const leg = Math.floor(k / 30);
+        const moving = k % 30 < 10;
+        const p = {
+          userId: o.userId,
+          latitude: start.latitude + leg * 0.004 + (moving ? (k % 30) * 0.0004 : 0.004),
+          longitude: start.longitude,
+          at,
+        };
+        pings.push(p);
+        await db.run(insertPingSql, [companyId, o.userId, p.latitude, p.longitude, iso(at), iso(at)]);
+      }
+      const t = dayPingTotals(pings).get(o.userId);
+      if (t)
+        await db.run(insertTotalsSql, [
+          o.userId,
+          today,
+          companyId,
+          t.travelMm,
+          t.transitMs,
+          t.acceptedPings,
+          iso(t.firstFixAt!),
+          iso(t.lastFixAt!),
+        ]);
+      for (let v = 0; v < 6; v++) {
+        const arrived = storedFrom + ((now - storedFrom) * (v + 0.2)) / 7;
+        const c = customers[(i + v) % customers.length];
+        await db.run(insertVisitSql, [
+          newId(),
+          companyId,
+          o.userId,
+          c.id,
+          iso(arrived),
+          iso(arrived + 60_000),
+          iso(arrived + 20 * 60_000),
+          c.latitude,
+          c.longitude,
+          v < 5 ? 1 : 0,
+          iso(arrived),
+        ]);
+      }
+      return { ...o, ...start, syncs: i % 10 === 9, visits: i % 20 === 3 };
+    },
+  );
   return { managers, officers: people, customers };
 }
 
@@ -152,25 +150,26 @@ const seedStarted = performance.now();
 const companies: BenchCompany[] = [];
 for (let c = 0; c * COMPANY_SIZE < officerCount; c++) {
   companies.push(
-    db.transaction(() => seedCompany(c, Math.min(COMPANY_SIZE, officerCount - c * COMPANY_SIZE), PING_MS))(),
+    await db.transaction(
+      async () => await seedCompany(c, Math.min(COMPANY_SIZE, officerCount - c * COMPANY_SIZE), PING_MS),
+    ),
   );
 }
 // Two more companies of 200 for the cost of kpis/today against the pings stored: 50 and 1,500 each today.
 const pingsEvery = (perOfficer: number) => Math.max(1_000, Math.floor((now - 60_000 - storedFrom) / perOfficer));
-const small = db.transaction(() => seedCompany(9_001, 200, pingsEvery(50)))();
-const big = db.transaction(() => seedCompany(9_002, 200, pingsEvery(1_500)))();
-const storedPings = (db.prepare("SELECT COUNT(*) AS n FROM location_pings").get() as { n: number }).n;
-const pingsOf = (company: BenchCompany) =>
+const small = await db.transaction(async () => await seedCompany(9_001, 200, pingsEvery(50)));
+const big = await db.transaction(async () => await seedCompany(9_002, 200, pingsEvery(1_500)));
+const storedPings = ((await db.get("SELECT COUNT(*) AS n FROM location_pings")) as { n: number }).n;
+const pingsOf = async (company: BenchCompany) =>
   (
-    db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM location_pings p JOIN users u ON u.id = p.user_id WHERE u.id IN (SELECT value FROM json_each(?))",
-      )
-      .get(JSON.stringify(company.officers.map((o) => o.userId))) as { n: number }
+    (await db.get(
+      "SELECT COUNT(*) AS n FROM location_pings p JOIN users u ON u.id = p.user_id WHERE u.id IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(company.officers.map((o) => o.userId))],
+    )) as { n: number }
   ).n;
-const smallPings = pingsOf(small);
-const bigPings = pingsOf(big);
-db.close();
+const smallPings = await pingsOf(small);
+const bigPings = await pingsOf(big);
+await db.close();
 console.log(
   `Seeded ${storedPings.toLocaleString("en-US")} pings in ${((performance.now() - seedStarted) / 1000).toFixed(0)} s.`,
 );
@@ -199,7 +198,7 @@ const messageOf = <T>(child: ChildProcess, key: string) =>
     child.on("message", on);
   });
 const connectStarted = performance.now();
-const ready = workers.map((child) => messageOf<boolean>(child, "ready"));
+const ready = await inOrder(workers, async (child) => await messageOf<boolean>(child, "ready"));
 workers.forEach((child, w) => {
   child.send({
     baseUrl: server.baseUrl,
@@ -212,7 +211,7 @@ console.log(
 );
 
 server.resetStats();
-const results = workers.map((child) => messageOf<WorkerResult>(child, "result"));
+const results = await inOrder(workers, async (child) => await messageOf<WorkerResult>(child, "result"));
 for (const child of workers) child.send({ go: seconds });
 const all = await Promise.all(results);
 const stats = await server.stats();

@@ -12,13 +12,14 @@ import { hashPasswordSync } from "../src/auth/passwords.ts";
 import { openDatabase } from "../src/open_database.ts";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";
 
 const seconds = Number(process.env.HUB_BENCH_SECONDS ?? 30);
 const officerCount = Number(process.env.HUB_BENCH_OFFICERS ?? 200);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-hub-bench-"));
-const db = openDatabase(path.join(dir, "bench.db"));
+const db = await openDatabase(path.join(dir, "bench.db"));
 const { app } = await buildApp(
   {
     ...settingsFromEnv({}),
@@ -41,22 +42,25 @@ const baseUrl = `http://127.0.0.1:${typeof address === "object" && address ? add
 // Users and tokens go straight into the database: registration one by one would dominate the run.
 const companyId = newId();
 const passwordHash = hashPasswordSync("bench-password");
-db.prepare(
+await db.run(
   "INSERT INTO companies (id, name, slug, industry, created_at) VALUES (?, 'Bench Co', 'bench-co', 'EdTech', ?)",
-).run(companyId, nowIso());
-const insertUser = db.prepare(
-  `INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at, work_day_start, work_day_end)
-   VALUES (?, ?, ?, ?, ?, ?, ?, '00:00', '23:59')`,
+  [companyId, nowIso()],
 );
-function addUser(name: string, role: string): { userId: string; token: string } {
+const insertUserSql = `INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at, work_day_start, work_day_end)
+   VALUES (?, ?, ?, ?, ?, ?, ?, '00:00', '23:59')`;
+async function addUser(name: string, role: string): Promise<{ userId: string; token: string }> {
   const userId = newId();
-  insertUser.run(userId, companyId, name, `${userId}@bench.test`, passwordHash, role, nowIso());
-  return { userId, token: issueToken(db, userId, 1) };
+  await db.run(insertUserSql, [userId, companyId, name, `${userId}@bench.test`, passwordHash, role, nowIso()]);
+  return { userId, token: await issueToken(db, userId, 1) };
 }
-const manager = addUser("Bench Manager", "Supervisor");
-const officers = db.transaction(() =>
-  Array.from({ length: officerCount }, (_, i) => addUser(`Officer ${i + 1}`, "FieldOfficer")),
-)();
+const manager = await addUser("Bench Manager", "Supervisor");
+const officers = await db.transaction(
+  async () =>
+    await inOrder(
+      Array.from({ length: officerCount }, (_, i) => i),
+      async (i) => await addUser(`Officer ${i + 1}`, "FieldOfficer"),
+    ),
+);
 
 const connect = async (token: string): Promise<HubConnection> => {
   const hub = new HubConnectionBuilder()
@@ -102,9 +106,9 @@ officerHubs.forEach((_, i) => {
   // Spread the officers over the second so the load is steady rather than a burst per tick.
   const phase = (i * 1000) / officerHubs.length;
   timers.push(
-    setTimeout(() => {
+    setTimeout(async () => {
       const publish = publishFor(i);
-      void publish();
+      void (await publish());
       timers.push(setInterval(publish, 1000));
     }, phase),
   );

@@ -3,6 +3,7 @@
 import http from "node:http";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { startTestServer } from "../test/harness.ts";
 import { quantile, timedRequest } from "./load.ts";
 
@@ -27,45 +28,54 @@ try {
   const iso = (ms: number) => new Date(ms).toISOString();
   let managerToken = "";
   let officerId = "";
-  db.transaction(() => {
-    db.prepare("INSERT INTO companies (id, name, slug, created_at) VALUES (?, 'Bench Co', ?, ?)").run(
+  await db.transaction(async () => {
+    await db.run("INSERT INTO companies (id, name, slug, created_at) VALUES (?, 'Bench Co', ?, ?)", [
       companyId,
       `bench-${companyId}`,
       createdAt,
-    );
-    const insertUser = db.prepare(
-      "INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'x', ?, ?)",
-    );
+    ]);
+    const insertUserSql =
+      "INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'x', ?, ?)";
     const managerId = newId();
-    insertUser.run(managerId, companyId, "Bench Manager", `${managerId}@bench.test`, "Supervisor", createdAt);
-    managerToken = issueToken(db, managerId, 24);
-    const officers = Array.from({ length: OFFICERS }, (_, o) => {
-      const id = newId();
-      insertUser.run(id, companyId, `Officer ${o + 1}`, `${id}@bench.test`, "FieldOfficer", createdAt);
-      return id;
-    });
+    await db.run(insertUserSql, [
+      managerId,
+      companyId,
+      "Bench Manager",
+      `${managerId}@bench.test`,
+      "Supervisor",
+      createdAt,
+    ]);
+    managerToken = await issueToken(db, managerId, 24);
+    const officers = await inOrder(
+      Array.from({ length: OFFICERS }, (_, o) => o),
+      async (o) => {
+        const id = newId();
+        await db.run(insertUserSql, [id, companyId, `Officer ${o + 1}`, `${id}@bench.test`, "FieldOfficer", createdAt]);
+        return id;
+      },
+    );
     officerId = officers[0];
-    const insertCustomer = db.prepare(
-      "INSERT INTO customers (id, company_id, name, latitude, longitude, assigned_rep_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
+    const insertCustomerSql =
+      "INSERT INTO customers (id, company_id, name, latitude, longitude, assigned_rep_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)";
     // A 60 × 50 lattice about 400 m apart: some 250 cells of 1.5 km.
-    const accounts = Array.from({ length: ACCOUNTS }, (_, a) => {
-      const id = newId();
-      insertCustomer.run(
-        id,
-        companyId,
-        `Account ${a + 1}`,
-        6.4 + Math.floor(a / 50) * 0.0036,
-        3.25 + (a % 50) * 0.0036,
-        officers[a % OFFICERS],
-        createdAt,
-      );
-      return id;
-    });
-    const insertVisit = db.prepare(
-      `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at, notes,
-         is_verified, ai_insight, created_at) VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, ?, ?)`,
+    const accounts = await inOrder(
+      Array.from({ length: ACCOUNTS }, (_, a) => a),
+      async (a) => {
+        const id = newId();
+        await db.run(insertCustomerSql, [
+          id,
+          companyId,
+          `Account ${a + 1}`,
+          6.4 + Math.floor(a / 50) * 0.0036,
+          3.25 + (a % 50) * 0.0036,
+          officers[a % OFFICERS],
+          createdAt,
+        ]);
+        return id;
+      },
     );
+    const insertVisitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at, notes,
+         is_verified, ai_insight, created_at) VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, ?, ?)`;
     const insight = JSON.stringify({ summary: "Keen on the portal.", customerMood: "Positive", objections: [] });
     for (let day = 0; day < DAYS; day++) {
       for (let o = 0; o < OFFICERS; o++) {
@@ -74,7 +84,7 @@ try {
           const account = accounts[(o + v * OFFICERS + day * 7) % ACCOUNTS];
           const notes =
             v === 0 ? `Ran the demo; they are currently using ${COMPETITORS[o % 4]}.` : "Met the principal.";
-          insertVisit.run(
+          await db.run(insertVisitSql, [
             newId(),
             companyId,
             officers[o],
@@ -86,28 +96,32 @@ try {
             v % 3 === 0 ? 0 : 1,
             v === 1 ? insight : null,
             iso(at),
-          );
+          ]);
         }
       }
     }
-    const insertLead = db.prepare(
-      `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, assigned_rep_id, created_at,
-         updated_at) VALUES (?, ?, ?, 'Bench deal', ?, ?, 1500000, ?, ?, ?)`,
-    );
-    const insertDeal = db.prepare(
-      `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, win_reason, lost_reason,
-         competitor, value_amount, closed_by, closed_at) VALUES (?, ?, ?, ?, 'Bench deal', ?, ?, ?, ?, 1500000, ?, ?)`,
-    );
-    const insertFact = db.prepare(
-      "INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
+    const insertLeadSql = `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, assigned_rep_id, created_at,
+         updated_at) VALUES (?, ?, ?, 'Bench deal', ?, ?, 1500000, ?, ?, ?)`;
+    const insertDealSql = `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, win_reason, lost_reason,
+         competitor, value_amount, closed_by, closed_at) VALUES (?, ?, ?, ?, 'Bench deal', ?, ?, ?, ?, 1500000, ?, ?)`;
+    const insertFactSql =
+      "INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)";
     for (let d = 0; d < DEALS; d++) {
       const account = accounts[d % ACCOUNTS];
       const won = d % 5 < 3;
       const closedAt = iso(now - (d % 300) * DAY_MS);
       const leadId = newId();
-      insertLead.run(leadId, companyId, account, won ? "Won" : "Lost", 60, officers[d % OFFICERS], createdAt, closedAt);
-      insertDeal.run(
+      await db.run(insertLeadSql, [
+        leadId,
+        companyId,
+        account,
+        won ? "Won" : "Lost",
+        60,
+        officers[d % OFFICERS],
+        createdAt,
+        closedAt,
+      ]);
+      await db.run(insertDealSql, [
         newId(),
         companyId,
         leadId,
@@ -118,11 +132,19 @@ try {
         d % 3 === 0 ? COMPETITORS[d % 4] : null,
         officers[d % OFFICERS],
         closedAt,
-      );
-      if (won) insertFact.run(newId(), companyId, account, "decision_maker", "Principal", iso(now - 400 * DAY_MS));
+      ]);
+      if (won)
+        await db.run(insertFactSql, [
+          newId(),
+          companyId,
+          account,
+          "decision_maker",
+          "Principal",
+          iso(now - 400 * DAY_MS),
+        ]);
     }
     for (let a = 0; a < ACCOUNTS; a += 2) {
-      insertLead.run(
+      await db.run(insertLeadSql, [
         newId(),
         companyId,
         accounts[a],
@@ -131,15 +153,15 @@ try {
         officers[a % OFFICERS],
         createdAt,
         createdAt,
-      );
+      ]);
     }
-  })();
+  });
   const visits = OFFICERS * DAYS * VISITS_PER_DAY;
   console.log(
     `seeded ${visits.toLocaleString("en-US")} visits and ${DEALS} closed deals in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
 
-  const officerToken = issueToken(db, officerId, 24);
+  const officerToken = await issueToken(db, officerId, 24);
   for (const [label, path, token] of [
     ["GET /api/intelligence/learnings", "/api/intelligence/learnings", managerToken],
     ["GET /api/intelligence/competitors", "/api/intelligence/competitors", managerToken],

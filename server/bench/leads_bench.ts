@@ -1,6 +1,7 @@
 // Lead scoring over HTTP: a company of 1,000 leads on 250 accounts with their facts, visits, insights and
 // follow-ups, and 300 closed deals. Prints figures only.
 import { newId, nowIso } from "../src/platform/database/ids.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { insertCompany, insertCustomer, insertUser } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
 
@@ -16,9 +17,9 @@ const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString
 const server = await startTestServer();
 try {
   const db = server.ctx.db;
-  const companyId = insertCompany(db);
-  const manager = insertUser(db, companyId, { role: "Supervisor" });
-  const officers = Array.from({ length: 10 }, () => insertUser(db, companyId));
+  const companyId = await insertCompany(db);
+  const manager = await insertUser(db, companyId, { role: "Supervisor" });
+  const officers = await inOrder(Array.from({ length: 10 }), async () => await insertUser(db, companyId));
   const insight = JSON.stringify({
     customerMood: "Positive",
     closeProbability: 65,
@@ -28,62 +29,58 @@ try {
     nextStep: "Demo next week",
   });
   const leadIds: string[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let a = 0; a < ACCOUNTS; a++) {
-      const customerId = insertCustomer(db, companyId, { name: `Account ${a}` });
+      const customerId = await insertCustomer(db, companyId, { name: `Account ${a}` });
       const officer = officers[a % officers.length];
       for (const [key, value] of [
         ["budget", "₦3m"],
         ["student_count", "500"],
         ["competitor", a % 3 === 0 ? "ExamPro" : "TestCraft"],
       ]) {
-        db.prepare(
+        await db.run(
           "INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-        ).run(newId(), companyId, customerId, key, value, daysAgo(a % 40));
+          [newId(), companyId, customerId, key, value, daysAgo(a % 40)],
+        );
       }
       for (let v = 0; v < VISITS_PER_ACCOUNT; v++) {
-        db.prepare(
+        await db.run(
           `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, is_verified, ai_insight, created_at)
            VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?)`,
-        ).run(
-          newId(),
-          companyId,
-          officer.id,
-          customerId,
-          daysAgo(v * 6),
-          v % 2,
-          v === 0 ? insight : null,
-          daysAgo(v * 6),
+          [newId(), companyId, officer.id, customerId, daysAgo(v * 6), v % 2, v === 0 ? insight : null, daysAgo(v * 6)],
         );
       }
       for (let l = 0; l < LEADS_PER_ACCOUNT; l++) {
         const id = newId();
         leadIds.push(id);
-        db.prepare(
+        await db.run(
           `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, assigned_rep_id, created_by,
                               created_at, updated_at) VALUES (?, ?, ?, ?, 'Qualified', 1000000, ?, ?, ?, ?)`,
-        ).run(id, companyId, customerId, `Lead ${l}`, officer.id, officer.id, daysAgo(30), nowIso());
-        db.prepare(
+          [id, companyId, customerId, `Lead ${l}`, officer.id, officer.id, daysAgo(30), nowIso()],
+        );
+        await db.run(
           `INSERT INTO follow_ups (id, company_id, user_id, customer_id, lead_id, title, due_at, status, created_at)
            VALUES (?, ?, ?, ?, ?, 'Call back', ?, 'Pending', ?)`,
-        ).run(newId(), companyId, officer.id, customerId, id, daysAgo(l - 2), nowIso());
+          [newId(), companyId, officer.id, customerId, id, daysAgo(l - 2), nowIso()],
+        );
       }
     }
     for (let d = 0; d < CLOSED_DEALS; d++) {
-      db.prepare(
+      await db.run(
         `INSERT INTO closed_deals (id, company_id, lead_title, outcome, win_reason, lost_reason, competitor, closed_at)
          VALUES (?, ?, 'Past deal', ?, ?, ?, ?, ?)`,
-      ).run(
-        newId(),
-        companyId,
-        d % 2 ? "Won" : "Lost",
-        d % 2 ? `Reason ${d % 7}` : null,
-        d % 2 ? null : "Price",
-        d % 4 === 0 ? "ExamPro" : null,
-        daysAgo(d),
+        [
+          newId(),
+          companyId,
+          d % 2 ? "Won" : "Lost",
+          d % 2 ? `Reason ${d % 7}` : null,
+          d % 2 ? null : "Price",
+          d % 4 === 0 ? "ExamPro" : null,
+          daysAgo(d),
+        ],
       );
     }
-  })();
+  });
 
   const started = performance.now();
   const rescored = await api(server, "POST", "/api/leads/rescore", {}, manager.token);

@@ -16,12 +16,13 @@ const loadMs = performance.now() - t0;
 const server = await startTestServer();
 try {
   const db = server.ctx.db;
-  const companyId = insertCompany(db);
-  const officer = insertUser(db, companyId);
-  for (let i = 0; i < ACCOUNTS; i++) insertCustomer(db, companyId, { name: `Customer ${i}`, at: north(i * 40) });
-  db.prepare(
+  const companyId = await insertCompany(db);
+  const officer = await insertUser(db, companyId);
+  for (let i = 0; i < ACCOUNTS; i++) await insertCustomer(db, companyId, { name: `Customer ${i}`, at: north(i * 40) });
+  await db.run(
     "INSERT INTO location_pings (company_id, user_id, latitude, longitude, recorded_at, received_at) VALUES (?, ?, 6.5, 3.4, ?, ?)",
-  ).run(companyId, officer.id, nowIso(), nowIso());
+    [companyId, officer.id, nowIso(), nowIso()],
+  );
 
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {

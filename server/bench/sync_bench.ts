@@ -1,3 +1,4 @@
+import { inOrder } from "../src/platform/in_order.ts";
 // One /api/sync batch of 5,000 mixed offline events, applied by the real server over HTTP. Prints figures only.
 import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
 import { api, startTestServer } from "../test/harness.ts";
@@ -11,10 +12,11 @@ const TOTAL = 5000;
 const server = await startTestServer();
 try {
   const db = server.ctx.db;
-  const companyId = insertCompany(db);
-  const officer = insertUser(db, companyId, { minVisitMinutes: 2 });
-  const customers = Array.from({ length: VISITS }, (_, i) =>
-    insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
+  const companyId = await insertCompany(db);
+  const officer = await insertUser(db, companyId, { minVisitMinutes: 2 });
+  const customers = await inOrder(
+    Array.from({ length: VISITS }, (_, i) => i),
+    async (i) => await insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
   );
 
   // A day three days back, inside the week the server believes queued times for.
@@ -30,9 +32,9 @@ try {
   const replay = await api(server, "POST", "/api/sync", batch, officer.token);
   const replayElapsed = performance.now() - t1;
 
-  const verified = db
-    .prepare("SELECT COUNT(*) AS n FROM visits WHERE user_id = ? AND is_verified = 1")
-    .get(officer.id) as {
+  const verified = (await db.get("SELECT COUNT(*) AS n FROM visits WHERE user_id = ? AND is_verified = 1", [
+    officer.id,
+  ])) as {
     n: number;
   };
   console.log("== /api/sync batch ==");

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../src/open_database.ts";
 import { newId } from "../src/platform/database/ids.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "../test/fixtures.ts";
 import { fieldDayBatch } from "./field_day_batch.ts";
 import { quantile, startBenchServer, timedRequest, verdict } from "./load.ts";
@@ -19,34 +20,32 @@ const PULSES = 200;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-sync-bench-"));
 const dbPath = path.join(dir, "bench.db");
-const db = openDatabase(dbPath);
+const db = await openDatabase(dbPath);
 
-const companyId = insertCompany(db);
-const officer = insertUser(db, companyId, { minVisitMinutes: 2 });
-const otherCompany = insertCompany(db);
-const otherOfficer = insertUser(db, otherCompany);
-insertCustomer(db, otherCompany, { name: "Elsewhere" });
-const customers = Array.from({ length: VISITS }, (_, i) =>
-  insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
+const companyId = await insertCompany(db);
+const officer = await insertUser(db, companyId, { minVisitMinutes: 2 });
+const otherCompany = await insertCompany(db);
+const otherOfficer = await insertUser(db, otherCompany);
+await insertCustomer(db, otherCompany, { name: "Elsewhere" });
+const customers = await inOrder(
+  Array.from({ length: VISITS }, (_, i) => i),
+  async (i) => await insertCustomer(db, companyId, { name: `C${i}`, at: north(i * 500) }),
 );
 
 // The batch covers the 30 hours that ended a day ago; the history lies in the two years before it.
 const start = Date.now() - 4 * 86_400_000;
-db.transaction(() => {
-  const visit = db.prepare(
-    `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+await db.transaction(async () => {
+  const visitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
        arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, is_verified, created_at)
-     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 8, 5, 1, ?)`,
-  );
-  const receipt = db.prepare(
-    "INSERT INTO sync_receipts (user_id, client_id, kind, visit_id, applied_at) VALUES (?, ?, 'visit_arrive', ?, ?)",
-  );
+     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 8, 5, 1, ?)`;
+  const receiptSql =
+    "INSERT INTO sync_receipts (user_id, client_id, kind, visit_id, applied_at) VALUES (?, ?, 'visit_arrive', ?, ?)";
   for (let i = 0; i < PAST_VISITS; i++) {
     const arrived = start - (PAST_VISITS - i) * 3_100_000;
     const id = newId();
     const iso = (ms: number) => new Date(ms).toISOString();
     const { latitude, longitude } = north((i % VISITS) * 500);
-    visit.run(
+    await db.run(visitSql, [
       id,
       companyId,
       officer.id,
@@ -57,11 +56,11 @@ db.transaction(() => {
       latitude,
       longitude,
       iso(arrived),
-    );
-    receipt.run(officer.id, `past-${i}`, id, iso(arrived));
+    ]);
+    await db.run(receiptSql, [officer.id, `past-${i}`, id, iso(arrived)]);
   }
-})();
-db.close();
+});
+await db.close();
 
 const batch = fieldDayBatch(customers, PULSES, TOTAL, start);
 const locationCount = batch.locations.length;

@@ -5,6 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../src/open_database.ts";
 import { newId } from "../src/platform/database/ids.ts";
+import type { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { insertCompany, insertCustomer, insertUser, north, type TestUser } from "../test/fixtures.ts";
 import { closedLoopLoad, startBenchServer, verdict } from "./load.ts";
 
@@ -19,49 +21,54 @@ const DAY_MS = 86_400_000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-today-bench-"));
 const dbPath = path.join(dir, "bench.db");
-const db = openDatabase(dbPath);
+const db = await openDatabase(dbPath);
 // A throwaway file: no need to wait for the disk while it is filled.
-db.pragma("synchronous = OFF");
+(db as SqliteDatabase).raw.pragma("synchronous = OFF");
 
 const buildStarted = performance.now();
 const now = Date.now();
 const iso = (ms: number) => new Date(ms).toISOString();
-const companies = Array.from({ length: COMPANIES }, () => {
-  const companyId = insertCompany(db);
-  const customers = Array.from({ length: 50 }, (_, i) => insertCustomer(db, companyId, { at: north(i * 300) }));
+const companies = await inOrder(Array.from({ length: COMPANIES }), async () => {
+  const companyId = await insertCompany(db);
+  const customers = await inOrder(
+    Array.from({ length: 50 }, (_, i) => i),
+    async (i) => await insertCustomer(db, companyId, { at: north(i * 300) }),
+  );
   return {
     companyId,
     customers,
-    managers: [insertUser(db, companyId, { role: "Supervisor" }), insertUser(db, companyId, { role: "Admin" })],
-    officers: Array.from({ length: OFFICERS_PER_COMPANY }, () => insertUser(db, companyId, { minVisitMinutes: 10 })),
+    managers: [
+      await insertUser(db, companyId, { role: "Supervisor" }),
+      await insertUser(db, companyId, { role: "Admin" }),
+    ],
+    officers: await inOrder(
+      Array.from({ length: OFFICERS_PER_COMPANY }),
+      async () => await insertUser(db, companyId, { minVisitMinutes: 10 }),
+    ),
   };
 });
 const officers: { officer: TestUser; customers: string[] }[] = companies.flatMap((c) =>
   c.officers.map((officer) => ({ officer, customers: c.customers })),
 );
 
-db.transaction(() => {
-  const ping = db.prepare(
-    `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
-       outside_work_hours, recorded_at, received_at) VALUES (?, ?, ?, ?, 8, 0.5, 0, 0, ?, ?)`,
-  );
-  const visit = db.prepare(
-    `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+await db.transaction(async () => {
+  const pingSql = `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
+       outside_work_hours, recorded_at, received_at) VALUES (?, ?, ?, ?, 8, 0.5, 0, 0, ?, ?)`;
+  const visitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
        arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, is_verified, created_at)
-     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, 6.5, 3.4, 8, 5, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, 6.5, 3.4, 8, 5, ?, ?)`;
   const perOfficer = PINGS / officers.length;
   // Pings every 45 s going back from now, so each officer has some today and a month of history.
-  officers.forEach(({ officer }, o) => {
+  await inOrder(officers, async ({ officer }, o) => {
     for (let i = 0; i < perOfficer; i++) {
       const t = iso(now - i * 45_000 - o * 1000);
-      ping.run(officer.companyId, officer.id, 6.5 + i * 1e-6, 3.4, t, t);
+      await db.run(pingSql, [officer.companyId, officer.id, 6.5 + i * 1e-6, 3.4, t, t]);
     }
   });
-  officers.forEach(({ officer, customers }, o) => {
+  await inOrder(officers, async ({ officer, customers }, o) => {
     for (let i = 0; i < VISITS_PER_OFFICER; i++) {
       const arrived = now - (i * 60 * DAY_MS) / VISITS_PER_OFFICER - o * 60_000 - 3_600_000;
-      visit.run(
+      await db.run(visitSql, [
         newId(),
         officer.companyId,
         officer.id,
@@ -71,11 +78,11 @@ db.transaction(() => {
         iso(arrived + 900_000),
         i % 3 === 0 ? 0 : 1,
         iso(arrived),
-      );
+      ]);
     }
   });
-})();
-db.close();
+});
+await db.close();
 const buildMs = performance.now() - buildStarted;
 
 const server = await startBenchServer(dbPath);

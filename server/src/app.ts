@@ -65,11 +65,8 @@ export const LOGGER_OPTIONS = {
 };
 
 /** Builds the service without listening; `main` and the tests both use it. Tests may read the log from `logStream`. */
-export async function buildApp(
-  settings: Settings,
-  db: Db = openDatabase(settings.dbPath),
-  logStream?: NodeJS.WritableStream,
-): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, given?: Db, logStream?: NodeJS.WritableStream): Promise<BuiltApp> {
+  const db = given ?? (await openDatabase(settings.dbPath));
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: settings.logger ? { ...LOGGER_OPTIONS, ...(logStream ? { stream: logStream } : {}) } : false,
@@ -183,7 +180,7 @@ export async function buildApp(
   app.addHook("onClose", async () => {
     stopRetention();
     hub.close();
-    db.close();
+    await db.close();
   });
 
   return { app, ctx, readiness };

@@ -9,8 +9,8 @@ import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
 const fileLimit = raiseFileLimit();
 
 const settings = settingsOrExit();
-const db = openDatabase(settings.dbPath);
-prepareDemo(db, settings);
+const db = await openDatabase(settings.dbPath);
+await prepareDemo(db, settings);
 nigerianPlaces(); // read once now, so the first address search does not wait for it
 const built = await buildApp(settings, db);
 await built.app.listen({ port: settings.port, host: settings.host });
@@ -21,6 +21,6 @@ console.log(`\nCorvana is running at http://localhost:${port}`);
 if (fileLimit) {
   console.log(`Open files: up to ${fileLimit.soft} — the most hub and HTTP connections this process can hold.`);
 }
-const demo = demoStartupNotes(db, settings);
+const demo = await demoStartupNotes(db, settings);
 for (const line of demo.info) console.log(line);
 if (demo.warning) console.warn(`\n${demo.warning}\n`);

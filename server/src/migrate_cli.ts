@@ -1,7 +1,7 @@
 import fs from "node:fs";
-import Database from "better-sqlite3";
 import { openDatabase } from "./open_database.ts";
 import { pendingMigrationCount } from "./platform/database/database.ts";
+import { SqliteDatabase } from "./platform/database/sqlite_engine.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { countWords } from "./platform/words/count_words.ts";
 
@@ -9,17 +9,16 @@ import { countWords } from "./platform/words/count_words.ts";
 // the settings name, then exits — for a deployment that migrates before it starts the new version. The
 // server applies them at start as well, so running this is never required.
 const settings = settingsOrExit();
-const pending = fs.existsSync(settings.dbPath)
-  ? (() => {
-      const peek = new Database(settings.dbPath, { readonly: true });
-      try {
-        return pendingMigrationCount(peek);
-      } finally {
-        peek.close();
-      }
-    })()
-  : null;
-openDatabase(settings.dbPath).close();
+let pending: number | null = null;
+if (fs.existsSync(settings.dbPath)) {
+  const peek = new SqliteDatabase(settings.dbPath);
+  try {
+    pending = await pendingMigrationCount(peek);
+  } finally {
+    await peek.close();
+  }
+}
+await (await openDatabase(settings.dbPath)).close();
 console.log(
   pending === null
     ? `Created ${settings.dbPath} with every migration applied.`

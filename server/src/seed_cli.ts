@@ -9,16 +9,16 @@ if (!settings.demo) {
   console.error("CORVANA_DEMO is off: the demo company is not seeded.");
   process.exit(1);
 }
-const db = openDatabase(settings.dbPath);
+const db = await openDatabase(settings.dbPath);
 try {
   if (process.argv.includes("--reset")) {
-    resetDemoCompany(db, settings.demoPassword);
+    await resetDemoCompany(db, settings.demoPassword);
     console.log(`Demo company recreated in ${settings.dbPath}`);
-  } else if (seedDemoCompanyIfEmpty(db, settings.demoPassword)) {
+  } else if (await seedDemoCompanyIfEmpty(db, settings.demoPassword)) {
     console.log(`Demo company seeded into ${settings.dbPath}`);
   } else {
     console.log("The database already holds a company; nothing seeded (use --reset to recreate the demo company).");
   }
 } finally {
-  db.close();
+  await db.close();
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_VISIT_NOTES } from "../src/crm/account_sentiment.ts";
 import { NO_PEOPLE } from "../src/crm/relationship_map.ts";
 import { newId } from "../src/platform/database/ids.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";
 
@@ -16,67 +17,85 @@ afterAll(() => server.close());
 
 const get = (user: SignedIn, path: string) => api(server, "GET", path, undefined, user.token);
 
-function team() {
-  const companyId = fx.company();
+async function team() {
+  const companyId = await fx.company();
   return {
     companyId,
-    officer: fx.user(companyId, { fullName: "Ada Obi" }),
-    colleague: fx.user(companyId, { fullName: "Tunde Bakare" }),
-    manager: fx.user(companyId, { role: "Supervisor", fullName: "Grace Manager" }),
-    customerId: fx.customer(companyId, { name: "Palm Grove School" }),
+    officer: await fx.user(companyId, { fullName: "Ada Obi" }),
+    colleague: await fx.user(companyId, { fullName: "Tunde Bakare" }),
+    manager: await fx.user(companyId, { role: "Supervisor", fullName: "Grace Manager" }),
+    customerId: await fx.customer(companyId, { name: "Palm Grove School" }),
   };
 }
 
-function contact(companyId: string, customerId: string, name: string, role: string | null, isPrimary = false) {
-  fx.db
-    .prepare(
-      `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, is_primary, created_at)
+async function contact(companyId: string, customerId: string, name: string, role: string | null, isPrimary = false) {
+  await fx.db.run(
+    `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, is_primary, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(newId(), companyId, customerId, name, role, isPrimary ? 1 : 0, daysAgo(10));
+    [newId(), companyId, customerId, name, role, isPrimary ? 1 : 0, daysAgo(10)],
+  );
 }
 
 describe("the account timeline", () => {
   it("tells the story newest first, each item routed to the page the caller may open", async () => {
-    const t = team();
+    const t = await team();
     const { db } = fx;
     const ended = (days: number) => ({ arrivedAt: daysAgo(days), endedAt: daysAgo(days - 0.01) });
-    const own = fx.visit(t.companyId, t.officer.userId, {
+    const own = await fx.visit(t.companyId, t.officer.userId, {
       customerId: t.customerId,
       ...ended(5),
       outcome: "Interested",
       isVerified: true,
     });
-    const theirs = fx.visit(t.companyId, t.colleague.userId, { customerId: t.customerId, ...ended(4) });
-    fx.followUp(t.companyId, t.officer.userId, {
+    const theirs = await fx.visit(t.companyId, t.colleague.userId, { customerId: t.customerId, ...ended(4) });
+    await fx.followUp(t.companyId, t.officer.userId, {
       customerId: t.customerId,
       title: "Send the quote",
       createdAt: daysAgo(3),
     });
-    fx.followUp(t.companyId, t.colleague.userId, {
+    await fx.followUp(t.companyId, t.colleague.userId, {
       customerId: t.customerId,
       title: "Tunde's own",
       createdAt: daysAgo(2.5),
     });
-    const proposalId = fx.proposal(t.companyId, t.officer.userId, t.customerId);
-    db.prepare("UPDATE proposals SET created_at = ?, amount = 1500000 WHERE id = ?").run(daysAgo(2), proposalId);
-    const leadId = fx.lead(t.companyId, {
+    const proposalId = await fx.proposal(t.companyId, t.officer.userId, t.customerId);
+    await db.run("UPDATE proposals SET created_at = ?, amount = 1500000 WHERE id = ?", [daysAgo(2), proposalId]);
+    const leadId = await fx.lead(t.companyId, {
       customerId: t.customerId,
       title: "CBT pilot",
       assignedRepId: t.officer.userId,
     });
-    db.prepare(
+    await db.run(
       `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, win_reason, closed_at)
        VALUES (?, ?, ?, ?, 'CBT pilot', 'Won', 'Best exam prep', ?)`,
-    ).run(newId(), t.companyId, leadId, t.customerId, daysAgo(1));
-    const insertFact = db.prepare(
-      `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [newId(), t.companyId, leadId, t.customerId, daysAgo(1)],
     );
+    const insertFactSql = `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     const spoken = "Budget five million, 300 students";
     const at = daysAgo(0.5);
-    insertFact.run(newId(), t.companyId, t.customerId, own, t.officer.userId, "budget", "₦5,000,000", spoken, at);
-    insertFact.run(newId(), t.companyId, t.customerId, own, t.officer.userId, "student_count", "300", spoken, at);
+    await db.run(insertFactSql, [
+      newId(),
+      t.companyId,
+      t.customerId,
+      own,
+      t.officer.userId,
+      "budget",
+      "₦5,000,000",
+      spoken,
+      at,
+    ]);
+    await db.run(insertFactSql, [
+      newId(),
+      t.companyId,
+      t.customerId,
+      own,
+      t.officer.userId,
+      "student_count",
+      "300",
+      spoken,
+      at,
+    ]);
 
     const officerView = await get(t.officer, `/api/customers/${t.customerId}/timeline`);
     expect(officerView.status).toBe(200);
@@ -118,33 +137,38 @@ describe("the account timeline", () => {
   });
 
   it("links deal and follow-up cards only to the leads the caller may open", async () => {
-    const t = team();
+    const t = await team();
     const { db } = fx;
-    const ownLead = fx.lead(t.companyId, { customerId: t.customerId, title: "Own", assignedRepId: t.officer.userId });
-    const theirLead = fx.lead(t.companyId, {
+    const ownLead = await fx.lead(t.companyId, {
+      customerId: t.customerId,
+      title: "Own",
+      assignedRepId: t.officer.userId,
+    });
+    const theirLead = await fx.lead(t.companyId, {
       customerId: t.customerId,
       title: "Theirs",
       assignedRepId: t.colleague.userId,
     });
-    const openLead = fx.lead(t.companyId, { customerId: t.customerId, title: "Unassigned" });
+    const openLead = await fx.lead(t.companyId, { customerId: t.customerId, title: "Unassigned" });
     for (const [leadId, title] of [
       [ownLead, "Own"],
       [theirLead, "Theirs"],
       [openLead, "Unassigned"],
     ]) {
-      db.prepare(
+      await db.run(
         `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, closed_at)
          VALUES (?, ?, ?, ?, ?, 'Lost', ?)`,
-      ).run(newId(), t.companyId, leadId, t.customerId, title, daysAgo(1));
-      const followUpId = fx.followUp(t.companyId, t.officer.userId, {
+        [newId(), t.companyId, leadId, t.customerId, title, daysAgo(1)],
+      );
+      const followUpId = await fx.followUp(t.companyId, t.officer.userId, {
         customerId: t.customerId,
         title: `Call on ${title}`,
       });
-      db.prepare("UPDATE follow_ups SET status = 'Completed', completed_at = ?, lead_id = ? WHERE id = ?").run(
+      await db.run("UPDATE follow_ups SET status = 'Completed', completed_at = ?, lead_id = ? WHERE id = ?", [
         daysAgo(2),
         leadId,
         followUpId,
-      );
+      ]);
     }
     const routesOf = async (user: SignedIn) => {
       const res = await get(user, `/api/customers/${t.customerId}/timeline`);
@@ -175,8 +199,8 @@ describe("the account timeline", () => {
   it.each(["timeline", "sentiment", "relationships"])(
     "answers 404 for another company's account (%s)",
     async (what) => {
-      const t = team();
-      const outsider = team();
+      const t = await team();
+      const outsider = await team();
       const path = {
         timeline: `/api/customers/${t.customerId}/timeline`,
         sentiment: `/api/sentiment/customers/${t.customerId}`,
@@ -210,9 +234,9 @@ describe("the account's sentiment", () => {
     ],
   ])("reads %s with the visit lexicon", async (_case, notes, expected) => {
     // Given oldest first.
-    const t = team();
-    notes.forEach((text, i) => {
-      fx.visit(t.companyId, t.officer.userId, {
+    const t = await team();
+    await inOrder(notes, async (text, i) => {
+      await fx.visit(t.companyId, t.officer.userId, {
         customerId: t.customerId,
         arrivedAt: daysAgo(notes.length - i),
         endedAt: daysAgo(notes.length - i - 0.01),
@@ -230,11 +254,11 @@ describe("the account's sentiment", () => {
 
 describe("the relationship map", () => {
   it("ranks the decision makers first and names the one the notes have not met", async () => {
-    const t = team();
-    contact(t.companyId, t.customerId, "Mr Bayo Ade", "ICT coordinator", true);
-    contact(t.companyId, t.customerId, "Mrs Ngozi Okafor", "Principal");
-    contact(t.companyId, t.customerId, "Kemi", null);
-    fx.visit(t.companyId, t.officer.userId, {
+    const t = await team();
+    await contact(t.companyId, t.customerId, "Mr Bayo Ade", "ICT coordinator", true);
+    await contact(t.companyId, t.customerId, "Mrs Ngozi Okafor", "Principal");
+    await contact(t.companyId, t.customerId, "Kemi", null);
+    await fx.visit(t.companyId, t.officer.userId, {
       customerId: t.customerId,
       endedAt: daysAgo(0),
       notes: "Met Bayo Ade in the lab. Bursar Mr Musa Bello asked for per-seat pricing.",
@@ -256,7 +280,7 @@ describe("the relationship map", () => {
   });
 
   it("says what to do when nobody is on file", async () => {
-    const t = team();
+    const t = await team();
     const res = await get(t.officer, `/api/intelligence/relationships/${t.customerId}`);
     expect(res.body).toMatchObject({ nextEngage: NO_PEOPLE, people: [] });
   });

@@ -16,19 +16,27 @@ const HERE = { lat: 6.455, lng: 3.3941 };
 
 describe("GET /api/adaptive/gap-fill", () => {
   it("suggests unvisited accounts nearby, nearest first, with the reason to go", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const skipped = f.customer(companyId, { name: "Skipped School", latitude: HERE.lat, longitude: HERE.lng });
-    const hot = f.customer(companyId, { name: "Hot Lead College", latitude: HERE.lat + 0.0054, longitude: HERE.lng });
-    const stale = f.customer(companyId, { name: "Stale Academy", latitude: HERE.lat + 0.0018, longitude: HERE.lng });
-    f.customer(companyId, { name: "Far Away High", latitude: HERE.lat + 0.2, longitude: HERE.lng });
-    f.customer(companyId, { name: "No Pin School", latitude: null, longitude: null });
-    f.lead(companyId, { customerId: hot, score: 82 });
-    f.lead(companyId, { customerId: hot, score: 95, status: "Won" });
-    f.visit(companyId, officer.userId, { customerId: stale, arrivedAt: daysAgo(14), endedAt: daysAgo(14) });
-    f.visit(companyId, officer.userId, { customerId: skipped, status: "Skipped" });
-    const rival = f.company({ name: "Rival" });
-    f.customer(rival, { name: "Rival Account", latitude: HERE.lat, longitude: HERE.lng + 0.001 });
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const skipped = await f.customer(companyId, { name: "Skipped School", latitude: HERE.lat, longitude: HERE.lng });
+    const hot = await f.customer(companyId, {
+      name: "Hot Lead College",
+      latitude: HERE.lat + 0.0054,
+      longitude: HERE.lng,
+    });
+    const stale = await f.customer(companyId, {
+      name: "Stale Academy",
+      latitude: HERE.lat + 0.0018,
+      longitude: HERE.lng,
+    });
+    await f.customer(companyId, { name: "Far Away High", latitude: HERE.lat + 0.2, longitude: HERE.lng });
+    await f.customer(companyId, { name: "No Pin School", latitude: null, longitude: null });
+    await f.lead(companyId, { customerId: hot, score: 82 });
+    await f.lead(companyId, { customerId: hot, score: 95, status: "Won" });
+    await f.visit(companyId, officer.userId, { customerId: stale, arrivedAt: daysAgo(14), endedAt: daysAgo(14) });
+    await f.visit(companyId, officer.userId, { customerId: skipped, status: "Skipped" });
+    const rival = await f.company({ name: "Rival" });
+    await f.customer(rival, { name: "Rival Account", latitude: HERE.lat, longitude: HERE.lng + 0.001 });
 
     const res = await api(
       server,
@@ -53,7 +61,7 @@ describe("GET /api/adaptive/gap-fill", () => {
   });
 
   it("says so when nothing is nearby", async () => {
-    const officer = f.user(f.company());
+    const officer = await f.user(await f.company());
     const res = await api(server, "GET", "/api/adaptive/gap-fill?lat=0&lng=0", undefined, officer.token);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ suggestions: [], summary: "No unvisited accounts within 3 km of this spot." });
@@ -65,7 +73,7 @@ describe("GET /api/adaptive/gap-fill", () => {
     ["lat=95&lng=3.39", /lat/],
     ["lng=3.39", /lat/],
   ])("rejects %s", async (query, message) => {
-    const officer = f.user(f.company());
+    const officer = await f.user(await f.company());
     const res = await api(server, "GET", `/api/adaptive/gap-fill?${query}`, undefined, officer.token);
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(message);
@@ -86,17 +94,17 @@ describe("GET /api/adaptive/visits/{id}/duration", () => {
       "7 min — 3 min short of the 10 min minimum; you have no other completed visits in the last 30 days to compare with.",
     ],
   ])("a %i min visit", async (minutes, history, message) => {
-    const companyId = f.company();
-    const officer = f.user(companyId, { minVisitMinutes: 10 });
+    const companyId = await f.company();
+    const officer = await f.user(companyId, { minVisitMinutes: 10 });
     for (const m of history) {
-      f.visit(companyId, officer.userId, {
+      await f.visit(companyId, officer.userId, {
         arrivedAt: daysAgo(3),
         startedAt: daysAgo(3),
         endedAt: new Date(Date.parse(daysAgo(3)) + m * 60_000).toISOString(),
       });
     }
-    f.visit(companyId, officer.userId, { arrivedAt: daysAgo(40), startedAt: daysAgo(40), endedAt: daysAgo(39) });
-    const visitId = f.visit(companyId, officer.userId, timed(minutes));
+    await f.visit(companyId, officer.userId, { arrivedAt: daysAgo(40), startedAt: daysAgo(40), endedAt: daysAgo(39) });
+    const visitId = await f.visit(companyId, officer.userId, timed(minutes));
 
     const res = await api(server, "GET", `/api/adaptive/visits/${visitId}/duration`, undefined, officer.token);
 
@@ -106,11 +114,11 @@ describe("GET /api/adaptive/visits/{id}/duration", () => {
   });
 
   it("measures from the arrival when the meeting was never started, and notes running and skipped visits", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const fromArrival = f.visit(companyId, officer.userId, { arrivedAt: t.at(0), endedAt: t.at(11) });
-    const running = f.visit(companyId, officer.userId, { status: "InProgress", startedAt: t.at(0) });
-    const skipped = f.visit(companyId, officer.userId, { status: "Skipped" });
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const fromArrival = await f.visit(companyId, officer.userId, { arrivedAt: t.at(0), endedAt: t.at(11) });
+    const running = await f.visit(companyId, officer.userId, { status: "InProgress", startedAt: t.at(0) });
+    const skipped = await f.visit(companyId, officer.userId, { status: "Skipped" });
 
     const ended = await api(server, "GET", `/api/adaptive/visits/${fromArrival}/duration`, undefined, officer.token);
     const open = await api(server, "GET", `/api/adaptive/visits/${running}/duration`, undefined, officer.token);
@@ -123,12 +131,12 @@ describe("GET /api/adaptive/visits/{id}/duration", () => {
   });
 
   it("lets a manager see a rep's visit, and hides it from other reps and other companies", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const colleague = f.user(companyId);
-    const manager = f.user(companyId, { role: "Supervisor" });
-    const outsider = f.user(f.company());
-    const visitId = f.visit(companyId, officer.userId, timed(12));
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const colleague = await f.user(companyId);
+    const manager = await f.user(companyId, { role: "Supervisor" });
+    const outsider = await f.user(await f.company());
+    const visitId = await f.visit(companyId, officer.userId, timed(12));
     const path = `/api/adaptive/visits/${visitId}/duration`;
 
     const asManager = await api(server, "GET", path, undefined, manager.token);
@@ -154,7 +162,7 @@ describe("GET /api/adaptive/consent-policy", () => {
       { requireRecordingConsent: false, policyText: expect.stringMatching(/consented/) },
     ],
   ])("answers the company's policy %#", async (company, expected) => {
-    const officer = f.user(f.company(company));
+    const officer = await f.user(await f.company(company));
     const res = await api(server, "GET", "/api/adaptive/consent-policy", undefined, officer.token);
     expect(res.status).toBe(200);
     expect(res.body).toEqual(expected);

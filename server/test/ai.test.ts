@@ -21,19 +21,19 @@ const RICH_NOTES = [
   "I will send a proposal and follow up in 2 weeks.",
 ].join(" ");
 
-function officerWithVisit(opts: { notes?: string | null; outcome?: string | null } = {}) {
-  const companyId = f.company({ industry: "EdTech" });
-  const officer = f.user(companyId);
-  const visitId = f.visit(companyId, officer.userId, { customerId: f.customer(companyId), ...opts });
+async function officerWithVisit(opts: { notes?: string | null; outcome?: string | null } = {}) {
+  const companyId = await f.company({ industry: "EdTech" });
+  const officer = await f.user(companyId);
+  const visitId = await f.visit(companyId, officer.userId, { customerId: await f.customer(companyId), ...opts });
   return { companyId, officer, visitId };
 }
 
-const savedNotes = (visitId: string) =>
-  (f.db.prepare("SELECT notes FROM visits WHERE id = ?").get(visitId) as { notes: string | null }).notes;
+const savedNotes = async (visitId: string) =>
+  ((await f.db.get("SELECT notes FROM visits WHERE id = ?", [visitId])) as { notes: string | null }).notes;
 
 describe("meeting insight", () => {
   it("reads the notes into every field, stores the insight and answers it again", async () => {
-    const { officer, visitId } = officerWithVisit({ outcome: "Interested" });
+    const { officer, visitId } = await officerWithVisit({ outcome: "Interested" });
 
     const res = await api(
       server,
@@ -68,7 +68,7 @@ describe("meeting insight", () => {
   });
 
   it("keeps the stored insight unless a refresh is asked for", async () => {
-    const { officer, visitId } = officerWithVisit();
+    const { officer, visitId } = await officerWithVisit();
     const path = `/api/visits/${visitId}/ai/summarize`;
     const first = await api(server, "POST", path, { notes: "They use ExamPro.", forceRefresh: true }, officer.token);
 
@@ -95,7 +95,7 @@ describe("meeting insight", () => {
     ["no outcome", null, null],
     ["an outcome", "NotInterested", 10],
   ])("with empty notes and %s it invents nothing", async (_label, outcome, probability) => {
-    const { officer, visitId } = officerWithVisit({ notes: null, outcome });
+    const { officer, visitId } = await officerWithVisit({ notes: null, outcome });
 
     const res = await api(
       server,
@@ -123,7 +123,7 @@ describe("meeting insight", () => {
   });
 
   it("falls back to the notes saved on the visit when none are sent, and never erases them", async () => {
-    const { officer, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
+    const { officer, visitId } = await officerWithVisit({ notes: "The proprietor wants tablets." });
     const res = await api(
       server,
       "POST",
@@ -132,11 +132,11 @@ describe("meeting insight", () => {
       officer.token,
     );
     expect(res.body).toMatchObject({ decisionMakers: ["Proprietor"], productsDiscussed: ["Tablets"] });
-    expect(savedNotes(visitId)).toBe("The proprietor wants tablets.");
+    expect(await savedNotes(visitId)).toBe("The proprietor wants tablets.");
   });
 
   it("saves the sent notes on the visit", async () => {
-    const { officer, visitId } = officerWithVisit({ notes: "Draft." });
+    const { officer, visitId } = await officerWithVisit({ notes: "Draft." });
     await api(
       server,
       "POST",
@@ -144,13 +144,13 @@ describe("meeting insight", () => {
       { notes: "Keen on tablets.", forceRefresh: true },
       officer.token,
     );
-    expect(savedNotes(visitId)).toBe("Keen on tablets.");
+    expect(await savedNotes(visitId)).toBe("Keen on tablets.");
   });
 
   it("answers 404 for a visit without an insight, and for visits the caller may not see", async () => {
-    const { companyId, officer, visitId } = officerWithVisit();
-    const colleague = f.user(companyId);
-    const outsider = f.user(f.company());
+    const { companyId, officer, visitId } = await officerWithVisit();
+    const colleague = await f.user(companyId);
+    const outsider = await f.user(await f.company());
 
     expect((await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, officer.token)).status).toBe(404);
     for (const caller of [colleague, outsider]) {
@@ -161,11 +161,12 @@ describe("meeting insight", () => {
   });
 
   it("lets only the visit's officer create or refresh its insight, and records who generated it", async () => {
-    const { companyId, officer, visitId } = officerWithVisit({ notes: "The proprietor wants tablets." });
-    const manager = f.user(companyId, { role: "Admin" });
-    f.db
-      .prepare("UPDATE visits SET coaching_note = 'Ask about the budget', coaching_note_by = ? WHERE id = ?")
-      .run(manager.userId, visitId);
+    const { companyId, officer, visitId } = await officerWithVisit({ notes: "The proprietor wants tablets." });
+    const manager = await f.user(companyId, { role: "Admin" });
+    await f.db.run("UPDATE visits SET coaching_note = 'Ask about the budget', coaching_note_by = ? WHERE id = ?", [
+      manager.userId,
+      visitId,
+    ]);
     const summarize = (who: { token: string }, forceRefresh: boolean) =>
       api(server, "POST", `/api/visits/${visitId}/ai/summarize`, { notes: "Keen.", forceRefresh }, who.token);
 
@@ -183,7 +184,7 @@ describe("meeting insight", () => {
     expect((await summarize(manager, false)).body).toEqual(own.body);
     const stored = await api(server, "GET", `/api/visits/${visitId}/ai/insight`, undefined, manager.token);
     expect(stored.body).toEqual(own.body);
-    expect(f.db.prepare("SELECT notes, coaching_note AS coaching FROM visits WHERE id = ?").get(visitId)).toEqual({
+    expect(await f.db.get("SELECT notes, coaching_note AS coaching FROM visits WHERE id = ?", [visitId])).toEqual({
       notes: "Keen.",
       coaching: "Ask about the budget",
     });

@@ -5,6 +5,7 @@ import { LOGGER_OPTIONS } from "../src/app.ts";
 import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from "../src/auth/passwords.ts";
 import { hashToken } from "../src/platform/http/caller.ts";
 import { FailureLimiter } from "../src/platform/http/failure_limiter.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { api, apiFrom, startTestServer, type TestServer } from "./harness.ts";
 
@@ -67,7 +68,7 @@ describe("register, login, me", () => {
     loggedIn = login.body;
   });
 
-  it("creates the company and its Admin with trimmed values", () => {
+  it("creates the company and its Admin with trimmed values", async () => {
     expectUserShape(registered, true);
     expect(registered).toMatchObject({
       fullName: "Chioma Eze",
@@ -82,7 +83,7 @@ describe("register, login, me", () => {
       requireOfficeAttendance: false,
       mustChangePassword: false,
     });
-    const company = server.ctx.db.prepare("SELECT slug FROM companies WHERE id = ?").get(registered.companyId);
+    const company = await server.ctx.db.get("SELECT slug FROM companies WHERE id = ?", [registered.companyId]);
     expect(company).toEqual({ slug: "lekki-learning" });
   });
 
@@ -100,15 +101,15 @@ describe("register, login, me", () => {
     expect(me.body).toEqual(withoutToken);
   });
 
-  it("stores neither the password nor any token in the clear", () => {
+  it("stores neither the password nor any token in the clear", async () => {
     const dump = JSON.stringify([
-      server.ctx.db.prepare("SELECT * FROM users").all(),
-      server.ctx.db.prepare("SELECT * FROM access_tokens").all(),
+      await server.ctx.db.all("SELECT * FROM users"),
+      await server.ctx.db.all("SELECT * FROM access_tokens"),
     ]);
     for (const secret of ["correct horse battery", registered.accessToken, loggedIn.accessToken]) {
       expect(dump).not.toContain(secret);
     }
-    const user = server.ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(registered.userId) as {
+    const user = (await server.ctx.db.get("SELECT password_hash FROM users WHERE id = ?", [registered.userId])) as {
       password_hash: string;
     };
     expect(user.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
@@ -280,7 +281,10 @@ describe("sign-in throttling", () => {
 
   it("lets a shift's sign-ins through together from one address when none fails", async () => {
     const admin = await registerCompany(limited, "Shift Start Co");
-    const officers = Array.from({ length: 12 }, (_, i) => addUser(limited, admin.companyId, `Shift Officer ${i}`));
+    const officers = await inOrder(
+      Array.from({ length: 12 }, (_, i) => i),
+      (i) => addUser(limited, admin.companyId, `Shift Officer ${i}`),
+    );
     const answers = await Promise.all(officers.map((o) => signIn("127.0.0.35", o.email, FIXTURE_PASSWORD)));
     expect(answers.map((a) => a.status)).toEqual(officers.map(() => 200));
   });
@@ -379,9 +383,10 @@ describe("tokens", () => {
     [
       "expired",
       async (token: string) => {
-        server.ctx.db
-          .prepare("UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?")
-          .run(new Date(Date.now() - 1000).toISOString(), hashToken(token));
+        await server.ctx.db.run("UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?", [
+          new Date(Date.now() - 1000).toISOString(),
+          hashToken(token),
+        ]);
       },
     ],
   ])("answers 401 for a token %s", async (_label, spoil) => {

@@ -15,16 +15,16 @@ describe("the online backup", () => {
 
   it("copies the database, with what still sits in the WAL, while it stays open for writing", async () => {
     const source = path.join(dir, "live.db");
-    const db = openDatabase(source);
-    db.prepare("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)").run();
-    const insert = db.prepare("INSERT INTO notes (body) VALUES (?)");
-    for (let i = 0; i < 500; i++) insert.run(`note ${i}`);
+    const db = await openDatabase(source);
+    await db.run("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)");
+    const insertSql = "INSERT INTO notes (body) VALUES (?)";
+    for (let i = 0; i < 500; i++) await db.run(insertSql, [`note ${i}`]);
     const copy = path.join(dir, "copies", "backup.db");
 
     const done = backupDatabase(source, copy);
-    insert.run("written during the copy");
+    await db.run(insertSql, ["written during the copy"]);
     await done;
-    db.close();
+    await db.close();
 
     const restored = new Database(copy, { readonly: true });
     try {
@@ -41,7 +41,7 @@ describe("the online backup", () => {
     ["no database there", "missing.db", "other.db", /There is no database at/],
     ["a file already at the destination", "live.db", "live.db", /already exists — name a new file for the copy/],
   ])("refuses %s", async (_, source, destination, message) => {
-    if (source === "live.db") openDatabase(path.join(dir, source)).close();
+    if (source === "live.db") await (await openDatabase(path.join(dir, source))).close();
     await expect(backupDatabase(path.join(dir, source), path.join(dir, destination))).rejects.toThrow(message);
   });
 });

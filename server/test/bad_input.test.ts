@@ -8,7 +8,7 @@ let officer: TestUser;
 
 beforeAll(async () => {
   server = await startTestServer();
-  officer = insertUser(server.ctx.db, insertCompany(server.ctx.db));
+  officer = await insertUser(server.ctx.db, await insertCompany(server.ctx.db));
 });
 afterAll(() => server.close());
 

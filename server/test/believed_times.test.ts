@@ -24,8 +24,8 @@ const hoursAgo = (hours: number) => iso(Date.now() - hours * HOUR);
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db);
-  customerId = insertCustomer(server.ctx.db, companyId, { name: "Greenfield Academy" });
+  companyId = await insertCompany(server.ctx.db);
+  customerId = await insertCustomer(server.ctx.db, companyId, { name: "Greenfield Academy" });
 });
 afterAll(() => server.close());
 
@@ -81,14 +81,14 @@ describe("the window of believed times", () => {
     ["a meeting after the customer was added", { meetingHoursAgo: 3, customerHoursAgo: 4 }, null],
   ])("judges %s", async (_case, { meetingHoursAgo, accountHoursAgo, customerHoursAgo }, refusal) => {
     const db = server.ctx.db;
-    const officer = insertUser(db, companyId, {
+    const officer = await insertUser(db, companyId, {
       minVisitMinutes: 10,
       ...(accountHoursAgo ? { createdAt: hoursAgo(accountHoursAgo) } : {}),
     });
     const customer =
       customerHoursAgo === undefined
         ? customerId
-        : insertCustomer(db, companyId, { createdAt: hoursAgo(customerHoursAgo) });
+        : await insertCustomer(db, companyId, { createdAt: hoursAgo(customerHoursAgo) });
     // The end is 16 minutes after the arrival: an hour's margin keeps it on the same side of the week.
     const visit = await syncedVisit(officer, Date.now() - meetingHoursAgo * HOUR, customer);
     if (refusal === null) {
@@ -99,7 +99,7 @@ describe("the window of believed times", () => {
   });
 
   it("keeps a backdated day as the phone sent it, never verified, created when the server received it", async () => {
-    const officer = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10, createdAt: hoursAgo(30 * 24) });
+    const officer = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10, createdAt: hoursAgo(30 * 24) });
     const before = Date.now();
     const visit = await syncedVisit(officer, Date.parse("2020-03-03T09:00:00.000Z"));
     expect(visit).toMatchObject({
@@ -126,9 +126,9 @@ describe("the window of believed times", () => {
   it("follows CORVANA_MAX_EVENT_AGE_HOURS", async () => {
     const strict = await startTestServer({ maxEventAgeMs: 1 * HOUR });
     try {
-      const company = insertCompany(strict.ctx.db);
-      const customer = insertCustomer(strict.ctx.db, company);
-      const officer = insertUser(strict.ctx.db, company, { minVisitMinutes: 10 });
+      const company = await insertCompany(strict.ctx.db);
+      const customer = await insertCustomer(strict.ctx.db, company);
+      const officer = await insertUser(strict.ctx.db, company, { minVisitMinutes: 10 });
       const res = await api(
         strict,
         "POST",
@@ -148,11 +148,11 @@ describe("the window of believed times", () => {
 describe("the LATE_SYNC flag", () => {
   it("lists a visit synced too late on the day it reached the server, for the manager", async () => {
     const db = server.ctx.db;
-    const company = insertCompany(db);
-    const customer = insertCustomer(db, company, { name: "Chidi Pharmacy" });
-    const manager = insertUser(db, company, { role: "Supervisor" });
-    const officer = insertUser(db, company, { minVisitMinutes: 10 });
-    const fresh = insertUser(db, company, { minVisitMinutes: 10 });
+    const company = await insertCompany(db);
+    const customer = await insertCustomer(db, company, { name: "Chidi Pharmacy" });
+    const manager = await insertUser(db, company, { role: "Supervisor" });
+    const officer = await insertUser(db, company, { minVisitMinutes: 10 });
+    const fresh = await insertUser(db, company, { minVisitMinutes: 10 });
     await sync(officer, queuedMeeting(Date.now() - 9 * DAY, customer));
     await sync(fresh, queuedMeeting(Date.now() - 2 * DAY, customer));
 

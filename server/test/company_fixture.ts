@@ -39,12 +39,18 @@ export async function registerCompany(server: TestServer, name = "Acme Schools")
 }
 
 /** Adds a user straight into the database (registration only creates admins) and issues a token. */
-export function addUser(server: TestServer, companyId: string, fullName: string, role = "FieldOfficer"): Account {
+export async function addUser(
+  server: TestServer,
+  companyId: string,
+  fullName: string,
+  role = "FieldOfficer",
+): Promise<Account> {
   const { db, settings } = server.ctx;
   const userId = newId();
   const email = `${fullName.toLowerCase().replace(/[^a-z0-9]+/g, ".")}.${userId.slice(0, 8)}@example.test`;
-  db.prepare(
+  await db.run(
     "INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  ).run(userId, companyId, fullName, email, hashPasswordSync(FIXTURE_PASSWORD), role, nowIso());
-  return { userId, companyId, fullName, email, token: issueToken(db, userId, settings.tokenTtlHours) };
+    [userId, companyId, fullName, email, hashPasswordSync(FIXTURE_PASSWORD), role, nowIso()],
+  );
+  return { userId, companyId, fullName, email, token: await issueToken(db, userId, settings.tokenTtlHours) };
 }

@@ -10,15 +10,15 @@ export interface CrmTeam {
   outsider: TestUser;
 }
 
-export function crmTeam(server: TestServer): CrmTeam {
+export async function crmTeam(server: TestServer): Promise<CrmTeam> {
   const db = server.ctx.db;
-  const companyId = insertCompany(db);
+  const companyId = await insertCompany(db);
   return {
     companyId,
-    manager: insertUser(db, companyId, { role: "Supervisor" }),
-    officer: insertUser(db, companyId),
-    colleague: insertUser(db, companyId),
-    outsider: insertUser(db, insertCompany(db), { role: "Admin" }),
+    manager: await insertUser(db, companyId, { role: "Supervisor" }),
+    officer: await insertUser(db, companyId),
+    colleague: await insertUser(db, companyId),
+    outsider: await insertUser(db, await insertCompany(db), { role: "Admin" }),
   };
 }
 

@@ -8,7 +8,7 @@ const a = { customerId: "", contactId: "", leadId: "" };
 
 beforeAll(async () => {
   server = await startTestServer();
-  team = crmTeam(server);
+  team = await crmTeam(server);
   a.customerId = (await createCustomer(server, team.officer)).id;
   a.leadId = (await createLead(server, team.officer, a.customerId)).id;
   const contact = await api(

@@ -11,10 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function account() {
-  const companyId = f.company();
-  const officer = f.user(companyId);
-  const customerId = f.customer(companyId, { name: "Greenfield Academy" });
+async function account() {
+  const companyId = await f.company();
+  const officer = await f.user(companyId);
+  const customerId = await f.customer(companyId, { name: "Greenfield Academy" });
   return { companyId, officer, customerId };
 }
 
@@ -36,7 +36,7 @@ describe("POST /api/crm/voice", () => {
     ],
     ["hello", [], "Nothing to save — try an amount, a count or a reminder."],
   ])("%s", async (text, facts, acknowledgement) => {
-    const { officer, customerId } = account();
+    const { officer, customerId } = await account();
 
     const res = await api(server, "POST", "/api/crm/voice", { customerId, visitId: null, text }, officer.token);
 
@@ -50,8 +50,8 @@ describe("POST /api/crm/voice", () => {
   });
 
   it("schedules a reminder for 09:00 local on the coming Tuesday", async () => {
-    const { officer, customerId, companyId } = account();
-    const visitId = f.visit(companyId, officer.userId, { customerId });
+    const { officer, customerId, companyId } = await account();
+    const visitId = await f.visit(companyId, officer.userId, { customerId });
 
     const res = await api(
       server,
@@ -70,9 +70,9 @@ describe("POST /api/crm/voice", () => {
     expect(daysAhead).toBeLessThanOrEqual(7);
     expect(res.body.acknowledgement).toMatch(/^Saved follow-up Tue [A-Z][a-z]{2} \d{1,2}$/);
     expect(res.body.facts).toEqual([expect.objectContaining({ key: "next_step", visitId })]);
-    const row = f.db
-      .prepare("SELECT user_id, customer_id, status, title FROM follow_ups WHERE id = ?")
-      .get(res.body.followUp.id);
+    const row = await f.db.get("SELECT user_id, customer_id, status, title FROM follow_ups WHERE id = ?", [
+      res.body.followUp.id,
+    ]);
     expect(row).toEqual({
       user_id: officer.userId,
       customer_id: customerId,
@@ -82,11 +82,11 @@ describe("POST /api/crm/voice", () => {
   });
 
   it("lists facts newest first", async () => {
-    const { officer, customerId } = account();
+    const { officer, customerId } = await account();
     for (const text of ["We have 300 students", "Budget is ₦900k"]) {
       await api(server, "POST", "/api/crm/voice", { customerId, text }, officer.token);
     }
-    f.db.prepare("UPDATE crm_facts SET created_at = '2020-01-01T00:00:00.000Z' WHERE key = 'student_count'").run();
+    await f.db.run("UPDATE crm_facts SET created_at = '2020-01-01T00:00:00.000Z' WHERE key = 'student_count'");
 
     const res = await api(server, "GET", `/api/customers/${customerId}/crm-facts`, undefined, officer.token);
 
@@ -99,9 +99,12 @@ describe("POST /api/crm/voice", () => {
     ["another company's customer", { text: "We have 10 students", customerId: "foreign" }, 404],
     ["another company's visit", { text: "We have 10 students", visitId: "foreign" }, 404],
   ])("answers %s with %i and stores nothing", async (_label, patch, status) => {
-    const { officer, customerId } = account();
-    const rival = f.company();
-    const foreign = { customerId: f.customer(rival), visitId: f.visit(rival, f.user(rival).userId) };
+    const { officer, customerId } = await account();
+    const rival = await f.company();
+    const foreign = {
+      customerId: await f.customer(rival),
+      visitId: await f.visit(rival, (await f.user(rival)).userId),
+    };
     const body = {
       customerId,
       ...patch,
@@ -113,12 +116,12 @@ describe("POST /api/crm/voice", () => {
 
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(f.db.prepare("SELECT COUNT(*) AS n FROM crm_facts WHERE customer_id = ?").get(customerId)).toEqual({ n: 0 });
+    expect(await f.db.get("SELECT COUNT(*) AS n FROM crm_facts WHERE customer_id = ?", [customerId])).toEqual({ n: 0 });
   });
 
   it("hides another company's customer facts", async () => {
-    const { officer } = account();
-    const rival = account();
+    const { officer } = await account();
+    const rival = await account();
     const res = await api(server, "GET", `/api/customers/${rival.customerId}/crm-facts`, undefined, officer.token);
     expect(res.status).toBe(404);
   });

@@ -17,28 +17,28 @@ const list = (query = "") => api(server, "GET", `/api/customers${query}`, undefi
 beforeAll(async () => {
   server = await startTestServer();
   f = insightFixtures(server);
-  const companyId = f.company();
-  officer = f.user(companyId);
+  const companyId = await f.company();
+  officer = await f.user(companyId);
   ids.greenfield = (await post("/api/customers", { name: "Greenfield Academy", city: "Ikeja" })).id;
   ids.harbour = (await post("/api/customers", { name: "Harbour School", city: "Lekki" })).id;
   ids.quiet = (await post("/api/customers", { name: "Quiet College", city: null })).id;
   await post(`/api/customers/${ids.greenfield}/contacts`, { name: "Bisi Okafor", phone: "0803 555 0101" });
   await post("/api/leads", { customerId: ids.greenfield, title: "CBT suite", estimatedValue: 1_000_000 });
   await post("/api/leads", { customerId: ids.greenfield, title: "Lab refresh", estimatedValue: 500_000 });
-  f.lead(companyId, { customerId: ids.greenfield, status: "Won" });
-  f.visit(companyId, officer.userId, {
+  await f.lead(companyId, { customerId: ids.greenfield, status: "Won" });
+  await f.visit(companyId, officer.userId, {
     customerId: ids.greenfield,
     arrivedAt: daysAgo(3),
     endedAt: daysAgo(3),
     notes: "They were keen and impressed by the demo.",
   });
-  f.visit(companyId, officer.userId, {
+  await f.visit(companyId, officer.userId, {
     customerId: ids.harbour,
     arrivedAt: daysAgo(9),
     endedAt: daysAgo(9),
     notes: "",
   });
-  f.visit(companyId, officer.userId, { customerId: ids.quiet, status: "Skipped", arrivedAt: daysAgo(1) });
+  await f.visit(companyId, officer.userId, { customerId: ids.quiet, status: "Skipped", arrivedAt: daysAgo(1) });
 });
 afterAll(() => server.close());
 

@@ -11,8 +11,8 @@ let customerId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db);
-  customerId = insertCustomer(server.ctx.db, companyId);
+  companyId = await insertCompany(server.ctx.db);
+  customerId = await insertCustomer(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
@@ -34,8 +34,8 @@ const fixes = Array.from({ length: 25 }, (_, i) => ({
   recordedAt: at(1 + i),
 }));
 
-function officersDay(userId: string) {
-  const rows = loadKpiRows(
+async function officersDay(userId: string) {
+  const rows = await loadKpiRows(
     server.ctx.db,
     { companyId, timeZone: "Africa/Lagos", userId },
     localDate(new Date(T0), "Africa/Lagos"),
@@ -50,17 +50,17 @@ describe("time with customers", () => {
     ["the meeting first, its fixes in a later batch", () => [visitEvents(), { locations: fixes }]],
     ["the fixes first, out of order, then the meeting", () => [{ locations: [...fixes].reverse() }, visitEvents()]],
   ])("counts only the minutes the fixes place inside the geofence: %s", async (_label, batches) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     for (const batch of batches()) {
       const res = await api(server, "POST", "/api/sync", batch, officer.token);
       expect(res.status).toBe(200);
     }
-    expect(officersDay(officer.id)).toMatchObject({ customerMinutes: 12, averageMeetingMinutes: 25 });
+    expect(await officersDay(officer.id)).toMatchObject({ customerMinutes: 12, averageMeetingMinutes: 25 });
   });
 
   it("counts the whole meeting when no fix says the officer left", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     await api(server, "POST", "/api/sync", visitEvents(), officer.token);
-    expect(officersDay(officer.id)).toMatchObject({ customerMinutes: 25 });
+    expect(await officersDay(officer.id)).toMatchObject({ customerMinutes: 25 });
   });
 });

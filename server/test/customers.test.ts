@@ -8,7 +8,7 @@ let team: CrmTeam;
 
 beforeAll(async () => {
   server = await startTestServer();
-  team = crmTeam(server);
+  team = await crmTeam(server);
 });
 afterAll(() => server.close());
 
@@ -151,11 +151,15 @@ describe("deleting an account", () => {
     const res = await api(server, "DELETE", `/api/customers/${customer.id}`, undefined, team.manager.token);
     expect(res.status).toBe(204);
 
-    const left = (table: string, column = "customer_id") =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(customer.id) as { n: number }).n;
-    expect([left("customers", "id"), left("contacts"), left("leads"), left("follow_ups"), left("crm_facts")]).toEqual([
-      0, 0, 0, 0, 0,
-    ]);
+    const left = async (table: string, column = "customer_id") =>
+      ((await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [customer.id])) as { n: number }).n;
+    expect([
+      await left("customers", "id"),
+      await left("contacts"),
+      await left("leads"),
+      await left("follow_ups"),
+      await left("crm_facts"),
+    ]).toEqual([0, 0, 0, 0, 0]);
     const kept = await api(server, "GET", `/api/visits/${visit.body.id}`, undefined, team.officer.token);
     expect(kept.status).toBe(200);
     expect(kept.body).toMatchObject({ customerId: null, customerName: "Harbour View School" });

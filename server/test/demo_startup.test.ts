@@ -5,16 +5,17 @@ import { settingsFromEnv } from "../src/platform/settings.ts";
 import { demoStartupNotes, prepareDemo } from "../src/seed/demo_startup.ts";
 
 const opened: Db[] = [];
-const emptyDb = () => {
-  const db = openDatabase(":memory:");
+const emptyDb = async () => {
+  const db = await openDatabase(":memory:");
   opened.push(db);
   return db;
 };
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
 });
 
-const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Db, table: string) =>
+  ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe("the demo setting", () => {
   it.each([
@@ -31,22 +32,24 @@ describe("the demo setting", () => {
     expect(() => settingsFromEnv({ CORVANA_DEMO: "maybe" })).toThrow(/CORVANA_DEMO must be on or off/);
   });
 
-  it("never seeds the demo accounts when off, and seeds them into an empty database when on", () => {
-    const off = emptyDb();
-    prepareDemo(off, { demo: false, demoPassword: "corvana-demo" });
-    expect([count(off, "companies"), count(off, "users"), count(off, "day_trips")]).toEqual([0, 0, 0]);
+  it("never seeds the demo accounts when off, and seeds them into an empty database when on", async () => {
+    const off = await emptyDb();
+    await prepareDemo(off, { demo: false, demoPassword: "corvana-demo" });
+    expect([await count(off, "companies"), await count(off, "users"), await count(off, "day_trips")]).toEqual([
+      0, 0, 0,
+    ]);
 
-    const on = emptyDb();
-    prepareDemo(on, { demo: true, demoPassword: "corvana-demo" });
-    expect(count(on, "users")).toBe(3);
-    expect(count(on, "day_trips")).toBeGreaterThan(0);
+    const on = await emptyDb();
+    await prepareDemo(on, { demo: true, demoPassword: "corvana-demo" });
+    expect(await count(on, "users")).toBe(3);
+    expect(await count(on, "day_trips")).toBeGreaterThan(0);
   });
 });
 
 describe("demo notes at start", () => {
-  const seeded = () => {
-    const db = emptyDb();
-    prepareDemo(db, { demo: true, demoPassword: "corvana-demo" });
+  const seeded = async () => {
+    const db = await emptyDb();
+    await prepareDemo(db, { demo: true, demoPassword: "corvana-demo" });
     return db;
   };
 
@@ -59,15 +62,20 @@ describe("demo notes at start", () => {
     ["localhost", false],
     ["::1", false],
     ["[::1]", false],
-  ])("listening on %s, warns about the demo accounts: %s", (host, warns) => {
-    const notes = demoStartupNotes(seeded(), { demo: true, host });
+  ])("listening on %s, warns about the demo accounts: %s", async (host, warns) => {
+    const notes = await demoStartupNotes(await seeded(), { demo: true, host });
     expect(notes.info.join("\n")).toContain("ada@demo.corvana.test");
     if (warns) expect(notes.warning).toMatch(/can be signed into from other machines/);
     else expect(notes.warning).toBeNull();
   });
 
-  it("warns about demo accounts left from an earlier run even with the demo off, and says nothing without them", () => {
-    expect(demoStartupNotes(seeded(), { demo: false, host: "0.0.0.0" }).warning).toMatch(/other machines/);
-    expect(demoStartupNotes(emptyDb(), { demo: false, host: "0.0.0.0" })).toEqual({ info: [], warning: null });
+  it("warns about demo accounts left from an earlier run even with the demo off, and says nothing without them", async () => {
+    expect((await demoStartupNotes(await seeded(), { demo: false, host: "0.0.0.0" })).warning).toMatch(
+      /other machines/,
+    );
+    expect(await demoStartupNotes(await emptyDb(), { demo: false, host: "0.0.0.0" })).toEqual({
+      info: [],
+      warning: null,
+    });
   });
 });

@@ -15,15 +15,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Kemi made `visits` visits today, the first verified, the others too short; Bola made none. */
-function team(visits: number) {
-  const companyId = f.company();
-  const manager = f.user(companyId, { role: "Supervisor", fullName: "Ngozi Okafor" });
-  const kemi = f.user(companyId, { fullName: "Kemi Adebayo" });
-  f.user(companyId, { fullName: "Bola Johnson" });
-  const customerId = f.customer(companyId, { name: "Greenfield Academy", assignedRepId: kemi.userId });
+async function team(visits: number) {
+  const companyId = await f.company();
+  const manager = await f.user(companyId, { role: "Supervisor", fullName: "Ngozi Okafor" });
+  const kemi = await f.user(companyId, { fullName: "Kemi Adebayo" });
+  await f.user(companyId, { fullName: "Bola Johnson" });
+  const customerId = await f.customer(companyId, { name: "Greenfield Academy", assignedRepId: kemi.userId });
   const t = today();
   for (let i = 0; i < visits; i++) {
-    f.visit(companyId, kemi.userId, {
+    await f.visit(companyId, kemi.userId, {
       customerId,
       startedAt: t.at(i * 10),
       endedAt: t.at(i * 10 + (i === 0 ? 12 : 3)),
@@ -37,7 +37,7 @@ const ask = (who: SignedIn, question: unknown) => api(server, "POST", "/api/exec
 
 describe("POST /api/executive/ask", () => {
   it("answers a question about a named officer with that officer's figures", async () => {
-    const { manager } = team(3);
+    const { manager } = await team(3);
     const res = await ask(manager, "How is Kemi doing today?");
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ question: "How is Kemi doing today?", topic: "officer", fromHeuristic: true });
@@ -46,7 +46,7 @@ describe("POST /api/executive/ask", () => {
   });
 
   it("explains low verification with the rules that failed and who failed them", async () => {
-    const { manager } = team(3);
+    const { manager } = await team(3);
     const res = await ask(manager, "  Why is verification low today?  ");
     expect(res.body.question).toBe("Why is verification low today?");
     expect(res.body.answer).toMatch(/^Verification is 33% today \(1 of 3\)/);
@@ -60,21 +60,21 @@ describe("POST /api/executive/ask", () => {
   });
 
   it("is less confident when the answer rests on little data", async () => {
-    const few = (await ask(team(1).manager, "Why is verification low today?")).body.confidence;
-    const many = (await ask(team(12).manager, "Why is verification low today?")).body.confidence;
+    const few = (await ask((await team(1)).manager, "Why is verification low today?")).body.confidence;
+    const many = (await ask((await team(12)).manager, "Why is verification low today?")).body.confidence;
     expect(few).toBeLessThan(many);
     expect(many).toBeLessThanOrEqual(1);
   });
 
   it("says so when it cannot place a question, and suggests what it can answer", async () => {
-    const res = await ask(team(1).manager, "What will the weather be on Friday?");
+    const res = await ask((await team(1)).manager, "What will the weather be on Friday?");
     expect(res.body).toMatchObject({ topic: "unplaced", confidence: 0, evidence: [] });
     expect(res.body.suggestions).toEqual([...SUGGESTED_QUESTIONS]);
     expect(res.body.answer).toContain("can’t place");
   });
 
   it("refuses blank questions, long ones and officers", async () => {
-    const { manager, kemi } = team(0);
+    const { manager, kemi } = await team(0);
     expect((await ask(manager, "   ")).status).toBe(400);
     expect((await ask(manager, "x".repeat(501))).status).toBe(400);
     expect((await ask(manager, 42)).status).toBe(400);
@@ -110,9 +110,9 @@ describe("placing a question", () => {
 
 describe("GET /api/executive/snapshot", () => {
   it("briefs a manager from the KPI figures with the month's forecast", async () => {
-    const { manager, companyId, kemi } = team(2);
-    f.lead(companyId, { status: "Won", assignedRepId: kemi.userId, updatedAt: today().at(0) });
-    f.db.prepare("UPDATE leads SET value_amount = 2000000 WHERE company_id = ?").run(companyId);
+    const { manager, companyId, kemi } = await team(2);
+    await f.lead(companyId, { status: "Won", assignedRepId: kemi.userId, updatedAt: today().at(0) });
+    await f.db.run("UPDATE leads SET value_amount = 2000000 WHERE company_id = ?", [companyId]);
     const res = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
     expect(res.body).toMatchObject({
       activeReps: 1,
@@ -130,7 +130,7 @@ describe("GET /api/executive/snapshot", () => {
   });
 
   it("sends no rate without a base to divide by: null, never 0% or 100%", async () => {
-    const { manager } = team(0);
+    const { manager } = await team(0);
     const res = await api(server, "GET", "/api/executive/snapshot", undefined, manager.token);
     expect(res.body).toMatchObject({ visitsCompleted: 0, verificationRate: null, conversionRateMonth: null });
   });
@@ -151,18 +151,21 @@ describe("GET /api/executive/snapshot", () => {
 
 describe("deals lost this month", () => {
   it("names where they were lost, with the reasons and rivals the officers gave", async () => {
-    const { manager, companyId, kemi } = team(0);
-    const customerId = f.customer(companyId, { name: "Marina Heights", assignedRepId: kemi.userId });
-    f.db.prepare("UPDATE customers SET city = 'Lagos Island' WHERE id = ?").run(customerId);
+    const { manager, companyId, kemi } = await team(0);
+    const customerId = await f.customer(companyId, { name: "Marina Heights", assignedRepId: kemi.userId });
+    await f.db.run("UPDATE customers SET city = 'Lagos Island' WHERE id = ?", [customerId]);
     for (const status of ["Lost", "Lost", "Won"]) {
-      const leadId = f.lead(companyId, { status, customerId, assignedRepId: kemi.userId, updatedAt: today().at(0) });
-      f.db.prepare("UPDATE leads SET value_amount = 500000 WHERE id = ?").run(leadId);
-      f.db
-        .prepare(
-          `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, lost_reason, competitor,
+      const leadId = await f.lead(companyId, {
+        status,
+        customerId,
+        assignedRepId: kemi.userId,
+        updatedAt: today().at(0),
+      });
+      await f.db.run("UPDATE leads SET value_amount = 500000 WHERE id = ?", [leadId]);
+      await f.db.run(
+        `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, lead_title, outcome, lost_reason, competitor,
              value_amount, closed_at) VALUES (?, ?, ?, ?, 'CBT', ?, ?, ?, 500000, ?)`,
-        )
-        .run(
+        [
           `d-${leadId}`,
           companyId,
           leadId,
@@ -171,7 +174,8 @@ describe("deals lost this month", () => {
           status === "Lost" ? "Price" : null,
           status === "Lost" ? "EduRival" : null,
           today().at(0),
-        );
+        ],
+      );
     }
     const res = await ask(manager, "Where are we losing deals this month?");
     expect(res.body.topic).toBe("deals");
@@ -186,12 +190,12 @@ describe("deals lost this month", () => {
 
 describe("the revenue forecast and the period asked about", () => {
   /** Kemi won a ₦2,000,000 deal today; a ₦10,000,000 lead scored 40 is open. */
-  function forecastTeam() {
-    const t = team(0);
-    const won = f.lead(t.companyId, { status: "Won", assignedRepId: t.kemi.userId, updatedAt: today().at(0) });
-    const open = f.lead(t.companyId, { score: 40, assignedRepId: t.kemi.userId });
-    f.db.prepare("UPDATE leads SET value_amount = 2000000 WHERE id = ?").run(won);
-    f.db.prepare("UPDATE leads SET value_amount = 10000000 WHERE id = ?").run(open);
+  async function forecastTeam() {
+    const t = await team(0);
+    const won = await f.lead(t.companyId, { status: "Won", assignedRepId: t.kemi.userId, updatedAt: today().at(0) });
+    const open = await f.lead(t.companyId, { score: 40, assignedRepId: t.kemi.userId });
+    await f.db.run("UPDATE leads SET value_amount = 2000000 WHERE id = ?", [won]);
+    await f.db.run("UPDATE leads SET value_amount = 10000000 WHERE id = ?", [open]);
     return t;
   }
   const [year, month, day] = today().date.split("-").map(Number);
@@ -202,7 +206,7 @@ describe("the revenue forecast and the period asked about", () => {
   it.each(["What is our revenue forecast?", "How is the pipeline looking?", "What revenue will we make this month?"])(
     "answers %s with the pipeline, the weighted value, the month's wins and its pace",
     async (question) => {
-      const { manager } = forecastTeam();
+      const { manager } = await forecastTeam();
       const res = await ask(manager, question);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ topic: "forecast", period: "this month", fromHeuristic: true });
@@ -248,7 +252,7 @@ describe("the revenue forecast and the period asked about", () => {
     ],
     ["Why is verification low today?", "today", /^No visit has ended today yet/],
   ])("%s is answered for %s, or says which period it covers", async (question, period, text) => {
-    const res = await ask(forecastTeam().manager, question);
+    const res = await ask((await forecastTeam()).manager, question);
     expect(res.status).toBe(200);
     expect(res.body.period).toBe(period);
     expect(res.body.answer).toMatch(text);

@@ -18,18 +18,18 @@ const ping = (recordedAt: string, at = ORIGIN, extra: Record<string, unknown> = 
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
-  officer = insertUser(server.ctx.db, companyId);
+  companyId = await insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
+  officer = await insertUser(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
 describe("POST /api/location-events", () => {
   it("lists the company's customers within the geofence of the last ping, nearest first", async () => {
     const db = server.ctx.db;
-    const near = insertCustomer(db, companyId, { name: "Near", at: north(100) });
-    insertCustomer(db, companyId, { name: "Far", at: north(200) });
-    const nearest = insertCustomer(db, companyId, { name: "Nearest", at: north(20) });
-    insertCustomer(db, insertCompany(db), { name: "Other company", at: north(10) });
+    const near = await insertCustomer(db, companyId, { name: "Near", at: north(100) });
+    await insertCustomer(db, companyId, { name: "Far", at: north(200) });
+    const nearest = await insertCustomer(db, companyId, { name: "Nearest", at: north(20) });
+    await insertCustomer(db, await insertCompany(db), { name: "Other company", at: north(10) });
 
     const res = await api(
       server,
@@ -54,9 +54,9 @@ describe("POST /api/location-events", () => {
 
   it("marks a customer with the caller's open visit", async () => {
     const db = server.ctx.db;
-    const company = insertCompany(db);
-    const user = insertUser(db, company);
-    const customer = insertCustomer(db, company, { at: north(30) });
+    const company = await insertCompany(db);
+    const user = await insertUser(db, company);
+    const customer = await insertCustomer(db, company, { at: north(30) });
     const arrived = await api(
       server,
       "POST",
@@ -77,8 +77,8 @@ describe("POST /api/location-events", () => {
   it("counts pings outside the officer's work hours in the company's time zone, never a manager's", async () => {
     const db = server.ctx.db;
     const hours = { workDayStart: "08:00", workDayEnd: "17:00" };
-    const worker = insertUser(db, companyId, hours);
-    const manager = insertUser(db, companyId, { ...hours, role: "Supervisor" });
+    const worker = await insertUser(db, companyId, hours);
+    const manager = await insertUser(db, companyId, { ...hours, role: "Supervisor" });
     // Lagos is UTC+1: 17:00 and 08:00 local are inside, 17:01 and 07:59 outside.
     const pings = ["2026-01-05T16:00:00Z", "2026-01-05T16:01:00Z", "2026-01-05T06:59:00Z", "2026-01-05T07:00:00Z"].map(
       (t) => ping(t),
@@ -89,42 +89,41 @@ describe("POST /api/location-events", () => {
 
     expect(officerAnswer.body.rejectedOutsideWorkHours).toBe(2);
     expect(managerAnswer.body.rejectedOutsideWorkHours).toBe(0);
-    const stored = db
-      .prepare("SELECT outside_work_hours AS o FROM location_pings WHERE user_id = ? ORDER BY id")
-      .all(worker.id)
-      .map((r) => (r as { o: number }).o);
+    const stored = (
+      await db.all("SELECT outside_work_hours AS o FROM location_pings WHERE user_id = ? ORDER BY id", [worker.id])
+    ).map((r) => (r as { o: number }).o);
     expect(stored).toEqual([0, 1, 1, 0]);
   });
 
   it("moves the live position only with accepted pings, never back in time", async () => {
     const db = server.ctx.db;
-    const worker = insertUser(db, companyId, { workDayStart: "08:00", workDayEnd: "17:00" });
+    const worker = await insertUser(db, companyId, { workDayStart: "08:00", workDayEnd: "17:00" });
     const send = (p: object) => api(server, "POST", "/api/location-events", { pings: [p] }, worker.token);
     await send(ping("2026-01-05T10:00:00Z", north(1)));
     await send(ping("2026-01-05T09:00:00Z", north(2))); // late offline ping
     await send(ping("2026-01-05T20:00:00Z", north(3))); // outside hours
-    const user = db
-      .prepare("SELECT last_latitude AS lat, last_position_at AS at FROM users WHERE id = ?")
-      .get(worker.id);
+    const user = await db.get("SELECT last_latitude AS lat, last_position_at AS at FROM users WHERE id = ?", [
+      worker.id,
+    ]);
     expect(user).toEqual({ lat: north(1).latitude, at: "2026-01-05T10:00:00.000Z" });
   });
 
   it("never dates the live position after the moment the ping arrived", async () => {
     const db = server.ctx.db;
-    const worker = insertUser(db, companyId);
+    const worker = await insertUser(db, companyId);
     const send = (p: object) => api(server, "POST", "/api/location-events", { pings: [p] }, worker.token);
     await send(ping(new Date(Date.now() + 365 * 86_400_000).toISOString(), north(1))); // clock a year ahead
     const before = new Date().toISOString();
     await send(ping(new Date().toISOString(), north(2)));
-    const user = db
-      .prepare("SELECT last_latitude AS lat, last_position_at AS at FROM users WHERE id = ?")
-      .get(worker.id) as { lat: number; at: string };
+    const user = (await db.get("SELECT last_latitude AS lat, last_position_at AS at FROM users WHERE id = ?", [
+      worker.id,
+    ])) as { lat: number; at: string };
     expect(user.lat).toBe(north(2).latitude);
     expect(user.at >= before && user.at <= new Date().toISOString()).toBe(true);
   });
 
   it("stores the mock flag", async () => {
-    const worker = insertUser(server.ctx.db, companyId);
+    const worker = await insertUser(server.ctx.db, companyId);
     await api(
       server,
       "POST",
@@ -132,7 +131,7 @@ describe("POST /api/location-events", () => {
       { pings: [ping(new Date().toISOString(), ORIGIN, { isMockLocation: true })] },
       worker.token,
     );
-    const row = server.ctx.db.prepare("SELECT is_mock FROM location_pings WHERE user_id = ?").get(worker.id);
+    const row = await server.ctx.db.get("SELECT is_mock FROM location_pings WHERE user_id = ?", [worker.id]);
     expect(row).toEqual({ is_mock: 1 });
   });
 
@@ -170,12 +169,12 @@ describe("POST /api/attendance/pulse", () => {
     ],
   ] as const)("answers %s", async (_case, mode, requires, office, expected) => {
     const db = server.ctx.db;
-    const company = insertCompany(db, { requireOfficeAttendance: requires, office });
-    const user = insertUser(db, company, { attendanceMode: mode });
+    const company = await insertCompany(db, { requireOfficeAttendance: requires, office });
+    const user = await insertUser(db, company, { attendanceMode: mode });
     const res = await api(server, "POST", "/api/attendance/pulse", { ...ORIGIN, accuracyMeters: 5 }, user.token);
     expect(res.status).toBe(200);
     expect(res.body.message).toMatch(expected);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM attendance_pulses WHERE user_id = ?").get(user.id)).toEqual({ n: 1 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM attendance_pulses WHERE user_id = ?", [user.id])).toEqual({ n: 1 });
   });
 });
 

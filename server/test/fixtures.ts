@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Db } from "../src/platform/database/database.ts";
 import { newId, nowIso } from "../src/platform/database/ids.ts";
 import { issueToken } from "../src/platform/http/caller.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 
 /** Rows inserted straight into the database, so field tests do not depend on the sign-up routes. */
 
@@ -12,21 +13,22 @@ export interface CompanyOptions {
   office?: { latitude: number; longitude: number };
 }
 
-export function insertCompany(db: Db, opts: CompanyOptions = {}): string {
+export async function insertCompany(db: Db, opts: CompanyOptions = {}): Promise<string> {
   const id = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO companies (id, name, slug, time_zone, geofence_radius_m, require_office_attendance,
        office_latitude, office_longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    `Company ${id.slice(0, 8)}`,
-    `company-${id}`,
-    opts.timeZone ?? "Africa/Lagos",
-    opts.geofenceRadiusMeters ?? 150,
-    opts.requireOfficeAttendance ? 1 : 0,
-    opts.office?.latitude ?? null,
-    opts.office?.longitude ?? null,
-    nowIso(),
+    [
+      id,
+      `Company ${id.slice(0, 8)}`,
+      `company-${id}`,
+      opts.timeZone ?? "Africa/Lagos",
+      opts.geofenceRadiusMeters ?? 150,
+      opts.requireOfficeAttendance ? 1 : 0,
+      opts.office?.latitude ?? null,
+      opts.office?.longitude ?? null,
+      nowIso(),
+    ],
   );
   return id;
 }
@@ -53,24 +55,25 @@ export interface TestUser {
 }
 
 /** Work hours default to the whole day so tests do not depend on the clock. */
-export function insertUser(db: Db, companyId: string, opts: UserOptions = {}): TestUser {
+export async function insertUser(db: Db, companyId: string, opts: UserOptions = {}): Promise<TestUser> {
   const id = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
        work_day_end, min_visit_minutes, created_at) VALUES (?, ?, ?, ?, 'placeholder', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    companyId,
-    `User ${id.slice(0, 6)}`,
-    `${id}@example.test`,
-    opts.role ?? "FieldOfficer",
-    opts.attendanceMode ?? "FieldOnly",
-    opts.workDayStart ?? "00:00",
-    opts.workDayEnd ?? "23:59",
-    opts.minVisitMinutes ?? 0,
-    opts.createdAt ?? FIXTURES_CREATED_AT,
+    [
+      id,
+      companyId,
+      `User ${id.slice(0, 6)}`,
+      `${id}@example.test`,
+      opts.role ?? "FieldOfficer",
+      opts.attendanceMode ?? "FieldOnly",
+      opts.workDayStart ?? "00:00",
+      opts.workDayEnd ?? "23:59",
+      opts.minVisitMinutes ?? 0,
+      opts.createdAt ?? FIXTURES_CREATED_AT,
+    ],
   );
-  return { id, companyId, token: issueToken(db, id, 24) };
+  return { id, companyId, token: await issueToken(db, id, 24) };
 }
 
 export const ORIGIN = { latitude: 6.5244, longitude: 3.3792 };
@@ -81,23 +84,24 @@ export const north = (meters: number, from = ORIGIN) => ({
   longitude: from.longitude,
 });
 
-export function insertCustomer(
+export async function insertCustomer(
   db: Db,
   companyId: string,
   opts: { name?: string; at?: { latitude: number; longitude: number } | null; city?: string; createdAt?: string } = {},
-): string {
+): Promise<string> {
   const id = newId();
   const at = opts.at === undefined ? ORIGIN : opts.at;
-  db.prepare(
+  await db.run(
     "INSERT INTO customers (id, company_id, name, city, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  ).run(
-    id,
-    companyId,
-    opts.name ?? "Customer",
-    opts.city ?? "Lagos",
-    at?.latitude ?? null,
-    at?.longitude ?? null,
-    opts.createdAt ?? FIXTURES_CREATED_AT,
+    [
+      id,
+      companyId,
+      opts.name ?? "Customer",
+      opts.city ?? "Lagos",
+      at?.latitude ?? null,
+      at?.longitude ?? null,
+      opts.createdAt ?? FIXTURES_CREATED_AT,
+    ],
   );
   return id;
 }
@@ -111,27 +115,29 @@ export interface StopSpec {
 }
 
 /** A trip of the user with its stops; answers the stop ids in order. */
-export function insertTrip(db: Db, user: TestUser, stops: StopSpec[], status = "Approved"): string[] {
+export async function insertTrip(db: Db, user: TestUser, stops: StopSpec[], status = "Approved"): Promise<string[]> {
   const tripId = newId();
-  db.prepare(
+  await db.run(
     "INSERT INTO day_trips (id, company_id, user_id, trip_date, status, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(tripId, user.companyId, user.id, nowIso().slice(0, 10), status, nowIso());
-  return stops.map((stop, order) => {
+    [tripId, user.companyId, user.id, nowIso().slice(0, 10), status, nowIso()],
+  );
+  return await inOrder(stops, async (stop, order) => {
     const id = newId();
-    db.prepare(
+    await db.run(
       `INSERT INTO day_trip_stops (id, trip_id, company_id, stop_order, stop_type, customer_id, planned_business_name,
          planned_latitude, planned_longitude, requires_verification_pack) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      tripId,
-      user.companyId,
-      order + 1,
-      stop.stopType,
-      stop.customerId ?? null,
-      stop.plannedBusinessName ?? null,
-      stop.planned?.latitude ?? null,
-      stop.planned?.longitude ?? null,
-      stop.requiresVerificationPack ? 1 : 0,
+      [
+        id,
+        tripId,
+        user.companyId,
+        order + 1,
+        stop.stopType,
+        stop.customerId ?? null,
+        stop.plannedBusinessName ?? null,
+        stop.planned?.latitude ?? null,
+        stop.planned?.longitude ?? null,
+        stop.requiresVerificationPack ? 1 : 0,
+      ],
     );
     return id;
   });

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { newId } from "../src/platform/database/ids.ts";
+import { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo, type InsightFixtures, insightFixtures, type SignedIn } from "./insight_fixtures.ts";
 
@@ -23,28 +23,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  companyId = fx.company();
-  officer = fx.user(companyId);
-  colleague = fx.user(companyId, { fullName: "Tunde Colleague" });
-  manager = fx.user(companyId, { role: "Supervisor" });
-  customerId = fx.customer(companyId, { name: "Palm Grove School" });
+beforeEach(async () => {
+  companyId = await fx.company();
+  officer = await fx.user(companyId);
+  colleague = await fx.user(companyId, { fullName: "Tunde Colleague" });
+  manager = await fx.user(companyId, { role: "Supervisor" });
+  customerId = await fx.customer(companyId, { name: "Palm Grove School" });
 });
 
 const pending = (user: SignedIn) => api(server, "GET", "/api/follow-ups?pendingOnly=true", undefined, user.token);
 const sync = (user: SignedIn) => api(server, "POST", "/api/follow-ups/sync-ai", {}, user.token);
 const complete = (user: SignedIn, id: string, body: unknown = { notes: "Sent the quote" }) =>
   api(server, "POST", `/api/follow-ups/${id}/complete`, body, user.token);
-const count = () =>
-  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM follow_ups WHERE company_id = ?").get(companyId) as { n: number })
+const count = async () =>
+  ((await server.ctx.db.get("SELECT COUNT(*) AS n FROM follow_ups WHERE company_id = ?", [companyId])) as { n: number })
     .n;
 
 describe("the pending follow-up list", () => {
   it("holds the caller's own only, due first and undated last, overdue judged now", async () => {
-    const later = fx.followUp(companyId, officer.userId, { customerId, title: "Later", dueAt: inHours(48) });
-    const undated = fx.followUp(companyId, officer.userId, { customerId, title: "Whenever", dueAt: null });
-    const late = fx.followUp(companyId, officer.userId, { customerId, title: "Late", dueAt: inHours(-2) });
-    fx.followUp(companyId, colleague.userId, { customerId, title: "Not mine", dueAt: inHours(1) });
+    const later = await fx.followUp(companyId, officer.userId, { customerId, title: "Later", dueAt: inHours(48) });
+    const undated = await fx.followUp(companyId, officer.userId, { customerId, title: "Whenever", dueAt: null });
+    const late = await fx.followUp(companyId, officer.userId, { customerId, title: "Late", dueAt: inHours(-2) });
+    await fx.followUp(companyId, colleague.userId, { customerId, title: "Not mine", dueAt: inHours(1) });
 
     for (const user of [officer, manager]) {
       const res = await pending(user);
@@ -65,7 +65,7 @@ describe("the pending follow-up list", () => {
   });
 
   it("leaves a done follow-up out unless every status is asked for", async () => {
-    const id = fx.followUp(companyId, officer.userId, { customerId, dueAt: inHours(-1) });
+    const id = await fx.followUp(companyId, officer.userId, { customerId, dueAt: inHours(-1) });
     expect((await complete(officer, id)).status).toBe(200);
     expect((await pending(officer)).body).toEqual([]);
     const all = await api(server, "GET", "/api/follow-ups", undefined, officer.token);
@@ -81,18 +81,18 @@ describe("marking a follow-up done", () => {
     ["another officer", () => colleague, 403],
     ["a manager", () => manager, 200],
   ])("by %s answers %i", async (_case, who, status) => {
-    const id = fx.followUp(companyId, officer.userId, { customerId });
+    const id = await fx.followUp(companyId, officer.userId, { customerId });
     const res = await complete(who(), id, {});
     expect(res.status).toBe(status);
-    const stored = server.ctx.db
-      .prepare("SELECT status, completion_notes AS notes FROM follow_ups WHERE id = ?")
-      .get(id);
+    const stored = await server.ctx.db.get("SELECT status, completion_notes AS notes FROM follow_ups WHERE id = ?", [
+      id,
+    ]);
     expect(stored).toEqual({ status: status === 200 ? "Done" : "Pending", notes: null });
   });
 
   it("answers 404 for another company's follow-up and 409 the second time", async () => {
-    const id = fx.followUp(companyId, officer.userId, { customerId });
-    const outsider = fx.user(fx.company(), { role: "Admin" });
+    const id = await fx.followUp(companyId, officer.userId, { customerId });
+    const outsider = await fx.user(await fx.company(), { role: "Admin" });
     expect((await complete(outsider, id)).status).toBe(404);
     expect((await complete(officer, id)).status).toBe(200);
     const again = await complete(officer, id, { notes: "Again" });
@@ -107,7 +107,7 @@ const insight = (followUpDate: string, nextStep = "Send the CBT quote") =>
 
 describe("the AI sync", () => {
   it("creates each follow-up a meeting insight implies once, however often it runs", async () => {
-    const visitId = fx.visit(companyId, officer.userId, {
+    const visitId = await fx.visit(companyId, officer.userId, {
       customerId,
       arrivedAt: daysAgo(1),
       aiInsight: insight("2099-01-05"),
@@ -134,47 +134,47 @@ describe("the AI sync", () => {
   it.each<[string, () => void]>([
     [
       "an insight without a follow-up date",
-      () => void fx.visit(companyId, officer.userId, { customerId, aiInsight: insight("") }),
+      async () => void (await fx.visit(companyId, officer.userId, { customerId, aiInsight: insight("") })),
     ],
     [
       "a visit that already has a follow-up",
-      () => {
-        const visitId = fx.visit(companyId, officer.userId, { customerId, aiInsight: insight("2099-01-05") });
-        server.ctx.db
-          .prepare(
-            `INSERT INTO follow_ups (id, company_id, user_id, customer_id, visit_id, title, status, created_at)
+      async () => {
+        const visitId = await fx.visit(companyId, officer.userId, { customerId, aiInsight: insight("2099-01-05") });
+        await server.ctx.db.run(
+          `INSERT INTO follow_ups (id, company_id, user_id, customer_id, visit_id, title, status, created_at)
              VALUES (?, ?, ?, ?, ?, 'Planned by hand', 'Pending', ?)`,
-          )
-          .run(newId(), companyId, officer.userId, customerId, visitId, daysAgo(0));
+          [newId(), companyId, officer.userId, customerId, visitId, daysAgo(0)],
+        );
       },
     ],
     [
       "an insight older than the sync window",
-      () =>
-        void fx.visit(companyId, officer.userId, {
+      async () =>
+        void (await fx.visit(companyId, officer.userId, {
           customerId,
           arrivedAt: daysAgo(45),
           aiInsight: insight("2099-01-05"),
-        }),
+        })),
     ],
     [
       "another officer's insight",
-      () => void fx.visit(companyId, colleague.userId, { customerId, aiInsight: insight("2099-01-05") }),
+      async () => void (await fx.visit(companyId, colleague.userId, { customerId, aiInsight: insight("2099-01-05") })),
     ],
     [
       "an insight that is not JSON",
-      () => void fx.visit(companyId, officer.userId, { customerId, aiInsight: "{not json" }),
+      async () => void (await fx.visit(companyId, officer.userId, { customerId, aiInsight: "{not json" })),
     ],
     [
       "a visit of a deleted account",
-      () => void fx.visit(companyId, officer.userId, { customerId: null, aiInsight: insight("2099-01-05") }),
+      async () =>
+        void (await fx.visit(companyId, officer.userId, { customerId: null, aiInsight: insight("2099-01-05") })),
     ],
   ])("creates nothing for %s", async (_case, arrange) => {
-    arrange();
-    const before = count();
+    await arrange();
+    const before = await count();
     const res = await sync(officer);
     expect(res.body).toEqual({ created: 0 });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it("gives a spoken reminder one follow-up: the one the update made, or the one the sync makes for it", async () => {
@@ -189,7 +189,7 @@ describe("the AI sync", () => {
     expect((await sync(officer)).body).toEqual({ created: 0 });
 
     // A reminder whose follow-up went missing: the sync reads the day again from the words.
-    server.ctx.db.prepare("DELETE FROM follow_ups WHERE company_id = ?").run(companyId);
+    await server.ctx.db.run("DELETE FROM follow_ups WHERE company_id = ?", [companyId]);
     expect((await sync(officer)).body).toEqual({ created: 1 });
     expect((await sync(officer)).body).toEqual({ created: 0 });
     const [made] = (await pending(officer)).body;
@@ -198,13 +198,16 @@ describe("the AI sync", () => {
 });
 
 describe("the follow-up migration", () => {
-  it("marks the follow-ups voice updates made before as theirs, so the sync does not make them again", () => {
-    const dir = path.join(path.dirname(new URL(import.meta.url).pathname), "../src/platform/database/migrations");
+  it("marks the follow-ups voice updates made before as theirs, so the sync does not make them again", async () => {
+    const dir = path.join(
+      path.dirname(new URL(import.meta.url).pathname),
+      "../src/platform/database/migrations/sqlite",
+    );
     const files = fs.readdirSync(dir).sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
-    const db = new Database(":memory:");
+    const db = new SqliteDatabase(":memory:");
     const run = (file: string) => db.exec(fs.readFileSync(path.join(dir, file), "utf8"));
-    for (const file of files.filter((f) => Number.parseInt(f, 10) < 55)) run(file);
-    db.exec(`
+    for (const file of files.filter((f) => Number.parseInt(f, 10) < 55)) await run(file);
+    await db.exec(`
       INSERT INTO companies (id, name, slug, created_at) VALUES ('co', 'Co', 'co', 't');
       INSERT INTO users (id, company_id, full_name, email, password_hash, created_at) VALUES ('u', 'co', 'U', 'u@x', 'x', 't');
       INSERT INTO customers (id, company_id, name, created_at) VALUES ('c', 'co', 'C', 't');
@@ -214,8 +217,8 @@ describe("the follow-up migration", () => {
         VALUES ('voice', 'co', 'u', 'c', 'Follow up with C', 'remind me Tuesday', 'Pending', '2026-01-01T10:00:00.000Z'),
                ('hand', 'co', 'u', 'c', 'Return visit', 'remind me Tuesday', 'Pending', '2026-01-02T10:00:00.000Z');
     `);
-    run(files.find((f) => f.startsWith("055_")) ?? "");
-    expect(db.prepare("SELECT id, source, source_key AS sourceKey FROM follow_ups ORDER BY id").all()).toEqual([
+    await run(files.find((f) => f.startsWith("055_")) ?? "");
+    expect(await db.all("SELECT id, source, source_key AS sourceKey FROM follow_ups ORDER BY id")).toEqual([
       { id: "hand", source: "Manual", sourceKey: null },
       { id: "voice", source: "Voice", sourceKey: "voice:f" },
     ]);

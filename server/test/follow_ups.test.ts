@@ -13,7 +13,7 @@ const due = "2026-12-17T09:00:00.000Z";
 
 beforeAll(async () => {
   server = await startTestServer();
-  team = crmTeam(server);
+  team = await crmTeam(server);
   customerId = (await createCustomer(server, team.officer, { name: "Palm Grove School" })).id;
   colleaguesLeadId = (await createLead(server, team.manager, customerId, { assignedRepId: team.colleague.id })).id;
 });
@@ -69,18 +69,18 @@ describe("scheduling a follow-up", () => {
     ],
   ])("by %s answers %i", async (_case, request, status) => {
     const { token, body } = request();
-    const before = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM follow_ups").get();
+    const before = await server.ctx.db.get("SELECT COUNT(*) AS n FROM follow_ups");
     const res = await schedule(token, body);
     expect(res.status).toBe(status);
     if (status !== 200) {
       expect(res.body.message).toEqual(expect.any(String));
-      expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM follow_ups").get()).toEqual(before);
+      expect(await server.ctx.db.get("SELECT COUNT(*) AS n FROM follow_ups")).toEqual(before);
     }
   });
 
   it("refuses an inactive member", async () => {
-    const inactive = insertUser(server.ctx.db, team.companyId);
-    server.ctx.db.prepare("UPDATE users SET is_active = 0 WHERE id = ?").run(inactive.id);
+    const inactive = await insertUser(server.ctx.db, team.companyId);
+    await server.ctx.db.run("UPDATE users SET is_active = 0 WHERE id = ?", [inactive.id]);
     const res = await schedule(team.manager.token, { assignedRepId: inactive.id });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/not an active member/);

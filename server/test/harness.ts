@@ -43,7 +43,7 @@ export async function startTestServer(
     logger: false,
     ...overrides,
   };
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(settings.dbPath);
   const { app, ctx } = await buildApp(settings, db, logStream);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

@@ -14,21 +14,23 @@ const open: HubConnection[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   managerA = await registerCompany(server, "Alpha Schools");
-  officerA = allDayOfficer(server, managerA.companyId, "Ada Obi");
+  officerA = await allDayOfficer(server, managerA.companyId, "Ada Obi");
   managerB = await registerCompany(server, "Beta Schools");
 });
 
 /** An officer whose work hours cover the whole day, so publishing works whenever the tests run. */
-function allDayOfficer(on: TestServer, companyId: string, name: string): Account {
-  const officer = addUser(on, companyId, name);
-  setWorkHours(on, officer, "00:00", "23:59");
+async function allDayOfficer(on: TestServer, companyId: string, name: string): Promise<Account> {
+  const officer = await addUser(on, companyId, name);
+  await setWorkHours(on, officer, "00:00", "23:59");
   return officer;
 }
 
-function setWorkHours(on: TestServer, account: Account, start: string, end: string): void {
-  on.ctx.db
-    .prepare("UPDATE users SET work_day_start = ?, work_day_end = ? WHERE id = ?")
-    .run(start, end, account.userId);
+async function setWorkHours(on: TestServer, account: Account, start: string, end: string): Promise<void> {
+  await on.ctx.db.run("UPDATE users SET work_day_start = ?, work_day_end = ? WHERE id = ?", [
+    start,
+    end,
+    account.userId,
+  ]);
 }
 
 afterAll(async () => {
@@ -210,11 +212,11 @@ function updatesOf(hub: HubConnection) {
 
 describe("hub sessions", () => {
   it("ends a token's connection when it signs out, and the manager hears nothing more from it", async () => {
-    const officer = allDayOfficer(server, managerA.companyId, "Bola Signs Out");
-    const marker = allDayOfficer(server, managerA.companyId, "Marker One");
+    const officer = await allDayOfficer(server, managerA.companyId, "Bola Signs Out");
+    const marker = await allDayOfficer(server, managerA.companyId, "Marker One");
     const managerHub = connection(managerA.token);
     const officerHub = connection(officer.token);
-    const otherDevice = connection(issueToken(server.ctx.db, officer.userId, 1));
+    const otherDevice = connection(await issueToken(server.ctx.db, officer.userId, 1));
     const markerHub = connection(marker.token);
     await Promise.all([managerHub, officerHub, otherDevice, markerHub].map((h) => h.start()));
     const updates = updatesOf(managerHub);
@@ -230,16 +232,16 @@ describe("hub sessions", () => {
   });
 
   it("ends a connection when its token expires", async () => {
-    const officer = allDayOfficer(server, managerA.companyId, "Chidi Expires");
-    const hub = connection(issueToken(server.ctx.db, officer.userId, 2 / 3600));
+    const officer = await allDayOfficer(server, managerA.companyId, "Chidi Expires");
+    const hub = connection(await issueToken(server.ctx.db, officer.userId, 2 / 3600));
     const closed = closedWith(hub);
     await hub.start();
     expect(await closed).toMatch(/Sign-in expired/);
   });
 
   it("closes every connection of a user on request, and only theirs", async () => {
-    const officer = allDayOfficer(server, managerA.companyId, "Dayo Deactivated");
-    const hubs = [connection(officer.token), connection(issueToken(server.ctx.db, officer.userId, 1))];
+    const officer = await allDayOfficer(server, managerA.companyId, "Dayo Deactivated");
+    const hubs = [connection(officer.token), connection(await issueToken(server.ctx.db, officer.userId, 1))];
     const bystander = connection(officerA.token);
     await Promise.all([...hubs, bystander].map((h) => h.start()));
     const closed = hubs.map(closedWith);
@@ -256,10 +258,10 @@ describe("hub sessions", () => {
 
 describe("hub publishing rules", () => {
   it("drops an officer's fix outside work hours without an error: no live position, nothing to managers", async () => {
-    const offDuty = addUser(server, managerA.companyId, "Efe Off Duty");
+    const offDuty = await addUser(server, managerA.companyId, "Efe Off Duty");
     // An end before the start is never inside: no minute of the day is work time.
-    setWorkHours(server, offDuty, "23:59", "00:00");
-    const marker = allDayOfficer(server, managerA.companyId, "Marker Two");
+    await setWorkHours(server, offDuty, "23:59", "00:00");
+    const marker = await allDayOfficer(server, managerA.companyId, "Marker Two");
     const managerHub = connection(managerA.token);
     const offDutyHub = connection(offDuty.token);
     const markerHub = connection(marker.token);
@@ -277,8 +279,8 @@ describe("hub publishing rules", () => {
     const own = await startTestServer({ publishIntervalMs: 60_000 });
     try {
       const manager = await registerCompany(own, "Interval Schools");
-      const officer = allDayOfficer(own, manager.companyId, "Fola Fast");
-      const marker = allDayOfficer(own, manager.companyId, "Marker Three");
+      const officer = await allDayOfficer(own, manager.companyId, "Fola Fast");
+      const marker = await allDayOfficer(own, manager.companyId, "Marker Three");
       const managerHub = connection(manager.token, false, own);
       const officerHub = connection(officer.token, false, own);
       const markerHub = connection(marker.token, false, own);
@@ -419,10 +421,11 @@ describe("live map access", () => {
     [14, false],
     [16, true],
   ])("calls a position %i minutes old stale: %s", async (minutesAgo, isStale) => {
-    const rep = addUser(server, managerA.companyId, `Rep ${minutesAgo}`);
-    server.ctx.db
-      .prepare("UPDATE users SET last_latitude = 6.46, last_longitude = 3.4, last_position_at = ? WHERE id = ?")
-      .run(new Date(Date.now() - minutesAgo * 60_000).toISOString(), rep.userId);
+    const rep = await addUser(server, managerA.companyId, `Rep ${minutesAgo}`);
+    await server.ctx.db.run(
+      "UPDATE users SET last_latitude = 6.46, last_longitude = 3.4, last_position_at = ? WHERE id = ?",
+      [new Date(Date.now() - minutesAgo * 60_000).toISOString(), rep.userId],
+    );
     const res = await api(server, "GET", "/api/live-map", undefined, managerA.token);
     expect(res.body.find((r: { userId: string }) => r.userId === rep.userId)).toMatchObject({ isStale });
   });

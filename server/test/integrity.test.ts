@@ -17,12 +17,12 @@ const SIGNATURE =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 /** A manager and an officer working all day long, with Greenfield Academy to visit. */
-function company(minVisitMinutes: number) {
-  const companyId = f.company();
-  const manager = f.user(companyId, { role: "Supervisor" });
-  const officer = f.user(companyId, { fullName: "Ada Nwosu", minVisitMinutes });
-  f.db.prepare("UPDATE users SET work_day_start = '00:00' WHERE id = ?").run(officer.userId);
-  return { companyId, manager, officer, customerId: f.customer(companyId, GREENFIELD) };
+async function company(minVisitMinutes: number) {
+  const companyId = await f.company();
+  const manager = await f.user(companyId, { role: "Supervisor" });
+  const officer = await f.user(companyId, { fullName: "Ada Nwosu", minVisitMinutes });
+  await f.db.run("UPDATE users SET work_day_start = '00:00' WHERE id = ?", [officer.userId]);
+  return { companyId, manager, officer, customerId: await f.customer(companyId, GREENFIELD) };
 }
 
 /** A real visit through the API: a ping at the school, arrive, start, end with a signature — all at once. */
@@ -41,7 +41,7 @@ const flags = async (who: SignedIn, date = today().date) =>
 
 describe("the integrity scan", () => {
   it("flags a visit shorter than the minimum, and a rescan replaces the day's flags", async () => {
-    const { manager, officer, customerId } = company(10);
+    const { manager, officer, customerId } = await company(10);
     const ended = await quickVisit(officer, customerId);
     expect(ended.isVerified).toBe(false);
 
@@ -64,16 +64,16 @@ describe("the integrity scan", () => {
   });
 
   it("finds nothing on a clean day", async () => {
-    const { manager, officer, customerId } = company(0);
+    const { manager, officer, customerId } = await company(0);
     expect((await quickVisit(officer, customerId)).isVerified).toBe(true);
     expect((await scan(manager)).body.flags).toBe(0);
     expect(await flags(manager)).toEqual([]);
   });
 
   it("scans a day on its first read, and shows officers their own flags only", async () => {
-    const { manager, officer, customerId, companyId } = company(10);
-    const colleague = f.user(companyId, { fullName: "Tunde Bakare" });
-    f.db.prepare("UPDATE users SET work_day_start = '00:00' WHERE id = ?").run(colleague.userId);
+    const { manager, officer, customerId, companyId } = await company(10);
+    const colleague = await f.user(companyId, { fullName: "Tunde Bakare" });
+    await f.db.run("UPDATE users SET work_day_start = '00:00' WHERE id = ?", [colleague.userId]);
     await quickVisit(officer, customerId);
     await quickVisit(colleague, customerId);
 
@@ -82,13 +82,13 @@ describe("the integrity scan", () => {
       "Tunde Bakare",
     ]);
     expect((await flags(officer)).map((x: { userName: string }) => x.userName)).toEqual(["Ada Nwosu"]);
-    expect(await flags(f.user(f.company(), { role: "Admin" }))).toEqual([]);
+    expect(await flags(await f.user(await f.company(), { role: "Admin" }))).toEqual([]);
   });
 
   it("flags a verified meeting that ended 2 km from the customer", async () => {
-    const { manager, officer, customerId } = company(10);
-    f.db.prepare("UPDATE users SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?").run(officer.userId);
-    f.db.prepare("UPDATE customers SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?").run(customerId);
+    const { manager, officer, customerId } = await company(10);
+    await f.db.run("UPDATE users SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?", [officer.userId]);
+    await f.db.run("UPDATE customers SET created_at = '2025-01-01T00:00:00.000Z' WHERE id = ?", [customerId]);
     // Forty minutes ago, or an hour earlier still when midnight would cut the meeting in two.
     const sameDay = (t: number) =>
       localDate(new Date(t), "Africa/Lagos") === localDate(new Date(t + 30 * 60_000), "Africa/Lagos");
@@ -133,7 +133,7 @@ describe("the integrity scan", () => {
   });
 
   it("keeps the scan for managers and refuses a date that is not one", async () => {
-    const { manager, officer } = company(10);
+    const { manager, officer } = await company(10);
     expect((await scan(officer)).status).toBe(403);
     expect((await api(server, "POST", "/api/integrity/scan", { date: "2026-13-01" }, manager.token)).status).toBe(400);
     expect((await api(server, "GET", "/api/integrity/flags?date=tomorrow", undefined, manager.token)).status).toBe(400);

@@ -6,6 +6,7 @@ import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { newId } from "../src/platform/database/ids.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { insertCompany, insertCustomer, insertUser, ORIGIN, type TestUser } from "./fixtures.ts";
 
 const DATE = "2026-03-02";
@@ -16,13 +17,13 @@ const NOW = new Date("2026-03-02T21:30:00.000Z");
 let db: Db;
 let companyId: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  db = openDatabase(":memory:");
-  companyId = insertCompany(db, { timeZone: "Africa/Lagos" });
+  db = await openDatabase(":memory:");
+  companyId = await insertCompany(db, { timeZone: "Africa/Lagos" });
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   vi.useRealTimers();
 });
 
@@ -118,94 +119,95 @@ const dayArb = fc
     });
   });
 
-function officer(company = companyId): TestUser {
-  return insertUser(db, company, { workDayStart: "08:00", workDayEnd: "17:00" });
+async function officer(company = companyId): Promise<TestUser> {
+  return await insertUser(db, company, { workDayStart: "08:00", workDayEnd: "17:00" });
 }
 
-function record(user: TestUser, ping: DayPing): void {
-  const caller = callerForToken(db, user.token)!;
-  db.transaction(() =>
-    recordPing(db, caller, { ...ping, accuracyMeters: 10, speedMps: null }, "2026-03-02T21:00:00.000Z"),
-  )();
+async function record(user: TestUser, ping: DayPing): Promise<void> {
+  const caller = (await callerForToken(db, user.token))!;
+  await db.transaction(
+    async () =>
+      await recordPing(db, caller, { ...ping, accuracyMeters: 10, speedMps: null }, "2026-03-02T21:00:00.000Z"),
+  );
 }
 
 /** A visit at place 1 that has arrived; it ends later, which moves the times the sequence checks see. */
-function startVisit(user: TestUser, start: number): string {
-  const customerId = insertCustomer(db, companyId, {
+async function startVisit(user: TestUser, start: number): Promise<string> {
+  const customerId = await insertCustomer(db, companyId, {
     at: { latitude: ORIGIN.latitude + 0.0036, longitude: ORIGIN.longitude },
   });
   const id = newId();
   // Half a minute off the pings' minutes, so that the arrival alone does not split a run.
   const arrivedAt = new Date(T0 + start * 60_000 + 30_000).toISOString();
-  db.prepare(
+  await db.run(
     `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, created_at)
      VALUES (?, ?, ?, ?, 'InProgress', ?, ?, ?)`,
-  ).run(id, companyId, user.id, customerId, arrivedAt, arrivedAt, arrivedAt);
+    [id, companyId, user.id, customerId, arrivedAt, arrivedAt, arrivedAt],
+  );
   return id;
 }
 
-function endVisit(id: string, start: number, minutes: number): void {
-  db.prepare("UPDATE visits SET status = 'Completed', ended_at = ? WHERE id = ?").run(
+async function endVisit(id: string, start: number, minutes: number): Promise<void> {
+  await db.run("UPDATE visits SET status = 'Completed', ended_at = ? WHERE id = ?", [
     new Date(T0 + (start + minutes) * 60_000).toISOString(),
     id,
-  );
+  ]);
 }
 
-const storedFlags = (userId: string) =>
-  db
-    .prepare(
-      "SELECT code, message, at, visit_id AS visitId FROM integrity_flags WHERE user_id = ? AND flag_date = ? ORDER BY id",
-    )
-    .all(userId, DATE);
+const storedFlags = async (userId: string) =>
+  await db.all(
+    "SELECT code, message, at, visit_id AS visitId FROM integrity_flags WHERE user_id = ? AND flag_date = ? ORDER BY id",
+    [userId, DATE],
+  );
 
-const fromScratch = (userId: string, company = companyId) =>
-  findDayFlags(db, company, "Africa/Lagos", DATE, "whole day")
-    .flags.filter((f) => f.userId === userId)
+const fromScratch = async (userId: string, company = companyId) =>
+  (await findDayFlags(db, company, "Africa/Lagos", DATE, "whole day")).flags
+    .filter((f) => f.userId === userId)
     .map((f) => f.flag);
 
 describe("the integrity scan of a day, resumed from its last scan", () => {
-  it("stores exactly the flags a scan of the whole day from scratch finds, whatever order the pings arrive in", () => {
-    fc.assert(
-      fc.property(dayArb, ({ day, arrival, scanAfter, visitEndsAfter }) => {
-        const user = officer();
-        const visitId = day.visit ? startVisit(user, day.visit.start) : null;
-        const check = () => {
-          scanDay(db, companyId, "Africa/Lagos", DATE);
-          expect(storedFlags(user.id)).toEqual(fromScratch(user.id));
+  it("stores exactly the flags a scan of the whole day from scratch finds, whatever order the pings arrive in", async () => {
+    await fc.assert(
+      fc.asyncProperty(dayArb, async ({ day, arrival, scanAfter, visitEndsAfter }) => {
+        const user = await officer();
+        const visitId = day.visit ? await startVisit(user, day.visit.start) : null;
+        const check = async () => {
+          await scanDay(db, companyId, "Africa/Lagos", DATE);
+          expect(await storedFlags(user.id)).toEqual(await fromScratch(user.id));
         };
-        arrival.forEach((ping, i) => {
-          if (visitId && day.visit && i === visitEndsAfter) endVisit(visitId, day.visit.start, day.visit.minutes);
-          if (scanAfter.includes(i)) check();
-          record(user, ping);
+        await inOrder(arrival, async (ping, i) => {
+          if (visitId && day.visit && i === visitEndsAfter) await endVisit(visitId, day.visit.start, day.visit.minutes);
+          if (scanAfter.includes(i)) await check();
+          await record(user, ping);
         });
         if (visitId && day.visit && visitEndsAfter === arrival.length)
-          endVisit(visitId, day.visit.start, day.visit.minutes);
-        check();
-        check();
+          await endVisit(visitId, day.visit.start, day.visit.minutes);
+        await check();
+        await check();
       }),
       { numRuns: 150 },
     );
   });
 
-  it("reads only the pings that arrived since, unless one landed earlier in the day", () => {
-    const team = insertCompany(db, { timeZone: "Africa/Lagos" });
-    const [ada, bola, chidi] = [officer(team), officer(team), officer(team)];
+  it("reads only the pings that arrived since, unless one landed earlier in the day", async () => {
+    const team = await insertCompany(db, { timeZone: "Africa/Lagos" });
+    const [ada, bola, chidi] = [await officer(team), await officer(team), await officer(team)];
     const day = Array.from({ length: 120 }, (_, i) => ({
       latitude: ORIGIN.latitude + i * 0.0009,
       longitude: ORIGIN.longitude,
       recordedAt: new Date(T0 + (120 + i * 2) * 60_000).toISOString(),
       isMock: false,
     }));
-    for (const user of [ada, bola, chidi]) for (const ping of day) record(user, ping);
-    const scan = () => scanDay(db, team, "Africa/Lagos", DATE).pingsRead;
+    for (const user of [ada, bola, chidi]) for (const ping of day) await record(user, ping);
+    const scan = async () => (await scanDay(db, team, "Africa/Lagos", DATE)).pingsRead;
 
-    expect(scan()).toBeGreaterThanOrEqual(3 * 120);
-    expect(scan()).toBe(0);
-    record(ada, { ...day[119], recordedAt: new Date(T0 + 400 * 60_000).toISOString() });
-    expect(scan()).toBe(1);
+    expect(await scan()).toBeGreaterThanOrEqual(3 * 120);
+    expect(await scan()).toBe(0);
+    await record(ada, { ...day[119], recordedAt: new Date(T0 + 400 * 60_000).toISOString() });
+    expect(await scan()).toBe(1);
     // A synced ping from the morning splits the day: that officer's day is read again, nobody else's.
-    record(bola, { ...day[0], recordedAt: new Date(T0 + 121 * 60_000).toISOString() });
-    expect(scan()).toBe(121);
-    for (const user of [ada, bola, chidi]) expect(storedFlags(user.id)).toEqual(fromScratch(user.id, team));
+    await record(bola, { ...day[0], recordedAt: new Date(T0 + 121 * 60_000).toISOString() });
+    expect(await scan()).toBe(121);
+    for (const user of [ada, bola, chidi]) expect(await storedFlags(user.id)).toEqual(await fromScratch(user.id, team));
   });
 });

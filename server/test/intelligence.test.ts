@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { confidenceFor } from "../src/insight/executive_ask.ts";
 import { OTHER_PROFILE_REFUSED } from "../src/insight/routes/profiles.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 import { daysAgo } from "./insight_fixtures.ts";
 import { intelligenceFixtures } from "./intelligence_fixture.ts";
@@ -18,39 +19,48 @@ const LAGOS = { latitude: 6.455, longitude: 3.394 };
 const minutesAfter = (iso: string, minutes: number) => new Date(Date.parse(iso) + minutes * 60_000).toISOString();
 
 /** A company with a manager, two officers, and the closed deals of the last year (and one older). */
-function dealCompany() {
-  const companyId = f.company();
-  const manager = f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
-  const ada = f.user(companyId, { fullName: "Ada Obi" });
-  const bola = f.user(companyId, { fullName: "Bola Ade" });
-  const account = (name: string) => f.customer(companyId, { name, ...LAGOS, assignedRepId: ada.userId });
-  const won = ["Won One", "Won Two", "Won Three", "Won Four"].map(account);
-  const lost = ["Lost One", "Lost Two", "Lost Three"].map(account);
+async function dealCompany() {
+  const companyId = await f.company();
+  const manager = await f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
+  const ada = await f.user(companyId, { fullName: "Ada Obi" });
+  const bola = await f.user(companyId, { fullName: "Bola Ade" });
+  const account = async (name: string) => await f.customer(companyId, { name, ...LAGOS, assignedRepId: ada.userId });
+  const won = await inOrder(["Won One", "Won Two", "Won Three", "Won Four"], account);
+  const lost = await inOrder(["Lost One", "Lost Two", "Lost Three"], account);
   // A decision maker was on record before three of the four wins, and before none of the losses.
-  for (const customerId of won.slice(0, 3)) f.fact(companyId, customerId, "decision_maker", "Principal", daysAgo(60));
-  f.fact(companyId, lost[0], "decision_maker", "Bursar", daysAgo(5)); // after that deal closed
-  f.fact(companyId, won[1], "competitor", "ExamPro", daysAgo(70));
-  f.visit(companyId, ada.userId, {
+  for (const customerId of won.slice(0, 3))
+    await f.fact(companyId, customerId, "decision_maker", "Principal", daysAgo(60));
+  await f.fact(companyId, lost[0], "decision_maker", "Bursar", daysAgo(5)); // after that deal closed
+  await f.fact(companyId, won[1], "competitor", "ExamPro", daysAgo(70));
+  await f.visit(companyId, ada.userId, {
     customerId: won[2],
     arrivedAt: daysAgo(65),
     notes: "They are currently using ExamPro for mocks.",
   });
-  const close = (customerId: string, opts: Parameters<typeof f.closedDeal>[1] extends infer O ? Partial<O> : never) =>
-    f.closedDeal(companyId, { customerId, outcome: "Won", closedAt: daysAgo(25), closedBy: ada.userId, ...opts });
-  close(won[0], { winReason: "Demo convinced the principal", competitor: "ExamPro", valueAmount: 1_000_000 });
-  close(won[1], { winReason: "demo convinced the principal." });
-  close(won[2], { winReason: "Price" });
-  close(won[3], {});
-  close(lost[0], { outcome: "Lost", lostReason: "Price", competitor: "ExamPro", closedAt: daysAgo(20) });
-  close(lost[1], { outcome: "Lost", lostReason: "price", competitor: "exampro" });
-  close(lost[2], { outcome: "Lost", lostReason: "Timing" });
-  close(won[0], { outcome: "Lost", lostReason: "Ancient history", competitor: "OldRival", closedAt: daysAgo(400) });
+  const close = async (
+    customerId: string,
+    opts: Parameters<typeof f.closedDeal>[1] extends infer O ? Partial<O> : never,
+  ) =>
+    await f.closedDeal(companyId, { customerId, outcome: "Won", closedAt: daysAgo(25), closedBy: ada.userId, ...opts });
+  await close(won[0], { winReason: "Demo convinced the principal", competitor: "ExamPro", valueAmount: 1_000_000 });
+  await close(won[1], { winReason: "demo convinced the principal." });
+  await close(won[2], { winReason: "Price" });
+  await close(won[3], {});
+  await close(lost[0], { outcome: "Lost", lostReason: "Price", competitor: "ExamPro", closedAt: daysAgo(20) });
+  await close(lost[1], { outcome: "Lost", lostReason: "price", competitor: "exampro" });
+  await close(lost[2], { outcome: "Lost", lostReason: "Timing" });
+  await close(won[0], {
+    outcome: "Lost",
+    lostReason: "Ancient history",
+    competitor: "OldRival",
+    closedAt: daysAgo(400),
+  });
   return { companyId, manager, ada, bola };
 }
 
 describe("company learnings and competitors", () => {
   it("derive the learnings from the company's closed deals of the last year", async () => {
-    const { manager, ada } = dealCompany();
+    const { manager, ada } = await dealCompany();
     const res = await api(server, "GET", "/api/intelligence/learnings", undefined, ada.token);
     expect(res.status).toBe(200);
     const confidence = confidenceFor(7);
@@ -83,7 +93,7 @@ describe("company learnings and competitors", () => {
   });
 
   it("count each competitor's mentions, wins against it and losses to it", async () => {
-    const { ada } = dealCompany();
+    const { ada } = await dealCompany();
     const res = await api(server, "GET", "/api/intelligence/competitors", undefined, ada.token);
     expect(res.status).toBe(200);
     expect(res.body).toHaveLength(1);
@@ -98,12 +108,12 @@ describe("company learnings and competitors", () => {
   });
 
   it("say there is not enough history with two closed deals, and never count another company's", async () => {
-    dealCompany();
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const customerId = f.customer(companyId);
-    f.closedDeal(companyId, { customerId, outcome: "Won", closedAt: daysAgo(3), competitor: "ExamPro" });
-    f.closedDeal(companyId, { customerId, outcome: "Lost", closedAt: daysAgo(2), lostReason: "Price" });
+    await dealCompany();
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const customerId = await f.customer(companyId);
+    await f.closedDeal(companyId, { customerId, outcome: "Won", closedAt: daysAgo(3), competitor: "ExamPro" });
+    await f.closedDeal(companyId, { customerId, outcome: "Lost", closedAt: daysAgo(2), lostReason: "Price" });
     const learnings = await api(server, "GET", "/api/intelligence/learnings", undefined, officer.token);
     expect(learnings.body).toEqual([
       expect.objectContaining({
@@ -127,33 +137,33 @@ describe("company learnings and competitors", () => {
 
 describe("territory and the heat map", () => {
   /** Four accounts far apart, one of each heat-map kind over 30 days. */
-  function territoryCompany() {
-    const companyId = f.company();
-    const manager = f.user(companyId, { role: "Admin" });
-    const officer = f.user(companyId);
-    const place = (name: string, latitude: number, longitude: number) =>
-      f.customer(companyId, { name, latitude, longitude });
-    const quiet = place("Quiet School", 6.5965, 3.342); // Ikeja
-    const hot = place("Hot School", LAGOS.latitude, LAGOS.longitude);
-    const busy = place("Busy School", 9.0578, 7.495); // Abuja
-    const plain = place("Plain School", 7.3776, 3.906); // Ibadan
-    f.customer(companyId, { name: "No Pin", latitude: null, longitude: null });
-    f.lead(companyId, { customerId: quiet, score: 40, status: "New" });
-    f.lead(companyId, { customerId: hot, score: 85, status: "Qualified" });
-    f.lead(companyId, { customerId: plain, score: 40, status: "New" });
-    const visitAt = (customerId: string, days: number) =>
-      f.visit(companyId, officer.userId, { customerId, arrivedAt: daysAgo(days), isVerified: true });
-    visitAt(hot, 3);
-    for (const d of [1, 2, 3, 4, 5, 6]) visitAt(busy, d);
-    visitAt(plain, 4);
-    visitAt(quiet, 45); // before the window
+  async function territoryCompany() {
+    const companyId = await f.company();
+    const manager = await f.user(companyId, { role: "Admin" });
+    const officer = await f.user(companyId);
+    const place = async (name: string, latitude: number, longitude: number) =>
+      await f.customer(companyId, { name, latitude, longitude });
+    const quiet = await place("Quiet School", 6.5965, 3.342); // Ikeja
+    const hot = await place("Hot School", LAGOS.latitude, LAGOS.longitude);
+    const busy = await place("Busy School", 9.0578, 7.495); // Abuja
+    const plain = await place("Plain School", 7.3776, 3.906); // Ibadan
+    await f.customer(companyId, { name: "No Pin", latitude: null, longitude: null });
+    await f.lead(companyId, { customerId: quiet, score: 40, status: "New" });
+    await f.lead(companyId, { customerId: hot, score: 85, status: "Qualified" });
+    await f.lead(companyId, { customerId: plain, score: 40, status: "New" });
+    const visitAt = async (customerId: string, days: number) =>
+      await f.visit(companyId, officer.userId, { customerId, arrivedAt: daysAgo(days), isVerified: true });
+    await visitAt(hot, 3);
+    for (const d of [1, 2, 3, 4, 5, 6]) await visitAt(busy, d);
+    await visitAt(plain, 4);
+    await visitAt(quiet, 45); // before the window
     // A video call with the quiet school put nobody in its area.
-    f.db.prepare("UPDATE visits SET is_virtual = 1 WHERE id = ?").run(visitAt(quiet, 2));
+    await f.db.run("UPDATE visits SET is_virtual = 1 WHERE id = ?", [await visitAt(quiet, 2)]);
     return { companyId, manager, officer };
   }
 
   it("gives each cell its kind, intensity, counts and a label from the gazetteer", async () => {
-    const { manager } = territoryCompany();
+    const { manager } = await territoryCompany();
     const res = await api(server, "GET", "/api/adaptive/heat-map?days=30", undefined, manager.token);
     expect(res.status).toBe(200);
     const byLabel = Object.fromEntries(
@@ -175,14 +185,14 @@ describe("territory and the heat map", () => {
   });
 
   it.each(["14", "abc", "-7", "30.0", ""])("refuses days=%s with 400", async (days) => {
-    const { manager } = territoryCompany();
+    const { manager } = await territoryCompany();
     const res = await api(server, "GET", `/api/adaptive/heat-map?days=${days}`, undefined, manager.token);
     expect(res.status).toBe(400);
     expect(res.body.message).toBe("days must be 7, 30, 60");
   });
 
   it("is for managers; the territory is for everyone and names its under-served areas", async () => {
-    const { officer } = territoryCompany();
+    const { officer } = await territoryCompany();
     expect((await api(server, "GET", "/api/adaptive/heat-map?days=30", undefined, officer.token)).status).toBe(403);
     const res = await api(server, "GET", "/api/intelligence/territory", undefined, officer.token);
     expect(res.status).toBe(200);
@@ -209,30 +219,30 @@ describe("territory and the heat map", () => {
 });
 
 describe("coaching reviews and notes", () => {
-  function coachingCompany() {
-    const companyId = f.company();
-    const manager = f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
-    const officer = f.user(companyId, { fullName: "Ada Obi" });
-    const customerId = f.customer(companyId, { name: "Greenfield Academy" });
+  async function coachingCompany() {
+    const companyId = await f.company();
+    const manager = await f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
+    const officer = await f.user(companyId, { fullName: "Ada Obi" });
+    const customerId = await f.customer(companyId, { name: "Greenfield Academy" });
     const ended = daysAgo(1);
     const insight = JSON.stringify({
       summary: "Wants a CBT demo.",
       customerMood: "Positive",
       objections: ["Too expensive", "Next term"],
     });
-    const visitId = f.visit(companyId, officer.userId, {
+    const visitId = await f.visit(companyId, officer.userId, {
       customerId,
       arrivedAt: minutesAfter(ended, -30),
       startedAt: minutesAfter(ended, -28),
       endedAt: ended,
       aiInsight: insight,
     });
-    f.visit(companyId, officer.userId, { customerId, arrivedAt: daysAgo(2), endedAt: daysAgo(2) }); // no insight
+    await f.visit(companyId, officer.userId, { customerId, arrivedAt: daysAgo(2), endedAt: daysAgo(2) }); // no insight
     return { companyId, manager, officer, customerId, visitId };
   }
 
   it("lists the meetings with AI notes to a manager, and refuses an officer", async () => {
-    const { manager, officer, visitId } = coachingCompany();
+    const { manager, officer, visitId } = await coachingCompany();
     const res = await api(server, "GET", "/api/intelligence/coaching/meetings", undefined, manager.token);
     expect(res.status).toBe(200);
     expect(res.body).toEqual([
@@ -253,7 +263,7 @@ describe("coaching reviews and notes", () => {
   });
 
   it("stores the note on the visit, where the officer reads it, and in the officer's profile", async () => {
-    const { manager, officer, visitId } = coachingCompany();
+    const { manager, officer, visitId } = await coachingCompany();
     const body = { repId: officer.userId, visitId, note: "  Ask for the bursar next time.  " };
     const saved = await api(server, "POST", "/api/intelligence/coaching/notes", body, manager.token);
     expect(saved.status).toBe(200);
@@ -270,7 +280,15 @@ describe("coaching reviews and notes", () => {
   });
 
   it.each<
-    [string, (c: ReturnType<typeof coachingCompany>) => { body: Record<string, unknown>; token?: string }, number]
+    [
+      string,
+      (
+        c: Awaited<ReturnType<typeof coachingCompany>>,
+      ) =>
+        | Promise<{ body: Record<string, unknown>; token?: string }>
+        | { body: Record<string, unknown>; token?: string },
+      number,
+    ]
   >([
     [
       "an officer",
@@ -282,13 +300,13 @@ describe("coaching reviews and notes", () => {
     ["an unknown rep", (c) => ({ body: { repId: "nobody", visitId: c.visitId, note: "Hi" } }), 404],
     [
       "another company's visit",
-      (c) => ({ body: { repId: c.officer.userId, visitId: coachingCompany().visitId, note: "Hi" } }),
+      async (c) => ({ body: { repId: c.officer.userId, visitId: (await coachingCompany()).visitId, note: "Hi" } }),
       404,
     ],
     ["no note", (c) => ({ body: { repId: c.officer.userId, visitId: c.visitId } }), 400],
   ])("refuses %s", async (_name, build, status) => {
-    const company = coachingCompany();
-    const { body, token } = build(company);
+    const company = await coachingCompany();
+    const { body, token } = await build(company);
     const res = await api(server, "POST", "/api/intelligence/coaching/notes", body, token ?? company.manager.token);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
@@ -299,7 +317,7 @@ describe("coaching reviews and notes", () => {
 
 describe("profiles and behaviours", () => {
   it("refuses an officer another officer's profile, and lets a manager and the officer themself read it", async () => {
-    const { manager, ada, bola } = dealCompany();
+    const { manager, ada, bola } = await dealCompany();
     const refused = await api(server, "GET", `/api/profile/${bola.userId}`, undefined, ada.token);
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({ message: OTHER_PROFILE_REFUSED });
@@ -309,12 +327,12 @@ describe("profiles and behaviours", () => {
     expect([own.status, viaMe.status, byManager.status]).toEqual([200, 200, 200]);
     expect(byManager.body).toEqual(own.body);
     expect(viaMe.body.userId).toBe(ada.userId);
-    const outsider = f.user(f.company(), { role: "Admin" });
+    const outsider = await f.user(await f.company(), { role: "Admin" });
     expect((await api(server, "GET", `/api/profile/${ada.userId}`, undefined, outsider.token)).status).toBe(404);
   });
 
   it("counts the officer's record, rating and recent work", async () => {
-    const { ada } = dealCompany();
+    const { ada } = await dealCompany();
     const res = await api(server, "GET", "/api/profile/me", undefined, ada.token);
     expect(res.body).toMatchObject({ fullName: "Ada Obi", role: "FieldOfficer", companyName: "Greenfield Sales" });
     expect(res.body.stats).toMatchObject({
@@ -348,7 +366,7 @@ describe("profiles and behaviours", () => {
   });
 
   it("compares the officers for a manager and refuses an officer", async () => {
-    const { manager, ada } = dealCompany();
+    const { manager, ada } = await dealCompany();
     const res = await api(server, "GET", "/api/adaptive/behaviors", undefined, manager.token);
     expect(res.status).toBe(200);
     expect(res.body.topPerformers.map((r: { fullName: string }) => r.fullName)).toEqual(["Ada Obi"]);

@@ -7,7 +7,7 @@ export function intelligenceFixtures(server: TestServer) {
   const f = insightFixtures(server);
   const { db } = f;
 
-  function closedDeal(
+  async function closedDeal(
     companyId: string,
     opts: {
       customerId: string | null;
@@ -22,34 +22,42 @@ export function intelligenceFixtures(server: TestServer) {
       valueAmount?: number | null;
       currency?: string;
     },
-  ): string {
+  ): Promise<string> {
     const id = newId();
-    db.prepare(
+    await db.run(
       `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, customer_name, lead_title, outcome, win_reason,
                                  lost_reason, competitor, value_amount, currency, closed_by, closed_at)
        VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      companyId,
-      opts.leadId ?? null,
-      opts.customerId,
-      opts.title ?? "CBT rollout",
-      opts.outcome,
-      opts.winReason ?? null,
-      opts.lostReason ?? null,
-      opts.competitor ?? null,
-      opts.valueAmount ?? null,
-      opts.currency ?? "NGN",
-      opts.closedBy ?? null,
-      opts.closedAt,
+      [
+        id,
+        companyId,
+        opts.leadId ?? null,
+        opts.customerId,
+        opts.title ?? "CBT rollout",
+        opts.outcome,
+        opts.winReason ?? null,
+        opts.lostReason ?? null,
+        opts.competitor ?? null,
+        opts.valueAmount ?? null,
+        opts.currency ?? "NGN",
+        opts.closedBy ?? null,
+        opts.closedAt,
+      ],
     );
     return id;
   }
 
-  function fact(companyId: string, customerId: string, key: string, value: string, createdAt = nowIso()): void {
-    db.prepare(
+  async function fact(
+    companyId: string,
+    customerId: string,
+    key: string,
+    value: string,
+    createdAt = nowIso(),
+  ): Promise<void> {
+    await db.run(
       "INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(newId(), companyId, customerId, key, value, createdAt);
+      [newId(), companyId, customerId, key, value, createdAt],
+    );
   }
 
   return { ...f, closedDeal, fact };

@@ -17,10 +17,10 @@ const a = { visitId: "", customerId: "", stopId: "", submittedTripId: "" };
 beforeAll(async () => {
   server = await startTestServer();
   const db = server.ctx.db;
-  const companyA = insertCompany(db);
-  const officerA = insertUser(db, companyA);
-  a.customerId = insertCustomer(db, companyA);
-  [a.stopId] = insertTrip(db, officerA, [{ stopType: "Customer", customerId: a.customerId }]);
+  const companyA = await insertCompany(db);
+  const officerA = await insertUser(db, companyA);
+  a.customerId = await insertCustomer(db, companyA);
+  [a.stopId] = await insertTrip(db, officerA, [{ stopType: "Customer", customerId: a.customerId }]);
   const arrived = await api(
     server,
     "POST",
@@ -29,9 +29,14 @@ beforeAll(async () => {
     officerA.token,
   );
   a.visitId = arrived.body.id;
-  const [submittedStop] = insertTrip(db, officerA, [{ stopType: "Customer", customerId: a.customerId }], "Submitted");
+  const [submittedStop] = await insertTrip(
+    db,
+    officerA,
+    [{ stopType: "Customer", customerId: a.customerId }],
+    "Submitted",
+  );
   a.submittedTripId = (
-    db.prepare("SELECT trip_id AS id FROM day_trip_stops WHERE id = ?").get(submittedStop) as { id: string }
+    (await db.get("SELECT trip_id AS id FROM day_trip_stops WHERE id = ?", [submittedStop])) as { id: string }
   ).id;
   await api(
     server,
@@ -47,7 +52,7 @@ beforeAll(async () => {
     officerA.token,
   );
   // A manager of company B: even the widest role of another company sees nothing of A.
-  intruder = insertUser(db, insertCompany(db), { role: "Admin" });
+  intruder = await insertUser(db, await insertCompany(db), { role: "Admin" });
 });
 afterAll(() => server.close());
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate } from "../src/platform/database/database.ts";
+import { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
 import { type CrmTeam, createCustomer, createLead, crmTeam } from "./crm_fixture.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
 
@@ -11,7 +11,7 @@ let team: CrmTeam;
 
 beforeAll(async () => {
   server = await startTestServer();
-  team = crmTeam(server);
+  team = await crmTeam(server);
 });
 afterAll(() => server.close());
 
@@ -89,7 +89,7 @@ describe("scoring", () => {
     expect(rescored.status).toBe(200);
     expect(rescored.body.score).toBe((lead.score as number) + 15);
     expect(rescored.body.scoreReason).toBe("Budget of ₦5m known; decision maker not yet met.");
-    const stored = server.ctx.db.prepare("SELECT score_signals FROM leads WHERE id = ?").get(lead.id) as {
+    const stored = (await server.ctx.db.get("SELECT score_signals FROM leads WHERE id = ?", [lead.id])) as {
       score_signals: string;
     };
     expect(JSON.parse(stored.score_signals)).toContainEqual({
@@ -234,9 +234,10 @@ describe("coach and warnings", () => {
     expect(coach).toMatchObject({ headline: "AI coach — clear the overdue follow-up", fromHeuristic: true });
     expect(coach.tips[0]).toMatch(/“Send pricing” is overdue/);
 
-    server.ctx.db
-      .prepare("UPDATE follow_ups SET status = 'Completed', completed_at = ? WHERE id = ?")
-      .run(new Date().toISOString(), followUp.body.id);
+    await server.ctx.db.run("UPDATE follow_ups SET status = 'Completed', completed_at = ? WHERE id = ?", [
+      new Date().toISOString(),
+      followUp.body.id,
+    ]);
     expect((await get(`/api/intelligence/warnings/${lead.id}`, team.officer.token)).body).toEqual([]);
   });
 
@@ -269,28 +270,28 @@ describe("coach and warnings", () => {
 });
 
 describe("the lead status migration", () => {
-  it("turns the legacy status “Open” into “New” and keeps the others", () => {
-    const db = new Database(":memory:");
-    const dir = path.resolve(import.meta.dirname, "../src/platform/database/migrations");
+  it("turns the legacy status “Open” into “New” and keeps the others", async () => {
+    const db = new SqliteDatabase(":memory:");
+    const dir = path.resolve(import.meta.dirname, "../src/platform/database/migrations/sqlite");
     const before = fs
       .readdirSync(dir)
       .filter((f) => Number.parseInt(f, 10) < 50)
       .sort();
-    db.exec(
+    await db.exec(
       "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
     );
     for (const file of before) {
-      db.exec(fs.readFileSync(path.join(dir, file), "utf8"));
-      db.prepare("INSERT INTO schema_migrations VALUES (?, ?, ?)").run(Number.parseInt(file, 10), file, "then");
+      await db.exec(fs.readFileSync(path.join(dir, file), "utf8"));
+      await db.run("INSERT INTO schema_migrations VALUES (?, ?, ?)", [Number.parseInt(file, 10), file, "then"]);
     }
-    db.exec(`INSERT INTO companies (id, name, slug, created_at) VALUES ('c', 'C', 'c', 'then');
+    await db.exec(`INSERT INTO companies (id, name, slug, created_at) VALUES ('c', 'C', 'c', 'then');
              INSERT INTO leads (id, company_id, title, status, created_at, updated_at) VALUES
                ('a', 'c', 'Legacy', 'Open', 'then', 'then'), ('b', 'c', 'Worked', 'Qualified', 'then', 'then')`);
-    migrate(db);
-    expect(db.prepare("SELECT id, status FROM leads ORDER BY id").all()).toEqual([
+    await migrate(db);
+    expect(await db.all("SELECT id, status FROM leads ORDER BY id")).toEqual([
       { id: "a", status: "New" },
       { id: "b", status: "Qualified" },
     ]);
-    db.close();
+    await db.close();
   });
 });

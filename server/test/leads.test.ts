@@ -9,15 +9,15 @@ let customerId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  team = crmTeam(server);
+  team = await crmTeam(server);
   customerId = (await createCustomer(server, team.officer, { name: "Crescent High" })).id;
 });
 afterAll(() => server.close());
 
-const dealsOf = (leadId: string) =>
-  server.ctx.db
-    .prepare("SELECT outcome, win_reason, lost_reason, competitor FROM closed_deals WHERE lead_id = ?")
-    .all(leadId);
+const dealsOf = async (leadId: string) =>
+  await server.ctx.db.all("SELECT outcome, win_reason, lost_reason, competitor FROM closed_deals WHERE lead_id = ?", [
+    leadId,
+  ]);
 
 describe("creating a lead", () => {
   it("answers the lead, new, scored with a reason, assigned to its creator by default", async () => {
@@ -66,8 +66,8 @@ describe("creating a lead", () => {
   });
 
   it("refuses an inactive member as the assignee", async () => {
-    const retired = insertUser(server.ctx.db, team.companyId);
-    server.ctx.db.prepare("UPDATE users SET is_active = 0 WHERE id = ?").run(retired.id);
+    const retired = await insertUser(server.ctx.db, team.companyId);
+    await server.ctx.db.run("UPDATE users SET is_active = 0 WHERE id = ?", [retired.id]);
     const res = await api(
       server,
       "POST",
@@ -83,10 +83,10 @@ describe("creating a lead", () => {
 describe("changing a lead", () => {
   it("saves a lead that keeps its deactivated officer, but assigns no new inactive one", async () => {
     const lead = await createLead(server, team.officer, customerId);
-    const retired = insertUser(server.ctx.db, team.companyId);
-    server.ctx.db.prepare("UPDATE users SET is_active = 0 WHERE id = ?").run(retired.id);
+    const retired = await insertUser(server.ctx.db, team.companyId);
+    await server.ctx.db.run("UPDATE users SET is_active = 0 WHERE id = ?", [retired.id]);
     const other = await createLead(server, team.officer, customerId);
-    server.ctx.db.prepare("UPDATE leads SET assigned_rep_id = ? WHERE id = ?").run(retired.id, lead.id);
+    await server.ctx.db.run("UPDATE leads SET assigned_rep_id = ? WHERE id = ?", [retired.id, lead.id]);
 
     const kept = await api(
       server,
@@ -195,11 +195,11 @@ describe("closing and deleting", () => {
       team.officer.token,
     );
     expect(res.body).toMatchObject({ title: "Edited pilot", status: "Won" });
-    expect(dealsOf(lead.id)).toEqual([{ outcome: "Won", win_reason: null, lost_reason: null, competitor: null }]);
+    expect(await dealsOf(lead.id)).toEqual([{ outcome: "Won", win_reason: null, lost_reason: null, competitor: null }]);
     const retired = await api(server, "GET", `/api/customers/${account.id}`, undefined, team.officer.token);
     expect(retired.body.isRetired).toBe(true);
     await api(server, "PATCH", `/api/leads/${lead.id}`, { status: "Won" }, team.officer.token);
-    expect(dealsOf(lead.id)).toHaveLength(1);
+    expect(await dealsOf(lead.id)).toHaveLength(1);
   });
 
   it("closes as won with its reason, keeps the deal and retires the account", async () => {
@@ -214,7 +214,7 @@ describe("closing and deleting", () => {
     );
     expect(res.status).toBe(200);
     expect(res.body.status).toBe("Won");
-    expect(dealsOf(lead.id)).toEqual([
+    expect(await dealsOf(lead.id)).toEqual([
       { outcome: "Won", win_reason: null, lost_reason: null, competitor: "Rival CBT" },
     ]);
     const retired = await api(server, "GET", `/api/customers/${account.id}`, undefined, team.officer.token);
@@ -222,7 +222,7 @@ describe("closing and deleting", () => {
 
     const again = await api(server, "POST", `/api/leads/${lead.id}/close`, { outcome: "Lost" }, team.officer.token);
     expect(again.status).toBe(409);
-    expect(dealsOf(lead.id)).toHaveLength(1);
+    expect(await dealsOf(lead.id)).toHaveLength(1);
   });
 
   it("closes as lost without retiring the account", async () => {
@@ -235,7 +235,7 @@ describe("closing and deleting", () => {
       { outcome: "Lost", lostReason: "Unspecified" },
       team.officer.token,
     );
-    expect(dealsOf(lead.id)).toEqual([
+    expect(await dealsOf(lead.id)).toEqual([
       { outcome: "Lost", win_reason: null, lost_reason: "Unspecified", competitor: null },
     ]);
     const account2 = await api(server, "GET", `/api/customers/${account.id}`, undefined, team.officer.token);
@@ -267,7 +267,7 @@ describe("closing and deleting", () => {
         team.officer.token,
       );
       expect(edited.status).toBe(400);
-      expect(dealsOf(lead.id)).toEqual([]);
+      expect(await dealsOf(lead.id)).toEqual([]);
       expect((await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.officer.token)).body.status).toBe(
         "New",
       );
@@ -284,7 +284,7 @@ describe("closing and deleting", () => {
       team.officer.token,
     );
     expect(res.body.status).toBe("Lost");
-    expect(dealsOf(lead.id)).toEqual([
+    expect(await dealsOf(lead.id)).toEqual([
       { outcome: "Lost", win_reason: null, lost_reason: "No budget this term", competitor: null },
     ]);
   });
@@ -309,9 +309,9 @@ describe("closing and deleting", () => {
     expect(res.status).toBe(204);
     expect(res.text).toBe("");
     expect((await api(server, "GET", `/api/leads/${lead.id}`, undefined, team.officer.token)).status).toBe(404);
-    const kept = server.ctx.db
-      .prepare("SELECT customer_id, lead_id FROM follow_ups WHERE id = ?")
-      .get(followUp.body.id);
+    const kept = await server.ctx.db.get("SELECT customer_id, lead_id FROM follow_ups WHERE id = ?", [
+      followUp.body.id,
+    ]);
     expect(kept).toEqual({ customer_id: customerId, lead_id: null });
   });
 });

@@ -2,12 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { type BuiltApp, buildApp } from "../src/app.ts";
 import { openDatabase } from "../src/open_database.ts";
 import { type Db, migrate } from "../src/platform/database/database.ts";
+import { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { stopService } from "../src/platform/operations/graceful_stop.ts";
 import { DATABASE_SILENT, STOPPING } from "../src/platform/operations/readiness.ts";
 import { type Settings, settingsFromEnv } from "../src/platform/settings.ts";
@@ -37,7 +38,7 @@ async function startService(overrides: Partial<Settings> = {}, db?: Db): Promise
     logger: false,
     ...overrides,
   };
-  const built = await buildApp(settings, db ?? openDatabase(settings.dbPath));
+  const built = await buildApp(settings, db ?? (await openDatabase(settings.dbPath)));
   built.app.addHook("onClose", async () => fs.rmSync(dir, { recursive: true, force: true }));
   const baseUrl = await built.app.listen({ port: 0, host: "127.0.0.1" });
   const service: Service = { ...built, baseUrl, close: () => built.app.close() };
@@ -47,7 +48,7 @@ async function startService(overrides: Partial<Settings> = {}, db?: Db): Promise
 
 describe("health and readiness", () => {
   it("is alive at once, and ready only once every migration is applied", async () => {
-    const db = new Database(":memory:");
+    const db = new SqliteDatabase(":memory:");
     const service = await startService({}, db);
 
     expect(await api(service, "GET", "/healthz")).toMatchObject({ status: 200, body: { status: "ok" } });
@@ -55,13 +56,13 @@ describe("health and readiness", () => {
     expect(before.status).toBe(503);
     expect(before.body.message).toMatch(/^\d+ migrations are not applied$/);
 
-    migrate(db);
+    await migrate(db);
     expect(await api(service, "GET", "/readyz")).toMatchObject({ status: 200, body: { status: "ready" } });
   });
 
   it("is not ready while the database does not answer, yet still alive", async () => {
     const service = await startService();
-    service.ctx.db.close();
+    await service.ctx.db.close();
     expect(await api(service, "GET", "/readyz")).toMatchObject({ status: 503, body: { message: DATABASE_SILENT } });
     expect((await api(service, "GET", "/healthz")).status).toBe(200);
   });
@@ -79,15 +80,17 @@ describe("a stop", () => {
   it("answers a sync batch in flight in full, takes no new connection, and closes the database last", async () => {
     const service = await startService({ syncChunkEvents: 50 });
     const db = service.ctx.db;
-    const officer = insertUser(db, insertCompany(db), { minVisitMinutes: 2 });
-    const customers = Array.from({ length: 10 }, (_, i) =>
-      insertCustomer(db, officer.companyId, { at: north(i * 500) }),
+    const officer = await insertUser(db, await insertCompany(db), { minVisitMinutes: 2 });
+    const customers = await inOrder(
+      Array.from({ length: 10 }, (_, i) => i),
+      async (i) => await insertCustomer(db, officer.companyId, { at: north(i * 500) }),
     );
     const batch = fieldDayBatch(customers, 10, 2_000, Date.parse("2026-01-05T07:00:00Z"));
-    const receipts = db.prepare("SELECT COUNT(*) AS n FROM sync_receipts");
+    const receiptsSql = "SELECT COUNT(*) AS n FROM sync_receipts";
 
     const answered = api(service, "POST", "/api/sync", batch, officer.token);
-    while ((receipts.get() as { n: number }).n === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (((await db.get(receiptsSql)) as { n: number }).n === 0)
+      await new Promise((resolve) => setImmediate(resolve));
     const stopped = stopService(service);
     expect(await service.readiness.check()).toEqual({ ready: false, reason: STOPPING });
 
@@ -97,7 +100,7 @@ describe("a stop", () => {
     expect(res.body.results.every((r: { status: string }) => r.status === "applied")).toBe(true);
     await expect(fetch(`${service.baseUrl}/healthz`)).rejects.toThrow();
     await stopped;
-    expect(db.open).toBe(false);
+    expect((db as SqliteDatabase).raw.open).toBe(false);
   });
 
   it("closes hub connections so that a client with automatic reconnect tries again elsewhere", async () => {
@@ -138,8 +141,8 @@ describe("metrics", () => {
   it("counts requests by route pattern, never by raw URL, beside sync, hub and process figures", async () => {
     const service = await startService({ metricsToken: METRICS_TOKEN, publishIntervalMs: 0 });
     const db = service.ctx.db;
-    const officer = insertUser(db, insertCompany(db));
-    const manager = insertUser(db, officer.companyId, { role: "Supervisor" });
+    const officer = await insertUser(db, await insertCompany(db));
+    const manager = await insertUser(db, officer.companyId, { role: "Supervisor" });
     const secretId = "visit-0f3a9c";
     await api(service, "GET", `/api/visits/${secretId}`, undefined, officer.token);
     await api(service, "GET", `/no/such/page-7d1e?access_token=${officer.token}`);

@@ -23,7 +23,11 @@ describe("PacedGeocoder", () => {
     let now = 1_000_000;
     const { client, calls } = recordingClient(() => Date.now());
     const paced = new PacedGeocoder(client, { minIntervalMs: 50, maxWaitMs: 1_000, now: () => now });
-    const same = [paced.search("Lekki", null), paced.search("lekki", null), paced.search(" LEKKI  ", null)];
+    const same = [
+      await paced.search("Lekki", null),
+      await paced.search("lekki", null),
+      await paced.search(" LEKKI  ", null),
+    ];
     expect(same.every((answer) => answer === same[0])).toBe(true);
     expect(paced.search("Yaba", null)).toBeNull();
 

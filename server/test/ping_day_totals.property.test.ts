@@ -12,9 +12,9 @@ import { insertCompany, insertUser, ORIGIN } from "./fixtures.ts";
 let db: Db;
 let companyId: string;
 
-beforeAll(() => {
-  db = openDatabase(":memory:");
-  companyId = insertCompany(db, { timeZone: "Africa/Lagos" });
+beforeAll(async () => {
+  db = await openDatabase(":memory:");
+  companyId = await insertCompany(db, { timeZone: "Africa/Lagos" });
 });
 afterAll(() => db.close());
 
@@ -43,38 +43,37 @@ const position = (p: GeneratedPing) => ({
 const recordedAt = (p: GeneratedPing) => new Date(T0 + p.minute * 60_000 + (p.north % 2) * 1000).toISOString();
 
 /** A new officer (work hours 08:00–17:00, so some pings are refused) whose pings arrive in `order`. */
-function ingest(pings: GeneratedPing[]): string {
-  const user = insertUser(db, companyId, { workDayStart: "08:00", workDayEnd: "17:00" });
-  const caller = callerForToken(db, user.token)!;
+async function ingest(pings: GeneratedPing[]): Promise<string> {
+  const user = await insertUser(db, companyId, { workDayStart: "08:00", workDayEnd: "17:00" });
+  const caller = (await callerForToken(db, user.token))!;
   for (const p of pings) {
-    db.transaction(() =>
-      recordPing(
-        db,
-        caller,
-        { ...position(p), accuracyMeters: 10, speedMps: null, isMock: p.isMock, recordedAt: recordedAt(p) },
-        "2026-03-03T12:00:00.000Z",
-      ),
-    )();
+    await db.transaction(
+      async () =>
+        await recordPing(
+          db,
+          caller,
+          { ...position(p), accuracyMeters: 10, speedMps: null, isMock: p.isMock, recordedAt: recordedAt(p) },
+          "2026-03-03T12:00:00.000Z",
+        ),
+    );
   }
   return user.id;
 }
 
-const totalsOf = (userId: string) =>
-  db
-    .prepare(
-      `SELECT day, travel_mm, transit_ms, accepted_pings, outside_hours_pings, mock_pings, first_fix_at, last_fix_at
+const totalsOf = async (userId: string) =>
+  await db.all(
+    `SELECT day, travel_mm, transit_ms, accepted_pings, outside_hours_pings, mock_pings, first_fix_at, last_fix_at
          FROM ping_day_totals WHERE user_id = ? ORDER BY day`,
-    )
-    .all(userId);
+    [userId],
+  );
 
 /** The figures read from the stored pings themselves, as the manager's screens used to read them. */
-function fromScratch(userId: string) {
-  const rows = db
-    .prepare(
-      `SELECT latitude, longitude, recorded_at AS recordedAt FROM location_pings
+async function fromScratch(userId: string) {
+  const rows = (await db.all(
+    `SELECT latitude, longitude, recorded_at AS recordedAt FROM location_pings
         WHERE user_id = ? AND outside_work_hours = 0 AND is_mock = 0`,
-    )
-    .all(userId) as { latitude: number; longitude: number; recordedAt: string }[];
+    [userId],
+  )) as { latitude: number; longitude: number; recordedAt: string }[];
   const byDay = new Map<string, KpiPing[]>();
   for (const r of rows) {
     const day = localDate(new Date(r.recordedAt), "Africa/Lagos");
@@ -92,23 +91,23 @@ function fromScratch(userId: string) {
 }
 
 describe("ping totals of a day", () => {
-  it("come out the same whatever order the pings arrive in, and as the day's pings read from scratch", () => {
-    fc.assert(
-      fc.property(
+  it("come out the same whatever order the pings arrive in, and as the day's pings read from scratch", async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc
           .array(pingArb, { minLength: 1, maxLength: 40 })
           .chain((pings) => fc.tuple(fc.constant(pings), fc.shuffledSubarray(pings, { minLength: pings.length }))),
-        ([pings, shuffled]) => {
+        async ([pings, shuffled]) => {
           const sorted = [...pings].sort((a, b) => recordedAt(a).localeCompare(recordedAt(b)));
-          const inOrder = ingest(sorted);
-          const outOfOrder = ingest(shuffled);
-          const kept = totalsOf(outOfOrder);
-          expect(kept).toEqual(totalsOf(inOrder));
+          const inOrder = await ingest(sorted);
+          const outOfOrder = await ingest(shuffled);
+          const kept = await totalsOf(outOfOrder);
+          expect(kept).toEqual(await totalsOf(inOrder));
           expect(kept.filter((t) => (t as { accepted_pings: number }).accepted_pings > 0)).toMatchObject(
-            fromScratch(outOfOrder),
+            await fromScratch(outOfOrder),
           );
-          recountPingDayTotals(db, companyId);
-          expect(totalsOf(outOfOrder)).toEqual(kept);
+          await recountPingDayTotals(db, companyId);
+          expect(await totalsOf(outOfOrder)).toEqual(kept);
         },
       ),
       { numRuns: 60 },
@@ -117,12 +116,10 @@ describe("ping totals of a day", () => {
 });
 
 describe("a database from before the totals", () => {
-  it("gets the totals of the days it already stores at its next start", () => {
-    const user = insertUser(db, companyId);
-    const insert = db.prepare(
-      `INSERT INTO location_pings (company_id, user_id, latitude, longitude, is_mock, outside_work_hours, recorded_at, received_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-    );
+  it("gets the totals of the days it already stores at its next start", async () => {
+    const user = await insertUser(db, companyId);
+    const insertSql = `INSERT INTO location_pings (company_id, user_id, latitude, longitude, is_mock, outside_work_hours, recorded_at, received_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`;
     const at = (minute: number) => new Date(T0 + minute * 60_000).toISOString();
     // 400 m a minute for three hops, a mock fix left out, and one ping on the next local day.
     for (const [minute, north, mock] of [
@@ -133,11 +130,19 @@ describe("a database from before the totals", () => {
       [4, 9, 1],
       [20 * 60, 0, 0],
     ]) {
-      insert.run(companyId, user.id, ORIGIN.latitude + north * 0.0036, ORIGIN.longitude, mock, at(minute), at(minute));
+      await db.run(insertSql, [
+        companyId,
+        user.id,
+        ORIGIN.latitude + north * 0.0036,
+        ORIGIN.longitude,
+        mock,
+        at(minute),
+        at(minute),
+      ]);
     }
-    db.prepare("INSERT INTO pending_backfills (name) VALUES ('ping_day_totals')").run();
-    runPendingBackfills(db);
-    expect(totalsOf(user.id)).toMatchObject([
+    await db.run("INSERT INTO pending_backfills (name) VALUES ('ping_day_totals')");
+    await runPendingBackfills(db);
+    expect(await totalsOf(user.id)).toMatchObject([
       {
         day: "2026-03-02",
         accepted_pings: 4,
@@ -148,8 +153,8 @@ describe("a database from before the totals", () => {
       },
       { day: "2026-03-03", accepted_pings: 1, travel_mm: 0 },
     ]);
-    const [first] = totalsOf(user.id) as { travel_mm: number }[];
+    const [first] = (await totalsOf(user.id)) as { travel_mm: number }[];
     expect(first.travel_mm / 1_000_000).toBeCloseTo(1.2, 1);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM pending_backfills").get()).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM pending_backfills")).toEqual({ n: 0 });
   });
 });

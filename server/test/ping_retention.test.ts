@@ -16,55 +16,57 @@ let db: Db;
 let companyId: string;
 let userId: string;
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
-beforeAll(() => {
-  db = openDatabase(":memory:");
-  companyId = insertCompany(db);
-  const user = insertUser(db, companyId);
+beforeAll(async () => {
+  db = await openDatabase(":memory:");
+  companyId = await insertCompany(db);
+  const user = await insertUser(db, companyId);
   userId = user.id;
-  const caller = callerForToken(db, user.token)!;
-  const ping = (at: number, metres: number) => {
+  const caller = (await callerForToken(db, user.token))!;
+  const ping = async (at: number, metres: number) => {
     const iso = new Date(at).toISOString();
-    db.transaction(() =>
-      recordPing(
-        db,
-        caller,
-        { ...north(metres), accuracyMeters: 10, speedMps: null, isMock: false, recordedAt: iso },
-        iso,
-      ),
-    )();
+    await db.transaction(
+      async () =>
+        await recordPing(
+          db,
+          caller,
+          { ...north(metres), accuracyMeters: 10, speedMps: null, isMock: false, recordedAt: iso },
+          iso,
+        ),
+    );
   };
   // More old pings than one batch holds: a walk of 10 m every 5 s.
-  for (let i = 0; i < RETENTION_RULES.batchRows * 2 + 50; i++) ping(OLD + i * 5_000, i * 10);
-  for (let i = 0; i < 20; i++) ping(RECENT + i * 45_000, i * 30);
-  const pulse = db.prepare(
-    `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, recorded_at, received_at)
-     VALUES (?, ?, 6.5, 3.3, ?, ?)`,
-  );
-  for (const at of [OLD, RECENT]) pulse.run(companyId, userId, new Date(at).toISOString(), new Date(at).toISOString());
+  for (let i = 0; i < RETENTION_RULES.batchRows * 2 + 50; i++) await ping(OLD + i * 5_000, i * 10);
+  for (let i = 0; i < 20; i++) await ping(RECENT + i * 45_000, i * 30);
+  const pulseSql = `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, recorded_at, received_at)
+     VALUES (?, ?, 6.5, 3.3, ?, ?)`;
+  for (const at of [OLD, RECENT])
+    await db.run(pulseSql, [companyId, userId, new Date(at).toISOString(), new Date(at).toISOString()]);
 });
 afterAll(() => db.close());
 
 describe("ping retention", () => {
-  it("deletes the pings and pulses past the period batch by batch, keeping the day's figures and flags", () => {
-    const before = dayTotalsOf(db, companyId, OLD_DAY, null).get(userId);
+  it("deletes the pings and pulses past the period batch by batch, keeping the day's figures and flags", async () => {
+    const before = (await dayTotalsOf(db, companyId, OLD_DAY, null)).get(userId);
     expect(before?.acceptedPings).toBe(RETENTION_RULES.batchRows * 2 + 50);
-    expect(deleteExpiredBatch(db, 365, NOW)).toBe(0);
-    expect(count("location_pings")).toBe(RETENTION_RULES.batchRows * 2 + 70);
+    expect(await deleteExpiredBatch(db, 365, NOW)).toBe(0);
+    expect(await count("location_pings")).toBe(RETENTION_RULES.batchRows * 2 + 70);
 
     const batches: number[] = [];
-    for (let n = deleteExpiredBatch(db, 180, NOW); n > 0; n = deleteExpiredBatch(db, 180, NOW)) batches.push(n);
+    for (let n = await deleteExpiredBatch(db, 180, NOW); n > 0; n = await deleteExpiredBatch(db, 180, NOW))
+      batches.push(n);
 
     expect(batches.length).toBeGreaterThan(1);
     expect(Math.max(...batches)).toBeLessThanOrEqual(RETENTION_RULES.batchRows * 2);
-    expect(count("location_pings")).toBe(20);
-    expect(count("attendance_pulses")).toBe(1);
-    expect(dayTotalsOf(db, companyId, OLD_DAY, null).get(userId)).toEqual(before);
+    expect(await count("location_pings")).toBe(20);
+    expect(await count("attendance_pulses")).toBe(1);
+    expect((await dayTotalsOf(db, companyId, OLD_DAY, null)).get(userId)).toEqual(before);
     expect(
-      db
-        .prepare("SELECT scanned_at FROM integrity_scans WHERE company_id = ? AND scan_date = ?")
-        .get(companyId, OLD_DAY),
+      await db.get("SELECT scanned_at FROM integrity_scans WHERE company_id = ? AND scan_date = ?", [
+        companyId,
+        OLD_DAY,
+      ]),
     ).toBeTruthy();
   });
 });

@@ -14,13 +14,12 @@ const autocomplete = (server: TestServer, user: { token: string }, q: string) =>
 const details = (server: TestServer, user: { token: string }, placeId: string) =>
   api(server, "GET", `/api/places/details?${new URLSearchParams({ placeId })}`, undefined, user.token);
 
-function ping(server: TestServer, user: TestUser, at: { latitude: number; longitude: number }) {
-  server.ctx.db
-    .prepare(
-      `INSERT INTO location_pings (company_id, user_id, latitude, longitude, recorded_at, received_at)
+async function ping(server: TestServer, user: TestUser, at: { latitude: number; longitude: number }) {
+  await server.ctx.db.run(
+    `INSERT INTO location_pings (company_id, user_id, latitude, longitude, recorded_at, received_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.companyId, user.id, at.latitude, at.longitude, nowIso(), nowIso());
+    [user.companyId, user.id, at.latitude, at.longitude, nowIso(), nowIso()],
+  );
 }
 
 /**
@@ -59,13 +58,13 @@ describe("address search offline", () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    seedDemoCompanyIfEmpty(server.ctx.db, "demo-pass-123");
+    await seedDemoCompanyIfEmpty(server.ctx.db, "demo-pass-123");
     const login = await api(server, "POST", "/api/auth/login", {
       email: "ada@demo.corvana.test",
       password: "demo-pass-123",
     });
     demoToken = login.body.accessToken;
-    team = crmTeam(server);
+    team = await crmTeam(server);
   });
   afterAll(() => server.close());
 
@@ -101,7 +100,7 @@ describe("address search offline", () => {
   it("ranks prefix matches by distance from the caller's latest ping", async () => {
     const far = (await autocomplete(server, team.officer, "Ik")).body;
     expect(far[0].mainText).toBe("Ikeja");
-    ping(server, team.colleague, IKOM);
+    await ping(server, team.colleague, IKOM);
     const near = (await autocomplete(server, team.colleague, "Ik")).body;
     expect(near[0].mainText).toBe("Ikom");
     expect(near.length).toBeLessThanOrEqual(8);
@@ -170,7 +169,7 @@ describe("address search through a Nominatim-compatible geocoder", () => {
   beforeAll(async () => {
     upstream = await behindGeocoder((url, res) => handler(url, res), 0);
     ({ server, requests } = upstream);
-    team = crmTeam(server);
+    team = await crmTeam(server);
   });
   afterAll(() => upstream.close());
 
@@ -268,7 +267,7 @@ describe("a geocoder asked sparingly", () => {
       res.end(JSON.stringify([ikejaPlace]));
     }, 60_000);
     ({ server, requests } = upstream);
-    team = crmTeam(server);
+    team = await crmTeam(server);
   });
   afterAll(() => upstream.close());
 

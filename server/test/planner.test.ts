@@ -12,29 +12,33 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function officerWithLeads() {
-  const companyId = f.company();
-  const officer = f.user(companyId);
-  const colleague = f.user(companyId);
-  const at = (name: string, latitude: number | null, longitude: number | null) =>
-    f.customer(companyId, { name, latitude, longitude });
-  const lead = (customerId: string, title: string, opts: { score?: number; status?: string; rep?: string } = {}) =>
-    f.lead(companyId, {
+async function officerWithLeads() {
+  const companyId = await f.company();
+  const officer = await f.user(companyId);
+  const colleague = await f.user(companyId);
+  const at = async (name: string, latitude: number | null, longitude: number | null) =>
+    await f.customer(companyId, { name, latitude, longitude });
+  const lead = async (
+    customerId: string,
+    title: string,
+    opts: { score?: number; status?: string; rep?: string } = {},
+  ) =>
+    await f.lead(companyId, {
       customerId,
       title,
       score: opts.score,
       status: opts.status,
       assignedRepId: opts.rep ?? officer.userId,
     });
-  lead(at("Greenfield Academy", 6.455, 3.3941), "CBT suite", { score: 90 });
-  lead(at("Marina Heights College", 6.4505, 3.389), "Lab refresh", { score: 70 });
-  lead(at("Broad Street Montessori", 6.453, 3.385), "Tablets", { score: 40 });
-  lead(at("Unmapped School", null, null), "Timetable app");
-  lead(at("Won School", 6.46, 3.39), "Closed deal", { status: "Won" });
-  lead(at("Lost School", 6.46, 3.39), "Gone deal", { status: "Closed Lost" });
-  lead(at("Colleague School", 6.46, 3.39), "Not mine", { rep: colleague.userId });
-  const rival = f.company({ name: "Rival Co" });
-  f.lead(rival, { customerId: f.customer(rival), assignedRepId: officer.userId, title: "Elsewhere" });
+  await lead(await at("Greenfield Academy", 6.455, 3.3941), "CBT suite", { score: 90 });
+  await lead(await at("Marina Heights College", 6.4505, 3.389), "Lab refresh", { score: 70 });
+  await lead(await at("Broad Street Montessori", 6.453, 3.385), "Tablets", { score: 40 });
+  await lead(await at("Unmapped School", null, null), "Timetable app");
+  await lead(await at("Won School", 6.46, 3.39), "Closed deal", { status: "Won" });
+  await lead(await at("Lost School", 6.46, 3.39), "Gone deal", { status: "Closed Lost" });
+  await lead(await at("Colleague School", 6.46, 3.39), "Not mine", { rep: colleague.userId });
+  const rival = await f.company({ name: "Rival Co" });
+  await f.lead(rival, { customerId: await f.customer(rival), assignedRepId: officer.userId, title: "Elsewhere" });
   return { companyId, officer };
 }
 
@@ -43,8 +47,8 @@ const plan = (token: string, strategy?: string) =>
 
 describe("GET /api/planner/today", () => {
   it("routes the caller's open leads with a position, capped by the setting, and names the rest", async () => {
-    const { officer } = officerWithLeads();
-    f.db.prepare("UPDATE users SET last_latitude = 6.4506, last_longitude = 3.3891 WHERE id = ?").run(officer.userId);
+    const { officer } = await officerWithLeads();
+    await f.db.run("UPDATE users SET last_latitude = 6.4506, last_longitude = 3.3891 WHERE id = ?", [officer.userId]);
 
     const res = await plan(officer.token);
 
@@ -72,7 +76,7 @@ describe("GET /api/planner/today", () => {
   });
 
   it.each(["shortest", "fastest"])("routes every open lead with a position under %s", async (strategy) => {
-    const { officer } = officerWithLeads();
+    const { officer } = await officerWithLeads();
     const res = await plan(officer.token, strategy);
     expect(res.status).toBe(200);
     expect(res.body.stopCount).toBe(3);
@@ -83,7 +87,7 @@ describe("GET /api/planner/today", () => {
   });
 
   it("refuses an unknown strategy and a caller without a token", async () => {
-    const { officer } = officerWithLeads();
+    const { officer } = await officerWithLeads();
     const bad = await plan(officer.token, "scenic");
     expect(bad.status).toBe(400);
     expect(bad.body.message).toMatch(/strategy/);

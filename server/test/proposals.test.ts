@@ -31,33 +31,37 @@ const upload = (bytes: Buffer, extra: object = {}) => ({
   ...extra,
 });
 
-function fact(key: string, value: string, customer = customerId) {
-  f.db
-    .prepare("INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(newId(), companyId, customer, key, value, nowIso());
+async function fact(key: string, value: string, customer = customerId) {
+  await f.db.run(
+    "INSERT INTO crm_facts (id, company_id, customer_id, key, value, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    [newId(), companyId, customer, key, value, nowIso()],
+  );
 }
 
 beforeAll(async () => {
   server = await startTestServer();
   f = insightFixtures(server);
-  companyId = f.company({ name: "Corvana Schools", industry: "EdTech" });
-  officer = f.user(companyId, { fullName: "Ada Nwosu" });
-  colleague = f.user(companyId, { fullName: "Tunde Bakare" });
-  manager = f.user(companyId, { role: "Supervisor" });
-  customerId = f.customer(companyId, { name: "Greenfield Academy", assignedRepId: officer.userId });
-  f.db
-    .prepare(
-      "INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    )
-    .run(newId(), companyId, customerId, "Mrs. Funke Adeyemi", "Principal", nowIso());
+  companyId = await f.company({ name: "Corvana Schools", industry: "EdTech" });
+  officer = await f.user(companyId, { fullName: "Ada Nwosu" });
+  colleague = await f.user(companyId, { fullName: "Tunde Bakare" });
+  manager = await f.user(companyId, { role: "Supervisor" });
+  customerId = await f.customer(companyId, { name: "Greenfield Academy", assignedRepId: officer.userId });
+  await f.db.run(
+    "INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    [newId(), companyId, customerId, "Mrs. Funke Adeyemi", "Principal", nowIso()],
+  );
 });
 afterAll(() => server.close());
 
 describe("generating a proposal", () => {
   it("drafts from the discussion, the meeting insight and the lead, and lists it", async () => {
     const insight = JSON.stringify({ painPoints: ["Exam results come out late."], productsDiscussed: ["Tablets"] });
-    const visitId = f.visit(companyId, officer.userId, { customerId, notes: "Met the principal.", aiInsight: insight });
-    const leadId = f.lead(companyId, { customerId, title: "CBT rollout for SS3" });
+    const visitId = await f.visit(companyId, officer.userId, {
+      customerId,
+      notes: "Met the principal.",
+      aiInsight: insight,
+    });
+    const leadId = await f.lead(companyId, { customerId, title: "CBT rollout for SS3" });
     const res = await api(
       server,
       "POST",
@@ -111,10 +115,10 @@ describe("generating a proposal", () => {
     ["the lead's value", {}, [["student_count", "320"]], 2_000_000, 2_000_000],
     ["nothing", {}, [], null, null],
   ] as const)("prices from %s", async (_case, extra, facts, leadValue, amount) => {
-    const customer = f.customer(companyId, { name: `Priced ${newId().slice(0, 6)}` });
-    for (const [key, value] of facts) fact(key, value, customer);
-    const leadId = f.lead(companyId, { customerId: customer });
-    f.db.prepare("UPDATE leads SET value_amount = ? WHERE id = ?").run(leadValue, leadId);
+    const customer = await f.customer(companyId, { name: `Priced ${newId().slice(0, 6)}` });
+    for (const [key, value] of facts) await fact(key, value, customer);
+    const leadId = await f.lead(companyId, { customerId: customer });
+    await f.db.run("UPDATE leads SET value_amount = ? WHERE id = ?", [leadValue, leadId]);
     const res = await api(
       server,
       "POST",
@@ -127,7 +131,7 @@ describe("generating a proposal", () => {
   });
 
   it("gives an honest short draft when nothing is known", async () => {
-    const bare = f.customer(companyId, { name: "Bare Account" });
+    const bare = await f.customer(companyId, { name: "Bare Account" });
     const res = await api(server, "POST", "/api/proposals/generate", { customerId: bare }, officer.token);
     expect(res.status).toBe(200);
     expect(res.body.amount).toBeNull();
@@ -145,20 +149,20 @@ describe("generating a proposal", () => {
     ["an unknown lead", () => ({ customerId, leadId: newId() }), 404, "Lead not found"],
     [
       "a colleague's visit",
-      () => ({ customerId, visitId: f.visit(companyId, colleague.userId, { customerId }) }),
+      async () => ({ customerId, visitId: await f.visit(companyId, colleague.userId, { customerId }) }),
       404,
       "Visit not found",
     ],
     [
       "another customer's lead",
-      () => ({ customerId, leadId: f.lead(companyId, { customerId: f.customer(companyId) }) }),
+      async () => ({ customerId, leadId: await f.lead(companyId, { customerId: await f.customer(companyId) }) }),
       400,
       "leadId is a lead of another customer",
     ],
     ["a negative amount", () => ({ customerId, amountOverride: -1 }), 400, undefined],
     ["no customer", () => ({}), 400, "body.customerId is required"],
   ])("refuses %s", async (_case, body, status, message) => {
-    const res = await api(server, "POST", "/api/proposals/generate", body(), officer.token);
+    const res = await api(server, "POST", "/api/proposals/generate", await body(), officer.token);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(message ?? expect.any(String));
   });
@@ -287,7 +291,10 @@ describe("uploading a proposal", () => {
 
 describe("who sees a proposal", () => {
   it("shows officers their own and their accounts' proposals, managers all of the company's", async () => {
-    const colleagueAccount = f.customer(companyId, { name: "Colleague Account", assignedRepId: colleague.userId });
+    const colleagueAccount = await f.customer(companyId, {
+      name: "Colleague Account",
+      assignedRepId: colleague.userId,
+    });
     const mine = await api(server, "POST", "/api/proposals/generate", { customerId }, officer.token);
     const theirs = await api(
       server,
@@ -310,7 +317,7 @@ describe("who sees a proposal", () => {
   });
 
   it("lists newest first", async () => {
-    const account = f.customer(companyId, { name: "Ordered Account", assignedRepId: officer.userId });
+    const account = await f.customer(companyId, { name: "Ordered Account", assignedRepId: officer.userId });
     const first = await api(server, "POST", "/api/proposals/generate", { customerId: account }, officer.token);
     const second = await api(
       server,
@@ -325,11 +332,11 @@ describe("who sees a proposal", () => {
 
   it("keeps every route of another company's records at 404", async () => {
     const generated = await api(server, "POST", "/api/proposals/upload", upload(PDF), officer.token);
-    const otherCompany = f.company();
-    const intruder = f.user(otherCompany, { role: "Admin" });
-    const visitId = f.visit(companyId, officer.userId, { customerId });
-    const leadId = f.lead(companyId, { customerId });
-    const intruderCustomer = f.customer(otherCompany);
+    const otherCompany = await f.company();
+    const intruder = await f.user(otherCompany, { role: "Admin" });
+    const visitId = await f.visit(companyId, officer.userId, { customerId });
+    const leadId = await f.lead(companyId, { customerId });
+    const intruderCustomer = await f.customer(otherCompany);
     const attempts: [string, string, unknown][] = [
       ["POST", "/api/proposals/generate", { customerId }],
       ["POST", "/api/proposals/generate", { customerId: intruderCustomer, leadId }],
@@ -350,9 +357,9 @@ describe("who sees a proposal", () => {
 
 describe("the demo company", () => {
   it("shows its officer one drafted proposal, priced from the lead", async () => {
-    resetDemoCompany(f.db, "corvana-demo");
-    const ada = f.db.prepare("SELECT id FROM users WHERE email = ?").get("ada@demo.corvana.test") as { id: string };
-    const list = await api(server, "GET", "/api/proposals", undefined, issueToken(f.db, ada.id, 1));
+    await resetDemoCompany(f.db, "corvana-demo");
+    const ada = (await f.db.get("SELECT id FROM users WHERE email = ?", ["ada@demo.corvana.test"])) as { id: string };
+    const list = await api(server, "GET", "/api/proposals", undefined, await issueToken(f.db, ada.id, 1));
     expect(list.body).toHaveLength(1);
     expect(list.body[0]).toMatchObject({
       customerName: "Greenfield Academy",

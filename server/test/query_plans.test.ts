@@ -1,5 +1,6 @@
 import type { Statement } from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqliteDatabase } from "../src/platform/database/sqlite_engine.ts";
 import {
   AUDIO_FIXTURES,
   fix,
@@ -74,18 +75,19 @@ let explain: (source: string) => Statement;
 beforeAll(async () => {
   server = await startTestServer();
   const { db } = server.ctx;
-  const prepare = db.prepare.bind(db);
+  const raw = (db as SqliteDatabase).raw;
+  const prepare = raw.prepare.bind(raw);
   explain = (source) => prepare(`EXPLAIN QUERY PLAN ${source}`);
-  db.prepare = ((source: string) => {
+  raw.prepare = ((source: string) => {
     statements.add(source);
     return prepare(source);
-  }) as typeof db.prepare;
+  }) as typeof raw.prepare;
 
-  const companyId = insertCompany(db);
-  const officer = insertUser(db, companyId, { minVisitMinutes: 1 });
-  const manager = insertUser(db, companyId, { role: "Supervisor" });
-  const customerId = insertCustomer(db, companyId);
-  const [stopId] = insertTrip(db, officer, [{ stopType: "Customer", customerId }]);
+  const companyId = await insertCompany(db);
+  const officer = await insertUser(db, companyId, { minVisitMinutes: 1 });
+  const manager = await insertUser(db, companyId, { role: "Supervisor" });
+  const customerId = await insertCustomer(db, companyId);
+  const [stopId] = await insertTrip(db, officer, [{ stopType: "Customer", customerId }]);
   const call = (method: string, path: string, body?: unknown, token = officer.token) =>
     api(server, method, path, body, token);
   const date = new Date().toISOString().slice(0, 10);
@@ -159,10 +161,10 @@ function aliases(source: string): Map<string, string> {
 }
 
 /** Indexes that hold only some rows (open visits): any search of them is narrow. */
-const partialIndexes = () =>
+const partialIndexes = async () =>
   new Set(
     (
-      server.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").all() as {
+      (await server.ctx.db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'")) as {
         name: string;
       }[]
     ).map((r) => r.name),
@@ -205,8 +207,8 @@ describe("query plans on the request paths", () => {
     expect(growing.length).toBeGreaterThan(20);
   });
 
-  it("reads no growing table without an index narrower than the company", () => {
-    const partial = partialIndexes();
+  it("reads no growing table without an index narrower than the company", async () => {
+    const partial = await partialIndexes();
     const offenders = [...statements]
       .map((source) => ({ source: source.replace(/\s+/g, " ").trim(), reads: unindexedReads(source, partial) }))
       .filter((s) => s.reads.length > 0);

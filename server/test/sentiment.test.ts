@@ -47,9 +47,9 @@ describe("GET /api/sentiment/visits/{visitId}", () => {
       "Positive",
     ],
   ])("labels %s", async (_case, visit, label) => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const visitId = f.visit(companyId, officer.userId, { customerId: f.customer(companyId), ...visit });
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const visitId = await f.visit(companyId, officer.userId, { customerId: await f.customer(companyId), ...visit });
     const res = await api(server, "GET", `/api/sentiment/visits/${visitId}`, undefined, officer.token);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ visitId, label, fromHeuristic: true });
@@ -60,11 +60,11 @@ describe("GET /api/sentiment/visits/{visitId}", () => {
   });
 
   it("is not found for a colleague's visit, found for a manager", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const visitId = f.visit(companyId, f.user(companyId).userId, { notes: "Happy." });
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const visitId = await f.visit(companyId, (await f.user(companyId)).userId, { notes: "Happy." });
     expect((await api(server, "GET", `/api/sentiment/visits/${visitId}`, undefined, officer.token)).status).toBe(404);
-    const manager = f.user(companyId, { role: "Admin" });
+    const manager = await f.user(companyId, { role: "Admin" });
     expect((await api(server, "GET", `/api/sentiment/visits/${visitId}`, undefined, manager.token)).status).toBe(200);
   });
 });

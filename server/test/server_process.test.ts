@@ -2,10 +2,11 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { openDatabase } from "../src/open_database.ts";
+import type { Db } from "../src/platform/database/database.ts";
+import { inOrder } from "../src/platform/in_order.ts";
 import { serverRoot } from "../src/platform/settings.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "./fixtures.ts";
 
@@ -21,11 +22,11 @@ interface Started {
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
-const opened: Database.Database[] = [];
+const opened: Db[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
-  for (const db of opened.splice(0)) db.close();
+  for (const db of opened.splice(0)) await db.close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -57,9 +58,13 @@ function startMain(env: Record<string, string>): Started {
   return { child, output: () => output, exited };
 }
 
-async function until<T>(what: string, probe: () => T | undefined | null | false, started: Started): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  started: Started,
+): Promise<T> {
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (started.child.exitCode !== null) throw new Error(`exited before ${what}: ${started.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -92,7 +97,7 @@ describe("the server process", () => {
     expect(res.status).toBe(200);
     expect(res.body.results).toHaveLength(BATCH_EVENTS);
     expect(res.body.results.filter((r: { status: string }) => r.status !== "applied")).toEqual([]);
-    expect(receipts.get(officer.id)).toBe(BATCH_EVENTS);
+    expect(await receipts.get(officer.id)).toBe(BATCH_EVENTS);
   }, 60_000);
 
   it.each<[string, number, (started: Started) => void, number]>([
@@ -108,8 +113,8 @@ describe("the server process", () => {
       expect(await started.exited).toBe(exitCode);
       await expect(answer.response).rejects.toThrow();
       // Whole chunks only: what was committed stays, and a resend applies the rest.
-      expect(receipts.get(officer.id) as number).toBeLessThan(BATCH_EVENTS);
-      expect((receipts.get(officer.id) as number) % CHUNK_EVENTS).toBe(0);
+      expect(await receipts.get(officer.id)).toBeLessThan(BATCH_EVENTS);
+      expect((await receipts.get(officer.id)) % CHUNK_EVENTS).toBe(0);
     },
     60_000,
   );
@@ -118,13 +123,14 @@ describe("the server process", () => {
 /** The real server over a temporary database, applying a batch of `BATCH_EVENTS` field events from one officer. */
 async function startWithBatchInFlight(graceSeconds = GRACE_SECONDS) {
   const dbPath = tempDb();
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   opened.push(db);
-  const officer = insertUser(db, insertCompany(db), { minVisitMinutes: 2 });
-  const customers = Array.from({ length: 200 }, (_, i) =>
-    insertCustomer(db, officer.companyId, { name: `C${i}`, at: north(i * 500) }),
+  const officer = await insertUser(db, await insertCompany(db), { minVisitMinutes: 2 });
+  const customers = await inOrder(
+    Array.from({ length: 200 }, (_, i) => i),
+    (i) => insertCustomer(db, officer.companyId, { name: `C${i}`, at: north(i * 500) }),
   );
-  const receipts = db.prepare("SELECT COUNT(*) FROM sync_receipts WHERE user_id = ?").pluck();
+  const receiptsSql = "SELECT COUNT(*) FROM sync_receipts WHERE user_id = ?";
   const batch = fieldDayBatch(customers, 100, BATCH_EVENTS, Date.parse("2026-01-05T07:00:00Z"));
 
   const started = startMain({
@@ -148,6 +154,11 @@ async function startWithBatchInFlight(graceSeconds = GRACE_SECONDS) {
       settled = true;
     });
   response.catch(() => undefined); // awaited by the test; a failure meanwhile must not go unhandled
-  await until("the batch applies", () => (receipts.get(officer.id) as number) > 0, started);
+  await until(
+    "the batch applies",
+    async () => ((await db.values(receiptsSql, [officer.id]))[0]?.[0] as number) > 0,
+    started,
+  );
+  const receipts = { get: async (userId: string) => (await db.values(receiptsSql, [userId]))[0]?.[0] as number };
   return { started, officer, receipts, answer: { response, settled: () => settled } };
 }

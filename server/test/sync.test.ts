@@ -45,8 +45,8 @@ const pulse = (clientId: string, at: string) => ({ clientId, ...north(1), accura
 const sync = (user: TestUser, body: unknown) => api(server, "POST", "/api/sync", body, user.token);
 const statuses = (body: { results: { clientId: string; status: string }[] }) =>
   Object.fromEntries(body.results.map((r) => [r.clientId, r.status]));
-const count = (table: string, userId: string) =>
-  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+const count = async (table: string, userId: string) =>
+  ((await server.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [userId])) as { n: number }).n;
 
 function fieldDay() {
   return {
@@ -62,14 +62,14 @@ function fieldDay() {
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db);
-  customerId = insertCustomer(server.ctx.db, companyId, { name: "Chidi Pharmacy" });
+  companyId = await insertCompany(server.ctx.db);
+  customerId = await insertCustomer(server.ctx.db, companyId, { name: "Chidi Pharmacy" });
 });
 afterAll(() => server.close());
 
 describe("POST /api/sync", () => {
   it("applies an offline field day: arrival, start and end without visitId make one ended visit", async () => {
-    const officer = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
+    const officer = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
     const res = await sync(officer, fieldDay());
 
     expect(res.status).toBe(200);
@@ -89,22 +89,22 @@ describe("POST /api/sync", () => {
   });
 
   it("applies each event once when the same batch is sent twice at the same time", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
-    const [first, second] = await Promise.all([sync(officer, fieldDay()), sync(officer, fieldDay())]);
+    const officer = await insertUser(server.ctx.db, companyId);
+    const [first, second] = await Promise.all([await sync(officer, fieldDay()), await sync(officer, fieldDay())]);
 
     for (const clientId of ["l1", "l2", "a1", "s1", "e1", "p1"]) {
       const both = [statuses(first.body)[clientId], statuses(second.body)[clientId]].sort();
       expect(both).toEqual(["applied", "duplicate"]);
     }
     expect([
-      count("location_pings", officer.id),
-      count("visits", officer.id),
-      count("attendance_pulses", officer.id),
+      await count("location_pings", officer.id),
+      await count("visits", officer.id),
+      await count("attendance_pulses", officer.id),
     ]).toEqual([2, 1, 1]);
   });
 
   it("answers duplicate for every event of a batch replayed after its answer was lost, with the arrival's visitId", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const applied = await sync(officer, fieldDay());
     const replay = await sync(officer, fieldDay());
 
@@ -113,33 +113,33 @@ describe("POST /api/sync", () => {
     const visitIdOf = (body: { results: { clientId: string; visitId?: string }[] }) =>
       body.results.find((r) => r.clientId === "a1")?.visitId;
     expect(visitIdOf(replay.body)).toBe(visitIdOf(applied.body));
-    expect(count("visits", officer.id)).toBe(1);
+    expect(await count("visits", officer.id)).toBe(1);
   });
 
   it("never edits an event: a later copy with a different payload is a duplicate", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     await sync(officer, { locations: [location("same", T("10:00"))] });
     const copy = await sync(officer, { locations: [{ ...location("same", T("10:00")), latitude: 1 }] });
 
     expect(copy.body.results[0].status).toBe("duplicate");
-    const row = server.ctx.db.prepare("SELECT latitude FROM location_pings WHERE user_id = ?").all(officer.id);
+    const row = await server.ctx.db.all("SELECT latitude FROM location_pings WHERE user_id = ?", [officer.id]);
     expect(row).toEqual([{ latitude: north(3).latitude }]);
   });
 
   it("applies events in the order they were queued, whatever the order of the lists", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const res = await sync(officer, {
       visitActions: [action("e", "end", T("11:30")), action("s", "start", T("11:05"))],
       visitArrivals: [arrival("a", T("11:00"))],
     });
     expect(statuses(res.body)).toEqual({ a: "applied", s: "applied", e: "applied" });
-    const visit = server.ctx.db.prepare("SELECT started_at, ended_at FROM visits WHERE user_id = ?").get(officer.id);
+    const visit = await server.ctx.db.get("SELECT started_at, ended_at FROM visits WHERE user_id = ?", [officer.id]);
     expect(visit).toEqual({ started_at: T("11:05"), ended_at: T("11:30") });
   });
 
   it("attaches an action without visitId to the latest queued arrival", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
-    const second = insertCustomer(server.ctx.db, companyId, { name: "Second" });
+    const officer = await insertUser(server.ctx.db, companyId);
+    const second = await insertCustomer(server.ctx.db, companyId, { name: "Second" });
     const res = await sync(officer, {
       visitArrivals: [arrival("a1", T("12:00")), arrival("a2", T("12:30"), second)],
       visitActions: [action("e1", "end", T("12:20")), action("e2", "end", T("12:40"))],
@@ -162,12 +162,12 @@ describe("POST /api/sync", () => {
       expect(res.status).toBe(200);
       return res.body.id as string;
     };
-    const visitsOf = (officer: TestUser) =>
-      server.ctx.db.prepare("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at").all(officer.id);
+    const visitsOf = async (officer: TestUser) =>
+      await server.ctx.db.all("SELECT id, status FROM visits WHERE user_id = ? ORDER BY created_at", [officer.id]);
     const now = (minutes = 0) => new Date(Date.now() + minutes * 60_000).toISOString();
 
     it("at the same customer continues that visit: the arrival settles as a duplicate, start and end land there", async () => {
-      const officer = insertUser(server.ctx.db, companyId);
+      const officer = await insertUser(server.ctx.db, companyId);
       const open = await openVisit(officer);
       const batch = {
         visitArrivals: [arrival("again", now(0))],
@@ -185,7 +185,7 @@ describe("POST /api/sync", () => {
         ["s", "applied", open],
         ["e", "applied", open],
       ]);
-      expect(visitsOf(officer)).toEqual([{ id: open, status: "Completed" }]);
+      expect(await visitsOf(officer)).toEqual([{ id: open, status: "Completed" }]);
       expect(statuses((await sync(officer, batch)).body)).toEqual({
         again: "duplicate",
         s: "duplicate",
@@ -194,9 +194,9 @@ describe("POST /api/sync", () => {
     });
 
     it("at another customer is refused with its actions, kept for a later batch, and applies once the visit ends", async () => {
-      const officer = insertUser(server.ctx.db, companyId);
+      const officer = await insertUser(server.ctx.db, companyId);
       const open = await openVisit(officer);
-      const elsewhere = insertCustomer(server.ctx.db, companyId, { name: "Elsewhere Stores" });
+      const elsewhere = await insertCustomer(server.ctx.db, companyId, { name: "Elsewhere Stores" });
       const batch = {
         visitArrivals: [arrival("b", now(0), elsewhere)],
         visitActions: [action("bs", "start", now(0)), action("be", "end", now(0))],
@@ -206,16 +206,19 @@ describe("POST /api/sync", () => {
       const messages = refused.body.results.map((r: { message: string }) => r.message);
       expect(messages[0]).toBe("You still have an open visit at Chidi Pharmacy. End that meeting first.");
       expect(messages[1]).toBe(`Waits for its arrival, which was refused: ${messages[0]}`);
-      expect(visitsOf(officer)).toEqual([{ id: open, status: "Arrived" }]);
+      expect(await visitsOf(officer)).toEqual([{ id: open, status: "Arrived" }]);
 
       await api(server, "POST", `/api/visits/${open}/end`, { notes: null, outcome: null }, officer.token);
       expect(statuses((await sync(officer, batch)).body)).toEqual({ b: "applied", bs: "applied", be: "applied" });
-      expect(visitsOf(officer).map((v) => (v as { status: string }).status)).toEqual(["Completed", "Completed"]);
+      expect((await visitsOf(officer)).map((v) => (v as { status: string }).status)).toEqual([
+        "Completed",
+        "Completed",
+      ]);
     });
   });
 
   it("answers failed for malformed events, naming the problem, and applies the rest", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const res = await sync(officer, {
       locations: [
         location("ok-1", T("09:00")),
@@ -257,28 +260,28 @@ describe("POST /api/sync", () => {
   });
 
   it("rolls a failing event back alone and does not mark it seen, so a later retry applies it", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const db = server.ctx.db;
     // The ping is written, then storing its receipt fails: nothing of the event may remain.
-    db.exec(`CREATE TRIGGER refuse_receipt BEFORE INSERT ON sync_receipts WHEN NEW.client_id = 'boom'
+    await db.exec(`CREATE TRIGGER refuse_receipt BEFORE INSERT ON sync_receipts WHEN NEW.client_id = 'boom'
              BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     const batch = {
       locations: [location("before", T("13:00")), location("boom", T("13:01")), location("after", T("13:02"))],
     };
     const first = await sync(officer, batch);
-    db.exec("DROP TRIGGER refuse_receipt");
+    await db.exec("DROP TRIGGER refuse_receipt");
 
     expect(statuses(first.body)).toEqual({ before: "applied", boom: "failed", after: "applied" });
     expect(first.body.results[1].message).toBe("Could not apply this event");
-    expect(count("location_pings", officer.id)).toBe(2);
+    expect(await count("location_pings", officer.id)).toBe(2);
 
     const retry = await sync(officer, batch);
     expect(statuses(retry.body)).toEqual({ before: "duplicate", boom: "applied", after: "duplicate" });
-    expect(count("location_pings", officer.id)).toBe(3);
+    expect(await count("location_pings", officer.id)).toBe(3);
   });
 
   it("applies an action whose arrival came in a later batch once the arrival is there", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const early = await sync(officer, { visitActions: [action("end", "end", T("13:20"))] });
     expect(statuses(early.body)).toEqual({ end: "failed" });
 
@@ -287,13 +290,13 @@ describe("POST /api/sync", () => {
       visitActions: [action("end", "end", T("13:20"))],
     });
     expect(statuses(retry.body)).toEqual({ arr: "applied", end: "applied" });
-    expect(server.ctx.db.prepare("SELECT status FROM visits WHERE user_id = ?").all(officer.id)).toEqual([
+    expect(await server.ctx.db.all("SELECT status FROM visits WHERE user_id = ?", [officer.id])).toEqual([
       { status: "Completed" },
     ]);
   });
 
   it("settles a queued end of a visit the live call already ended as a duplicate", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const arrived = await api(
       server,
       "POST",
@@ -313,14 +316,14 @@ describe("POST /api/sync", () => {
     ["a string", JSON.stringify("batch")],
     ["a list that is not an array", { visitActions: "start" }],
   ])("answers 400 for a batch that is %s", async (_case, body) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const res = await sync(officer, body);
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual(expect.any(String));
   });
 
   it("treats missing lists as empty", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     expect((await sync(officer, {})).body).toEqual({ results: [], accepted: 0, failed: 0 });
   });
 });
@@ -333,19 +336,19 @@ describe("queued times", () => {
     ["a year before 2000", "1970-01-01T00:00:00Z"],
     ["a time without zone", "2026-01-05T10:00:00"],
   ])("refuses %s and stores nothing", async (_case, recordedAt) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const res = await sync(officer, { locations: [{ ...location("bad", T("10:00")), recordedAt }] });
     expect(res.body.results[0]).toMatchObject({
       status: "failed",
       message: "locations[0].recordedAt is not a valid time",
     });
-    expect(count("location_pings", officer.id)).toBe(0);
+    expect(await count("location_pings", officer.id)).toBe(0);
   });
 
   it("stores a time written with an offset as the same instant in UTC", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     await sync(officer, { locations: [{ ...location("lagos", T("10:00")), recordedAt: `${DAY}T11:00:00+01:00` }] });
-    const row = server.ctx.db.prepare("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?").get(officer.id);
+    const row = await server.ctx.db.get("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?", [officer.id]);
     expect(row).toEqual({ at: T("10:00") });
   });
 });
@@ -353,8 +356,8 @@ describe("queued times", () => {
 describe("a batch cut short between chunks", () => {
   it("keeps the chunks committed before the cut, and a resend applies each event exactly once", async () => {
     const db = server.ctx.db;
-    const officer = insertUser(db, companyId, { minVisitMinutes: 10 });
-    const caller = callerForToken(db, officer.token);
+    const officer = await insertUser(db, companyId, { minVisitMinutes: 10 });
+    const caller = await callerForToken(db, officer.token);
     if (!caller) throw new Error("no caller");
     const killed = new Error("killed");
     // In time order: l1, p1 | a1, s1 | l2, e1 — the process dies after the second chunk.
@@ -367,8 +370,8 @@ describe("a batch cut short between chunks", () => {
       },
     });
     await expect(cut).rejects.toBe(killed);
-    expect(count("sync_receipts", officer.id)).toBe(4);
-    expect(db.prepare("SELECT status FROM visits WHERE user_id = ?").all(officer.id)).toEqual([
+    expect(await count("sync_receipts", officer.id)).toBe(4);
+    expect(await db.all("SELECT status FROM visits WHERE user_id = ?", [officer.id])).toEqual([
       { status: "InProgress" },
     ]);
 
@@ -382,10 +385,10 @@ describe("a batch cut short between chunks", () => {
       e1: "applied",
     });
     expect([
-      count("location_pings", officer.id),
-      count("visits", officer.id),
-      count("attendance_pulses", officer.id),
-      count("sync_receipts", officer.id),
+      await count("location_pings", officer.id),
+      await count("visits", officer.id),
+      await count("attendance_pulses", officer.id),
+      await count("sync_receipts", officer.id),
     ]).toEqual([2, 1, 1, 6]);
     const visits = await api(server, "GET", `/api/visits?date=${DAY}`, undefined, officer.token);
     expect(visits.body[0]).toMatchObject({ status: "Completed", durationMinutes: 15, isVerified: true });

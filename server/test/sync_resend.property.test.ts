@@ -11,8 +11,8 @@ let customerId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db);
-  customerId = insertCustomer(server.ctx.db, companyId);
+  companyId = await insertCompany(server.ctx.db);
+  customerId = await insertCustomer(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
@@ -68,25 +68,24 @@ function batchOf(day: Day) {
 }
 
 /** What the officer's day looks like in storage, without the ids that differ between officers. */
-function stored(userId: string) {
+async function stored(userId: string) {
   const db = server.ctx.db;
   return {
-    visits: db
-      .prepare(
-        `SELECT arrived_at, started_at, ended_at, status, is_verified, verification_notes,
+    visits: await db.all(
+      `SELECT arrived_at, started_at, ended_at, status, is_verified, verification_notes,
                 time_doubt IS NOT NULL AS doubted FROM visits
           WHERE user_id = ? ORDER BY arrived_at`,
-      )
-      .all(userId),
-    pings: db.prepare("SELECT recorded_at FROM location_pings WHERE user_id = ? ORDER BY recorded_at").all(userId),
-    pulses: db.prepare("SELECT COUNT(*) AS n FROM attendance_pulses WHERE user_id = ?").get(userId),
-    receipts: db.prepare("SELECT client_id FROM sync_receipts WHERE user_id = ? ORDER BY client_id").all(userId),
+      [userId],
+    ),
+    pings: await db.all("SELECT recorded_at FROM location_pings WHERE user_id = ? ORDER BY recorded_at", [userId]),
+    pulses: await db.get("SELECT COUNT(*) AS n FROM attendance_pulses WHERE user_id = ?", [userId]),
+    receipts: await db.all("SELECT client_id FROM sync_receipts WHERE user_id = ? ORDER BY client_id", [userId]),
   };
 }
 
-function officer(): Caller {
-  const user = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
-  const caller = callerForToken(server.ctx.db, user.token);
+async function officer(): Promise<Caller> {
+  const user = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
+  const caller = await callerForToken(server.ctx.db, user.token);
   if (!caller) throw new Error("no caller");
   return caller;
 }
@@ -105,14 +104,14 @@ describe("a sync batch cut between chunks and sent again", () => {
           const total = Object.values(batch).reduce((n, list) => n + list.length, 0);
           const chunks = Math.ceil(total / chunkEvents);
 
-          const whole = officer();
+          const whole = await officer();
           await applySyncBatch(db, whole, batch, {
             syncChunkEvents: 1000,
             clockSkewMs: 60_000,
             maxEventAgeMs: WEEK_MS,
           });
 
-          const cut = officer();
+          const cut = await officer();
           const killed = new Error("killed");
           await applySyncBatch(db, cut, batch, {
             syncChunkEvents: chunkEvents,
@@ -133,8 +132,8 @@ describe("a sync batch cut between chunks and sent again", () => {
           expect(resent.failed).toBe(0);
           const appliedBeforeCut = ((cutAt % chunks) + 1) * chunkEvents;
           expect(resent.results.filter((r) => r.status === "duplicate").length).toBe(Math.min(total, appliedBeforeCut));
-          expect(stored(cut.userId)).toEqual(stored(whole.userId));
-          expect(stored(cut.userId).receipts).toHaveLength(total);
+          expect(await stored(cut.userId)).toEqual(await stored(whole.userId));
+          expect((await stored(cut.userId)).receipts).toHaveLength(total);
         },
       ),
       { numRuns: 60 },

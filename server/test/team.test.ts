@@ -15,7 +15,7 @@ const hubs: HubConnection[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   admin = await registerCompany(server, "Team Co");
-  supervisor = addUser(server, admin.companyId, "Sade Supervisor", "Supervisor");
+  supervisor = await addUser(server, admin.companyId, "Sade Supervisor", "Supervisor");
   otherAdmin = await registerCompany(server, "Other Co");
 });
 afterAll(async () => {
@@ -96,7 +96,7 @@ describe("adding members", () => {
       mustChangePassword: true,
       temporaryPassword: expect.any(String),
     });
-    const stored = server.ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(res.body.id) as {
+    const stored = (await server.ctx.db.get("SELECT password_hash FROM users WHERE id = ?", [res.body.id])) as {
       password_hash: string;
     };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
@@ -133,7 +133,7 @@ describe("adding members", () => {
     ["Admin", "PlatformAdmin", 400],
   ])("a %s adding a %s is answered %i", async (callerRole, role, status) => {
     const caller =
-      callerRole === "Admin" ? admin : addUser(server, admin.companyId, `${callerRole} caller`, callerRole);
+      callerRole === "Admin" ? admin : await addUser(server, admin.companyId, `${callerRole} caller`, callerRole);
     const res = await api(server, "POST", "/api/team", newMember({ role }), caller.token);
     expect(res.status).toBe(status);
     if (status !== 201) expect(res.body.message).toEqual(expect.any(String));
@@ -180,7 +180,7 @@ describe("adding members", () => {
   });
 
   it("lists the team to managers only, each company its own", async () => {
-    const officer = addUser(server, admin.companyId, "Listed Officer");
+    const officer = await addUser(server, admin.companyId, "Listed Officer");
     expect((await api(server, "GET", "/api/team", undefined, officer.token)).status).toBe(403);
     const own = await api(server, "GET", "/api/team", undefined, supervisor.token);
     expect(own.body.map((m: { id: string }) => m.id)).toEqual(expect.arrayContaining([admin.userId, officer.userId]));
@@ -195,7 +195,7 @@ describe("how many members a company may add", () => {
     try {
       const owner = await registerCompany(limited, "Busy Hiring Co");
       const neighbour = await registerCompany(limited, "Neighbour Co");
-      const officer = addUser(limited, owner.companyId, "Curious Officer");
+      const officer = await addUser(limited, owner.companyId, "Curious Officer");
       const add = (by: Account, email: string) =>
         api(limited, "POST", "/api/team", { fullName: "New Hire", email, role: "FieldOfficer" }, by.token);
       // Refused callers take nothing from the company.
@@ -476,11 +476,10 @@ describe("deactivating a member", () => {
     const hub = hubOf(second);
     await hub.start();
     const closed = closedWith(hub);
-    server.ctx.db
-      .prepare(
-        "INSERT INTO visits (id, company_id, user_id, status, created_at) VALUES ('kept-visit', ?, ?, 'Completed', ?)",
-      )
-      .run(admin.companyId, member.id, new Date().toISOString());
+    await server.ctx.db.run(
+      "INSERT INTO visits (id, company_id, user_id, status, created_at) VALUES ('kept-visit', ?, ?, 'Completed', ?)",
+      [admin.companyId, member.id, new Date().toISOString()],
+    );
 
     const res = await api(server, "PATCH", `/api/team/${member.id}`, { isActive: false }, supervisor.token);
     expect(res.status).toBe(200);
@@ -495,7 +494,7 @@ describe("deactivating a member", () => {
     expect(refused.body.message).toBe("This account is no longer active. Ask your manager.");
     // A wrong password learns nothing about the account's state.
     expect((await signIn(member.email, "wrong password")).body.message).toBe("Invalid email or password");
-    expect(server.ctx.db.prepare("SELECT user_id FROM visits WHERE id = 'kept-visit'").get()).toEqual({
+    expect(await server.ctx.db.get("SELECT user_id FROM visits WHERE id = 'kept-visit'")).toEqual({
       user_id: member.id,
     });
 

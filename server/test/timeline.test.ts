@@ -13,13 +13,13 @@ let greenfieldVisit: string;
 beforeAll(async () => {
   server = await startTestServer();
   f = insightFixtures(server);
-  companyId = f.company();
-  officer = f.user(companyId, { fullName: "Ada Nwosu" });
-  manager = f.user(companyId, { fullName: "Ngozi Okafor", role: "Supervisor" });
-  const greenfield = f.customer(companyId, { name: "Greenfield Academy" });
-  const marina = f.customer(companyId, { name: "Marina Heights College" });
+  companyId = await f.company();
+  officer = await f.user(companyId, { fullName: "Ada Nwosu" });
+  manager = await f.user(companyId, { fullName: "Ngozi Okafor", role: "Supervisor" });
+  const greenfield = await f.customer(companyId, { name: "Greenfield Academy" });
+  const marina = await f.customer(companyId, { name: "Marina Heights College" });
   const t = today();
-  greenfieldVisit = f.visit(companyId, officer.userId, {
+  greenfieldVisit = await f.visit(companyId, officer.userId, {
     customerId: greenfield,
     arrivedAt: t.at(0),
     startedAt: t.at(2),
@@ -28,16 +28,17 @@ beforeAll(async () => {
     outcome: "Interested",
     notes: "Principal wants 100% CBT_rollout",
   });
-  f.visit(companyId, officer.userId, {
+  await f.visit(companyId, officer.userId, {
     customerId: marina,
     status: "InProgress",
     arrivedAt: t.at(30),
     startedAt: t.at(31),
   });
-  const skipped = f.visit(companyId, officer.userId, { customerId: marina, status: "Skipped", arrivedAt: null });
-  f.db
-    .prepare("UPDATE visits SET created_at = ?, skip_reason = 'Closed for exams' WHERE id = ?")
-    .run(t.at(40), skipped);
+  const skipped = await f.visit(companyId, officer.userId, { customerId: marina, status: "Skipped", arrivedAt: null });
+  await f.db.run("UPDATE visits SET created_at = ?, skip_reason = 'Closed for exams' WHERE id = ?", [
+    t.at(40),
+    skipped,
+  ]);
 });
 afterAll(() => server.close());
 
@@ -99,30 +100,27 @@ describe("GET /api/timeline", () => {
     expect(asManager.body).toMatchObject({ userId: officer.userId, fullName: "Ada Nwosu" });
     expect(asManager.body.events).toHaveLength(6);
     expect((await timeline(`?userId=${manager.userId}`)).status).toBe(403);
-    const stranger = f.user(f.company());
+    const stranger = await f.user(await f.company());
     expect((await timeline(`?userId=${stranger.userId}`, manager.token)).status).toBe(404);
   });
 
   it("shows office check-in and check-out from the attendance pulses", async () => {
     const office = { latitude: 6.45, longitude: 3.39 };
-    const officeCompany = f.company();
-    f.db
-      .prepare(
-        "UPDATE companies SET require_office_attendance = 1, office_latitude = ?, office_longitude = ? WHERE id = ?",
-      )
-      .run(office.latitude, office.longitude, officeCompany);
-    const clerk = f.user(officeCompany);
-    f.db
-      .prepare("UPDATE users SET attendance_mode = 'Office', work_day_start = '00:00' WHERE id = ?")
-      .run(clerk.userId);
-    const t = today();
-    const pulse = f.db.prepare(
-      `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, accuracy_m, recorded_at, received_at)
-       VALUES (?, ?, ?, ?, 10, ?, ?)`,
+    const officeCompany = await f.company();
+    await f.db.run(
+      "UPDATE companies SET require_office_attendance = 1, office_latitude = ?, office_longitude = ? WHERE id = ?",
+      [office.latitude, office.longitude, officeCompany],
     );
-    pulse.run(officeCompany, clerk.userId, office.latitude, office.longitude, t.at(0), nowIso());
-    pulse.run(officeCompany, clerk.userId, 6.5, 3.5, t.at(30), nowIso());
-    pulse.run(officeCompany, clerk.userId, office.latitude, office.longitude, t.at(60), nowIso());
+    const clerk = await f.user(officeCompany);
+    await f.db.run("UPDATE users SET attendance_mode = 'Office', work_day_start = '00:00' WHERE id = ?", [
+      clerk.userId,
+    ]);
+    const t = today();
+    const pulseSql = `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, accuracy_m, recorded_at, received_at)
+       VALUES (?, ?, ?, ?, 10, ?, ?)`;
+    await f.db.run(pulseSql, [officeCompany, clerk.userId, office.latitude, office.longitude, t.at(0), nowIso()]);
+    await f.db.run(pulseSql, [officeCompany, clerk.userId, 6.5, 3.5, t.at(30), nowIso()]);
+    await f.db.run(pulseSql, [officeCompany, clerk.userId, office.latitude, office.longitude, t.at(60), nowIso()]);
     const res = await timeline("", clerk.token);
     expect(res.body.events).toMatchObject([
       { type: "office_check_in", title: "Office check-in", subtitle: "Checked in at the office (0 m away)." },
@@ -141,10 +139,10 @@ describe("GET /api/timeline/team", () => {
 
 describe("GET /api/timeline?scope=team", () => {
   it("gives a manager the whole team's day in one line, each event naming its officer; never an officer", async () => {
-    const colleague = f.user(companyId, { fullName: "Bola Ade" });
+    const colleague = await f.user(companyId, { fullName: "Bola Ade" });
     const t = today();
-    f.visit(companyId, colleague.userId, {
-      customerId: f.customer(companyId, { name: "Harbour School" }),
+    await f.visit(companyId, colleague.userId, {
+      customerId: await f.customer(companyId, { name: "Harbour School" }),
       arrivedAt: t.at(5),
       startedAt: t.at(6),
       endedAt: t.at(12),

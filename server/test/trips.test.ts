@@ -13,20 +13,20 @@ afterAll(() => server.close());
 
 describe("GET /api/day-trips", () => {
   it("answers the caller's trips of the date with their stops in order", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const colleague = f.user(companyId, { fullName: "Other Rep" });
-    const academy = f.customer(companyId, { name: "Greenfield Academy" });
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const colleague = await f.user(companyId, { fullName: "Other Rep" });
+    const academy = await f.customer(companyId, { name: "Greenfield Academy" });
     const { date } = today();
-    f.trip(companyId, officer.userId, {
+    await f.trip(companyId, officer.userId, {
       date,
       stops: [
         { customerId: academy, requiresVerificationPack: true },
         { plannedBusinessName: "Mama Put Stores", plannedLatitude: 6.46, plannedLongitude: 3.4 },
       ],
     });
-    f.trip(companyId, officer.userId, { date: "2020-01-01", stops: [{ customerId: academy }] });
-    f.trip(companyId, colleague.userId, { date, stops: [{ customerId: academy }] });
+    await f.trip(companyId, officer.userId, { date: "2020-01-01", stops: [{ customerId: academy }] });
+    await f.trip(companyId, colleague.userId, { date, stops: [{ customerId: academy }] });
 
     const res = await api(server, "GET", `/api/day-trips?date=${date}`, undefined, officer.token);
 
@@ -58,11 +58,11 @@ describe("GET /api/day-trips", () => {
   });
 
   it("shows nothing of another company", async () => {
-    const mine = f.company();
-    const theirs = f.company({ name: "Rival Co" });
-    const me = f.user(mine);
-    const them = f.user(theirs);
-    f.trip(theirs, them.userId, { date: today().date, stops: [{ customerId: f.customer(theirs) }] });
+    const mine = await f.company();
+    const theirs = await f.company({ name: "Rival Co" });
+    const me = await f.user(mine);
+    const them = await f.user(theirs);
+    await f.trip(theirs, them.userId, { date: today().date, stops: [{ customerId: await f.customer(theirs) }] });
 
     const res = await api(server, "GET", `/api/day-trips?date=${today().date}`, undefined, me.token);
 
@@ -76,7 +76,7 @@ describe("GET /api/day-trips", () => {
     ["a month that does not exist", "/api/day-trips?date=2026-13-01", 400],
     ["a day that does not exist", "/api/day-trips?date=2026-02-30", 400],
   ])("answers %s with %i", async (_label, path, status) => {
-    const officer = f.user(f.company());
+    const officer = await f.user(await f.company());
     const res = await api(server, "GET", path, undefined, officer.token);
     expect(res.status).toBe(status);
     expect(res.body.message).toMatch(/date/);
@@ -92,13 +92,13 @@ const post = (path: string, body: unknown, token: string) => api(server, "POST",
 const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
 /** A company with an officer, a colleague, a manager, an account and a lead on it. */
-function team() {
-  const companyId = f.company();
-  const officer = f.user(companyId, { fullName: "Ada Officer" });
-  const colleague = f.user(companyId, { fullName: "Bola Colleague" });
-  const manager = f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
-  const customerId = f.customer(companyId, { name: "Greenfield Academy" });
-  const leadId = f.lead(companyId, { customerId, title: "CBT suite", assignedRepId: officer.userId });
+async function team() {
+  const companyId = await f.company();
+  const officer = await f.user(companyId, { fullName: "Ada Officer" });
+  const colleague = await f.user(companyId, { fullName: "Bola Colleague" });
+  const manager = await f.user(companyId, { role: "Supervisor", fullName: "Ngozi Manager" });
+  const customerId = await f.customer(companyId, { name: "Greenfield Academy" });
+  const leadId = await f.lead(companyId, { customerId, title: "CBT suite", assignedRepId: officer.userId });
   return { companyId, officer, colleague, manager, customerId, leadId };
 }
 
@@ -110,7 +110,7 @@ const coldCall = {
   plannedLongitude: 3.4,
 };
 
-async function createTrip(t: ReturnType<typeof team>, extra: Record<string, unknown> = {}) {
+async function createTrip(t: Awaited<ReturnType<typeof team>>, extra: Record<string, unknown> = {}) {
   const res = await post(
     "/api/day-trips",
     {
@@ -132,7 +132,7 @@ async function createTrip(t: ReturnType<typeof team>, extra: Record<string, unkn
 
 describe("POST /api/day-trips", () => {
   it("stores a submitted trip with its stops as given, cold calls needing the verification pack", async () => {
-    const t = team();
+    const t = await team();
     const trip = await createTrip(t, { strategy: "shortest" });
 
     expect(trip).toMatchObject({
@@ -165,7 +165,7 @@ describe("POST /api/day-trips", () => {
   });
 
   it("saves a draft, takes a lead's account when the stop names none, and keeps the order given", async () => {
-    const t = team();
+    const t = await team();
     const res = await post(
       "/api/day-trips",
       {
@@ -199,7 +199,7 @@ describe("POST /api/day-trips", () => {
     ["coordinates sent as text", { stops: [{ ...coldCall, plannedLatitude: "6.4", order: 1 }] }, 400, /number/],
     ["a lead stop without lead", { stops: [{ stopType: "Lead", order: 1 }] }, 400, /leadId/],
   ])("answers %s with %i", async (_case, change, status, message) => {
-    const t = team();
+    const t = await team();
     const res = await post(
       "/api/day-trips",
       { date: tomorrow(), stops: [{ ...coldCall, order: 1 }], ...change },
@@ -210,12 +210,12 @@ describe("POST /api/day-trips", () => {
   });
 
   it.each(["Lead", "Customer"])("answers 404 for a %s of another company and stores nothing", async (stopType) => {
-    const t = team();
-    const rival = f.company({ name: "Rival Co" });
-    const theirCustomer = f.customer(rival);
+    const t = await team();
+    const rival = await f.company({ name: "Rival Co" });
+    const theirCustomer = await f.customer(rival);
     const stop =
       stopType === "Lead"
-        ? { stopType, leadId: f.lead(rival, { customerId: theirCustomer }), order: 1 }
+        ? { stopType, leadId: await f.lead(rival, { customerId: theirCustomer }), order: 1 }
         : { stopType, customerId: theirCustomer, order: 1 };
     const res = await post(
       "/api/day-trips",
@@ -230,7 +230,7 @@ describe("POST /api/day-trips", () => {
 
 describe("approval", () => {
   it("goes rejected with a reason, submitted again, approved with Planned stops, and keeps the history", async () => {
-    const t = team();
+    const t = await team();
     const trip = await createTrip(t);
 
     const waiting = await api(server, "GET", `/api/day-trips/approvals?date=${tomorrow()}`, undefined, t.manager.token);
@@ -263,13 +263,13 @@ describe("approval", () => {
   });
 
   it("without a date lists every trip waiting for a decision from today on, by date, and none that was decided", async () => {
-    const t = team();
+    const t = await team();
     const later = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
     const inThreeDays = await createTrip(t, { date: later });
     const first = await createTrip(t);
     const decided = await createTrip(t, { submitForApproval: false });
     const past = await createTrip(t);
-    server.ctx.db.prepare("UPDATE day_trips SET trip_date = '2000-01-01' WHERE id = ?").run(past.id);
+    await server.ctx.db.run("UPDATE day_trips SET trip_date = '2000-01-01' WHERE id = ?", [past.id]);
     const waiting = await api(server, "GET", "/api/day-trips/approvals", undefined, t.manager.token);
     expect(waiting.status).toBe(200);
     expect(waiting.body.map((trip: { id: string; date: string }) => [trip.id, trip.date])).toEqual([
@@ -283,7 +283,7 @@ describe("approval", () => {
   });
 
   it("moves an approved trip to InProgress on the first arrival; the stop is Arrived, then Visited", async () => {
-    const t = team();
+    const t = await team();
     const trip = await createTrip(t);
     await post(`/api/day-trips/${trip.id}/approve`, {}, t.manager.token);
     const stop = trip.stops[1];
@@ -324,7 +324,7 @@ describe("approval", () => {
     ["a colleague submits", "colleague", "submit", {}, 403],
     ["a submitted trip is submitted again", "officer", "submit", {}, 409],
   ] as const)("refuses when %s", async (_case, who, action, body, status) => {
-    const t = team();
+    const t = await team();
     const trip = await createTrip(t);
     const res = await post(`/api/day-trips/${trip.id}/${action}`, body, t[who].token);
     expect(res.status).toBe(status);
@@ -332,7 +332,7 @@ describe("approval", () => {
   });
 
   it("approves only a submitted trip, and submits only a draft or a rejected one", async () => {
-    const t = team();
+    const t = await team();
     const draft = await createTrip(t, { submitForApproval: false });
     const approveDraft = await post(`/api/day-trips/${draft.id}/approve`, {}, t.manager.token);
     expect(approveDraft.status).toBe(409);
@@ -346,10 +346,10 @@ describe("approval", () => {
   });
 
   it("keeps another company's trips out of reach", async () => {
-    const t = team();
+    const t = await team();
     const trip = await createTrip(t);
-    const rival = f.company({ name: "Rival Co" });
-    const rivalManager = f.user(rival, { role: "Admin" });
+    const rival = await f.company({ name: "Rival Co" });
+    const rivalManager = await f.user(rival, { role: "Admin" });
     for (const action of ["approve", "submit"]) {
       const res = await post(`/api/day-trips/${trip.id}/${action}`, {}, rivalManager.token);
       expect(res.status).toBe(404);
@@ -359,7 +359,7 @@ describe("approval", () => {
   });
 
   it("shows the approval list to managers only", async () => {
-    const t = team();
+    const t = await team();
     const res = await api(server, "GET", `/api/day-trips/approvals?date=${tomorrow()}`, undefined, t.officer.token);
     expect(res.status).toBe(403);
     const bad = await api(server, "GET", "/api/day-trips/approvals?date=tomorrow", undefined, t.manager.token);
@@ -369,22 +369,22 @@ describe("approval", () => {
 
 describe("runnable-first listing", () => {
   it("lists InProgress, Approved, Submitted, Draft, Rejected; newest first within a status", async () => {
-    const companyId = f.company();
-    const officer = f.user(companyId);
-    const customerId = f.customer(companyId);
+    const companyId = await f.company();
+    const officer = await f.user(companyId);
+    const customerId = await f.customer(companyId);
     const date = tomorrow();
-    const insert = (status: string, createdAt: string) => {
-      const id = f.trip(companyId, officer.userId, { date, status, stops: [{ customerId }] });
-      f.db.prepare("UPDATE day_trips SET created_at = ? WHERE id = ?").run(createdAt, id);
+    const insert = async (status: string, createdAt: string) => {
+      const id = await f.trip(companyId, officer.userId, { date, status, stops: [{ customerId }] });
+      await f.db.run("UPDATE day_trips SET created_at = ? WHERE id = ?", [createdAt, id]);
       return `${status}@${createdAt.slice(11, 16)}`;
     };
     const rows = [
-      insert("Rejected", "2026-01-01T09:00:00.000Z"),
-      insert("Draft", "2026-01-01T10:00:00.000Z"),
-      insert("Approved", "2026-01-01T08:00:00.000Z"),
-      insert("Submitted", "2026-01-01T11:00:00.000Z"),
-      insert("Approved", "2026-01-01T12:00:00.000Z"),
-      insert("InProgress", "2026-01-01T07:00:00.000Z"),
+      await insert("Rejected", "2026-01-01T09:00:00.000Z"),
+      await insert("Draft", "2026-01-01T10:00:00.000Z"),
+      await insert("Approved", "2026-01-01T08:00:00.000Z"),
+      await insert("Submitted", "2026-01-01T11:00:00.000Z"),
+      await insert("Approved", "2026-01-01T12:00:00.000Z"),
+      await insert("InProgress", "2026-01-01T07:00:00.000Z"),
     ];
     const res = await api(server, "GET", `/api/day-trips?date=${date}`, undefined, officer.token);
     const got = res.body.map((t: { status: string; createdAt: string }) => `${t.status}@${t.createdAt.slice(11, 16)}`);

@@ -158,7 +158,7 @@ describe("verification on visit end", () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    companyId = insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
+    companyId = await insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
   });
   afterAll(() => server.close());
 
@@ -218,13 +218,13 @@ describe("verification on visit end", () => {
     ],
   ])("verifies a visit %s", async (_case, c, verified, notes) => {
     const db = server.ctx.db;
-    const officer = insertUser(db, companyId, { minVisitMinutes: c.minVisitMinutes ?? 0 });
+    const officer = await insertUser(db, companyId, { minVisitMinutes: c.minVisitMinutes ?? 0 });
     if (c.mockPingMinutesAgo !== undefined) {
       const ping = { ...fix(), speedMps: null, recordedAt: minutesAgo(c.mockPingMinutesAgo), isMockLocation: true };
       await api(server, "POST", "/api/location-events", { pings: [ping] }, officer.token);
     }
-    const customerId = insertCustomer(db, companyId);
-    const target = c.stop ? { dayTripStopId: insertTrip(db, officer, [c.stop])[0] } : { customerId };
+    const customerId = await insertCustomer(db, companyId);
+    const target = c.stop ? { dayTripStopId: (await insertTrip(db, officer, [c.stop]))[0] } : { customerId };
     const arrived = await api(
       server,
       "POST",
@@ -247,8 +247,8 @@ describe("verification on visit end", () => {
 
   it("turns a complete cold call into a customer at the arrival position and an Open lead for the officer", async () => {
     const db = server.ctx.db;
-    const officer = insertUser(db, companyId);
-    const [stopId] = insertTrip(db, officer, [{ stopType: "ColdCall", plannedBusinessName: "Ade Stores" }]);
+    const officer = await insertUser(db, companyId);
+    const [stopId] = await insertTrip(db, officer, [{ stopType: "ColdCall", plannedBusinessName: "Ade Stores" }]);
     const arrived = await api(
       server,
       "POST",
@@ -271,17 +271,17 @@ describe("verification on visit end", () => {
     );
 
     expect(ended.body).toMatchObject({ customerName: "Ade Stores", customerId: expect.any(String) });
-    const customer = db
-      .prepare("SELECT name, latitude, assigned_rep_id AS rep FROM customers WHERE id = ?")
-      .get(ended.body.customerId);
+    const customer = await db.get("SELECT name, latitude, assigned_rep_id AS rep FROM customers WHERE id = ?", [
+      ended.body.customerId,
+    ]);
     expect(customer).toEqual({ name: "Ade Stores", latitude: north(40).latitude, rep: officer.id });
-    const lead = db
-      .prepare("SELECT title, status, assigned_rep_id AS rep FROM leads WHERE customer_id = ?")
-      .get(ended.body.customerId);
+    const lead = await db.get("SELECT title, status, assigned_rep_id AS rep FROM leads WHERE customer_id = ?", [
+      ended.body.customerId,
+    ]);
     expect(lead).toEqual({ title: "POS terminals", status: "New", rep: officer.id });
-    const contact = db
-      .prepare("SELECT full_name AS name FROM contacts WHERE customer_id = ?")
-      .get(ended.body.customerId);
+    const contact = await db.get("SELECT full_name AS name FROM contacts WHERE customer_id = ?", [
+      ended.body.customerId,
+    ]);
     expect(contact).toEqual({ name: "Ade Bello" });
   });
 });

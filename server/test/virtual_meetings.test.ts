@@ -18,11 +18,11 @@ beforeAll(async () => {
   server = await startTestServer({ meetletUrl: "https://calls.example.test/rooms/" });
   keyed = await startTestServer({ meetletUrl: "https://calls.example.test", meetletApiKey: KEY });
   fx = insightFixtures(server);
-  companyId = fx.company();
-  officer = fx.user(companyId, { minVisitMinutes: 10 });
-  colleague = fx.user(companyId);
-  manager = fx.user(companyId, { role: "Supervisor" });
-  customerId = fx.customer(companyId, { name: "Palm Grove School" });
+  companyId = await fx.company();
+  officer = await fx.user(companyId, { minVisitMinutes: 10 });
+  colleague = await fx.user(companyId);
+  manager = await fx.user(companyId, { role: "Supervisor" });
+  customerId = await fx.customer(companyId, { name: "Palm Grove School" });
 });
 afterAll(async () => {
   await server.close();
@@ -54,9 +54,9 @@ describe("setting up a virtual meeting", () => {
 
   it("signs the link with the service's key when it has one", async () => {
     const co = insightFixtures(keyed);
-    const keyedCompany = co.company();
-    const host = co.user(keyedCompany, { fullName: "Ada Obi" });
-    const account = co.customer(keyedCompany);
+    const keyedCompany = await co.company();
+    const host = await co.user(keyedCompany, { fullName: "Ada Obi" });
+    const account = await co.customer(keyedCompany);
     const res = await start(host, { customerId: account, title: "Pilot call" }, keyed);
     expect(res.body.isDemoLink).toBe(false);
     const url = new URL(res.body.joinUrl);
@@ -68,12 +68,16 @@ describe("setting up a virtual meeting", () => {
     expect(res.text).not.toContain(KEY);
   });
 
-  it.each<[string, () => Record<string, unknown>, number]>([
-    ["another company's account", () => ({ customerId: fx.customer(fx.company()) }), 404],
-    ["a lead of another account", () => ({ leadId: fx.lead(companyId, { customerId: fx.customer(companyId) }) }), 400],
+  it.each<[string, () => Promise<Record<string, unknown>> | Record<string, unknown>, number]>([
+    ["another company's account", async () => ({ customerId: await fx.customer(await fx.company()) }), 404],
+    [
+      "a lead of another account",
+      async () => ({ leadId: await fx.lead(companyId, { customerId: await fx.customer(companyId) }) }),
+      400,
+    ],
     ["no account", () => ({ customerId: undefined }), 400],
   ])("refuses %s with %i", async (_case, body, status) => {
-    const res = await start(officer, body());
+    const res = await start(officer, await body());
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
   });
@@ -138,10 +142,10 @@ describe("completing a virtual meeting", () => {
 describe("the integrity scan of a virtual meeting", () => {
   it("looks for no pings at the account and flags only a call shorter than the minimum", async () => {
     const scanned = insightFixtures(server);
-    const co = scanned.company();
-    const host = scanned.user(co, { minVisitMinutes: 10 });
-    const boss = scanned.user(co, { role: "Supervisor" });
-    const account = scanned.customer(co, { name: "Video Account" });
+    const co = await scanned.company();
+    const host = await scanned.user(co, { minVisitMinutes: 10 });
+    const boss = await scanned.user(co, { role: "Supervisor" });
+    const account = await scanned.customer(co, { name: "Video Account" });
     for (const minutes of [30, 5]) {
       const meeting = (await start(host, { customerId: account })).body;
       expect((await complete(host, meeting.id, { durationMinutes: minutes })).status).toBe(200);

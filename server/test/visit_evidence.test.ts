@@ -15,8 +15,8 @@ const PNG_BYTES_BASE64 = PNG_DATA_URL.slice(PNG_DATA_URL.indexOf(",") + 1);
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
-  customerId = insertCustomer(server.ctx.db, companyId);
+  companyId = await insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
+  customerId = await insertCustomer(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
@@ -47,7 +47,7 @@ describe("proof that counts", () => {
     ["a blank photo beside a signature", { signatureUrl: PNG_DATA_URL, photoUrl: " " }, true, "Proof: signature"],
     ["a voice note link without a stored recording", { voiceNoteUrl: "x" }, false, "No proof attached"],
   ])("verifies an end with %s: %s", async (_case, proof, verified, notes) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const arrived = await api(server, "POST", "/api/visits/arrive", { customerId, ...fix(north(5)) }, officer.token);
     const ended = await api(
       server,
@@ -81,7 +81,7 @@ describe("proof values that are not images", () => {
   it.each(cases)(
     "refuses $label as the $words of an end, keeping the meeting open",
     async ({ field, value, words }) => {
-      const officer = insertUser(server.ctx.db, companyId);
+      const officer = await insertUser(server.ctx.db, companyId);
       const arrived = await api(server, "POST", "/api/visits/arrive", { customerId, ...fix(north(5)) }, officer.token);
       const path = `/api/visits/${arrived.body.id}/end`;
       const refused = await api(server, "POST", path, { notes: null, outcome: null, [field]: value }, officer.token);
@@ -102,7 +102,7 @@ describe("proof values that are not images", () => {
   it.each(cases)(
     "fails a queued end with $label as its $words alone, applying the rest of the batch",
     async ({ field, value, words }) => {
-      const officer = insertUser(server.ctx.db, companyId);
+      const officer = await insertUser(server.ctx.db, companyId);
       const at = (minutes: number) => iso(Date.now() - (30 - minutes) * MIN);
       const res = await sync(officer, {
         locations: [{ clientId: "l", ...fix(north(5)), speedMps: null, recordedAt: at(2) }],
@@ -127,7 +127,7 @@ describe("proof values that are not images", () => {
 
 describe("the phone's clock", () => {
   it("clamps an end dated 20 minutes ahead to the moment it arrived, so the stay is the real one", async () => {
-    const officer = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
+    const officer = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
     const arrived = await api(server, "POST", "/api/visits/arrive", { customerId, ...fix(north(5)) }, officer.token);
     const before = Date.now();
     const res = await sync(officer, {
@@ -151,10 +151,10 @@ describe("the phone's clock", () => {
   });
 
   it("keeps a time a little ahead, within the allowed skew", async () => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const ahead = iso(Date.now() + 20_000);
     await sync(officer, { locations: [{ clientId: "l", ...fix(), speedMps: null, recordedAt: ahead }] });
-    const row = server.ctx.db.prepare("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?").get(officer.id);
+    const row = await server.ctx.db.get("SELECT recorded_at AS at FROM location_pings WHERE user_id = ?", [officer.id]);
     expect(row).toEqual({ at: ahead });
   });
 
@@ -163,7 +163,7 @@ describe("the phone's clock", () => {
     ["an end before its arrival", null, "end", -30, "endedAt", "arrivedAt"],
     ["an end before its meeting start", 5, "end", 2, "endedAt", "startedAt"],
   ])("does not let %s go back in time", async (_case, startAt, action, actionAt, field, anchor) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const t0 = Date.now() - 60 * MIN;
     const at = (minutes: number) => iso(t0 + minutes * MIN);
     const first = await sync(officer, {
@@ -224,7 +224,7 @@ describe("the officer's own fixes during the meeting", () => {
     ],
     ["a late fix flagged as a mock location", [ping("l1", 12, north(8), true)], false, "Stay not confirmed"],
   ])("judges an offline visit with %s", async (_case, locations, verified, notes) => {
-    const officer = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
+    const officer = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
     const res = await sync(officer, offlineVisit(locations));
     const visitId = res.body.results.find((r: { clientId: string }) => r.clientId === "a").visitId;
     const visit = await visitOf(officer, visitId);
@@ -233,7 +233,7 @@ describe("the officer's own fixes during the meeting", () => {
   });
 
   it("judges an ended visit again when its fixes come in a later batch", async () => {
-    const officer = insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
+    const officer = await insertUser(server.ctx.db, companyId, { minVisitMinutes: 10 });
     const first = await sync(officer, offlineVisit([]));
     const visitId = first.body.results.find((r: { clientId: string }) => r.clientId === "a").visitId;
     expect((await visitOf(officer, visitId)).isVerified).toBe(false);

@@ -38,12 +38,12 @@ const recording = (bytes: Buffer, consentGranted = true) => ({
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db);
-  customerId = insertCustomer(server.ctx.db, companyId, { name: "Mama Put Foods" });
+  companyId = await insertCompany(server.ctx.db);
+  customerId = await insertCustomer(server.ctx.db, companyId, { name: "Mama Put Foods" });
 });
 // A fresh officer per test: an officer has one open visit at a time.
-beforeEach(() => {
-  officer = insertUser(server.ctx.db, companyId);
+beforeEach(async () => {
+  officer = await insertUser(server.ctx.db, companyId);
 });
 afterAll(() => server.close());
 
@@ -89,7 +89,7 @@ describe("visit lifecycle", () => {
     expect(again.status).toBe(409);
     expect(again.body.message).toBe("Visit already ended");
 
-    const colleague = insertUser(server.ctx.db, companyId);
+    const colleague = await insertUser(server.ctx.db, companyId);
     const other = await arrivedVisit(colleague);
     expect((await end(officer, other)).status).toBe(404);
   });
@@ -120,8 +120,8 @@ describe("visit lifecycle", () => {
 
   it("lets managers read their officers' visits and officers only their own", async () => {
     const visitId = await arrivedVisit();
-    const manager = insertUser(server.ctx.db, companyId, { role: "Admin" });
-    const colleague = insertUser(server.ctx.db, companyId);
+    const manager = await insertUser(server.ctx.db, companyId, { role: "Admin" });
+    const colleague = await insertUser(server.ctx.db, companyId);
     expect((await api(server, "GET", `/api/visits/${visitId}`, undefined, manager.token)).status).toBe(200);
     expect((await api(server, "GET", `/api/visits/${visitId}`, undefined, colleague.token)).status).toBe(404);
   });
@@ -129,7 +129,7 @@ describe("visit lifecycle", () => {
 
 describe("one open visit at a time", () => {
   it("refuses an arrival while a visit of the day is open, naming its customer, until it ends", async () => {
-    const other = insertCustomer(server.ctx.db, companyId, { name: "Iya Basira Canteen" });
+    const other = await insertCustomer(server.ctx.db, companyId, { name: "Iya Basira Canteen" });
     const open = await arrivedVisit();
     await api(server, "POST", `/api/visits/${open}/start`, { notes: null }, officer.token);
 
@@ -138,9 +138,9 @@ describe("one open visit at a time", () => {
       expect(refused.status).toBe(409);
       expect(refused.body.message).toBe("You still have an open visit at Mama Put Foods. End that meeting first.");
     }
-    const [stopId] = insertTrip(server.ctx.db, officer, [{ stopType: "Customer", customerId: other }]);
+    const [stopId] = await insertTrip(server.ctx.db, officer, [{ stopType: "Customer", customerId: other }]);
     expect((await arrive(officer, { dayTripStopId: stopId, ...fix() })).status).toBe(409);
-    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM visits WHERE user_id = ?").get(officer.id)).toEqual({
+    expect(await server.ctx.db.get("SELECT COUNT(*) AS n FROM visits WHERE user_id = ?", [officer.id])).toEqual({
       n: 1,
     });
 
@@ -150,30 +150,33 @@ describe("one open visit at a time", () => {
 
   it("is not held up by a colleague's open visit, a skip, or a visit left open on an earlier day", async () => {
     const db = server.ctx.db;
-    await arrivedVisit(insertUser(db, companyId));
+    await arrivedVisit(await insertUser(db, companyId));
     await api(server, "POST", "/api/visits/skip", { customerId, reason: "Skipped" }, officer.token);
     const yesterday = new Date(Date.now() - 36 * 3_600_000).toISOString();
-    db.prepare(
+    await db.run(
       "INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, created_at) VALUES (?, ?, ?, ?, 'InProgress', ?, ?)",
-    ).run(`stale-${officer.id}`, companyId, officer.id, customerId, yesterday, yesterday);
+      [`stale-${officer.id}`, companyId, officer.id, customerId, yesterday, yesterday],
+    );
     expect((await arrive(officer, { customerId, ...fix(north(5)) })).status).toBe(200);
   });
 });
 
 describe("trip stop arrivals", () => {
   it("arrives at a customer stop and marks it Visited when the visit ends", async () => {
-    const [stopId] = insertTrip(server.ctx.db, officer, [{ stopType: "Customer", customerId }]);
+    const [stopId] = await insertTrip(server.ctx.db, officer, [{ stopType: "Customer", customerId }]);
     const arrived = await arrive(officer, { dayTripStopId: stopId, ...fix() });
     expect(arrived.body).toMatchObject({ dayTripStopId: stopId, customerId, status: "Arrived" });
     await end(officer, arrived.body.id);
-    const stop = server.ctx.db
-      .prepare("SELECT status, visit_id AS visitId FROM day_trip_stops WHERE id = ?")
-      .get(stopId);
+    const stop = await server.ctx.db.get("SELECT status, visit_id AS visitId FROM day_trip_stops WHERE id = ?", [
+      stopId,
+    ]);
     expect(stop).toEqual({ status: "Visited", visitId: arrived.body.id });
   });
 
   it("arrives at a cold-call stop without customer", async () => {
-    const [stopId] = insertTrip(server.ctx.db, officer, [{ stopType: "ColdCall", plannedBusinessName: "Ade Stores" }]);
+    const [stopId] = await insertTrip(server.ctx.db, officer, [
+      { stopType: "ColdCall", plannedBusinessName: "Ade Stores" },
+    ]);
     const arrived = await arrive(officer, { dayTripStopId: stopId, ...fix() });
     expect(arrived.status).toBe(200);
     expect(arrived.body).toMatchObject({ customerId: null, customerName: "Ade Stores", isColdCall: true });
@@ -185,9 +188,9 @@ describe("trip stop arrivals", () => {
     ["a lead stop without customer", "own-lead", "Approved", 400, "Stop has no customer"],
   ])("refuses %s", async (_case, owner, status, code, message) => {
     const db = server.ctx.db;
-    const user = owner === "other" ? insertUser(db, companyId) : officer;
+    const user = owner === "other" ? await insertUser(db, companyId) : officer;
     const stop = owner === "own-lead" ? { stopType: "Lead" as const } : { stopType: "Customer" as const, customerId };
-    const [stopId] = insertTrip(db, user, [stop], status);
+    const [stopId] = await insertTrip(db, user, [stop], status);
     const res = await arrive(officer, { dayTripStopId: stopId, ...fix() });
     expect(res.status).toBe(code);
     expect(res.body.message).toBe(message);
@@ -197,17 +200,16 @@ describe("trip stop arrivals", () => {
 describe("GET /api/visits", () => {
   it("lists the caller's visits of a local day in time order", async () => {
     const db = server.ctx.db;
-    const user = insertUser(db, companyId);
-    const insert = db.prepare(
-      "INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, created_at) VALUES (?, ?, ?, ?, 'Arrived', ?, ?)",
-    );
+    const user = await insertUser(db, companyId);
+    const insertSql =
+      "INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, created_at) VALUES (?, ?, ?, ?, 'Arrived', ?, ?)";
     // Lagos is UTC+1: 23:30Z on the 4th is already the 5th locally.
     for (const [id, at] of [
       ["late", "2026-01-05T20:00:00.000Z"],
       ["early", "2026-01-04T23:30:00.000Z"],
       ["day-before", "2026-01-04T22:30:00.000Z"],
     ]) {
-      insert.run(`${id}-${user.id}`, companyId, user.id, customerId, at, at);
+      await db.run(insertSql, [`${id}-${user.id}`, companyId, user.id, customerId, at, at]);
     }
     const res = await api(server, "GET", "/api/visits?date=2026-01-05", undefined, user.token);
     expect(res.body.map((v: { id: string }) => v.id)).toEqual([`early-${user.id}`, `late-${user.id}`]);

@@ -28,17 +28,18 @@ export function checkEmail(email: string | null | undefined): void {
 }
 
 /** `UPDATE table SET …` of the given columns on one row of the company; table and columns come from code. */
-export function updateRow(
+export async function updateRow(
   db: Db,
   table: "customers" | "contacts" | "leads",
   sets: [column: string, value: unknown][],
   id: string,
   companyId: string,
-): void {
+): Promise<void> {
   if (sets.length === 0) return;
-  db.prepare(
+  await db.run(
     `UPDATE ${table} SET ${sets.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ? AND company_id = ?`,
-  ).run(...sets.map(([, value]) => value), id, companyId);
+    [...sets.map(([, value]) => value), id, companyId],
+  );
 }
 
 const CUSTOMER_SQL = `
@@ -61,15 +62,15 @@ interface CustomerRow {
 
 const customerJson = ({ retiredAt, ...row }: CustomerRow) => ({ ...row, isRetired: retiredAt !== null });
 
-export function customersOfCompany(db: Db, companyId: string) {
-  const rows = db
-    .prepare(`${CUSTOMER_SQL} WHERE c.company_id = ? ORDER BY c.name COLLATE NOCASE, c.id`)
-    .all(companyId) as CustomerRow[];
+export async function customersOfCompany(db: Db, companyId: string) {
+  const rows = (await db.all(`${CUSTOMER_SQL} WHERE c.company_id = ? ORDER BY c.name COLLATE NOCASE, c.id`, [
+    companyId,
+  ])) as CustomerRow[];
   return rows.map(customerJson);
 }
 
-export function customerOfCompany(db: Db, companyId: string, customerId: string) {
-  const row = db.prepare(`${CUSTOMER_SQL} WHERE c.id = ? AND c.company_id = ?`).get(customerId, companyId) as
+export async function customerOfCompany(db: Db, companyId: string, customerId: string) {
+  const row = (await db.get(`${CUSTOMER_SQL} WHERE c.id = ? AND c.company_id = ?`, [customerId, companyId])) as
     | CustomerRow
     | undefined;
   if (!row) throw notFound("Customer not found");
@@ -91,15 +92,16 @@ interface ContactRow {
 const contactJson = (row: ContactRow) => ({ ...row, isPrimary: bool(row.isPrimary) });
 
 /** The account's contacts, the primary one first. */
-export function contactsOfCustomer(db: Db, companyId: string, customerId: string) {
-  const rows = db
-    .prepare(`${CONTACT_SQL} WHERE company_id = ? AND customer_id = ? ORDER BY is_primary DESC, created_at, rowid`)
-    .all(companyId, customerId) as ContactRow[];
+export async function contactsOfCustomer(db: Db, companyId: string, customerId: string) {
+  const rows = (await db.all(
+    `${CONTACT_SQL} WHERE company_id = ? AND customer_id = ? ORDER BY is_primary DESC, created_at, rowid`,
+    [companyId, customerId],
+  )) as ContactRow[];
   return rows.map(contactJson);
 }
 
-export function contactOfCompany(db: Db, companyId: string, contactId: string) {
-  const row = db.prepare(`${CONTACT_SQL} WHERE id = ? AND company_id = ?`).get(contactId, companyId) as
+export async function contactOfCompany(db: Db, companyId: string, contactId: string) {
+  const row = (await db.get(`${CONTACT_SQL} WHERE id = ? AND company_id = ?`, [contactId, companyId])) as
     | ContactRow
     | undefined;
   if (!row) throw notFound("Contact not found");
@@ -131,8 +133,8 @@ const LEAD_SQL = `
     LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
     LEFT JOIN users u ON u.id = l.assigned_rep_id AND u.company_id = l.company_id`;
 
-export function leadOfCompany(db: Db, companyId: string, leadId: string): LeadJson {
-  const row = db.prepare(`${LEAD_SQL} WHERE l.id = ? AND l.company_id = ?`).get(leadId, companyId) as
+export async function leadOfCompany(db: Db, companyId: string, leadId: string): Promise<LeadJson> {
+  const row = (await db.get(`${LEAD_SQL} WHERE l.id = ? AND l.company_id = ?`, [leadId, companyId])) as
     | LeadJson
     | undefined;
   if (!row) throw notFound("Lead not found");
@@ -149,28 +151,29 @@ export const CALLERS_LEADS = `(@isManager = 1 OR l.assigned_rep_id = @userId
 export const callerScope = (caller: Caller) => ({ userId: caller.userId, isManager: caller.isManager ? 1 : 0 });
 
 /** The caller's leads, open ones first, the best scored first. */
-export function leadsOfCaller(db: Db, caller: Caller): LeadJson[] {
-  return db
-    .prepare(
-      `${LEAD_SQL}
+export async function leadsOfCaller(db: Db, caller: Caller): Promise<LeadJson[]> {
+  return (await db.all(
+    `${LEAD_SQL}
         WHERE l.company_id = @companyId AND ${CALLERS_LEADS}
         ORDER BY l.status IN ('Won', 'Lost'), l.score DESC, l.updated_at DESC, l.id`,
-    )
-    .all({ companyId: caller.companyId, ...callerScope(caller) }) as LeadJson[];
+    { companyId: caller.companyId, ...callerScope(caller) },
+  )) as LeadJson[];
 }
 
 /** One of the caller's leads; another officer's lead is not found, as another company's is. */
-export function leadOfCaller(db: Db, caller: Caller, leadId: string): LeadJson {
-  const row = db
-    .prepare(`${LEAD_SQL} WHERE l.id = @leadId AND l.company_id = @companyId AND ${CALLERS_LEADS}`)
-    .get({ leadId, companyId: caller.companyId, ...callerScope(caller) }) as LeadJson | undefined;
+export async function leadOfCaller(db: Db, caller: Caller, leadId: string): Promise<LeadJson> {
+  const row = (await db.get(`${LEAD_SQL} WHERE l.id = @leadId AND l.company_id = @companyId AND ${CALLERS_LEADS}`, {
+    leadId,
+    companyId: caller.companyId,
+    ...callerScope(caller),
+  })) as LeadJson | undefined;
   if (!row) throw notFound("Lead not found");
   return row;
 }
 
 /** Work may only go to an active member of the caller's company; another company's member is not found. */
-export function activeMember(db: Db, companyId: string, userId: string): TeamMember {
-  const member = memberOf(db, companyId, userId);
+export async function activeMember(db: Db, companyId: string, userId: string): Promise<TeamMember> {
+  const member = await memberOf(db, companyId, userId);
   if (!member) throw notFound("Team member not found");
   if (!member.isActive) throw badRequest("body.assignedRepId is not an active member of the team");
   return member;

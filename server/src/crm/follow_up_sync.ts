@@ -5,8 +5,8 @@
  */
 import type { Db } from "../platform/database/database.ts";
 import { newId } from "../platform/database/ids.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
+import { inOrder } from "../platform/in_order.ts";
 import { isIsoDate, localDate, localHourOn } from "../platform/time/local_time.ts";
 import { parseVoiceUpdate } from "./crm_voice_parser.ts";
 
@@ -36,26 +36,14 @@ export interface DerivedFollowUp {
 }
 
 /** Inserts the follow-up unless its source already has one; answers its id, or null when it had. */
-export function insertDerivedFollowUp(db: Db, f: DerivedFollowUp): string | null {
+export async function insertDerivedFollowUp(db: Db, f: DerivedFollowUp): Promise<string | null> {
   const id = newId();
-  const res = sql(
-    db,
+  const res = await db.run(
     `INSERT INTO follow_ups (id, company_id, user_id, customer_id, visit_id, title, notes, due_at, status, source,
                              source_key, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?, ?, ?)
      ON CONFLICT DO NOTHING`,
-  ).run(
-    id,
-    f.companyId,
-    f.userId,
-    f.customerId,
-    f.visitId,
-    f.title,
-    f.notes,
-    f.dueAt,
-    f.source,
-    f.sourceKey,
-    f.createdAt,
+    [id, f.companyId, f.userId, f.customerId, f.visitId, f.title, f.notes, f.dueAt, f.source, f.sourceKey, f.createdAt],
   );
   return res.changes === 1 ? id : null;
 }
@@ -80,9 +68,8 @@ interface ReminderRow {
 }
 
 /** The caller's meeting insights with a follow-up date whose visit has no follow-up yet. */
-function pendingInsights(db: Db, caller: Caller, since: string): InsightRow[] {
-  return sql(
-    db,
+async function pendingInsights(db: Db, caller: Caller, since: string): Promise<InsightRow[]> {
+  return (await db.all(
     `SELECT v.id AS visitId, v.customer_id AS customerId, COALESCE(c.name, v.customer_name) AS customerName,
             CASE WHEN json_valid(v.ai_insight) THEN json_extract(v.ai_insight, '$.followUpDate') END AS followUpDate,
             CASE WHEN json_valid(v.ai_insight) THEN json_extract(v.ai_insight, '$.nextStep') END AS nextStep
@@ -90,30 +77,31 @@ function pendingInsights(db: Db, caller: Caller, since: string): InsightRow[] {
       WHERE v.company_id = ? AND v.user_id = ? AND v.ai_insight IS NOT NULL
         AND COALESCE(v.arrived_at, v.started_at, v.created_at) >= ?
         AND NOT EXISTS (SELECT 1 FROM follow_ups f WHERE f.visit_id = v.id AND f.company_id = v.company_id)`,
-  ).all(caller.companyId, caller.userId, since) as InsightRow[];
+    [caller.companyId, caller.userId, since],
+  )) as InsightRow[];
 }
 
 /** The caller's voice reminders ("next_step" facts read from a spoken update) without their follow-up. */
-function pendingReminders(db: Db, caller: Caller, since: string): ReminderRow[] {
-  return sql(
-    db,
+async function pendingReminders(db: Db, caller: Caller, since: string): Promise<ReminderRow[]> {
+  return (await db.all(
     `SELECT f.id AS factId, f.customer_id AS customerId, c.name AS customerName, f.visit_id AS visitId,
             f.source_text AS sourceText, f.created_at AS createdAt
        FROM crm_facts f JOIN customers c ON c.id = f.customer_id AND c.company_id = f.company_id
       WHERE f.company_id = ? AND f.user_id = ? AND f.key = 'next_step' AND f.source_text IS NOT NULL
         AND f.created_at >= ?
         AND NOT EXISTS (SELECT 1 FROM follow_ups x WHERE x.company_id = f.company_id AND x.source_key = 'voice:' || f.id)`,
-  ).all(caller.companyId, caller.userId, since) as ReminderRow[];
+    [caller.companyId, caller.userId, since],
+  )) as ReminderRow[];
 }
 
 /** Creates the caller's missing derived follow-ups; answers how many it created. */
-export function syncDerivedFollowUps(db: Db, caller: Caller, now: Date): number {
+export async function syncDerivedFollowUps(db: Db, caller: Caller, now: Date): Promise<number> {
   const since = new Date(now.getTime() - SYNC_WINDOW_DAYS * 86_400_000).toISOString();
   const createdAt = now.toISOString();
   const due = (date: string) => localHourOn(date, FOLLOW_UP_HOUR, caller.timeZone);
   const base = { companyId: caller.companyId, userId: caller.userId, createdAt };
   const derived: DerivedFollowUp[] = [];
-  for (const row of pendingInsights(db, caller, since)) {
+  for (const row of await pendingInsights(db, caller, since)) {
     if (!isIsoDate(row.followUpDate)) continue;
     derived.push({
       ...base,
@@ -126,7 +114,7 @@ export function syncDerivedFollowUps(db: Db, caller: Caller, now: Date): number 
       sourceKey: followUpSourceKey.insight(row.visitId),
     });
   }
-  for (const row of pendingReminders(db, caller, since)) {
+  for (const row of await pendingReminders(db, caller, since)) {
     // Read again against the day it was said, as the update itself was.
     const spokenOn = localDate(new Date(row.createdAt), caller.timeZone);
     const date = parseVoiceUpdate(row.sourceText, spokenOn).followUpDate;
@@ -142,5 +130,7 @@ export function syncDerivedFollowUps(db: Db, caller: Caller, now: Date): number 
       sourceKey: followUpSourceKey.voice(row.factId),
     });
   }
-  return db.transaction(() => derived.filter((f) => insertDerivedFollowUp(db, f) !== null).length)();
+  return await db.transaction(
+    async () => (await inOrder(derived, (f) => insertDerivedFollowUp(db, f))).filter((id) => id !== null).length,
+  );
 }

@@ -1,5 +1,4 @@
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import type { Fix } from "../platform/input/field_input.ts";
 import { distanceMeters } from "../platform/places/geo.ts";
@@ -36,23 +35,23 @@ export function attendanceMessage(rule: AttendanceRule, caller: Caller, fix: Fix
 }
 
 /** Stores the pulse and answers the attendance message. */
-export function recordAttendancePulse(
+export async function recordAttendancePulse(
   db: Db,
   caller: Caller,
   fix: Fix,
   recordedAt: string,
   receivedAt: string,
-): string {
-  sql(
-    db,
+): Promise<string> {
+  await db.run(
     `INSERT INTO attendance_pulses (company_id, user_id, latitude, longitude, accuracy_m, recorded_at, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(caller.companyId, caller.userId, fix.latitude, fix.longitude, fix.accuracyMeters, recordedAt, receivedAt);
-  const row = sql(
-    db,
+    [caller.companyId, caller.userId, fix.latitude, fix.longitude, fix.accuracyMeters, recordedAt, receivedAt],
+  );
+  const row = (await db.get(
     `SELECT u.attendance_mode AS attendanceMode, c.require_office_attendance AS requiresOffice,
             c.office_latitude AS officeLatitude, c.office_longitude AS officeLongitude
        FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
-  ).get(caller.userId) as Omit<AttendanceRule, "requiresOffice"> & { requiresOffice: number };
+    [caller.userId],
+  )) as Omit<AttendanceRule, "requiresOffice"> & { requiresOffice: number };
   return attendanceMessage({ ...row, requiresOffice: row.requiresOffice === 1 }, caller, fix, new Date(recordedAt));
 }

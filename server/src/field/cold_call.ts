@@ -1,6 +1,5 @@
 import type { Db } from "../platform/database/database.ts";
 import { newId } from "../platform/database/ids.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { isObject } from "../platform/input/field_input.ts";
 import { rescoreLead } from "./lead_evidence_query.ts";
 
@@ -48,52 +47,43 @@ export interface NewBusinessPlace {
  * Turns a completed cold call into records: the business as a customer (at the place the officer stood),
  * its contact person, and a new lead assigned to the officer, scored at once. Answers the new customer's id.
  */
-export function convertColdCall(
+export async function convertColdCall(
   db: Db,
   companyId: string,
   officerId: string,
   pack: ColdCallPack,
   place: NewBusinessPlace,
   at: string,
-): string {
+): Promise<string> {
   const customerId = newId();
-  sql(
-    db,
+  await db.run(
     `INSERT INTO customers (id, company_id, name, address, latitude, longitude, phone, email, status, assigned_rep_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Prospect', ?, ?)`,
-  ).run(
-    customerId,
-    companyId,
-    pack.businessName,
-    place.address,
-    place.latitude,
-    place.longitude,
-    pack.phone,
-    pack.email,
-    officerId,
-    at,
+    [
+      customerId,
+      companyId,
+      pack.businessName,
+      place.address,
+      place.latitude,
+      place.longitude,
+      pack.phone,
+      pack.email,
+      officerId,
+      at,
+    ],
   );
   if (pack.contactPerson) {
-    sql(
-      db,
+    await db.run(
       `INSERT INTO contacts (id, company_id, customer_id, full_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newId(), companyId, customerId, pack.contactPerson, pack.phone, pack.email, at);
+      [newId(), companyId, customerId, pack.contactPerson, pack.phone, pack.email, at],
+    );
   }
   const leadId = newId();
-  sql(
-    db,
+  await db.run(
     `INSERT INTO leads (id, company_id, customer_id, title, status, assigned_rep_id, created_by, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?)`,
-  ).run(
-    leadId,
-    companyId,
-    customerId,
-    pack.leadTitle ?? `${pack.businessName} — cold call`,
-    officerId,
-    officerId,
-    at,
-    at,
+    [leadId, companyId, customerId, pack.leadTitle ?? `${pack.businessName} — cold call`, officerId, officerId, at, at],
   );
-  rescoreLead(db, companyId, leadId);
+  await rescoreLead(db, companyId, leadId);
   return customerId;
 }

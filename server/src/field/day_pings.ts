@@ -1,7 +1,6 @@
 /** One officer's pings of a day, read along the (user, time) index: from a point on, or near some moments. */
 
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 
 export interface StoredPing {
   latitude: number;
@@ -32,16 +31,20 @@ const RANGE = `SELECT latitude, longitude, accuracy_m, is_mock, outside_work_hou
  * The officer's pings in [start, end) recorded after `after` (a stored `recorded_at`; null for all), in
  * time order, with the last one's `recorded_at`.
  */
-export function officerPingsAfter(
+export async function officerPingsAfter(
   db: Db,
   companyId: string,
   userId: string,
   after: string | null,
   day: { start: string; end: string },
-): { pings: StoredPing[]; lastRecordedAt: string | null } {
-  const rows = sql(db, `${RANGE} AND recorded_at > ? ORDER BY recorded_at, id`)
-    .raw()
-    .all(userId, day.start, day.end, companyId, after ?? "") as Row[];
+): Promise<{ pings: StoredPing[]; lastRecordedAt: string | null }> {
+  const rows = (await db.values(`${RANGE} AND recorded_at > ? ORDER BY recorded_at, id`, [
+    userId,
+    day.start,
+    day.end,
+    companyId,
+    after ?? "",
+  ])) as Row[];
   return { pings: rows.map(toPing), lastRecordedAt: rows.length > 0 ? rows[rows.length - 1][5] : after };
 }
 
@@ -68,29 +71,30 @@ const windowArgs = (
 ) => [userId, day.start, day.end, companyId, new Date(w.from).toISOString(), new Date(w.to).toISOString()];
 
 /** The officer's last real (not mock) ping of the day in the window (epoch ms, both ends included). */
-export function lastRealPingWithin(
+export async function lastRealPingWithin(
   db: Db,
   companyId: string,
   userId: string,
   w: { from: number; to: number },
   day: { start: string; end: string },
-): StampedPing | undefined {
-  const row = sql(db, `${WINDOW} ORDER BY recorded_at DESC, id DESC LIMIT 1`)
-    .raw()
-    .get(...windowArgs(userId, companyId, w, day)) as StampedRow | undefined;
+): Promise<StampedPing | undefined> {
+  const row = (
+    await db.values(`${WINDOW} ORDER BY recorded_at DESC, id DESC LIMIT 1`, windowArgs(userId, companyId, w, day))
+  )[0] as StampedRow | undefined;
   return row && stamped(row);
 }
 
-/** The officer's real pings of the day in the window, in time order, read as they are taken. */
-export function* realPingsWithin(
+/** The officer's real pings of the day in the window, in time order. */
+export async function realPingsWithin(
   db: Db,
   companyId: string,
   userId: string,
   w: { from: number; to: number },
   day: { start: string; end: string },
-): Generator<StampedPing> {
-  const rows = sql(db, `${WINDOW} ORDER BY recorded_at, id`)
-    .raw()
-    .iterate(...windowArgs(userId, companyId, w, day)) as IterableIterator<StampedRow>;
-  for (const row of rows) yield stamped(row);
+): Promise<StampedPing[]> {
+  const rows = (await db.values(
+    `${WINDOW} ORDER BY recorded_at, id`,
+    windowArgs(userId, companyId, w, day),
+  )) as StampedRow[];
+  return rows.map(stamped);
 }

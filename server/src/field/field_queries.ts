@@ -46,21 +46,20 @@ export interface VisitRow {
 }
 
 /** A visit of the caller's company that the caller may see: officers their own, managers any; else 404. */
-export function visitForCaller(db: Db, caller: Caller, visitId: string): VisitRow {
-  const row = db
-    .prepare(
-      `SELECT id, company_id AS companyId, user_id AS userId, customer_id AS customerId, status,
+export async function visitForCaller(db: Db, caller: Caller, visitId: string): Promise<VisitRow> {
+  const row = (await db.get(
+    `SELECT id, company_id AS companyId, user_id AS userId, customer_id AS customerId, status,
               arrived_at AS arrivedAt, started_at AS startedAt, ended_at AS endedAt, notes, outcome,
               ai_insight AS aiInsight
          FROM visits WHERE id = ? AND company_id = ?`,
-    )
-    .get(visitId, caller.companyId) as VisitRow | undefined;
+    [visitId, caller.companyId],
+  )) as VisitRow | undefined;
   if (!row || (!caller.isManager && row.userId !== caller.userId)) throw notFound("Visit not found");
   return row;
 }
 
-export function companyIndustry(db: Db, companyId: string): string {
-  const row = db.prepare("SELECT industry FROM companies WHERE id = ?").get(companyId) as
+export async function companyIndustry(db: Db, companyId: string): Promise<string> {
+  const row = (await db.get("SELECT industry FROM companies WHERE id = ?", [companyId])) as
     | { industry: string }
     | undefined;
   return row?.industry ?? "";

@@ -2,7 +2,6 @@
 
 import type { Db } from "../platform/database/database.ts";
 import { nowIso } from "../platform/database/ids.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { EvidenceDeal, EvidenceInsight, LeadEvidence } from "./lead_evidence.ts";
 import { readLeadSignals, scoreLead } from "./lead_score.ts";
 
@@ -43,27 +42,26 @@ function parseInsight(at: string, json: string): EvidenceInsight | null {
 }
 
 /** The company's won and lost deals, newest first. */
-function closedDealsOf(db: Db, companyId: string): EvidenceDeal[] {
-  return sql(
-    db,
+async function closedDealsOf(db: Db, companyId: string): Promise<EvidenceDeal[]> {
+  return (await db.all(
     `SELECT outcome, win_reason AS winReason, lost_reason AS lostReason, competitor FROM closed_deals
       WHERE company_id = ? ORDER BY closed_at DESC`,
-  ).all(companyId) as EvidenceDeal[];
+    [companyId],
+  )) as EvidenceDeal[];
 }
 
 /**
  * The evidence of a lead of the company, or null when there is no such lead. `shared` carries what every lead
  * of the company has in common, when many are read at once.
  */
-export function readLeadEvidence(
+export async function readLeadEvidence(
   db: Db,
   companyId: string,
   leadId: string,
   now = new Date(),
   shared?: { closedDeals: EvidenceDeal[] },
-): LeadEvidence | null {
-  const lead = sql(
-    db,
+): Promise<LeadEvidence | null> {
+  const lead = (await db.get(
     `SELECT l.customer_id AS customerId, c.name AS customerName, l.status, l.created_at AS createdAt,
               l.value_amount AS estimatedValue,
               (c.latitude IS NOT NULL AND c.longitude IS NOT NULL) AS pinned,
@@ -72,42 +70,43 @@ export function readLeadEvidence(
          JOIN companies co ON co.id = l.company_id
          LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
         WHERE l.id = ? AND l.company_id = ?`,
-  ).get(leadId, companyId) as LeadRow | undefined;
+    [leadId, companyId],
+  )) as LeadRow | undefined;
   if (!lead) return null;
   const account = [companyId, lead.customerId] as const;
   const onAccount = lead.customerId !== null;
 
   const facts = onAccount
-    ? (sql(
-        db,
+    ? ((await db.all(
         `SELECT key, value, created_at AS createdAt FROM crm_facts
             WHERE company_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC`,
-      ).all(...account) as LeadEvidence["facts"])
+        account,
+      )) as LeadEvidence["facts"])
     : [];
   const contacts = onAccount
-    ? (sql(
-        db,
+    ? ((await db.all(
         `SELECT full_name AS name, role_title AS role FROM contacts
             WHERE company_id = ? AND customer_id = ? ORDER BY is_primary DESC, created_at, rowid`,
-      ).all(...account) as LeadEvidence["contacts"])
+        account,
+      )) as LeadEvidence["contacts"])
     : [];
   const visitRows = onAccount
-    ? (sql(
-        db,
+    ? ((await db.all(
         `SELECT COALESCE(arrived_at, started_at, created_at) AS at, status, is_verified AS verified,
                   ai_insight AS insight
              FROM visits WHERE company_id = ? AND customer_id = ? AND status <> 'Skipped'
             ORDER BY at DESC, rowid DESC`,
-      ).all(...account) as { at: string; status: string; verified: number; insight: string | null }[])
+        account,
+      )) as { at: string; status: string; verified: number; insight: string | null }[])
     : [];
-  const followUps = sql(
-    db,
+  const followUps = (await db.all(
     `SELECT title, due_at AS dueAt, status = 'Pending' AS pending, completed_at AS completedAt FROM follow_ups
         WHERE company_id = ? AND (lead_id = ? OR (customer_id IS NOT NULL AND customer_id = ?))`,
-  ).all(companyId, leadId, lead.customerId) as (Omit<LeadEvidence["followUps"][number], "pending"> & {
+    [companyId, leadId, lead.customerId],
+  )) as (Omit<LeadEvidence["followUps"][number], "pending"> & {
     pending: number;
   })[];
-  const closedDeals = shared?.closedDeals ?? closedDealsOf(db, companyId);
+  const closedDeals = shared?.closedDeals ?? (await closedDealsOf(db, companyId));
 
   return {
     now,
@@ -130,27 +129,27 @@ export function readLeadEvidence(
 }
 
 /** Scores one lead of the company from its evidence and stores score, reason and contributions. */
-export function rescoreLead(
+export async function rescoreLead(
   db: Db,
   companyId: string,
   leadId: string,
   now = new Date(),
   shared?: { closedDeals: EvidenceDeal[] },
-): void {
-  const evidence = readLeadEvidence(db, companyId, leadId, now, shared);
+): Promise<void> {
+  const evidence = await readLeadEvidence(db, companyId, leadId, now, shared);
   if (!evidence) return;
   const { score, reason, contributions } = scoreLead(readLeadSignals(evidence), evidence.lead.status);
-  sql(
-    db,
+  await db.run(
     "UPDATE leads SET score = ?, score_reason = ?, score_signals = ?, scored_at = ? WHERE id = ? AND company_id = ?",
-  ).run(score, reason, JSON.stringify(contributions), nowIso(), leadId, companyId);
+    [score, reason, JSON.stringify(contributions), nowIso(), leadId, companyId],
+  );
 }
 
 /** Rescores the given leads of the company in one transaction; answers how many. */
-export function rescoreLeads(db: Db, companyId: string, leadIds: string[], now = new Date()): number {
-  db.transaction(() => {
-    const shared = { closedDeals: closedDealsOf(db, companyId) };
-    for (const id of leadIds) rescoreLead(db, companyId, id, now, shared);
-  })();
+export async function rescoreLeads(db: Db, companyId: string, leadIds: string[], now = new Date()): Promise<number> {
+  await db.transaction(async () => {
+    const shared = { closedDeals: await closedDealsOf(db, companyId) };
+    for (const id of leadIds) await rescoreLead(db, companyId, id, now, shared);
+  });
   return leadIds.length;
 }

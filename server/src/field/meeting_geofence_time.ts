@@ -6,7 +6,6 @@
  */
 
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { distanceMeters } from "../platform/places/geo.ts";
 import { type MeetingFix, outsideGeofenceMs } from "./kpis.ts";
 import { allowedDistanceMeters } from "./verification.ts";
@@ -32,17 +31,17 @@ const MEETING_SELECT = `SELECT v.id, v.company_id, v.user_id, v.customer_id, v.d
     v.arrival_longitude, v.started_at, v.arrived_at, v.ended_at, v.is_virtual, c.geofence_radius_m AS radius
   FROM visits v JOIN companies c ON c.id = v.company_id`;
 
-function store(db: Db, meeting: MeetingRow): void {
+async function store(db: Db, meeting: MeetingRow): Promise<void> {
   const from = meeting.started_at ?? meeting.arrived_at;
-  const centre = meeting.is_virtual === 1 ? null : geofenceCentre(db, meeting);
+  const centre = meeting.is_virtual === 1 ? null : await geofenceCentre(db, meeting);
   let outside = 0;
   if (from && meeting.ended_at && centre) {
     const fixes = (
-      sql(
-        db,
+      (await db.all(
         `SELECT latitude, longitude, accuracy_m AS accuracy, recorded_at AS at FROM location_pings
           WHERE user_id = ? AND recorded_at >= ? AND recorded_at <= ? AND is_mock = 0`,
-      ).all(meeting.user_id, from, meeting.ended_at) as {
+        [meeting.user_id, from, meeting.ended_at],
+      )) as {
         latitude: number;
         longitude: number;
         accuracy: number | null;
@@ -58,29 +57,29 @@ function store(db: Db, meeting: MeetingRow): void {
     );
     outside = outsideGeofenceMs(fixes, Date.parse(from), Date.parse(meeting.ended_at));
   }
-  sql(db, "UPDATE visits SET outside_geofence_ms = ? WHERE id = ?").run(outside, meeting.id);
+  await db.run("UPDATE visits SET outside_geofence_ms = ? WHERE id = ?", [outside, meeting.id]);
 }
 
 /** Works out an ended visit's time outside its geofence; call it in the transaction that ends it. */
-export function keepMeetingGeofenceTime(db: Db, visitId: string): void {
-  const meeting = sql(db, `${MEETING_SELECT} WHERE v.id = ?`).get(visitId) as MeetingRow | undefined;
-  if (meeting) store(db, meeting);
+export async function keepMeetingGeofenceTime(db: Db, visitId: string): Promise<void> {
+  const meeting = (await db.get(`${MEETING_SELECT} WHERE v.id = ?`, [visitId])) as MeetingRow | undefined;
+  if (meeting) await store(db, meeting);
 }
 
 /** A fix just stored at `recordedAt`: the officer's ended meetings it falls in are worked out again. */
-export function refreshMeetingsAt(db: Db, userId: string, recordedAt: string): void {
-  const meetings = sql(
-    db,
+export async function refreshMeetingsAt(db: Db, userId: string, recordedAt: string): Promise<void> {
+  const meetings = (await db.all(
     `${MEETING_SELECT} WHERE v.user_id = ? AND v.ended_at >= ? AND COALESCE(v.started_at, v.arrived_at) <= ?
         AND v.status = 'Completed'`,
-  ).all(userId, recordedAt, recordedAt) as MeetingRow[];
-  for (const meeting of meetings) store(db, meeting);
+    [userId, recordedAt, recordedAt],
+  )) as MeetingRow[];
+  for (const meeting of meetings) await store(db, meeting);
 }
 
 /** Every ended meeting, worked out once for a database from before the figure was kept. */
-export function recountMeetingGeofenceTime(db: Db): void {
-  const ids = sql(db, "SELECT id FROM visits WHERE status = 'Completed' AND ended_at IS NOT NULL")
-    .pluck()
-    .all() as string[];
-  for (const id of ids) keepMeetingGeofenceTime(db, id);
+export async function recountMeetingGeofenceTime(db: Db): Promise<void> {
+  const ids = (await db.values("SELECT id FROM visits WHERE status = 'Completed' AND ended_at IS NOT NULL")).map(
+    (r) => r[0],
+  ) as string[];
+  for (const id of ids) await keepMeetingGeofenceTime(db, id);
 }

@@ -6,7 +6,6 @@
  */
 
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { localDate, localDayRange } from "../platform/time/local_time.ts";
 import { dayPingTotals, type HopFigures, hopFigures, type KpiPing, type PingDayTotals } from "./kpis.ts";
 import { recountMeetingGeofenceTime } from "./meeting_geofence_time.ts";
@@ -25,24 +24,24 @@ type NeighbourRow = [number, number, string];
 const ACCEPTED = "user_id = ? AND outside_work_hours = 0 AND is_mock = 0";
 
 /** The accepted ping just before (or level with) the position in the day, and the one just after. */
-function neighbours(db: Db, userId: string, day: { start: string; end: string }, ping: PingToCount) {
+async function neighbours(db: Db, userId: string, day: { start: string; end: string }, ping: PingToCount) {
   const key = [ping.recordedAt, ping.latitude, ping.longitude];
-  const before = sql(
-    db,
-    `SELECT latitude, longitude, recorded_at FROM location_pings
+  const before = (
+    await db.values(
+      `SELECT latitude, longitude, recorded_at FROM location_pings
       WHERE ${ACCEPTED} AND recorded_at >= ? AND recorded_at <= ? AND (recorded_at, latitude, longitude) <= (?, ?, ?)
       ORDER BY recorded_at DESC, latitude DESC, longitude DESC LIMIT 1`,
-  )
-    .raw()
-    .get(userId, day.start, ping.recordedAt, ...key) as NeighbourRow | undefined;
-  const after = sql(
-    db,
-    `SELECT latitude, longitude, recorded_at FROM location_pings
+      [userId, day.start, ping.recordedAt, ...key],
+    )
+  )[0] as NeighbourRow | undefined;
+  const after = (
+    await db.values(
+      `SELECT latitude, longitude, recorded_at FROM location_pings
       WHERE ${ACCEPTED} AND recorded_at >= ? AND recorded_at < ? AND (recorded_at, latitude, longitude) > (?, ?, ?)
       ORDER BY recorded_at, latitude, longitude LIMIT 1`,
-  )
-    .raw()
-    .get(userId, ping.recordedAt, day.end, ...key) as NeighbourRow | undefined;
+      [userId, ping.recordedAt, day.end, ...key],
+    )
+  )[0] as NeighbourRow | undefined;
   return { before: before && toKpiPing(userId, before), after: after && toKpiPing(userId, after) };
 }
 
@@ -59,12 +58,18 @@ const NO_HOP: HopFigures = { travelMm: 0, transitMs: 0 };
  * Counts one ping into its officer's day; call it in the ping's transaction, before the ping is stored.
  * The day is the local day of the company's time zone.
  */
-export function countPing(db: Db, companyId: string, userId: string, timeZone: string, ping: PingToCount): void {
+export async function countPing(
+  db: Db,
+  companyId: string,
+  userId: string,
+  timeZone: string,
+  ping: PingToCount,
+): Promise<void> {
   const day = localDate(new Date(ping.recordedAt), timeZone);
   const accepted = !ping.isMock && !ping.outsideWorkHours;
   let change = NO_HOP;
   if (accepted) {
-    const { before, after } = neighbours(db, userId, localDayRange(day, timeZone), ping);
+    const { before, after } = await neighbours(db, userId, localDayRange(day, timeZone), ping);
     const self = toKpiPing(userId, [ping.latitude, ping.longitude, ping.recordedAt]);
     const gone = before && after ? hopFigures(before, after) : NO_HOP;
     const added = [before && hopFigures(before, self), after && hopFigures(self, after)];
@@ -74,8 +79,7 @@ export function countPing(db: Db, companyId: string, userId: string, timeZone: s
     };
   }
   const fix = accepted ? ping.recordedAt : null;
-  sql(
-    db,
+  await db.run(
     `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
        outside_hours_pings, mock_pings, first_fix_at, last_fix_at, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT (user_id, day) DO UPDATE SET
@@ -87,17 +91,18 @@ export function countPing(db: Db, companyId: string, userId: string, timeZone: s
        mock_pings = mock_pings + excluded.mock_pings,
        first_fix_at = COALESCE(MIN(first_fix_at, excluded.first_fix_at), first_fix_at, excluded.first_fix_at),
        last_fix_at = COALESCE(MAX(last_fix_at, excluded.last_fix_at), last_fix_at, excluded.last_fix_at)`,
-  ).run(
-    userId,
-    day,
-    companyId,
-    change.travelMm,
-    change.transitMs,
-    accepted ? 1 : 0,
-    ping.outsideWorkHours ? 1 : 0,
-    ping.isMock ? 1 : 0,
-    fix,
-    fix,
+    [
+      userId,
+      day,
+      companyId,
+      change.travelMm,
+      change.transitMs,
+      accepted ? 1 : 0,
+      ping.outsideWorkHours ? 1 : 0,
+      ping.isMock ? 1 : 0,
+      fix,
+      fix,
+    ],
   );
 }
 
@@ -111,18 +116,18 @@ interface TotalsRow {
 }
 
 /** The totals of the company's day, by user; `userId` narrows them to one person. */
-export function dayTotalsOf(
+export async function dayTotalsOf(
   db: Db,
   companyId: string,
   date: string,
   userId: string | null,
-): Map<string, PingDayTotals> {
-  const rows = sql(
-    db,
+): Promise<Map<string, PingDayTotals>> {
+  const rows = (await db.all(
     `SELECT user_id AS userId, travel_mm AS travelMm, transit_ms AS transitMs, accepted_pings AS acceptedPings,
             first_fix_at AS firstFixAt, last_fix_at AS lastFixAt
        FROM ping_day_totals WHERE company_id = ? AND day = ? AND (? IS NULL OR user_id = ?)`,
-  ).all(companyId, date, userId, userId) as TotalsRow[];
+    [companyId, date, userId, userId],
+  )) as TotalsRow[];
   return new Map(
     rows.map((r) => [
       r.userId,
@@ -141,29 +146,25 @@ type StoredRow = [number, number, number, number, string];
  * Adds up every stored ping again from scratch, for one company or all: the days stored before the
  * totals were kept, and pings written straight into the table (the demo seed). One person at a time.
  */
-export function recountPingDayTotals(db: Db, companyId: string | null = null): void {
-  const people = sql(
-    db,
+export async function recountPingDayTotals(db: Db, companyId: string | null = null): Promise<void> {
+  const people = (await db.all(
     `SELECT u.id AS userId, u.company_id AS companyId, c.time_zone AS timeZone FROM users u
        JOIN companies c ON c.id = u.company_id WHERE ? IS NULL OR u.company_id = ?`,
-  ).all(companyId, companyId) as { userId: string; companyId: string; timeZone: string }[];
-  const read = sql(
-    db,
-    `SELECT latitude, longitude, is_mock, outside_work_hours, recorded_at FROM location_pings
-      WHERE user_id = ? ORDER BY recorded_at`,
-  ).raw();
-  const insert = sql(
-    db,
-    `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
-       outside_hours_pings, mock_pings, first_fix_at, last_fix_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+    [companyId, companyId],
+  )) as { userId: string; companyId: string; timeZone: string }[];
+  const readSql = `SELECT latitude, longitude, is_mock, outside_work_hours, recorded_at FROM location_pings
+      WHERE user_id = ? ORDER BY recorded_at`;
+  const insertSql = `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
+       outside_hours_pings, mock_pings, first_fix_at, last_fix_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.transaction(async () => {
     for (const person of people) {
-      sql(db, "DELETE FROM ping_day_totals WHERE user_id = ?").run(person.userId);
+      await db.run("DELETE FROM ping_day_totals WHERE user_id = ?", [person.userId]);
       // The revisions start again, so where the integrity scan stopped means nothing any more.
-      sql(db, "DELETE FROM integrity_scan_progress WHERE user_id = ?").run(person.userId);
+      await db.run("DELETE FROM integrity_scan_progress WHERE user_id = ?", [person.userId]);
       const days = new Map<string, { accepted: KpiPing[]; outside: number; mock: number }>();
-      for (const [latitude, longitude, isMock, outside, recordedAt] of read.all(person.userId) as StoredRow[]) {
+      for (const [latitude, longitude, isMock, outside, recordedAt] of (await db.values(readSql, [
+        person.userId,
+      ])) as StoredRow[]) {
         const day = localDate(new Date(recordedAt), person.timeZone);
         const counts = days.get(day) ?? { accepted: [], outside: 0, mock: 0 };
         days.set(day, counts);
@@ -175,7 +176,7 @@ export function recountPingDayTotals(db: Db, companyId: string | null = null): v
       for (const [day, counts] of days) {
         const t = dayPingTotals(counts.accepted).get(person.userId);
         const iso = (ms: number | null | undefined) => (ms == null ? null : new Date(ms).toISOString());
-        insert.run(
+        await db.run(insertSql, [
           person.userId,
           day,
           person.companyId,
@@ -186,25 +187,25 @@ export function recountPingDayTotals(db: Db, companyId: string | null = null): v
           counts.mock,
           iso(t?.firstFixAt),
           iso(t?.lastFixAt),
-        );
+        ]);
       }
     }
-  })();
+  });
 }
 
 /** The one-off recounts migrations ask for, by the name they leave in `pending_backfills`. */
-const BACKFILLS: Record<string, (db: Db) => void> = {
-  ping_day_totals: (db) => recountPingDayTotals(db),
+const BACKFILLS: Record<string, (db: Db) => Promise<void>> = {
+  ping_day_totals: recountPingDayTotals,
   meeting_geofence_time: recountMeetingGeofenceTime,
 };
 
 /** Runs each recount a migration asked for, once. */
-export function runPendingBackfills(db: Db): void {
-  const pending = db.prepare("SELECT name FROM pending_backfills").pluck().all() as string[];
+export async function runPendingBackfills(db: Db): Promise<void> {
+  const pending = (await db.values("SELECT name FROM pending_backfills")).map((r) => r[0]) as string[];
   for (const name of pending) {
-    db.transaction(() => {
-      BACKFILLS[name]?.(db);
-      db.prepare("DELETE FROM pending_backfills WHERE name = ?").run(name);
-    })();
+    await db.transaction(async () => {
+      await BACKFILLS[name]?.(db);
+      await db.run("DELETE FROM pending_backfills WHERE name = ?", [name]);
+    });
   }
 }

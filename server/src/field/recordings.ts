@@ -1,5 +1,4 @@
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, notFound } from "../platform/http/errors.ts";
 import { ascii, hasSignature } from "../platform/input/byte_signatures.ts";
@@ -58,31 +57,41 @@ export function decodeRecording(contentBase64: string): { bytes: Buffer; content
 }
 
 /** Stores (or replaces) the recording of the caller's own visit; an ended visit is judged again with it. */
-export function storeRecording(db: Db, caller: Caller, visitId: string, upload: RecordingUpload, at: string): void {
-  const visit = ownVisitRow(db, caller, visitId);
+export async function storeRecording(
+  db: Db,
+  caller: Caller,
+  visitId: string,
+  upload: RecordingUpload,
+  at: string,
+): Promise<void> {
+  const visit = await ownVisitRow(db, caller, visitId);
   if (!upload.consentGranted) throw badRequest("Recording needs the customer's consent");
   if (!AUDIO_TYPE.test(upload.contentType)) throw badRequest("contentType must be an audio type");
   const { bytes, contentType } = decodeRecording(upload.contentBase64);
-  db.transaction(() => {
-    sql(
-      db,
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO recordings (visit_id, company_id, file_name, content_type, duration_seconds, consent_granted, size_bytes, bytes, created_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)
        ON CONFLICT (visit_id) DO UPDATE SET file_name = excluded.file_name, content_type = excluded.content_type,
          duration_seconds = excluded.duration_seconds, consent_granted = 1, size_bytes = excluded.size_bytes,
          bytes = excluded.bytes, created_at = excluded.created_at`,
-    ).run(visitId, caller.companyId, upload.fileName, contentType, upload.durationSeconds, bytes.length, bytes, at);
+      [visitId, caller.companyId, upload.fileName, contentType, upload.durationSeconds, bytes.length, bytes, at],
+    );
     // A recording queued offline arrives after the end it proves.
-    if (visit.ended_at) storeVerdict(db, ownVisitRow(db, caller, visitId));
-  })();
+    if (visit.ended_at) await storeVerdict(db, await ownVisitRow(db, caller, visitId));
+  });
 }
 
-export function loadRecording(db: Db, caller: Caller, visitId: string): { bytes: Buffer; contentType: string } {
-  readableVisitRow(db, caller, visitId);
-  const row = sql(
-    db,
+export async function loadRecording(
+  db: Db,
+  caller: Caller,
+  visitId: string,
+): Promise<{ bytes: Buffer; contentType: string }> {
+  await readableVisitRow(db, caller, visitId);
+  const row = (await db.get(
     "SELECT bytes, content_type AS contentType FROM recordings WHERE visit_id = ? AND company_id = ?",
-  ).get(visitId, caller.companyId) as { bytes: Buffer; contentType: string } | undefined;
+    [visitId, caller.companyId],
+  )) as { bytes: Buffer; contentType: string } | undefined;
   if (!row) throw notFound("No recording for this visit");
   return row;
 }

@@ -1,6 +1,5 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, HttpError } from "../platform/http/errors.ts";
 import {
@@ -135,33 +134,40 @@ function orderedEvents(batch: JsonObject, receivedAt: string, clockSkewMs: numbe
  * to then. Walks the officer's open visits newest first (a partial index holds only open ones), so the cost
  * does not grow with the officer's history.
  */
-function visitOfQueuedArrival(db: Db, caller: Caller, upTo: string): string {
-  const row = sql(
-    db,
+async function visitOfQueuedArrival(db: Db, caller: Caller, upTo: string): Promise<string> {
+  const row = (await db.get(
     `SELECT v.id FROM visits v
       WHERE v.user_id = ? AND v.ended_at IS NULL AND v.arrived_at <= ? AND v.status IN ('Arrived', 'InProgress')
         AND EXISTS (SELECT 1 FROM sync_receipts r
                      WHERE r.user_id = v.user_id AND r.kind = 'visit_arrive' AND r.visit_id = v.id)
       ORDER BY v.arrived_at DESC, v.rowid DESC LIMIT 1`,
-  ).get(caller.userId, upTo) as { id: string } | undefined;
+    [caller.userId, upTo],
+  )) as { id: string } | undefined;
   if (!row) throw badRequest("No open visit for this action — its arrival has not been received");
   return row.id;
 }
 
-function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now: string, clock: EventClock): Applied {
+async function applyAction(
+  db: Db,
+  caller: Caller,
+  obj: JsonObject,
+  where: string,
+  now: string,
+  clock: EventClock,
+): Promise<Applied> {
   const action = obj.action;
   if (action !== "start" && action !== "end" && action !== "skip") {
     throw badRequest(`${where}.action must be start, end or skip`);
   }
   if (action === "skip") {
     const input = readSkip(obj, where, now);
-    return { message: "Skipped", visitId: skipVisit(db, caller, { ...input, at: clock(input.at).at }) };
+    return { message: "Skipped", visitId: await skipVisit(db, caller, { ...input, at: clock(input.at).at }) };
   }
   const given = optionalString(obj, "visitId", where);
-  const settled = (at: string, apply: (visitId: string) => string): Applied => {
-    const visitId = given ?? visitOfQueuedArrival(db, caller, at);
+  const settled = async (at: string, apply: (visitId: string) => Promise<string>): Promise<Applied> => {
+    const visitId = given ?? (await visitOfQueuedArrival(db, caller, at));
     try {
-      return { message: apply(visitId), visitId };
+      return { message: await apply(visitId), visitId };
     } catch (err) {
       // The live call already ended it (its answer was lost): this copy is settled, not an error to retry forever.
       if (err instanceof VisitAlreadyEnded) return { message: err.message, visitId, status: "duplicate" };
@@ -171,15 +177,15 @@ function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now
   if (action === "start") {
     const read = readStart(obj, where, now);
     const input = { ...read, ...clock(read.at) };
-    return settled(input.at, (visitId) => {
-      startVisit(db, caller, visitId, input);
+    return await settled(input.at, async (visitId) => {
+      await startVisit(db, caller, visitId, input);
       return "Meeting started";
     });
   }
   const read = readEnd(obj, where, now);
   const input = { ...read, ...clock(read.at) };
-  return settled(input.at, (visitId) => {
-    const verdict = endVisit(db, caller, visitId, input);
+  return await settled(input.at, async (visitId) => {
+    const verdict = await endVisit(db, caller, visitId, input);
     return verdict.isVerified ? "Visit verified" : `Visit ended — not verified: ${verdict.notes}`;
   });
 }
@@ -189,9 +195,9 @@ function applyAction(db: Db, caller: Caller, obj: JsonObject, where: string, now
  * phone restarted during the meeting): it settles as a duplicate naming the visit, so the start and end
  * queued after it attach there. At any other place it is refused like the live call, and stays queued.
  */
-function applyArrival(db: Db, caller: Caller, input: ArrivalInput): Applied {
+async function applyArrival(db: Db, caller: Caller, input: ArrivalInput): Promise<Applied> {
   try {
-    return { message: "Arrived", visitId: arriveVisit(db, caller, input) };
+    return { message: "Arrived", visitId: await arriveVisit(db, caller, input) };
   } catch (err) {
     if (err instanceof OpenVisitConflict && err.isFor(input)) {
       return { message: "Already arrived — the open visit continues", visitId: err.open.id, status: "duplicate" };
@@ -212,13 +218,13 @@ function refusedArrivalOf(ev: QueuedEvent, results: SyncResult[]): string | null
   return arrival?.status === "failed" ? (arrival.message ?? "refused") : null;
 }
 
-function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock: EventClock): Applied {
+async function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock: EventClock): Promise<Applied> {
   const obj = ev.raw as JsonObject;
   switch (ev.list) {
     case "locations": {
       const read = readPing(obj, ev.where, now);
       const ping = { ...read, recordedAt: clock(read.recordedAt).at };
-      const { outsideWorkHours } = recordPing(db, caller, ping, now);
+      const { outsideWorkHours } = await recordPing(db, caller, ping, now);
       return {
         message: outsideWorkHours ? "Stored — outside work hours" : "Stored",
         visitId: null,
@@ -227,13 +233,13 @@ function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, clock:
     }
     case "visitArrivals": {
       const input = readArrival(obj, ev.where, now);
-      return applyArrival(db, caller, { ...input, ...clock(input.at) });
+      return await applyArrival(db, caller, { ...input, ...clock(input.at) });
     }
     case "visitActions":
-      return applyAction(db, caller, obj, ev.where, now, clock);
+      return await applyAction(db, caller, obj, ev.where, now, clock);
     case "attendancePulses": {
       const at = clock(optionalTime(obj, "recordedAt", ev.where, now)).at;
-      return { message: recordAttendancePulse(db, caller, readFix(obj, ev.where), at, now), visitId: null };
+      return { message: await recordAttendancePulse(db, caller, readFix(obj, ev.where), at, now), visitId: null };
     }
   }
 }
@@ -257,7 +263,7 @@ export async function applySyncBatch(
   options: SyncOptions,
 ): Promise<SyncAnswer> {
   const now = new Date().toISOString();
-  const account = sql(db, "SELECT created_at AS createdAt FROM users WHERE id = ?").get(caller.userId) as {
+  const account = (await db.get("SELECT created_at AS createdAt FROM users WHERE id = ?", [caller.userId])) as {
     createdAt: string;
   };
   const window = {
@@ -271,16 +277,15 @@ export async function applySyncBatch(
   await afterNextPoll();
   const events = orderedEvents(batch, now, options.clockSkewMs);
   const results: SyncResult[] = new Array(events.length);
-  const findReceipt = sql(db, "SELECT visit_id AS visitId FROM sync_receipts WHERE user_id = ? AND client_id = ?");
-  const insertReceipt = sql(
-    db,
-    "INSERT INTO sync_receipts (user_id, client_id, kind, visit_id, applied_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const applyOne = db.transaction((ev: QueuedEvent): Applied => {
-    const applied = applyEvent(db, caller, ev, now, clock);
-    insertReceipt.run(caller.userId, ev.clientId, RECEIPT_KIND[ev.list], applied.visitId, now);
-    return applied;
-  });
+  const findReceiptSql = "SELECT visit_id AS visitId FROM sync_receipts WHERE user_id = ? AND client_id = ?";
+  const insertReceiptSql =
+    "INSERT INTO sync_receipts (user_id, client_id, kind, visit_id, applied_at) VALUES (?, ?, ?, ?, ?)";
+  const applyOne = (ev: QueuedEvent): Promise<Applied> =>
+    db.transaction(async () => {
+      const applied = await applyEvent(db, caller, ev, now, clock);
+      await db.run(insertReceiptSql, [caller.userId, ev.clientId, RECEIPT_KIND[ev.list], applied.visitId, now]);
+      return applied;
+    });
   const duplicate = (ev: QueuedEvent, visitId: string | null, message = "Already received"): SyncResult => ({
     clientId: ev.clientId,
     status: "duplicate",
@@ -289,14 +294,14 @@ export async function applySyncBatch(
     ...(visitId ? { visitId } : {}),
   });
 
-  const resultOf = (ev: QueuedEvent, fixTimes: string[]): SyncResult => {
+  const resultOf = async (ev: QueuedEvent, fixTimes: string[]): Promise<SyncResult> => {
     if (!isObject(ev.raw)) {
       return { clientId: ev.clientId, status: "failed", ok: false, message: `${ev.where} must be an object` };
     }
     if (ev.clientId.trim() === "") {
       return { clientId: "", status: "failed", ok: false, message: `${ev.where}.clientId is required` };
     }
-    const seen = findReceipt.get(caller.userId, ev.clientId) as { visitId: string | null } | undefined;
+    const seen = (await db.get(findReceiptSql, [caller.userId, ev.clientId])) as { visitId: string | null } | undefined;
     if (seen) return duplicate(ev, seen.visitId);
     const refusedArrival = refusedArrivalOf(ev, results);
     if (refusedArrival) {
@@ -304,7 +309,7 @@ export async function applySyncBatch(
       return { clientId: ev.clientId, status: "failed", ok: false, message };
     }
     try {
-      const applied = applyOne(ev);
+      const applied = await applyOne(ev);
       if (applied.fixAt) fixTimes.push(applied.fixAt);
       if (applied.status === "duplicate") return duplicate(ev, applied.visitId, applied.message ?? undefined);
       return {
@@ -322,12 +327,13 @@ export async function applySyncBatch(
     }
   };
 
-  const applyChunk = db.transaction((chunk: QueuedEvent[]) => {
-    const fixTimes: string[] = [];
-    for (const ev of chunk) results[ev.slot] = resultOf(ev, fixTimes);
-    // Fixes delivered after a visit ended (the phone was offline during the meeting) are evidence for it.
-    if (fixTimes.length > 0) judgeAgainWithFixes(db, caller.userId, fixTimes.reduce(min), fixTimes.reduce(max));
-  });
+  const applyChunk = (chunk: QueuedEvent[]) =>
+    db.transaction(async () => {
+      const fixTimes: string[] = [];
+      for (const ev of chunk) results[ev.slot] = await resultOf(ev, fixTimes);
+      // Fixes delivered after a visit ended (the phone was offline during the meeting) are evidence for it.
+      if (fixTimes.length > 0) await judgeAgainWithFixes(db, caller.userId, fixTimes.reduce(min), fixTimes.reduce(max));
+    });
 
   let batches = batchesOf.get(db);
   if (!batches) {
@@ -338,7 +344,7 @@ export async function applySyncBatch(
     const size = Math.max(1, options.syncChunkEvents);
     for (let start = 0, chunk = 0; start < events.length; start += size, chunk++) {
       await afterNextPoll();
-      applyChunk.immediate(events.slice(start, start + size));
+      await applyChunk(events.slice(start, start + size));
       await options.afterChunk?.(chunk);
     }
     // And once more before the answer is written out.

@@ -1,6 +1,5 @@
 import type { Db } from "../platform/database/database.ts";
 import { newId } from "../platform/database/ids.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, conflict, HttpError, notFound } from "../platform/http/errors.ts";
 import {
@@ -59,16 +58,16 @@ export class OpenVisitConflict extends HttpError {
 }
 
 /** The officer's latest visit still open at `at`, among those that arrived on the same local day. */
-function openVisitOfDay(db: Db, caller: Caller, at: string) {
+async function openVisitOfDay(db: Db, caller: Caller, at: string) {
   const { start } = localDayRange(localDate(new Date(at), caller.timeZone), caller.timeZone);
-  const open = sql(
-    db,
+  const open = (await db.get(
     `SELECT id FROM visits
       WHERE user_id = ? AND company_id = ? AND ended_at IS NULL AND status IN ('Arrived', 'InProgress')
         AND arrived_at >= ? AND arrived_at <= ?
       ORDER BY arrived_at DESC, rowid DESC LIMIT 1`,
-  ).get(caller.userId, caller.companyId, start, at) as { id: string } | undefined;
-  return open ? ownVisitRow(db, caller, open.id) : undefined;
+    [caller.userId, caller.companyId, start, at],
+  )) as { id: string } | undefined;
+  return open ? await ownVisitRow(db, caller, open.id) : undefined;
 }
 
 /** When a visit step happened (`at`), and why the server does not believe that time, if it does not. */
@@ -115,13 +114,13 @@ interface StopRow {
   trip_status: string;
 }
 
-function callersStop(db: Db, caller: Caller, stopId: string): StopRow {
-  const stop = sql(
-    db,
+async function callersStop(db: Db, caller: Caller, stopId: string): Promise<StopRow> {
+  const stop = (await db.get(
     `SELECT s.id, s.customer_id, s.stop_type, s.planned_latitude, s.planned_longitude, t.status AS trip_status
        FROM day_trip_stops s JOIN day_trips t ON t.id = s.trip_id
       WHERE s.id = ? AND s.company_id = ? AND t.company_id = ? AND t.user_id = ?`,
-  ).get(stopId, caller.companyId, caller.companyId, caller.userId) as StopRow | undefined;
+    [stopId, caller.companyId, caller.companyId, caller.userId],
+  )) as StopRow | undefined;
   if (!stop) throw notFound("Trip stop not found");
   if (stop.trip_status !== "Approved" && stop.trip_status !== "InProgress") {
     throw conflict("Trip needs a manager's approval before check-in");
@@ -129,23 +128,21 @@ function callersStop(db: Db, caller: Caller, stopId: string): StopRow {
   return stop;
 }
 
-function companyCustomer(db: Db, caller: Caller, customerId: string) {
-  const customer = sql(
-    db,
+async function companyCustomer(db: Db, caller: Caller, customerId: string) {
+  const customer = (await db.get(
     "SELECT id, latitude, longitude, created_at AS createdAt FROM customers WHERE id = ? AND company_id = ?",
-  ).get(customerId, caller.companyId) as
-    | { id: string; latitude: number | null; longitude: number | null; createdAt: string }
-    | undefined;
+    [customerId, caller.companyId],
+  )) as { id: string; latitude: number | null; longitude: number | null; createdAt: string } | undefined;
   if (!customer) throw notFound("Customer not found");
   return customer;
 }
 
 /** Creates an Arrived visit at a customer or a trip stop; refused while another visit of the day is open. */
-export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string {
+export async function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): Promise<string> {
   let customerId = input.customerId;
   let target: { latitude: number | null; longitude: number | null } | null = null;
   if (input.dayTripStopId) {
-    const stop = callersStop(db, caller, input.dayTripStopId);
+    const stop = await callersStop(db, caller, input.dayTripStopId);
     if (customerId && stop.customer_id && customerId !== stop.customer_id) {
       throw badRequest("customerId does not match the trip stop");
     }
@@ -158,7 +155,7 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
   }
   let customerCreatedAt: string | null = null;
   if (customerId) {
-    const customer = companyCustomer(db, caller, customerId);
+    const customer = await companyCustomer(db, caller, customerId);
     if (customer.latitude !== null && customer.longitude !== null) target = customer;
     customerCreatedAt = customer.createdAt;
   }
@@ -167,35 +164,34 @@ export function arriveVisit(db: Db, caller: Caller, input: ArrivalInput): string
     target && target.latitude !== null && target.longitude !== null
       ? distanceMeters(input.latitude, input.longitude, target.latitude, target.longitude)
       : null;
-  const open = openVisitOfDay(db, caller, input.at);
+  const open = await openVisitOfDay(db, caller, input.at);
   if (open) throw new OpenVisitConflict(open);
 
   const visitId = newId();
-  sql(
-    db,
+  await db.run(
     `INSERT INTO visits (id, company_id, user_id, customer_id, day_trip_stop_id, status, arrived_at,
        arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, time_doubt,
        time_doubt_received_at, created_at)
      VALUES (?, ?, ?, ?, ?, 'Arrived', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    visitId,
-    caller.companyId,
-    caller.userId,
-    customerId,
-    input.dayTripStopId,
-    input.at,
-    input.latitude,
-    input.longitude,
-    input.accuracyMeters,
-    distance,
-    doubtJson(doubt),
-    doubt?.receivedAt ?? null,
-    // The server's own time of creation; the phone's time of the arrival is `arrived_at`.
-    input.receivedAt,
+    [
+      visitId,
+      caller.companyId,
+      caller.userId,
+      customerId,
+      input.dayTripStopId,
+      input.at,
+      input.latitude,
+      input.longitude,
+      input.accuracyMeters,
+      distance,
+      doubtJson(doubt),
+      doubt?.receivedAt ?? null,
+      input.receivedAt,
+    ],
   );
   if (input.dayTripStopId) {
-    sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, input.dayTripStopId);
-    markStopArrived(db, caller, input.dayTripStopId, input.at);
+    await db.run("UPDATE day_trip_stops SET visit_id = ? WHERE id = ?", [visitId, input.dayTripStopId]);
+    await markStopArrived(db, caller, input.dayTripStopId, input.at);
   }
   return visitId;
 }
@@ -214,14 +210,14 @@ export function readSkip(body: JsonObject, where: string, now: string): SkipInpu
   };
 }
 
-export function skipVisit(db: Db, caller: Caller, input: SkipInput): string {
-  companyCustomer(db, caller, input.customerId);
+export async function skipVisit(db: Db, caller: Caller, input: SkipInput): Promise<string> {
+  await companyCustomer(db, caller, input.customerId);
   const visitId = newId();
-  sql(
-    db,
+  await db.run(
     `INSERT INTO visits (id, company_id, user_id, customer_id, status, skip_reason, created_at)
      VALUES (?, ?, ?, ?, 'Skipped', ?, ?)`,
-  ).run(visitId, caller.companyId, caller.userId, input.customerId, input.reason, input.at);
+    [visitId, caller.companyId, caller.userId, input.customerId, input.reason, input.at],
+  );
   return visitId;
 }
 
@@ -241,21 +237,21 @@ const KEEP_FIRST_DOUBT =
 const notBefore = (at: string, earlier: string | null): string => (earlier !== null && at < earlier ? earlier : at);
 
 /** Marks the meeting start; starting a meeting already running changes nothing. */
-export function startVisit(db: Db, caller: Caller, visitId: string, input: StartInput): void {
-  const visit = ownVisitRow(db, caller, visitId);
+export async function startVisit(db: Db, caller: Caller, visitId: string, input: StartInput): Promise<void> {
+  const visit = await ownVisitRow(db, caller, visitId);
   if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
   if (visit.status === "Skipped") throw conflict("A skipped visit cannot be started");
   if (visit.status === "InProgress") return;
-  sql(
-    db,
+  await db.run(
     `UPDATE visits SET status = 'InProgress', started_at = ?, notes = COALESCE(?, notes), ${KEEP_FIRST_DOUBT}
       WHERE id = ?`,
-  ).run(
-    notBefore(input.at, visit.arrived_at),
-    input.notes,
-    doubtJson(input.doubt),
-    input.doubt?.receivedAt ?? null,
-    visitId,
+    [
+      notBefore(input.at, visit.arrived_at),
+      input.notes,
+      doubtJson(input.doubt),
+      input.doubt?.receivedAt ?? null,
+      visitId,
+    ],
   );
 }
 
@@ -300,8 +296,8 @@ export function readEnd(body: JsonObject, where: string, now: string): EndInput 
 }
 
 /** Ends the meeting, converts a complete cold call into a customer and lead, and judges the visit. */
-export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInput): Verdict {
-  const visit = ownVisitRow(db, caller, visitId);
+export async function endVisit(db: Db, caller: Caller, visitId: string, input: EndInput): Promise<Verdict> {
+  const visit = await ownVisitRow(db, caller, visitId);
   if (visit.ended_at || visit.status === "Completed") throw new VisitAlreadyEnded();
   if (visit.status === "Skipped") throw conflict("A skipped visit cannot be ended");
   const endedAt = notBefore(input.at, visit.started_at ?? visit.arrived_at);
@@ -311,11 +307,11 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     const { pack } = readColdCallPack(input.coldCallPack);
     if (pack) {
       const stop = visit.day_trip_stop_id
-        ? (sql(db, "SELECT planned_address FROM day_trip_stops WHERE id = ?").get(visit.day_trip_stop_id) as
+        ? ((await db.get("SELECT planned_address FROM day_trip_stops WHERE id = ?", [visit.day_trip_stop_id])) as
             | { planned_address: string | null }
             | undefined)
         : undefined;
-      customerId = convertColdCall(
+      customerId = await convertColdCall(
         db,
         caller.companyId,
         caller.userId,
@@ -330,27 +326,27 @@ export function endVisit(db: Db, caller: Caller, visitId: string, input: EndInpu
     }
   }
 
-  sql(
-    db,
+  await db.run(
     `UPDATE visits SET status = 'Completed', ended_at = ?, customer_id = ?, notes = COALESCE(?, notes), outcome = ?,
        signature_url = ?, photo_url = ?, voice_note_url = ?, cold_call_pack = ?, ${KEEP_FIRST_DOUBT} WHERE id = ?`,
-  ).run(
-    endedAt,
-    customerId,
-    input.notes,
-    input.outcome,
-    input.signatureUrl,
-    input.photoUrl,
-    input.voiceNoteUrl,
-    input.coldCallPack ? JSON.stringify(input.coldCallPack) : null,
-    doubtJson(input.doubt),
-    input.doubt?.receivedAt ?? null,
-    visitId,
+    [
+      endedAt,
+      customerId,
+      input.notes,
+      input.outcome,
+      input.signatureUrl,
+      input.photoUrl,
+      input.voiceNoteUrl,
+      input.coldCallPack ? JSON.stringify(input.coldCallPack) : null,
+      doubtJson(input.doubt),
+      input.doubt?.receivedAt ?? null,
+      visitId,
+    ],
   );
   if (visit.day_trip_stop_id) {
-    sql(db, "UPDATE day_trip_stops SET visit_id = ? WHERE id = ?").run(visitId, visit.day_trip_stop_id);
-    markStopVisited(db, caller, visit.day_trip_stop_id, input.at);
+    await db.run("UPDATE day_trip_stops SET visit_id = ? WHERE id = ?", [visitId, visit.day_trip_stop_id]);
+    await markStopVisited(db, caller, visit.day_trip_stop_id, input.at);
   }
-  keepMeetingGeofenceTime(db, visitId);
-  return storeVerdict(db, ownVisitRow(db, caller, visitId));
+  await keepMeetingGeofenceTime(db, visitId);
+  return await storeVerdict(db, await ownVisitRow(db, caller, visitId));
 }

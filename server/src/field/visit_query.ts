@@ -1,5 +1,4 @@
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { notFound } from "../platform/http/errors.ts";
 
@@ -109,20 +108,22 @@ export function serializeVisit(row: VisitRow) {
 
 export type VisitJson = ReturnType<typeof serializeVisit>;
 
-export function loadVisitRow(db: Db, companyId: string, visitId: string): VisitRow | undefined {
-  return sql(db, `${VISIT_SELECT} WHERE v.id = ? AND v.company_id = ?`).get(visitId, companyId) as VisitRow | undefined;
+export async function loadVisitRow(db: Db, companyId: string, visitId: string): Promise<VisitRow | undefined> {
+  return (await db.get(`${VISIT_SELECT} WHERE v.id = ? AND v.company_id = ?`, [visitId, companyId])) as
+    | VisitRow
+    | undefined;
 }
 
 /** A visit the caller may change: their own. Anything else does not exist for them. */
-export function ownVisitRow(db: Db, caller: Caller, visitId: string): VisitRow {
-  const row = loadVisitRow(db, caller.companyId, visitId);
+export async function ownVisitRow(db: Db, caller: Caller, visitId: string): Promise<VisitRow> {
+  const row = await loadVisitRow(db, caller.companyId, visitId);
   if (!row || row.user_id !== caller.userId) throw notFound("Visit not found");
   return row;
 }
 
 /** A visit the caller may read: their own, or any of their company's when they manage. */
-export function readableVisitRow(db: Db, caller: Caller, visitId: string): VisitRow {
-  const row = loadVisitRow(db, caller.companyId, visitId);
+export async function readableVisitRow(db: Db, caller: Caller, visitId: string): Promise<VisitRow> {
+  const row = await loadVisitRow(db, caller.companyId, visitId);
   if (!row || (row.user_id !== caller.userId && !caller.isManager)) throw notFound("Visit not found");
   return row;
 }
@@ -131,12 +132,12 @@ export function readableVisitRow(db: Db, caller: Caller, visitId: string): Visit
  * The caller's visits that took place in a UTC range (a local day), in time order: by the arrival, so a
  * meeting queued offline belongs to the day it was held, not the day it was synced (its `createdAt`).
  */
-export function visitsOfRange(db: Db, caller: Caller, start: string, end: string): VisitJson[] {
-  const rows = sql(
-    db,
+export async function visitsOfRange(db: Db, caller: Caller, start: string, end: string): Promise<VisitJson[]> {
+  const rows = (await db.all(
     `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND ${VISIT_WHEN} >= ? AND ${VISIT_WHEN} < ?
       ORDER BY ${VISIT_WHEN}, v.rowid`,
-  ).all(caller.companyId, caller.userId, start, end) as VisitRow[];
+    [caller.companyId, caller.userId, start, end],
+  )) as VisitRow[];
   return rows.map(serializeVisit);
 }
 
@@ -144,29 +145,29 @@ export function visitsOfRange(db: Db, caller: Caller, start: string, end: string
  * A company's visits (one officer's when `userId` is given) that took place in a UTC range or ended
  * in it, in time order.
  */
-export function visitRowsOfRange(
+export async function visitRowsOfRange(
   db: Db,
   companyId: string,
   userId: string | null,
   start: string,
   end: string,
-): VisitRow[] {
+): Promise<VisitRow[]> {
   // Two ranges, each along its own index: one OR over both would read every visit of the company.
-  return sql(
-    db,
+  return (await db.all(
     `${VISIT_SELECT} WHERE v.rowid IN (
         SELECT rowid FROM visits WHERE company_id = ? AND ${VISIT_WHEN.replaceAll("v.", "")} >= ? AND ${VISIT_WHEN.replaceAll("v.", "")} < ?
         UNION SELECT rowid FROM visits WHERE company_id = ? AND ended_at >= ? AND ended_at < ?)
         AND (? IS NULL OR v.user_id = ?)
       ORDER BY ${VISIT_WHEN}, v.rowid`,
-  ).all(companyId, start, end, companyId, start, end, userId, userId) as VisitRow[];
+    [companyId, start, end, companyId, start, end, userId, userId],
+  )) as VisitRow[];
 }
 
 /** An officer's latest visits that took place (skipped ones left out), newest first. */
-export function recentVisitRows(db: Db, companyId: string, userId: string, limit: number): VisitRow[] {
-  return sql(
-    db,
+export async function recentVisitRows(db: Db, companyId: string, userId: string, limit: number): Promise<VisitRow[]> {
+  return (await db.all(
     `${VISIT_SELECT} WHERE v.company_id = ? AND v.user_id = ? AND v.status <> 'Skipped'
       ORDER BY ${VISIT_WHEN} DESC, v.rowid DESC LIMIT ?`,
-  ).all(companyId, userId, limit) as VisitRow[];
+    [companyId, userId, limit],
+  )) as VisitRow[];
 }

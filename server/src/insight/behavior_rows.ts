@@ -2,33 +2,37 @@
 
 import { byUser, type TimeWindow } from "../field/kpis.ts";
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { isManagerRole } from "../platform/http/caller.ts";
 import { closedDealsSince } from "./closed_deal_rows.ts";
 import { followUpsOf, visitsTakingPlace } from "./kpi_rows.ts";
 import type { OfficerActivity } from "./officer_behaviors.ts";
 
-function countsByUser(db: Db, companyId: string, column: "created_at" | "completed_at", window: TimeWindow) {
-  const rows = sql(
-    db,
+async function countsByUser(db: Db, companyId: string, column: "created_at" | "completed_at", window: TimeWindow) {
+  const rows = (await db.all(
     `SELECT user_id AS userId, COUNT(*) AS n FROM follow_ups
       WHERE company_id = ? AND ${column} >= ? AND ${column} < ? GROUP BY user_id`,
-  ).all(companyId, window.start, window.end) as { userId: string; n: number }[];
+    [companyId, window.start, window.end],
+  )) as { userId: string; n: number }[];
   return new Map(rows.map((r) => [r.userId, r.n]));
 }
 
-export function officerActivities(db: Db, companyId: string, timeZone: string, window: TimeWindow): OfficerActivity[] {
+export async function officerActivities(
+  db: Db,
+  companyId: string,
+  timeZone: string,
+  window: TimeWindow,
+): Promise<OfficerActivity[]> {
   const officers = (
-    sql(db, "SELECT id, full_name AS fullName, role FROM users WHERE company_id = ? AND is_active = 1").all(
+    (await db.all("SELECT id, full_name AS fullName, role FROM users WHERE company_id = ? AND is_active = 1", [
       companyId,
-    ) as { id: string; fullName: string; role: string }[]
+    ])) as { id: string; fullName: string; role: string }[]
   ).filter((u) => !isManagerRole(u.role));
   const scope = { companyId, timeZone, userId: null };
-  const visits = byUser(visitsTakingPlace(db, scope, window));
-  const followUps = byUser(followUpsOf(db, scope, window));
-  const scheduled = countsByUser(db, companyId, "created_at", window);
-  const completed = countsByUser(db, companyId, "completed_at", window);
-  const deals = closedDealsSince(db, companyId, window.start).filter((d) => d.closedAt < window.end);
+  const visits = byUser(await visitsTakingPlace(db, scope, window));
+  const followUps = byUser(await followUpsOf(db, scope, window));
+  const scheduled = await countsByUser(db, companyId, "created_at", window);
+  const completed = await countsByUser(db, companyId, "completed_at", window);
+  const deals = (await closedDealsSince(db, companyId, window.start)).filter((d) => d.closedAt < window.end);
   return officers.map((o) => {
     const own = deals.filter((d) => d.officerId === o.id);
     return {

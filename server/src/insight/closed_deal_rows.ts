@@ -1,7 +1,6 @@
 /** The company's closed deals as the insight answers read them, each credited to one officer. */
 
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 
 export interface ClosedDealRow {
   id: string;
@@ -30,14 +29,24 @@ const DEALS_SQL = `
     LEFT JOIN customers c ON c.id = d.customer_id AND c.company_id = d.company_id`;
 
 /** Deals closed at or after `since`, newest first; at most `limit`. */
-export function closedDealsSince(db: Db, companyId: string, since: string, limit = 10_000): ClosedDealRow[] {
-  return sql(
-    db,
+export async function closedDealsSince(
+  db: Db,
+  companyId: string,
+  since: string,
+  limit = 10_000,
+): Promise<ClosedDealRow[]> {
+  return (await db.all(
     `${DEALS_SQL} WHERE d.company_id = ? AND d.closed_at >= ? ORDER BY d.closed_at DESC, d.rowid DESC LIMIT ?`,
-  ).all(companyId, since, limit) as ClosedDealRow[];
+    [companyId, since, limit],
+  )) as ClosedDealRow[];
 }
 
 /** One officer's deals closed at or after `since`, newest first. */
-export function officerDealsSince(db: Db, companyId: string, officerId: string, since: string): ClosedDealRow[] {
-  return closedDealsSince(db, companyId, since).filter((d) => d.officerId === officerId);
+export async function officerDealsSince(
+  db: Db,
+  companyId: string,
+  officerId: string,
+  since: string,
+): Promise<ClosedDealRow[]> {
+  return (await closedDealsSince(db, companyId, since)).filter((d) => d.officerId === officerId);
 }

@@ -13,7 +13,6 @@ import type {
 import { dayTotalsOf } from "../field/ping_day_totals.ts";
 import { isColdCallVisit, type VisitRow } from "../field/visit_query.ts";
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { isManagerRole } from "../platform/http/caller.ts";
 import { localDayRange } from "../platform/time/local_time.ts";
 
@@ -28,12 +27,12 @@ export interface PersonRow extends KpiPerson {
   role: string;
 }
 
-export function peopleOf(db: Db, scope: Pick<KpiScope, "companyId" | "userId">): PersonRow[] {
-  return sql(
-    db,
+export async function peopleOf(db: Db, scope: Pick<KpiScope, "companyId" | "userId">): Promise<PersonRow[]> {
+  return (await db.all(
     `SELECT id AS userId, full_name AS fullName, role, work_day_start AS workDayStart, work_day_end AS workDayEnd
        FROM users WHERE company_id = ? AND (? IS NULL OR id = ?) ORDER BY full_name, id`,
-  ).all(scope.companyId, scope.userId, scope.userId) as PersonRow[];
+    [scope.companyId, scope.userId, scope.userId],
+  )) as PersonRow[];
 }
 
 type LeanVisitRow = Pick<
@@ -54,17 +53,17 @@ type LeanVisitRow = Pick<
 > & { has_insight: number; outside_geofence_ms: number };
 
 /** Visits that took place (by arrival, as everywhere else) in the window, in time order. */
-export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): KpiVisit[] {
+export async function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): Promise<KpiVisit[]> {
   const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     `SELECT v.id, v.user_id, v.customer_id, v.status, v.arrived_at, v.started_at, v.ended_at, v.created_at,
             v.is_verified, v.outcome, v.cold_call_pack, v.ai_insight IS NOT NULL AS has_insight, v.outside_geofence_ms,
             s.stop_type, s.requires_verification_pack AS stop_requires_pack
        FROM visits v LEFT JOIN day_trip_stops s ON s.id = v.day_trip_stop_id
       WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?
       ORDER BY ${when}, v.rowid`,
-  ).all(scope.companyId, scope.userId, scope.userId, window.start, window.end) as LeanVisitRow[];
+    [scope.companyId, scope.userId, scope.userId, window.start, window.end],
+  )) as LeanVisitRow[];
   return rows.map((row) => ({
     id: row.id,
     userId: row.user_id,
@@ -83,21 +82,20 @@ export function visitsTakingPlace(db: Db, scope: KpiScope, window: TimeWindow): 
 }
 
 /** What the month's figures need of each visit that took place in it. */
-function visitsOfMonth(db: Db, scope: KpiScope, month: TimeWindow): MonthVisit[] {
+async function visitsOfMonth(db: Db, scope: KpiScope, month: TimeWindow): Promise<MonthVisit[]> {
   const when = "COALESCE(v.arrived_at, v.started_at, v.created_at)";
-  return sql(
-    db,
+  return (await db.all(
     `SELECT v.user_id AS userId, v.customer_id AS customerId, v.status, v.outcome FROM visits v
       WHERE v.company_id = ? AND (? IS NULL OR v.user_id = ?) AND ${when} >= ? AND ${when} < ?`,
-  ).all(scope.companyId, scope.userId, scope.userId, month.start, month.end) as MonthVisit[];
+    [scope.companyId, scope.userId, scope.userId, month.start, month.end],
+  )) as MonthVisit[];
 }
 
 /** Follow-ups that matter to a day (or window): due in it, or due earlier and still open (or closed) within it. */
-export function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): KpiFollowUp[] {
+export async function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): Promise<KpiFollowUp[]> {
   // Three disjoint ranges, each along an index: due in the day; due earlier and still open; due earlier
   // and closed within the day. One OR over them would read every follow-up the company ever had.
-  return sql(
-    db,
+  return (await db.all(
     `SELECT user_id AS userId, status, due_at AS dueAt, completed_at AS completedAt FROM follow_ups
       WHERE rowid IN (
         SELECT rowid FROM follow_ups WHERE company_id = @companyId AND due_at >= @start AND due_at < @end
@@ -106,15 +104,15 @@ export function followUpsOf(db: Db, scope: KpiScope, day: TimeWindow): KpiFollow
         UNION ALL SELECT rowid FROM follow_ups
           WHERE company_id = @companyId AND completed_at >= @start AND due_at < @start)
         AND (@userId IS NULL OR user_id = @userId)`,
-  ).all({ companyId: scope.companyId, userId: scope.userId, start: day.start, end: day.end }) as KpiFollowUp[];
+    { companyId: scope.companyId, userId: scope.userId, start: day.start, end: day.end },
+  )) as KpiFollowUp[];
 }
 
 type LeadRow = KpiLead & { firstVisitAt: string | null };
 
 /** Open leads and those closed this month: an officer's own (assigned, or on an account they own). */
-function leadsOf(db: Db, scope: KpiScope, month: TimeWindow): LeadRow[] {
-  return sql(
-    db,
+async function leadsOf(db: Db, scope: KpiScope, month: TimeWindow): Promise<LeadRow[]> {
+  return (await db.all(
     `SELECT l.status, l.created_at AS createdAt, l.updated_at AS updatedAt, l.value_amount AS valueAmount,
             l.currency, l.customer_id AS customerId,
             CASE WHEN l.status = 'Won' THEN
@@ -127,24 +125,25 @@ function leadsOf(db: Db, scope: KpiScope, month: TimeWindow): LeadRow[] {
           UNION ALL SELECT rowid FROM leads
             WHERE company_id = @companyId AND status IN ('Won', 'Lost') AND updated_at >= @since)
         AND (@userId IS NULL OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = @userId))`,
-  ).all({ companyId: scope.companyId, since: month.start, userId: scope.userId }) as LeadRow[];
+    { companyId: scope.companyId, since: month.start, userId: scope.userId },
+  )) as LeadRow[];
 }
 
-function proposalsOf(db: Db, scope: KpiScope, month: TimeWindow): KpiProposal[] {
-  return sql(
-    db,
+async function proposalsOf(db: Db, scope: KpiScope, month: TimeWindow): Promise<KpiProposal[]> {
+  return (await db.all(
     `SELECT p.created_at AS createdAt, v.ended_at AS visitEndedAt
        FROM proposals p LEFT JOIN visits v ON v.id = p.visit_id AND v.company_id = p.company_id
       WHERE p.company_id = ? AND (? IS NULL OR p.user_id = ?) AND p.created_at >= ? AND p.created_at < ?`,
-  ).all(scope.companyId, scope.userId, scope.userId, month.start, month.end) as KpiProposal[];
+    [scope.companyId, scope.userId, scope.userId, month.start, month.end],
+  )) as KpiProposal[];
 }
 
-function flagsByUser(db: Db, scope: KpiScope, date: string): Map<string, number> {
-  const rows = sql(
-    db,
+async function flagsByUser(db: Db, scope: KpiScope, date: string): Promise<Map<string, number>> {
+  const rows = (await db.all(
     `SELECT user_id AS userId, COUNT(*) AS n FROM integrity_flags
       WHERE company_id = ? AND flag_date = ? AND (? IS NULL OR user_id = ?) GROUP BY user_id`,
-  ).all(scope.companyId, date, scope.userId, scope.userId) as { userId: string; n: number }[];
+    [scope.companyId, date, scope.userId, scope.userId],
+  )) as { userId: string; n: number }[];
   return new Map(rows.map((r) => [r.userId, r.n]));
 }
 
@@ -155,26 +154,26 @@ export function dayAndMonth(date: string, timeZone: string): { day: TimeWindow; 
   return { day, month };
 }
 
-export function loadKpiRows(db: Db, scope: KpiScope, date: string, now: Date): KpiRows {
+export async function loadKpiRows(db: Db, scope: KpiScope, date: string, now: Date): Promise<KpiRows> {
   const { day, month } = dayAndMonth(date, scope.timeZone);
-  const people = peopleOf(db, scope);
-  const leads = leadsOf(db, scope, month);
+  const people = await peopleOf(db, scope);
+  const leads = await leadsOf(db, scope, month);
   const firstVisitAtByCustomer = new Map<string, string>();
   for (const l of leads) if (l.customerId && l.firstVisitAt) firstVisitAtByCustomer.set(l.customerId, l.firstVisitAt);
-  const monthVisits = visitsOfMonth(db, scope, month);
+  const monthVisits = await visitsOfMonth(db, scope, month);
   return {
     day,
     month,
     now,
     people,
     officerIds: new Set(people.filter((p) => !isManagerRole(p.role)).map((p) => p.userId)),
-    dayVisits: visitsTakingPlace(db, scope, day),
+    dayVisits: await visitsTakingPlace(db, scope, day),
     monthVisits,
-    dayTotals: dayTotalsOf(db, scope.companyId, date, scope.userId),
-    followUps: followUpsOf(db, scope, day),
+    dayTotals: await dayTotalsOf(db, scope.companyId, date, scope.userId),
+    followUps: await followUpsOf(db, scope, day),
     leads,
-    proposals: proposalsOf(db, scope, month),
+    proposals: await proposalsOf(db, scope, month),
     firstVisitAtByCustomer,
-    flagsByUser: flagsByUser(db, scope, date),
+    flagsByUser: await flagsByUser(db, scope, date),
   };
 }

@@ -7,7 +7,6 @@
  */
 
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { localDate } from "../platform/time/local_time.ts";
 import { ensureDayScanned } from "./integrity_scan.ts";
 
@@ -26,20 +25,20 @@ const DAY_MS = 86_400_000;
 const OLDEST = (table: string) => `SELECT rowid FROM ${table} ORDER BY rowid LIMIT ?`;
 
 /** Settles the integrity flags of every company day among the pings about to go. */
-function settleDays(db: Db, cutoff: string, now: Date): void {
-  const days = sql(
-    db,
+async function settleDays(db: Db, cutoff: string, now: Date): Promise<void> {
+  const days = (await db.all(
     `SELECT DISTINCT p.company_id AS companyId, c.time_zone AS timeZone, p.recorded_at AS at
        FROM location_pings p JOIN companies c ON c.id = p.company_id
       WHERE p.rowid IN (${OLDEST("location_pings")}) AND p.received_at < ?`,
-  ).all(RETENTION_RULES.batchRows, cutoff) as { companyId: string; timeZone: string; at: string }[];
+    [RETENTION_RULES.batchRows, cutoff],
+  )) as { companyId: string; timeZone: string; at: string }[];
   const seen = new Set<string>();
   for (const { companyId, timeZone, at } of days) {
     const date = localDate(new Date(at), timeZone);
     const key = `${companyId} ${date}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    ensureDayScanned(db, companyId, timeZone, date, now);
+    await ensureDayScanned(db, companyId, timeZone, date, now);
   }
 }
 
@@ -47,31 +46,33 @@ function settleDays(db: Db, cutoff: string, now: Date): void {
  * Deletes one batch of pings and one of pulses received before the retention period; answers how
  * many rows went. Nothing goes while the totals of older days are still to be added up.
  */
-export function deleteExpiredBatch(db: Db, retentionDays: number, now = new Date()): number {
-  if (sql(db, "SELECT 1 FROM pending_backfills LIMIT 1").get()) return 0;
+export async function deleteExpiredBatch(db: Db, retentionDays: number, now = new Date()): Promise<number> {
+  if (await db.get("SELECT 1 FROM pending_backfills LIMIT 1")) return 0;
   const cutoff = new Date(now.getTime() - retentionDays * DAY_MS).toISOString();
-  settleDays(db, cutoff, now);
-  return db.transaction(() => {
+  await settleDays(db, cutoff, now);
+  return await db.transaction(async () => {
     let deleted = 0;
     for (const table of ["location_pings", "attendance_pulses"]) {
-      deleted += sql(db, `DELETE FROM ${table} WHERE rowid IN (${OLDEST(table)}) AND received_at < ?`).run(
-        RETENTION_RULES.batchRows,
-        cutoff,
+      deleted += (
+        await db.run(`DELETE FROM ${table} WHERE rowid IN (${OLDEST(table)}) AND received_at < ?`, [
+          RETENTION_RULES.batchRows,
+          cutoff,
+        ])
       ).changes;
     }
     return deleted;
-  })();
+  });
 }
 
 /** Runs the deletion in the background until stopped: batch after batch, then a look now and then. */
 export function startPingRetention(db: Db, retentionDays: number, onError: (err: unknown) => void): () => void {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
-  const run = () => {
+  const run = async () => {
     if (stopped) return;
     let deleted = 0;
     try {
-      deleted = deleteExpiredBatch(db, retentionDays);
+      deleted = await deleteExpiredBatch(db, retentionDays);
     } catch (err) {
       onError(err);
     }

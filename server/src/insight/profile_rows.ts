@@ -3,7 +3,6 @@
 import { aiAdoptionRate, KPI_RULES, verificationRate, visitsCompleted } from "../field/kpis.ts";
 import { durationMinutes, recentVisitRows } from "../field/visit_query.ts";
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import { localDate, localDayRange } from "../platform/time/local_time.ts";
 import { countWords } from "../platform/words/count_words.ts";
 import { type ClosedDealRow, closedDealsSince } from "./closed_deal_rows.ts";
@@ -25,12 +24,12 @@ export interface ProfilePerson {
 }
 
 /** A member of the company, or null (also for another company's member). */
-export function profilePerson(db: Db, companyId: string, userId: string): ProfilePerson | null {
-  const row = sql(
-    db,
+export async function profilePerson(db: Db, companyId: string, userId: string): Promise<ProfilePerson | null> {
+  const row = (await db.get(
     `SELECT u.id AS userId, u.full_name AS fullName, u.role, u.email, c.name AS companyName, c.time_zone AS timeZone
        FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ? AND u.company_id = ?`,
-  ).get(userId, companyId) as ProfilePerson | undefined;
+    [userId, companyId],
+  )) as ProfilePerson | undefined;
   return row ?? null;
 }
 
@@ -58,44 +57,48 @@ const dealJson = (d: ClosedDealRow) => ({
   closedAt: d.closedAt,
 });
 
-export function officerProfile(db: Db, companyId: string, person: ProfilePerson, now: Date) {
+export async function officerProfile(db: Db, companyId: string, person: ProfilePerson, now: Date) {
   const { userId, timeZone } = person;
-  const lifetime = sql(
-    db,
+  const lifetime = (await db.get(
     `SELECT COUNT(*) AS completed, COALESCE(SUM(is_verified), 0) AS verified FROM visits
       WHERE company_id = ? AND user_id = ? AND status = 'Completed'`,
-  ).get(companyId, userId) as { completed: number; verified: number };
+    [companyId, userId],
+  )) as { completed: number; verified: number };
   const monthStart = localDayRange(`${localDate(now, timeZone).slice(0, 8)}01`, timeZone).start;
-  const thisMonth = sql(
-    db,
+  const thisMonth = (await db.get(
     `SELECT COUNT(*) AS n FROM visits
       WHERE company_id = ? AND user_id = ? AND status = 'Completed' AND ${VISIT_TIME} >= ?`,
-  ).get(companyId, userId, monthStart) as { n: number };
-  const deals = closedDealsSince(db, companyId, "").filter((d) => d.officerId === userId);
+    [companyId, userId, monthStart],
+  )) as { n: number };
+  const deals = (await closedDealsSince(db, companyId, "")).filter((d) => d.officerId === userId);
   const wins = deals.filter((d) => d.outcome === "Won");
   const losses = deals.filter((d) => d.outcome === "Lost");
-  const openLeads = sql(
-    db,
+  const openLeads = (await db.all(
     `SELECT l.id AS leadId, c.name AS customerName, l.title, l.status, l.value_amount AS estimatedValue, l.currency,
             l.score
        FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
       WHERE l.company_id = ? AND l.status NOT IN ('Won', 'Lost')
         AND (l.assigned_rep_id = ? OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = ?))
       ORDER BY l.score DESC, l.updated_at DESC`,
-  ).all(companyId, userId, userId) as OpenLead[];
-  const followUps = sql(
-    db,
+    [companyId, userId, userId],
+  )) as OpenLead[];
+  const followUps = (await db.get(
     `SELECT COUNT(*) AS pending, COALESCE(SUM(due_at IS NOT NULL AND due_at < ?), 0) AS overdue FROM follow_ups
       WHERE company_id = ? AND user_id = ? AND status = 'Pending' AND completed_at IS NULL`,
-  ).get(now.toISOString(), companyId, userId) as { pending: number; overdue: number };
-  const recordings = sql(
-    db,
+    [now.toISOString(), companyId, userId],
+  )) as { pending: number; overdue: number };
+  const recordings = (await db.get(
     `SELECT COUNT(*) AS n FROM recordings r JOIN visits v ON v.id = r.visit_id
       WHERE v.company_id = ? AND v.user_id = ?`,
-  ).get(companyId, userId) as { n: number };
+    [companyId, userId],
+  )) as { n: number };
 
   const since = new Date(now.getTime() - RATING_WINDOW_DAYS * DAY_MS).toISOString();
-  const ratedVisits = visitsTakingPlace(db, { companyId, timeZone, userId }, { start: since, end: now.toISOString() });
+  const ratedVisits = await visitsTakingPlace(
+    db,
+    { companyId, timeZone, userId },
+    { start: since, end: now.toISOString() },
+  );
   const ratedDeals = deals.filter((d) => d.closedAt >= since);
   const ratedWins = ratedDeals.filter((d) => d.outcome === "Won").length;
   const ratings = rateOfficer({
@@ -134,7 +137,7 @@ export function officerProfile(db: Db, companyId: string, person: ProfilePerson,
     },
     ratings,
     openPossibilities: openLeads.slice(0, OPEN_LEADS_LIMIT),
-    recentVisits: recentVisitRows(db, companyId, userId, RECENT_LIMIT).map((v) => ({
+    recentVisits: (await recentVisitRows(db, companyId, userId, RECENT_LIMIT)).map((v) => ({
       visitId: v.id,
       customerName: v.customer_name,
       at: v.arrived_at ?? v.started_at ?? v.created_at,
@@ -145,7 +148,7 @@ export function officerProfile(db: Db, companyId: string, person: ProfilePerson,
     })),
     recentWins: wins.slice(0, RECENT_LIMIT).map(dealJson),
     recentLosses: losses.slice(0, RECENT_LIMIT).map(dealJson),
-    coachingNotes: coachingNotesOf(db, companyId, userId),
+    coachingNotes: await coachingNotesOf(db, companyId, userId),
     evidence: [
       `Ratings from the last ${RATING_WINDOW_DAYS} days: ${countWords(visitsCompleted(ratedVisits), "completed visit")}, ` +
         `${countWords(ratedDeals.length, "closed deal")} and ${countWords(openLeads.length, "open lead")}.`,
@@ -155,9 +158,8 @@ export function officerProfile(db: Db, companyId: string, person: ProfilePerson,
   };
 }
 
-function coachingNotesOf(db: Db, companyId: string, userId: string) {
-  return sql(
-    db,
+async function coachingNotesOf(db: Db, companyId: string, userId: string) {
+  return (await db.all(
     `SELECT v.id AS visitId, COALESCE(c.name, v.customer_name, json_extract(v.cold_call_pack, '$.businessName')) AS customerName,
             v.coaching_note AS note, u.full_name AS byName, v.coaching_note_at AS at
        FROM visits v
@@ -165,7 +167,8 @@ function coachingNotesOf(db: Db, companyId: string, userId: string) {
        LEFT JOIN users u ON u.id = v.coaching_note_by
       WHERE v.company_id = ? AND v.user_id = ? AND v.coaching_note IS NOT NULL
       ORDER BY v.coaching_note_at DESC LIMIT ?`,
-  ).all(companyId, userId, RECENT_LIMIT) as {
+    [companyId, userId, RECENT_LIMIT],
+  )) as {
     visitId: string;
     customerName: string | null;
     note: string;

@@ -1,6 +1,5 @@
 import type { Db } from "../platform/database/database.ts";
 import { newId } from "../platform/database/ids.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { notFound } from "../platform/http/errors.ts";
 
@@ -68,20 +67,20 @@ export function serializeProposal(row: ProposalRow) {
 export type ProposalJson = ReturnType<typeof serializeProposal>;
 
 /** The caller's visible proposals, newest first, optionally of one account. */
-export function visibleProposals(db: Db, caller: Caller, customerId: string | null): ProposalJson[] {
-  const rows = sql(
-    db,
+export async function visibleProposals(db: Db, caller: Caller, customerId: string | null): Promise<ProposalJson[]> {
+  const rows = (await db.all(
     `${PROPOSAL_SELECT} WHERE ${VISIBLE} AND (@customerId IS NULL OR p.customer_id = @customerId)
       ORDER BY p.created_at DESC, p.rowid DESC`,
-  ).all({ ...scope(caller), customerId }) as ProposalRow[];
+    { ...scope(caller), customerId },
+  )) as ProposalRow[];
   return rows.map(serializeProposal);
 }
 
-export function visibleProposal(db: Db, caller: Caller, proposalId: string): ProposalJson {
-  const row = sql(db, `${PROPOSAL_SELECT} WHERE ${VISIBLE} AND p.id = @proposalId`).get({
+export async function visibleProposal(db: Db, caller: Caller, proposalId: string): Promise<ProposalJson> {
+  const row = (await db.get(`${PROPOSAL_SELECT} WHERE ${VISIBLE} AND p.id = @proposalId`, {
     ...scope(caller),
     proposalId,
-  }) as ProposalRow | undefined;
+  })) as ProposalRow | undefined;
   if (!row) throw notFound("Proposal not found");
   return serializeProposal(row);
 }
@@ -101,52 +100,52 @@ export interface NewProposal {
 }
 
 /** Stores a new proposal (with its file, when uploaded) as a draft of the caller; answers its id. */
-export function insertProposal(
+export async function insertProposal(
   db: Db,
   caller: Pick<Caller, "companyId" | "userId">,
   proposal: NewProposal,
   at: string,
-): string {
+): Promise<string> {
   const id = newId();
-  db.transaction(() => {
-    sql(
-      db,
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO proposals (id, company_id, customer_id, lead_id, visit_id, user_id, title, status, body, amount,
                               currency, source, email_draft, notes, file_name, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'Draft', ?, ?, 'NGN', ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      caller.companyId,
-      proposal.customerId,
-      proposal.leadId,
-      proposal.visitId ?? null,
-      caller.userId,
-      proposal.title,
-      proposal.body ?? null,
-      proposal.amount,
-      proposal.source,
-      proposal.emailDraft ?? null,
-      proposal.notes,
-      proposal.fileName ?? null,
-      at,
+      [
+        id,
+        caller.companyId,
+        proposal.customerId,
+        proposal.leadId,
+        proposal.visitId ?? null,
+        caller.userId,
+        proposal.title,
+        proposal.body ?? null,
+        proposal.amount,
+        proposal.source,
+        proposal.emailDraft ?? null,
+        proposal.notes,
+        proposal.fileName ?? null,
+        at,
+      ],
     );
     if (proposal.file) {
-      sql(
-        db,
+      await db.run(
         "INSERT INTO proposal_files (proposal_id, company_id, content_type, size_bytes, bytes) VALUES (?, ?, ?, ?, ?)",
-      ).run(id, caller.companyId, proposal.file.contentType, proposal.file.bytes.length, proposal.file.bytes);
+        [id, caller.companyId, proposal.file.contentType, proposal.file.bytes.length, proposal.file.bytes],
+      );
     }
-  })();
+  });
   return id;
 }
 
 /** An uploaded proposal's original bytes; 404 for a generated one, which has none. */
-export function proposalFile(db: Db, caller: Caller, proposalId: string) {
-  const proposal = visibleProposal(db, caller, proposalId);
-  const file = sql(
-    db,
+export async function proposalFile(db: Db, caller: Caller, proposalId: string) {
+  const proposal = await visibleProposal(db, caller, proposalId);
+  const file = (await db.get(
     "SELECT content_type AS contentType, bytes FROM proposal_files WHERE proposal_id = ? AND company_id = ?",
-  ).get(proposal.id, caller.companyId) as { contentType: string; bytes: Buffer } | undefined;
+    [proposal.id, caller.companyId],
+  )) as { contentType: string; bytes: Buffer } | undefined;
   if (!file) throw notFound("This proposal has no uploaded file");
   return { ...file, fileName: proposal.fileName };
 }

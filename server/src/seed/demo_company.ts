@@ -22,68 +22,70 @@ import { insertDemoSubmittedTrip } from "./demo_trips.ts";
 const MINUTE_MS = 60_000;
 
 /** Seeds the demo company when the database has no company at all; true when it did. */
-export function seedDemoCompanyIfEmpty(db: Db, password: string, now = new Date()): boolean {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM companies").get() as { n: number };
+export async function seedDemoCompanyIfEmpty(db: Db, password: string, now = new Date()): Promise<boolean> {
+  const { n } = (await db.get("SELECT COUNT(*) AS n FROM companies")) as { n: number };
   if (n > 0) return false;
-  db.transaction(() => insertDemoCompany(db, password, now))();
+  await db.transaction(async () => await insertDemoCompany(db, password, now));
   return true;
 }
 
 /** Removes the demo company with everything in it and seeds it afresh; other companies stay. */
-export function resetDemoCompany(db: Db, password: string, now = new Date()): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM companies WHERE slug = ?").run(DEMO_COMPANY.slug);
+export async function resetDemoCompany(db: Db, password: string, now = new Date()): Promise<void> {
+  await db.transaction(async () => {
+    await db.run("DELETE FROM companies WHERE slug = ?", [DEMO_COMPANY.slug]);
     // The demo e-mails are reserved for the demo company.
     const emails = DEMO_USERS.map((u) => u.email);
-    db.prepare(`DELETE FROM users WHERE email IN (${emails.map(() => "?").join(", ")})`).run(...emails);
-    insertDemoCompany(db, password, now);
-  })();
+    await db.run(`DELETE FROM users WHERE email IN (${emails.map(() => "?").join(", ")})`, emails);
+    await insertDemoCompany(db, password, now);
+  });
 }
 
 /**
  * Gives the demo officer an approved trip for the current local day when she has none, so a demo
  * database seeded on an earlier day still shows a trip to run. No-op without the demo company.
  */
-export function ensureDemoTripForToday(db: Db, now = new Date()): boolean {
-  const company = db.prepare("SELECT id, time_zone AS tz FROM companies WHERE slug = ?").get(DEMO_COMPANY.slug) as
+export async function ensureDemoTripForToday(db: Db, now = new Date()): Promise<boolean> {
+  const company = (await db.get("SELECT id, time_zone AS tz FROM companies WHERE slug = ?", [DEMO_COMPANY.slug])) as
     | { id: string; tz: string }
     | undefined;
   if (!company) return false;
-  const userId = (key: DemoUser["key"]) => {
+  const userId = async (key: DemoUser["key"]) => {
     const email = DEMO_USERS.find((u) => u.key === key)?.email;
-    const row = db.prepare("SELECT id FROM users WHERE company_id = ? AND email = ?").get(company.id, email) as
+    const row = (await db.get("SELECT id FROM users WHERE company_id = ? AND email = ?", [company.id, email])) as
       | { id: string }
       | undefined;
     return row?.id;
   };
-  const ada = userId("ada");
-  const manager = userId("manager");
+  const ada = await userId("ada");
+  const manager = await userId("manager");
   const today = localDate(now, company.tz);
   if (!ada || !manager) return false;
-  const existing = db.prepare("SELECT 1 FROM day_trips WHERE user_id = ? AND trip_date = ?").get(ada, today);
+  const existing = await db.get("SELECT 1 FROM day_trips WHERE user_id = ? AND trip_date = ?", [ada, today]);
   if (existing) return false;
-  const customerId = (name: string) => {
-    const row = db.prepare("SELECT id FROM customers WHERE company_id = ? AND name = ?").get(company.id, name) as
+  const customerId = async (name: string) => {
+    const row = (await db.get("SELECT id FROM customers WHERE company_id = ? AND name = ?", [company.id, name])) as
       | { id: string }
       | undefined;
     if (!row) throw new Error(`Demo customer missing: ${name}`);
     return row.id;
   };
-  const lead = db
-    .prepare("SELECT id FROM leads WHERE company_id = ? AND title = ?")
-    .get(company.id, DEMO_TRIP.leadStop) as { id: string } | undefined;
+  const lead = (await db.get("SELECT id FROM leads WHERE company_id = ? AND title = ?", [
+    company.id,
+    DEMO_TRIP.leadStop,
+  ])) as { id: string } | undefined;
   if (!lead) return false;
-  db.transaction(() =>
-    insertTodaysTrip(
-      db,
-      company.id,
-      { officer: ada, approver: manager },
-      customerId,
-      new Map([[DEMO_TRIP.leadStop, lead.id]]),
-      today,
-      nowIso(),
-    ),
-  )();
+  await db.transaction(
+    async () =>
+      await insertTodaysTrip(
+        db,
+        company.id,
+        { officer: ada, approver: manager },
+        customerId,
+        new Map([[DEMO_TRIP.leadStop, lead.id]]),
+        today,
+        nowIso(),
+      ),
+  );
   return true;
 }
 
@@ -96,35 +98,34 @@ function localInstant(now: Date, timeZone: string, daysFromToday: number, hhmm: 
   return new Date(Date.parse(start) + (parseHhMm(hhmm) ?? 0) * MINUTE_MS);
 }
 
-function insertDemoCompany(db: Db, password: string, now: Date): void {
+async function insertDemoCompany(db: Db, password: string, now: Date): Promise<void> {
   const createdAt = nowIso();
   const tz = DEMO_COMPANY.timeZone;
   const companyId = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO companies (id, name, slug, industry, time_zone, geofence_radius_m, require_office_attendance,
                             require_recording_consent, consent_policy_text, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?, ?)`,
-  ).run(
-    companyId,
-    DEMO_COMPANY.name,
-    DEMO_COMPANY.slug,
-    DEMO_COMPANY.industry,
-    tz,
-    DEMO_COMPANY.geofenceRadiusMeters,
-    DEMO_COMPANY.consentPolicyText,
-    createdAt,
+    [
+      companyId,
+      DEMO_COMPANY.name,
+      DEMO_COMPANY.slug,
+      DEMO_COMPANY.industry,
+      tz,
+      DEMO_COMPANY.geofenceRadiusMeters,
+      DEMO_COMPANY.consentPolicyText,
+      createdAt,
+    ],
   );
 
   const passwordHash = hashPasswordSync(password);
   const userIds = {} as Record<DemoUser["key"], string>;
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
+  const insertUserSql = `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
                         work_day_end, min_visit_minutes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'FieldOnly', ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, 'FieldOnly', ?, ?, ?, ?)`;
   for (const u of DEMO_USERS) {
     userIds[u.key] = newId();
-    insertUser.run(
+    await db.run(insertUserSql, [
       userIds[u.key],
       companyId,
       u.fullName,
@@ -135,24 +136,20 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
       u.workDayEnd,
       u.minVisitMinutes,
       createdAt,
-    );
+    ]);
   }
 
   const customerIds = new Map<string, string>();
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (id, company_id, name, city, address, latitude, longitude, phone, email, status,
+  const insertCustomerSql = `INSERT INTO customers (id, company_id, name, city, address, latitude, longitude, phone, email, status,
                             assigned_rep_id, created_at)
-     VALUES (?, ?, ?, 'Lagos', ?, ?, ?, ?, ?, 'Active', ?, ?)`,
-  );
-  const insertContact = db.prepare(
-    `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, phone, email, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, 'Lagos', ?, ?, ?, ?, ?, 'Active', ?, ?)`;
+  const insertContactSql = `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, phone, email, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const c of DEMO_CUSTOMERS) {
     const id = newId();
     customerIds.set(c.name, id);
     const domain = `${c.name.toLowerCase().replace(/[^a-z0-9]+/g, "")}.example.ng`;
-    insertCustomer.run(
+    await db.run(insertCustomerSql, [
       id,
       companyId,
       c.name,
@@ -163,13 +160,13 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
       `office@${domain}`,
       userIds[c.rep],
       createdAt,
-    );
+    ]);
     for (const contact of c.contacts) {
       const mailbox = contact.fullName
         .toLowerCase()
         .replace(/^(mrs|mr|ms|dr)\.\s*/, "")
         .replace(/[^a-z]+/g, ".");
-      insertContact.run(
+      await db.run(insertContactSql, [
         newId(),
         companyId,
         id,
@@ -178,7 +175,7 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
         contact.phone,
         `${mailbox}@${domain}`,
         createdAt,
-      );
+      ]);
     }
   }
   const customerId = (name: string) => {
@@ -188,33 +185,29 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
   };
 
   const leadIds = new Map<string, string>();
-  const insertLead = db.prepare(
-    `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
+  const insertLeadSql = `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
                         created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'New', ?, 'NGN', ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, 'New', ?, 'NGN', ?, ?, ?, ?)`;
   for (const l of DEMO_LEADS) {
     const id = newId();
     leadIds.set(l.title, id);
-    insertLead.run(
+    await db.run(insertLeadSql, [
       id,
       companyId,
-      customerId(l.customer),
+      await customerId(l.customer),
       l.title,
       l.valueAmount,
       userIds[l.rep],
       userIds[l.rep],
       createdAt,
       createdAt,
-    );
+    ]);
   }
 
-  const insertVisit = db.prepare(
-    `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+  const insertVisitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
                          arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, notes, outcome,
                          is_verified, verification_notes, created_at)
-     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const v of DEMO_VISITS) {
     const customer = DEMO_CUSTOMERS.find((c) => c.name === v.customer);
     if (!customer) throw new Error(`Demo data names an unknown customer: ${v.customer}`);
@@ -223,11 +216,11 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     const ended = new Date(started.getTime() + v.minutes * MINUTE_MS);
     // Verified arrivals stand inside the geofence; the others a little outside it.
     const offsetDegrees = v.verified ? 0.0002 : 0.0016;
-    insertVisit.run(
+    await db.run(insertVisitSql, [
       newId(),
       companyId,
       userIds[v.rep],
-      customerId(v.customer),
+      await customerId(v.customer),
       arrived.toISOString(),
       started.toISOString(),
       ended.toISOString(),
@@ -240,22 +233,35 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
       v.verified ? 1 : 0,
       v.verificationNotes,
       arrived.toISOString(),
-    );
+    ]);
   }
 
-  const insertFollowUp = db.prepare(
-    `INSERT INTO follow_ups (id, company_id, user_id, customer_id, title, notes, due_at, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
-  );
+  const insertFollowUpSql = `INSERT INTO follow_ups (id, company_id, user_id, customer_id, title, notes, due_at, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`;
   for (const f of DEMO_FOLLOW_UPS) {
     const due = localInstant(now, tz, f.inDays, f.at).toISOString();
-    insertFollowUp.run(newId(), companyId, userIds[f.rep], customerId(f.customer), f.title, f.notes, due, createdAt);
+    await db.run(insertFollowUpSql, [
+      newId(),
+      companyId,
+      userIds[f.rep],
+      await customerId(f.customer),
+      f.title,
+      f.notes,
+      due,
+      createdAt,
+    ]);
   }
 
-  insertDemoFieldTrail(db, companyId, { ...DEMO_USERS.find((u) => u.key === "tunde")!, id: userIds.tunde }, tz, now);
-  recountPingDayTotals(db, companyId);
+  await insertDemoFieldTrail(
+    db,
+    companyId,
+    { ...DEMO_USERS.find((u) => u.key === "tunde")!, id: userIds.tunde },
+    tz,
+    now,
+  );
+  await recountPingDayTotals(db, companyId);
 
-  insertTodaysTrip(
+  await insertTodaysTrip(
     db,
     companyId,
     { officer: userIds.ada, approver: userIds.manager },
@@ -264,55 +270,67 @@ function insertDemoCompany(db: Db, password: string, now: Date): void {
     localDate(now, tz),
     createdAt,
   );
-  insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
-  insertDemoProposals(db, companyId, now);
-  insertDemoIntelligence(db, companyId, now);
+  await insertDemoSubmittedTrip(db, companyId, userIds.tunde, { customerId, leadIds }, localDate(now, tz));
+  await insertDemoProposals(db, companyId, now);
+  await insertDemoIntelligence(db, companyId, now);
   // Last: it scores every lead from all of the above.
-  insertDemoLeadSignals(db, companyId, now);
+  await insertDemoLeadSignals(db, companyId, now);
 }
 
-function insertTodaysTrip(
+async function insertTodaysTrip(
   db: Db,
   companyId: string,
   people: { officer: string; approver: string },
-  customerId: (name: string) => string,
+  customerId: (name: string) => string | Promise<string>,
   leadIds: Map<string, string>,
   tripDate: string,
   createdAt: string,
-): void {
+): Promise<void> {
   const tripId = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO day_trips (id, company_id, user_id, trip_date, status, notes, approved_by, created_at)
      VALUES (?, ?, ?, ?, 'Approved', ?, ?, ?)`,
-  ).run(tripId, companyId, people.officer, tripDate, DEMO_TRIP.notes, people.approver, createdAt);
+    [tripId, companyId, people.officer, tripDate, DEMO_TRIP.notes, people.approver, createdAt],
+  );
 
   const lead = DEMO_LEADS.find((l) => l.title === DEMO_TRIP.leadStop);
   const leadId = leadIds.get(DEMO_TRIP.leadStop);
   if (!lead || !leadId) throw new Error(`Demo data names an unknown lead: ${DEMO_TRIP.leadStop}`);
-  const insertStop = db.prepare(
-    `INSERT INTO day_trip_stops (id, trip_id, company_id, stop_order, stop_type, customer_id, lead_id,
+  const insertStopSql = `INSERT INTO day_trip_stops (id, trip_id, company_id, stop_order, stop_type, customer_id, lead_id,
                                  planned_business_name, planned_address, planned_latitude, planned_longitude,
                                  requires_verification_pack, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Planned')`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Planned')`;
   const { coldCall } = DEMO_TRIP;
-  insertStop.run(
+  await db.run(insertStopSql, [
     newId(),
     tripId,
     companyId,
     1,
     "Customer",
-    customerId(DEMO_TRIP.customerStop),
+    await customerId(DEMO_TRIP.customerStop),
     null,
     null,
     null,
     null,
     null,
     0,
-  );
+  ]);
   // A lead stop carries its lead's school so the officer can check in there.
-  insertStop.run(newId(), tripId, companyId, 2, "Lead", customerId(lead.customer), leadId, null, null, null, null, 0);
-  insertStop.run(
+  await db.run(insertStopSql, [
+    newId(),
+    tripId,
+    companyId,
+    2,
+    "Lead",
+    await customerId(lead.customer),
+    leadId,
+    null,
+    null,
+    null,
+    null,
+    0,
+  ]);
+  await db.run(insertStopSql, [
     newId(),
     tripId,
     companyId,
@@ -325,5 +343,5 @@ function insertTodaysTrip(
     coldCall.latitude,
     coldCall.longitude,
     1,
-  );
+  ]);
 }

@@ -28,13 +28,13 @@ function along(share: number, i: number) {
   };
 }
 
-export function insertDemoFieldTrail(
+export async function insertDemoFieldTrail(
   db: Db,
   companyId: string,
   officer: { id: string; workDayStart: string; workDayEnd: string },
   timeZone: string,
   now: Date,
-): void {
+): Promise<void> {
   const { start: midnight } = localDayRange(localDate(now, timeZone), timeZone);
   const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
   const workStart = Date.parse(midnight) + minutesOf(officer.workDayStart) * MINUTE_MS;
@@ -45,22 +45,21 @@ export function insertDemoFieldTrail(
   if (to - from < 90 * MINUTE_MS) return;
   const gapFrom = from + (to - from) * 0.45;
   const gapTo = gapFrom + 40 * MINUTE_MS;
-  const insert = db.prepare(
-    `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
+  const insertSql = `INSERT INTO location_pings (company_id, user_id, latitude, longitude, accuracy_m, speed_mps, is_mock,
                                  outside_work_hours, recorded_at, received_at)
-     VALUES (?, ?, ?, ?, 12, 1.2, ?, 0, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, 12, 1.2, ?, 0, ?, ?)`;
   let last: { latitude: number; longitude: number; at: string } | null = null;
   for (let at = from, i = 0; at <= to; at += PING_MS, i++) {
     if (at > gapFrom && at < gapTo) continue;
     const point = along((at - from) / (to - from), i);
     const iso = new Date(at).toISOString();
-    insert.run(companyId, officer.id, point.latitude, point.longitude, i === 25 ? 1 : 0, iso, iso);
+    await db.run(insertSql, [companyId, officer.id, point.latitude, point.longitude, i === 25 ? 1 : 0, iso, iso]);
     last = { ...point, at: iso };
   }
   if (last) {
-    db.prepare(
+    await db.run(
       "UPDATE users SET last_latitude = ?, last_longitude = ?, last_accuracy_m = 12, last_position_at = ? WHERE id = ?",
-    ).run(last.latitude, last.longitude, last.at, officer.id);
+      [last.latitude, last.longitude, last.at, officer.id],
+    );
   }
 }

@@ -162,18 +162,23 @@ export const DEMO_COACHING_MEETINGS = [
   },
 ];
 
-export function insertDemoIntelligence(db: Db, companyId: string, now: Date): void {
-  const idOf = (query: string, value: string) => {
-    const row = db.prepare(query).get(companyId, value) as
+export async function insertDemoIntelligence(db: Db, companyId: string, now: Date): Promise<void> {
+  const idOf = async (query: string, value: string) => {
+    const row = (await db.get(query, [companyId, value])) as
       | { id: string; latitude?: number; longitude?: number }
       | undefined;
     if (!row) throw new Error(`Demo intelligence data names an unknown record: ${value}`);
     return row;
   };
-  const userId = (key: DemoUser["key"]) =>
-    idOf("SELECT id FROM users WHERE company_id = ? AND email = ?", DEMO_USERS.find((u) => u.key === key)!.email).id;
-  const customer = (name: string) =>
-    idOf("SELECT id, latitude, longitude FROM customers WHERE company_id = ? AND name = ?", name) as {
+  const userId = async (key: DemoUser["key"]) =>
+    (
+      await idOf(
+        "SELECT id FROM users WHERE company_id = ? AND email = ?",
+        DEMO_USERS.find((u) => u.key === key)!.email,
+      )
+    ).id;
+  const customer = async (name: string) =>
+    (await idOf("SELECT id, latitude, longitude FROM customers WHERE company_id = ? AND name = ?", name)) as {
       id: string;
       latitude: number;
       longitude: number;
@@ -183,25 +188,23 @@ export function insertDemoIntelligence(db: Db, companyId: string, now: Date): vo
     day.setUTCHours(hour - 1, 0, 0, 0); // Lagos is UTC+1
     return day;
   };
-  const insertVisit = db.prepare(
-    `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
+  const insertVisitSql = `INSERT INTO visits (id, company_id, user_id, customer_id, status, arrived_at, started_at, ended_at,
                          arrival_latitude, arrival_longitude, arrival_accuracy_m, arrival_distance_m, notes, outcome,
                          is_verified, verification_notes, ai_insight, created_at)
-     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 12, 20, ?, ?, ?, ?, ?, ?)`,
-  );
-  const visit = (
+     VALUES (?, ?, ?, ?, 'Completed', ?, ?, ?, ?, ?, 12, 20, ?, ?, ?, ?, ?, ?)`;
+  const visit = async (
     rep: DemoUser["key"],
     name: string,
     arrived: Date,
     minutes: number,
     fields: { notes: string; outcome: string; verified: boolean; verificationNotes: string; insight: string | null },
   ) => {
-    const account = customer(name);
+    const account = await customer(name);
     const started = new Date(arrived.getTime() + 2 * MINUTE_MS);
-    insertVisit.run(
+    await db.run(insertVisitSql, [
       newId(),
       companyId,
-      userId(rep),
+      await userId(rep),
       account.id,
       arrived.toISOString(),
       started.toISOString(),
@@ -214,16 +217,16 @@ export function insertDemoIntelligence(db: Db, companyId: string, now: Date): vo
       fields.verificationNotes,
       fields.insight,
       arrived.toISOString(),
-    );
+    ]);
   };
 
   for (const deal of DEMO_DEALS) {
-    const account = customer(deal.customer);
+    const account = await customer(deal.customer);
     const closedAt = at(deal.daysAgo, 15).toISOString();
     const firstMeeting = Math.max(...deal.meetings.map((m) => m.daysBefore), 14);
     const createdAt = at(deal.daysAgo + firstMeeting + 3).toISOString();
     for (const m of deal.meetings) {
-      visit(deal.rep, deal.customer, at(deal.daysAgo + m.daysBefore), 30, {
+      await visit(deal.rep, deal.customer, at(deal.daysAgo + m.daysBefore), 30, {
         notes: m.notes,
         outcome: "Interested",
         verified: true,
@@ -232,46 +235,49 @@ export function insertDemoIntelligence(db: Db, companyId: string, now: Date): vo
       });
     }
     for (const fact of deal.facts) {
-      db.prepare(
+      await db.run(
         `INSERT INTO crm_facts (id, company_id, customer_id, user_id, key, value, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newId(), companyId, account.id, userId(deal.rep), fact.key, fact.value, createdAt);
+        [newId(), companyId, account.id, await userId(deal.rep), fact.key, fact.value, createdAt],
+      );
     }
     const leadId = newId();
-    db.prepare(
+    await db.run(
       `INSERT INTO leads (id, company_id, customer_id, title, status, score, value_amount, currency, assigned_rep_id,
                           created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'NGN', ?, ?, ?)`,
-    ).run(
-      leadId,
-      companyId,
-      account.id,
-      deal.title,
-      deal.outcome,
-      deal.outcome === "Won" ? 82 : 48,
-      deal.valueAmount,
-      userId(deal.rep),
-      createdAt,
-      closedAt,
+      [
+        leadId,
+        companyId,
+        account.id,
+        deal.title,
+        deal.outcome,
+        deal.outcome === "Won" ? 82 : 48,
+        deal.valueAmount,
+        await userId(deal.rep),
+        createdAt,
+        closedAt,
+      ],
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, customer_name, lead_title, outcome, win_reason,
                                  lost_reason, competitor, value_amount, currency, closed_by, closed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'NGN', ?, ?)`,
-    ).run(
-      newId(),
-      companyId,
-      leadId,
-      account.id,
-      deal.customer,
-      deal.title,
-      deal.outcome,
-      deal.outcome === "Won" ? deal.reason : null,
-      deal.outcome === "Lost" ? deal.reason : null,
-      deal.competitor,
-      deal.valueAmount,
-      userId(deal.rep),
-      closedAt,
+      [
+        newId(),
+        companyId,
+        leadId,
+        account.id,
+        deal.customer,
+        deal.title,
+        deal.outcome,
+        deal.outcome === "Won" ? deal.reason : null,
+        deal.outcome === "Lost" ? deal.reason : null,
+        deal.competitor,
+        deal.valueAmount,
+        await userId(deal.rep),
+        closedAt,
+      ],
     );
   }
 
@@ -284,6 +290,6 @@ export function insertDemoIntelligence(db: Db, companyId: string, now: Date): vo
       today: localDate(arrived, DEMO_COMPANY.timeZone),
       now: arrived,
     });
-    visit(m.rep, m.customer, arrived, m.minutes, { ...m, insight: JSON.stringify(insight) });
+    await visit(m.rep, m.customer, arrived, m.minutes, { ...m, insight: JSON.stringify(insight) });
   }
 }

@@ -23,29 +23,28 @@ const DEMO_FACTS: { customer: string; key: string; value: string }[] = [
   { customer: "Onikan Heritage School", key: "competitor", value: "LearnHub" },
 ];
 
-export function insertDemoLeadSignals(db: Db, companyId: string, now: Date): void {
-  const idOf = (query: string, value: string) => {
-    const row = db.prepare(query).get(companyId, value) as { id: string } | undefined;
+export async function insertDemoLeadSignals(db: Db, companyId: string, now: Date): Promise<void> {
+  const idOf = async (query: string, value: string) => {
+    const row = (await db.get(query, [companyId, value])) as { id: string } | undefined;
     if (!row) throw new Error(`Demo lead signals name an unknown row: ${value}`);
     return row.id;
   };
-  const customerId = (name: string) => idOf("SELECT id FROM customers WHERE company_id = ? AND name = ?", name);
+  const customerId = async (name: string) =>
+    await idOf("SELECT id FROM customers WHERE company_id = ? AND name = ?", name);
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS).toISOString();
 
-  const insertFact = db.prepare(
-    `INSERT INTO crm_facts (id, company_id, customer_id, user_id, key, value, created_at)
-     VALUES (?, ?, ?, (SELECT assigned_rep_id FROM customers WHERE id = ?), ?, ?, ?)`,
-  );
+  const insertFactSql = `INSERT INTO crm_facts (id, company_id, customer_id, user_id, key, value, created_at)
+     VALUES (?, ?, ?, (SELECT assigned_rep_id FROM customers WHERE id = ?), ?, ?, ?)`;
   for (const f of DEMO_FACTS) {
-    const customer = customerId(f.customer);
-    insertFact.run(newId(), companyId, customer, customer, f.key, f.value, at(3));
+    const customer = await customerId(f.customer);
+    await db.run(insertFactSql, [newId(), companyId, customer, customer, f.key, f.value, at(3)]);
   }
 
   // The demo's closed deals keep the scores they were closed with.
-  const leads = db
-    .prepare("SELECT id FROM leads WHERE company_id = ? AND status NOT IN ('Won', 'Lost')")
-    .all(companyId) as { id: string }[];
-  rescoreLeads(
+  const leads = (await db.all("SELECT id FROM leads WHERE company_id = ? AND status NOT IN ('Won', 'Lost')", [
+    companyId,
+  ])) as { id: string }[];
+  await rescoreLeads(
     db,
     companyId,
     leads.map((l) => l.id),

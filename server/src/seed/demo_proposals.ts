@@ -14,21 +14,25 @@ const DEMO_PROPOSAL = {
 } as const;
 
 /** One drafted proposal for the demo officer, so the proposals list shows what a draft looks like. */
-export function insertDemoProposals(db: Db, companyId: string, now: Date): void {
-  const one = <T>(query: string, ...params: unknown[]) => {
-    const row = db.prepare(query).get(...params) as T | undefined;
+export async function insertDemoProposals(db: Db, companyId: string, now: Date): Promise<void> {
+  const one = async <T>(query: string, ...params: unknown[]) => {
+    const row = (await db.get(query, params)) as T | undefined;
     if (!row) throw new Error(`Demo proposal data is missing: ${params.join(", ")}`);
     return row;
   };
   const officer = DEMO_USERS.find((u) => u.key === DEMO_PROPOSAL.officer)!;
-  const user = one<{ id: string }>("SELECT id FROM users WHERE company_id = ? AND email = ?", companyId, officer.email);
-  const customer = one<{ id: string; contact: string | null }>(
+  const user = await one<{ id: string }>(
+    "SELECT id FROM users WHERE company_id = ? AND email = ?",
+    companyId,
+    officer.email,
+  );
+  const customer = await one<{ id: string; contact: string | null }>(
     `SELECT c.id, (SELECT full_name FROM contacts WHERE customer_id = c.id ORDER BY rowid LIMIT 1) AS contact
        FROM customers c WHERE c.company_id = ? AND c.name = ?`,
     companyId,
     DEMO_PROPOSAL.customer,
   );
-  const lead = one<{ id: string; title: string; value: number | null }>(
+  const lead = await one<{ id: string; title: string; value: number | null }>(
     "SELECT id, title, value_amount AS value FROM leads WHERE company_id = ? AND title = ?",
     companyId,
     DEMO_PROPOSAL.lead,
@@ -47,7 +51,7 @@ export function insertDemoProposals(db: Db, companyId: string, now: Date): void 
     today: localDate(now, DEMO_COMPANY.timeZone),
     now,
   });
-  insertProposal(
+  await insertProposal(
     db,
     { companyId, userId: user.id },
     { customerId: customer.id, leadId: lead.id, ...draft, source: "Generated", notes: DEMO_PROPOSAL.notes },

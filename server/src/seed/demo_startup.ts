@@ -7,18 +7,23 @@ import { DEMO_USERS, type DemoUser } from "./demo_data.ts";
 type DemoSettings = Pick<Settings, "demo" | "host">;
 
 /** With the demo on, seeds the demo company into an empty database and gives it today's trip; off, touches nothing. */
-export function prepareDemo(db: Db, settings: Pick<Settings, "demo" | "demoPassword">, now = new Date()): void {
+export async function prepareDemo(
+  db: Db,
+  settings: Pick<Settings, "demo" | "demoPassword">,
+  now = new Date(),
+): Promise<void> {
   if (!settings.demo) return;
-  seedDemoCompanyIfEmpty(db, settings.demoPassword, now);
-  ensureDemoTripForToday(db, now);
+  await seedDemoCompanyIfEmpty(db, settings.demoPassword, now);
+  await ensureDemoTripForToday(db, now);
 }
 
 /** The demo accounts the database holds, whatever the setting says now: an earlier run may have seeded them. */
-export function demoAccountsIn(db: Db): DemoUser[] {
+export async function demoAccountsIn(db: Db): Promise<DemoUser[]> {
   const emails = DEMO_USERS.map((u) => u.email);
-  const found = db
-    .prepare(`SELECT email FROM users WHERE email IN (${emails.map(() => "?").join(", ")})`)
-    .all(...emails) as { email: string }[];
+  const found = (await db.all(
+    `SELECT email FROM users WHERE email IN (${emails.map(() => "?").join(", ")})`,
+    emails,
+  )) as { email: string }[];
   const present = new Set(found.map((r) => r.email));
   return DEMO_USERS.filter((u) => present.has(u.email));
 }
@@ -42,8 +47,11 @@ const ROLE_NOTES: Record<DemoUser["key"], string> = {
 };
 
 /** What `main` prints about the demo once listening: the accounts, and a warning when others can reach them. */
-export function demoStartupNotes(db: Db, settings: DemoSettings): { info: string[]; warning: string | null } {
-  const accounts = demoAccountsIn(db);
+export async function demoStartupNotes(
+  db: Db,
+  settings: DemoSettings,
+): Promise<{ info: string[]; warning: string | null }> {
+  const accounts = await demoAccountsIn(db);
   if (accounts.length === 0) return { info: [], warning: null };
   const width = Math.max(...accounts.map((u) => u.email.length)) + 2;
   const info = [

@@ -24,24 +24,24 @@ const noPlace = {
   requiresVerificationPack: false,
 };
 
-export function insertDemoSubmittedTrip(
+export async function insertDemoSubmittedTrip(
   db: Db,
   companyId: string,
   officerId: string,
-  ids: { customerId: (name: string) => string; leadIds: Map<string, string> },
+  ids: { customerId: (name: string) => string | Promise<string>; leadIds: Map<string, string> },
   today: string,
-): void {
+): Promise<void> {
   const lead = DEMO_LEADS.find((l) => l.title === DEMO_SUBMITTED_TRIP.leadStop);
   const leadId = ids.leadIds.get(DEMO_SUBMITTED_TRIP.leadStop);
   if (!lead || !leadId) throw new Error(`Demo data names an unknown lead: ${DEMO_SUBMITTED_TRIP.leadStop}`);
   const stops = [
-    { ...noPlace, order: 1, stopType: "Lead" as const, leadId, customerId: ids.customerId(lead.customer) },
+    { ...noPlace, order: 1, stopType: "Lead" as const, leadId, customerId: await ids.customerId(lead.customer) },
     {
       ...noPlace,
       order: 2,
       stopType: "Customer" as const,
       leadId: null,
-      customerId: ids.customerId(DEMO_SUBMITTED_TRIP.customerStop),
+      customerId: await ids.customerId(DEMO_SUBMITTED_TRIP.customerStop),
     },
   ];
   const trip = {
@@ -51,5 +51,5 @@ export function insertDemoSubmittedTrip(
     notes: DEMO_SUBMITTED_TRIP.notes,
     stops,
   };
-  createTrip(db, { companyId, userId: officerId }, trip, nowIso());
+  await createTrip(db, { companyId, userId: officerId }, trip, nowIso());
 }

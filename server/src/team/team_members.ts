@@ -30,43 +30,50 @@ const fromRow = (row: MemberRow): TeamMember => ({
 });
 
 /** The company's members, active and not, by name. */
-export function teamOf(db: Db, companyId: string): TeamMember[] {
-  const rows = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? ORDER BY full_name COLLATE NOCASE, id`)
-    .all(companyId) as MemberRow[];
+export async function teamOf(db: Db, companyId: string): Promise<TeamMember[]> {
+  const rows = (await db.all(
+    `SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? ORDER BY full_name COLLATE NOCASE, id`,
+    [companyId],
+  )) as MemberRow[];
   return rows.map(fromRow);
 }
 
 /** One member of the company, or null (also for another company's member). */
-export function memberOf(db: Db, companyId: string, id: string): TeamMember | null {
-  const row = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? AND id = ?`).get(companyId, id) as
+export async function memberOf(db: Db, companyId: string, id: string): Promise<TeamMember | null> {
+  const row = (await db.get(`SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? AND id = ?`, [companyId, id])) as
     | MemberRow
     | undefined;
   return row ? fromRow(row) : null;
 }
 
 /** Adds a member who must replace `passwordHash` (a temporary password's) at first sign-in. */
-export function insertMember(db: Db, companyId: string, member: NewMember, passwordHash: string): string {
+export async function insertMember(
+  db: Db,
+  companyId: string,
+  member: NewMember,
+  passwordHash: string,
+): Promise<string> {
   // E-mails sign in, so they are unique across every company.
-  if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(member.email)) throw conflict(EMAIL_TAKEN_MESSAGE);
+  if (await db.get("SELECT 1 FROM users WHERE email = ?", [member.email])) throw conflict(EMAIL_TAKEN_MESSAGE);
   const id = newId();
   try {
-    db.prepare(
+    await db.run(
       `INSERT INTO users (id, company_id, full_name, email, password_hash, role, attendance_mode, work_day_start,
                           work_day_end, min_visit_minutes, must_change_password, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(
-      id,
-      companyId,
-      member.fullName,
-      member.email,
-      passwordHash,
-      member.role,
-      member.attendanceMode,
-      member.workDayStart,
-      member.workDayEnd,
-      member.minVisitMinutes,
-      nowIso(),
+      [
+        id,
+        companyId,
+        member.fullName,
+        member.email,
+        passwordHash,
+        member.role,
+        member.attendanceMode,
+        member.workDayStart,
+        member.workDayEnd,
+        member.minVisitMinutes,
+        nowIso(),
+      ],
     );
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN_MESSAGE);
@@ -76,28 +83,30 @@ export function insertMember(db: Db, companyId: string, member: NewMember, passw
 }
 
 /** Stores a member's whole editable state. */
-export function updateMember(db: Db, companyId: string, member: TeamMember): void {
-  db.prepare(
+export async function updateMember(db: Db, companyId: string, member: TeamMember): Promise<void> {
+  await db.run(
     `UPDATE users SET full_name = ?, role = ?, is_active = ?, work_day_start = ?, work_day_end = ?,
                       min_visit_minutes = ?, attendance_mode = ?
       WHERE company_id = ? AND id = ?`,
-  ).run(
-    member.fullName,
-    member.role,
-    member.isActive ? 1 : 0,
-    member.workDayStart,
-    member.workDayEnd,
-    member.minVisitMinutes,
-    member.attendanceMode,
-    companyId,
-    member.id,
+    [
+      member.fullName,
+      member.role,
+      member.isActive ? 1 : 0,
+      member.workDayStart,
+      member.workDayEnd,
+      member.minVisitMinutes,
+      member.attendanceMode,
+      companyId,
+      member.id,
+    ],
   );
 }
 
 /** Gives a member a new temporary password, which signs in once and must then be replaced. */
-export function setTemporaryPassword(db: Db, companyId: string, id: string, passwordHash: string): void {
-  db.prepare(
+export async function setTemporaryPassword(db: Db, companyId: string, id: string, passwordHash: string): Promise<void> {
+  await db.run(
     `UPDATE users SET password_hash = ?, must_change_password = 1, temporary_password_used_at = NULL
       WHERE company_id = ? AND id = ?`,
-  ).run(passwordHash, companyId, id);
+    [passwordHash, companyId, id],
+  );
 }

@@ -1,7 +1,7 @@
 import type { Db } from "../platform/database/database.ts";
-import { sql } from "../platform/database/statement_cache.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, notFound } from "../platform/http/errors.ts";
+import { inOrder } from "../platform/in_order.ts";
 import {
   isObject,
   type JsonObject,
@@ -41,7 +41,7 @@ export interface NewTrip {
 }
 
 /** Reads and checks a new trip; every lead and customer named must be the caller's company's (404 otherwise). */
-export function readNewTrip(db: Db, caller: Caller, body: JsonObject): NewTrip {
+export async function readNewTrip(db: Db, caller: Caller, body: JsonObject): Promise<NewTrip> {
   const date = body.date;
   if (!isIsoDate(date)) throw badRequest("body.date must be a calendar date (yyyy-MM-dd)");
   const strategy = optionalString(body, "strategy", "body");
@@ -55,11 +55,11 @@ export function readNewTrip(db: Db, caller: Caller, body: JsonObject): NewTrip {
     submitForApproval: optionalBool(body, "submitForApproval", "body") ?? false,
     strategy,
     notes: limited(optionalString(body, "notes", "body"), "body.notes", MAX_TEXT.notes),
-    stops: stops.map((raw, i) => readStop(db, caller, raw, `body.stops[${i}]`)),
+    stops: await inOrder(stops, async (raw, i) => await readStop(db, caller, raw, `body.stops[${i}]`)),
   };
 }
 
-function readStop(db: Db, caller: Caller, raw: unknown, where: string): NewStop {
+async function readStop(db: Db, caller: Caller, raw: unknown, where: string): Promise<NewStop> {
   if (!isObject(raw)) throw badRequest(`${where} must be an object`);
   const order = raw.order;
   if (typeof order !== "number" || !Number.isInteger(order) || order < 1) {
@@ -74,14 +74,14 @@ function readStop(db: Db, caller: Caller, raw: unknown, where: string): NewStop 
   switch (stopType as StopType) {
     case "Lead": {
       const leadId = requireString(raw, "leadId", where);
-      const lead = sql(db, "SELECT customer_id AS customerId FROM leads WHERE id = ? AND company_id = ?").get(
+      const lead = (await db.get("SELECT customer_id AS customerId FROM leads WHERE id = ? AND company_id = ?", [
         leadId,
         caller.companyId,
-      ) as { customerId: string | null } | undefined;
+      ])) as { customerId: string | null } | undefined;
       if (!lead) throw notFound("Lead not found");
       const customerId = optionalString(raw, "customerId", where);
       if (customerId !== null) {
-        companyCustomer(db, caller, customerId);
+        await companyCustomer(db, caller, customerId);
         if (lead.customerId !== null && customerId !== lead.customerId) {
           throw badRequest(`${where}.customerId is not the lead's account`);
         }
@@ -90,7 +90,7 @@ function readStop(db: Db, caller: Caller, raw: unknown, where: string): NewStop 
     }
     case "Customer": {
       const customerId = requireString(raw, "customerId", where);
-      companyCustomer(db, caller, customerId);
+      await companyCustomer(db, caller, customerId);
       return { ...base, stopType: "Customer", leadId: null, customerId };
     }
     case "ColdCall":
@@ -133,8 +133,8 @@ function readPlannedPlace(raw: JsonObject, where: string, required: boolean) {
   };
 }
 
-function companyCustomer(db: Db, caller: Caller, customerId: string): void {
-  const found = sql(db, "SELECT 1 FROM customers WHERE id = ? AND company_id = ?").get(customerId, caller.companyId);
+async function companyCustomer(db: Db, caller: Caller, customerId: string): Promise<void> {
+  const found = await db.get("SELECT 1 FROM customers WHERE id = ? AND company_id = ?", [customerId, caller.companyId]);
   if (!found) throw notFound("Customer not found");
 }
 

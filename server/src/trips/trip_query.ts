@@ -49,59 +49,56 @@ const TRIP_COLUMNS = `t.id, t.user_id AS userId, u.full_name AS officerName, t.t
 const TRIP_ORDER = `${TRIP_RANK_SQL}, t.created_at DESC, t.rowid DESC`;
 
 /** The user's trips of one date, runnable first, each with its stops in order and both histories. */
-export function tripsOfDate(db: Db, companyId: string, userId: string, date: string) {
-  const trips = db
-    .prepare(
-      `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
+export async function tripsOfDate(db: Db, companyId: string, userId: string, date: string) {
+  const trips = (await db.all(
+    `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
         WHERE t.company_id = ? AND t.user_id = ? AND t.trip_date = ? ORDER BY ${TRIP_ORDER}`,
-    )
-    .all(companyId, userId, date) as TripRow[];
-  return withStops(db, companyId, trips);
+    [companyId, userId, date],
+  )) as TripRow[];
+  return await withStops(db, companyId, trips);
 }
 
 /**
  * The company's trips that wait for a manager, with the officer's name: those of one date, or every one
  * from a date on, by date. A trip whose day has passed can no longer be run, so it waits for nobody.
  */
-export function submittedTrips(db: Db, companyId: string, dates: { on: string } | { from: string }) {
+export async function submittedTrips(db: Db, companyId: string, dates: { on: string } | { from: string }) {
   const [dateSql, date] = "on" in dates ? ["t.trip_date = ?", dates.on] : ["t.trip_date >= ?", dates.from];
-  const trips = db
-    .prepare(
-      `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
+  const trips = (await db.all(
+    `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id
         WHERE t.company_id = ? AND t.status = ? AND ${dateSql}
         ORDER BY t.trip_date, u.full_name, t.created_at, t.rowid`,
-    )
-    .all(companyId, TRIP.submitted, date) as TripRow[];
-  return withStops(db, companyId, trips);
+    [companyId, TRIP.submitted, date],
+  )) as TripRow[];
+  return await withStops(db, companyId, trips);
 }
 
 /** How many trips wait for a manager from `from` on: the trips `submittedTrips` lists. */
-export function waitingTripCount(db: Db, companyId: string, from: string): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM day_trips WHERE company_id = ? AND status = ? AND trip_date >= ?")
-    .get(companyId, TRIP.submitted, from) as { n: number };
+export async function waitingTripCount(db: Db, companyId: string, from: string): Promise<number> {
+  const row = (await db.get(
+    "SELECT COUNT(*) AS n FROM day_trips WHERE company_id = ? AND status = ? AND trip_date >= ?",
+    [companyId, TRIP.submitted, from],
+  )) as { n: number };
   return row.n;
 }
 
 /** One trip of the company, as the lists show it; null when there is none. */
-export function tripById(db: Db, companyId: string, tripId: string) {
-  const trips = db
-    .prepare(
-      `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id WHERE t.company_id = ? AND t.id = ?`,
-    )
-    .all(companyId, tripId) as TripRow[];
-  return withStops(db, companyId, trips)[0] ?? null;
+export async function tripById(db: Db, companyId: string, tripId: string) {
+  const trips = (await db.all(
+    `SELECT ${TRIP_COLUMNS} FROM day_trips t JOIN users u ON u.id = t.user_id WHERE t.company_id = ? AND t.id = ?`,
+    [companyId, tripId],
+  )) as TripRow[];
+  return (await withStops(db, companyId, trips))[0] ?? null;
 }
 
-export type DayTrip = ReturnType<typeof tripsOfDate>[number];
+export type DayTrip = Awaited<ReturnType<typeof tripsOfDate>>[number];
 
-function withStops(db: Db, companyId: string, trips: TripRow[]) {
+async function withStops(db: Db, companyId: string, trips: TripRow[]) {
   if (trips.length === 0) return [];
   const ids = trips.map((t) => t.id);
   const marks = ids.map(() => "?").join(", ");
-  const stops = db
-    .prepare(
-      `SELECT s.id, s.trip_id AS tripId, s.stop_order AS "order", s.stop_type AS stopType, s.status,
+  const stops = (await db.all(
+    `SELECT s.id, s.trip_id AS tripId, s.stop_order AS "order", s.stop_type AS stopType, s.status,
               s.customer_id AS customerId, c.name AS customerName, s.lead_id AS leadId, l.title AS leadTitle,
               s.planned_business_name AS plannedBusinessName, s.planned_address AS plannedAddress,
               s.planned_latitude AS plannedLatitude, s.planned_longitude AS plannedLongitude,
@@ -111,17 +108,16 @@ function withStops(db: Db, companyId: string, trips: TripRow[]) {
          LEFT JOIN leads l ON l.id = s.lead_id AND l.company_id = s.company_id
         WHERE s.company_id = ? AND s.trip_id IN (${marks})
         ORDER BY s.stop_order, s.rowid`,
-    )
-    .all(companyId, ...ids) as StopRow[];
-  const history = db
-    .prepare(
-      `SELECT h.trip_id AS tripId, h.stop_id AS stopId, h.status, h.reason, h.changed_at AS at,
+    [companyId, ...ids],
+  )) as StopRow[];
+  const history = (await db.all(
+    `SELECT h.trip_id AS tripId, h.stop_id AS stopId, h.status, h.reason, h.changed_at AS at,
               h.changed_by AS byUserId, u.full_name AS byName
          FROM day_trip_status_history h LEFT JOIN users u ON u.id = h.changed_by
         WHERE h.company_id = ? AND h.trip_id IN (${marks})
         ORDER BY h.id`,
-    )
-    .all(companyId, ...ids) as HistoryRow[];
+    [companyId, ...ids],
+  )) as HistoryRow[];
   const historyOf = (tripId: string, stopId: string | null) =>
     history
       .filter((h) => h.tripId === tripId && h.stopId === stopId)

@@ -33,8 +33,8 @@ let companyId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  companyId = insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
-  insertCustomer(server.ctx.db, companyId, { name: "Greenfield Academy" });
+  companyId = await insertCompany(server.ctx.db, { geofenceRadiusMeters: 150 });
+  await insertCustomer(server.ctx.db, companyId, { name: "Greenfield Academy" });
 });
 afterAll(() => server.close());
 
@@ -71,11 +71,12 @@ function androidFieldDay(officer: TestUser, user: AuthUser) {
   return { controller, geolocation, backgroundLocation, appState, connectivity, clock, network };
 }
 
-const storedMockFlags = (officer: TestUser) =>
+const storedMockFlags = async (officer: TestUser) =>
   (
-    server.ctx.db
-      .prepare("SELECT is_mock AS isMock FROM location_pings WHERE user_id = ? ORDER BY recorded_at")
-      .all(officer.id) as { isMock: number }[]
+    await server.ctx.db.all<{ isMock: number }>(
+      "SELECT is_mock AS isMock FROM location_pings WHERE user_id = ? ORDER BY recorded_at",
+      [officer.id],
+    )
   ).map((row) => row.isMock === 1);
 
 describe("a fix the phone reports as simulated", () => {
@@ -84,7 +85,7 @@ describe("a fix the phone reports as simulated", () => {
     ["queued offline and synced", { isMock: true, offline: true }, false],
     ["not simulated", { isMock: false, offline: false }, true],
   ])("%s: the visit's verdict", async (_case, { isMock, offline }, verified) => {
-    const officer = insertUser(server.ctx.db, companyId);
+    const officer = await insertUser(server.ctx.db, companyId);
     const day = androidFieldDay(officer, await signedIn(officer));
     await day.controller.start();
     await vi.waitFor(() => expect(day.controller.getSnapshot().nearbyCustomers).toHaveLength(1));
@@ -101,7 +102,7 @@ describe("a fix the phone reports as simulated", () => {
       day.connectivity.emit(["wifi"]);
       await vi.waitFor(() => expect(day.controller.getSnapshot().pendingCount).toBe(0));
     }
-    await vi.waitFor(() => expect(storedMockFlags(officer)).toEqual([false, isMock]));
+    await vi.waitFor(async () => expect(await storedMockFlags(officer)).toEqual([false, isMock]));
 
     day.appState.set(true);
     day.geolocation.failure = null;

@@ -107,15 +107,14 @@ const loginSchema = {
   response: { 200: signedInUserSchema, 401: messageSchema, 429: messageSchema },
 };
 
-export function userJson(db: Db, userId: string): UserJson {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.full_name, u.role, u.email, u.work_day_start, u.work_day_end, u.min_visit_minutes,
+export async function userJson(db: Db, userId: string): Promise<UserJson> {
+  const row = (await db.get(
+    `SELECT u.id, u.full_name, u.role, u.email, u.work_day_start, u.work_day_end, u.min_visit_minutes,
               u.attendance_mode, c.id AS company_id, c.name AS company_name, c.industry, c.geofence_radius_m,
               c.require_office_attendance, u.must_change_password
          FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
-    )
-    .get(userId) as Record<string, string | number> | undefined;
+    [userId],
+  )) as Record<string, string | number> | undefined;
   if (!row) throw unauthorized();
   return {
     userId: String(row.id),
@@ -171,27 +170,28 @@ function cleanRegistration(body: RegisterInput): RegisterInput {
   return input;
 }
 
-function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: string): string {
-  const takenSlug = db.prepare("SELECT 1 FROM companies WHERE slug = ?").get(input.companySlug);
+async function createCompanyWithAdmin(db: Db, input: RegisterInput, passwordHash: string): Promise<string> {
+  const takenSlug = await db.get("SELECT 1 FROM companies WHERE slug = ?", [input.companySlug]);
   if (takenSlug) throw conflict("That short name is already taken by another company — choose another.");
-  const takenEmail = db.prepare("SELECT 1 FROM users WHERE email = ?").get(input.adminEmail);
+  const takenEmail = await db.get("SELECT 1 FROM users WHERE email = ?", [input.adminEmail]);
   if (takenEmail) throw conflict("An account with that email already exists");
   const companyId = newId();
   const userId = newId();
   const now = nowIso();
   try {
-    db.transaction(() => {
-      db.prepare("INSERT INTO companies (id, name, slug, industry, created_at) VALUES (?, ?, ?, ?, ?)").run(
+    await db.transaction(async () => {
+      await db.run("INSERT INTO companies (id, name, slug, industry, created_at) VALUES (?, ?, ?, ?, ?)", [
         companyId,
         input.companyName,
         input.companySlug,
         input.industry,
         now,
-      );
-      db.prepare(
+      ]);
+      await db.run(
         "INSERT INTO users (id, company_id, full_name, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'Admin', ?)",
-      ).run(userId, companyId, input.adminFullName, input.adminEmail, passwordHash, now);
-    })();
+        [userId, companyId, input.adminFullName, input.adminEmail, passwordHash, now],
+      );
+    });
   } catch (err) {
     // A concurrent registration took the slug or e-mail between the checks and the insert.
     if (isUniqueViolation(err)) throw conflict("That short name or email is already taken — choose another.");
@@ -212,11 +212,12 @@ function failureKey(email: string, knownDevice: string | null): string {
 }
 
 /** `deviceId` when the user has signed in from it before (any token, even a revoked one), else null. */
-function knownDevice(db: Db, userId: string | undefined, deviceId: string | null): string | null {
+async function knownDevice(db: Db, userId: string | undefined, deviceId: string | null): Promise<string | null> {
   if (!userId || !deviceId) return null;
-  const row = db
-    .prepare("SELECT 1 FROM access_tokens WHERE user_id = ? AND device_id = ? LIMIT 1")
-    .get(userId, deviceId);
+  const row = await db.get("SELECT 1 FROM access_tokens WHERE user_id = ? AND device_id = ? LIMIT 1", [
+    userId,
+    deviceId,
+  ]);
   return row ? deviceId : null;
 }
 
@@ -264,8 +265,8 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     { schema: registerSchema, ...registrationLimit(settings) },
     async (req) => {
       const input = cleanRegistration(req.body);
-      const userId = createCompanyWithAdmin(db, input, await hashPassword(input.password));
-      return { accessToken: issueToken(db, userId, settings.tokenTtlHours), ...userJson(db, userId) };
+      const userId = await createCompanyWithAdmin(db, input, await hashPassword(input.password));
+      return { accessToken: await issueToken(db, userId, settings.tokenTtlHours), ...(await userJson(db, userId)) };
     },
   );
 
@@ -275,44 +276,48 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const deviceId = req.body.deviceId?.trim() || null;
-      const user = db.prepare("SELECT id, password_hash, is_active FROM users WHERE email = ?").get(email) as
+      const user = (await db.get("SELECT id, password_hash, is_active FROM users WHERE email = ?", [email])) as
         | SignInRow
         | undefined;
       // An unknown e-mail is throttled and checked against the decoy hash like a known one.
-      const account = { email, storedHash: user?.password_hash, knownDevice: knownDevice(db, user?.id, deviceId) };
+      const account = {
+        email,
+        storedHash: user?.password_hash,
+        knownDevice: await knownDevice(db, user?.id, deviceId),
+      };
       const matches = await passwordMatches(req, reply, account, req.body.password);
       if (!user || !matches) throw unauthorized(INVALID_LOGIN_MESSAGE);
       // Told only to whoever knows the password: it names no account to a guesser.
       if (!bool(user.is_active)) throw unauthorized(INACTIVE_ACCOUNT_MESSAGE);
       // A temporary password signs in as often as needed until the new one is chosen, which it does once.
-      return { accessToken: issueToken(db, user.id, settings.tokenTtlHours, deviceId), ...userJson(db, user.id) };
+      return {
+        accessToken: await issueToken(db, user.id, settings.tokenTtlHours, deviceId),
+        ...(await userJson(db, user.id)),
+      };
     },
   );
 
   api.get(
     "/auth/me",
     { schema: { tags: ["auth"], summary: "The signed-in user", response: { 200: userSchema, 401: messageSchema } } },
-    async (req) => userJson(db, requireCaller(db, req, { allowPasswordPending: true }).userId),
+    async (req) => await userJson(db, (await requireCaller(db, req, { allowPasswordPending: true })).userId),
   );
 
   api.post<{ Body: { currentPassword: string; newPassword: string } }>(
     "/auth/password",
     { schema: passwordChangeSchema },
     async (req, reply) => {
-      const caller = requireCaller(db, req, { allowPasswordPending: true });
+      const caller = await requireCaller(db, req, { allowPasswordPending: true });
       const { currentPassword, newPassword } = req.body;
       const tokenHash = hashToken(bearerToken(req) ?? "");
-      const account = db
-        .prepare(
-          `SELECT u.email, u.full_name AS fullName, u.password_hash AS passwordHash, c.name AS companyName,
+      const account = (await db.get(
+        `SELECT u.email, u.full_name AS fullName, u.password_hash AS passwordHash, c.name AS companyName,
                   c.slug AS companySlug, t.device_id AS deviceId
              FROM users u JOIN companies c ON c.id = u.company_id
              JOIN access_tokens t ON t.user_id = u.id AND t.token_hash = ?
             WHERE u.id = ?`,
-        )
-        .get(tokenHash, caller.userId) as
-        | (PasswordOwner & { passwordHash: string; deviceId: string | null })
-        | undefined;
+        [tokenHash, caller.userId],
+      )) as (PasswordOwner & { passwordHash: string; deviceId: string | null }) | undefined;
       if (!account) throw unauthorized();
       const checked = { email: account.email, storedHash: account.passwordHash, knownDevice: account.deviceId };
       if (!(await passwordMatches(req, reply, checked, currentPassword))) {
@@ -322,19 +327,18 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const weak = passwordProblemFor(newPassword, account);
       if (weak) throw badRequest(weak);
       const passwordHash = await hashPassword(newPassword);
-      db.transaction(() => {
+      await db.transaction(async () => {
         // Only over the password just checked: of two changes racing with one (temporary) password, one wins.
-        const changed = db
-          .prepare(
-            `UPDATE users SET password_hash = ?, must_change_password = 0, temporary_password_used_at = NULL
+        const changed = await db.run(
+          `UPDATE users SET password_hash = ?, must_change_password = 0, temporary_password_used_at = NULL
               WHERE id = ? AND password_hash = ?`,
-          )
-          .run(passwordHash, caller.userId, account.passwordHash);
+          [passwordHash, caller.userId, account.passwordHash],
+        );
         if (changed.changes === 0) throw badRequest("currentPassword is not your current password");
         // Whoever knew the old password may hold a session with it: only this device stays signed in.
-        signOutUser(db, hub, caller.userId, "Password changed", tokenHash);
-      })();
-      return userJson(db, caller.userId);
+        await signOutUser(db, hub, caller.userId, "Password changed", tokenHash);
+      });
+      return await userJson(db, caller.userId);
     },
   );
 
@@ -348,8 +352,8 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (req: FastifyRequest) => {
-      requireCaller(db, req, { allowPasswordPending: true });
-      signOutToken(db, hub, hashToken(bearerToken(req) ?? ""));
+      await requireCaller(db, req, { allowPasswordPending: true });
+      await signOutToken(db, hub, hashToken(bearerToken(req) ?? ""));
       return { signedOut: true };
     },
   );

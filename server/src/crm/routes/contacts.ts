@@ -46,49 +46,55 @@ function readContact(body: JsonObject, nameRequired: boolean): ContactInput {
 }
 
 /** Only one primary per account: making this one primary clears the others first. */
-function clearOtherPrimaries(db: Db, companyId: string, customerId: string, contactId: string): void {
-  db.prepare("UPDATE contacts SET is_primary = 0 WHERE company_id = ? AND customer_id = ? AND id <> ?").run(
+async function clearOtherPrimaries(db: Db, companyId: string, customerId: string, contactId: string): Promise<void> {
+  await db.run("UPDATE contacts SET is_primary = 0 WHERE company_id = ? AND customer_id = ? AND id <> ?", [
     companyId,
     customerId,
     contactId,
-  );
+  ]);
 }
 
-function insertContact(db: Db, companyId: string, customerId: string, input: ContactInput): string {
+async function insertContact(db: Db, companyId: string, customerId: string, input: ContactInput): Promise<string> {
   const id = newId();
-  db.transaction(() => {
-    if (input.isPrimary) clearOtherPrimaries(db, companyId, customerId, id);
-    db.prepare(
+  await db.transaction(async () => {
+    if (input.isPrimary) await clearOtherPrimaries(db, companyId, customerId, id);
+    await db.run(
       `INSERT INTO contacts (id, company_id, customer_id, full_name, role_title, phone, email, notes, is_primary,
                              created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      companyId,
-      customerId,
-      input.name,
-      input.texts.role ?? null,
-      input.texts.phone ?? null,
-      input.texts.email ?? null,
-      input.texts.notes ?? null,
-      input.isPrimary ? 1 : 0,
-      nowIso(),
+      [
+        id,
+        companyId,
+        customerId,
+        input.name,
+        input.texts.role ?? null,
+        input.texts.phone ?? null,
+        input.texts.email ?? null,
+        input.texts.notes ?? null,
+        input.isPrimary ? 1 : 0,
+        nowIso(),
+      ],
     );
-  })();
+  });
   return id;
 }
 
-function updateContact(db: Db, companyId: string, contact: { id: string; customerId: string }, input: ContactInput) {
+async function updateContact(
+  db: Db,
+  companyId: string,
+  contact: { id: string; customerId: string },
+  input: ContactInput,
+) {
   const sets: [string, unknown][] = [];
   if (input.name !== undefined) sets.push(["full_name", input.name]);
   for (const [key, value] of Object.entries(input.texts) as [TextKey, string | null][]) {
     sets.push([COLUMNS[key], value]);
   }
   if (input.isPrimary !== null) sets.push(["is_primary", input.isPrimary ? 1 : 0]);
-  db.transaction(() => {
-    if (input.isPrimary) clearOtherPrimaries(db, companyId, contact.customerId, contact.id);
-    updateRow(db, "contacts", sets, contact.id, companyId);
-  })();
+  await db.transaction(async () => {
+    if (input.isPrimary) await clearOtherPrimaries(db, companyId, contact.customerId, contact.id);
+    await updateRow(db, "contacts", sets, contact.id, companyId);
+  });
 }
 
 export async function contactRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -105,8 +111,8 @@ export async function contactRoutes(api: FastifyInstance, ctx: AppContext): Prom
     },
     async (req) => {
       const caller = callerOf(req);
-      const customer = customerOfCompany(db, caller.companyId, customerId(req));
-      return contactsOfCustomer(db, caller.companyId, customer.id);
+      const customer = await customerOfCompany(db, caller.companyId, customerId(req));
+      return await contactsOfCustomer(db, caller.companyId, customer.id);
     },
   );
 
@@ -123,9 +129,9 @@ export async function contactRoutes(api: FastifyInstance, ctx: AppContext): Prom
     },
     async (req) => {
       const caller = callerOf(req);
-      const customer = customerOfCompany(db, caller.companyId, customerId(req));
-      const id = insertContact(db, caller.companyId, customer.id, readContact(req.body as JsonObject, true));
-      return contactOfCompany(db, caller.companyId, id);
+      const customer = await customerOfCompany(db, caller.companyId, customerId(req));
+      const id = await insertContact(db, caller.companyId, customer.id, readContact(req.body as JsonObject, true));
+      return await contactOfCompany(db, caller.companyId, id);
     },
   );
 
@@ -142,9 +148,9 @@ export async function contactRoutes(api: FastifyInstance, ctx: AppContext): Prom
     },
     async (req) => {
       const caller = callerOf(req);
-      const contact = contactOfCompany(db, caller.companyId, (req.params as { contactId: string }).contactId);
-      updateContact(db, caller.companyId, contact, readContact((req.body ?? {}) as JsonObject, false));
-      return contactOfCompany(db, caller.companyId, contact.id);
+      const contact = await contactOfCompany(db, caller.companyId, (req.params as { contactId: string }).contactId);
+      await updateContact(db, caller.companyId, contact, readContact((req.body ?? {}) as JsonObject, false));
+      return await contactOfCompany(db, caller.companyId, contact.id);
     },
   );
 }

@@ -46,9 +46,9 @@ export async function crmFactRoutes(api: FastifyInstance, ctx: AppContext): Prom
       const caller = callerOf(req);
       const body = req.body as JsonObject & { key: string };
       const value = requireString(body, "value", "body").trim();
-      const customer = customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
+      const customer = await customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
       const visitIdText = optionalString(body, "visitId", "body");
-      const visitId = visitIdText ? visitForCaller(db, caller, visitIdText).id : null;
+      const visitId = visitIdText ? (await visitForCaller(db, caller, visitIdText)).id : null;
       const fact = {
         id: newId(),
         customerId: customer.id,
@@ -58,19 +58,20 @@ export async function crmFactRoutes(api: FastifyInstance, ctx: AppContext): Prom
         visitId,
         createdAt: nowIso(),
       };
-      db.prepare(
+      await db.run(
         `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        fact.id,
-        caller.companyId,
-        fact.customerId,
-        fact.visitId,
-        caller.userId,
-        fact.key,
-        fact.value,
-        fact.sourceText,
-        fact.createdAt,
+        [
+          fact.id,
+          caller.companyId,
+          fact.customerId,
+          fact.visitId,
+          caller.userId,
+          fact.key,
+          fact.value,
+          fact.sourceText,
+          fact.createdAt,
+        ],
       );
       return fact;
     },

@@ -70,37 +70,38 @@ function readTexts(body: JsonObject): Partial<Record<TextKey, string | null>> {
   return texts;
 }
 
-function insertCustomer(db: Db, companyId: string, repId: string, body: JsonObject): string {
+async function insertCustomer(db: Db, companyId: string, repId: string, body: JsonObject): Promise<string> {
   const name = readName(body);
   const texts = readTexts(body);
   const position = readPosition(body);
   const id = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO customers (id, company_id, name, industry, city, state, address, phone, email, notes, latitude,
                             longitude, assigned_rep_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    companyId,
-    name,
-    texts.industry ?? null,
-    texts.city ?? null,
-    texts.state ?? null,
-    texts.address ?? null,
-    texts.phone ?? null,
-    texts.email ?? null,
-    texts.notes ?? null,
-    position?.latitude ?? null,
-    position?.longitude ?? null,
-    repId,
-    nowIso(),
+    [
+      id,
+      companyId,
+      name,
+      texts.industry ?? null,
+      texts.city ?? null,
+      texts.state ?? null,
+      texts.address ?? null,
+      texts.phone ?? null,
+      texts.email ?? null,
+      texts.notes ?? null,
+      position?.latitude ?? null,
+      position?.longitude ?? null,
+      repId,
+      nowIso(),
+    ],
   );
   return id;
 }
 
 const CLEAR_FLAGS = { clearPhone: "phone", clearEmail: "email", clearNotes: "notes" } as const;
 
-function updateCustomer(db: Db, companyId: string, customerId: string, body: JsonObject): void {
+async function updateCustomer(db: Db, companyId: string, customerId: string, body: JsonObject): Promise<void> {
   const sets: [string, unknown][] = [];
   if ("name" in body) sets.push(["name", readName(body)]);
   const texts = readTexts(body);
@@ -112,30 +113,32 @@ function updateCustomer(db: Db, companyId: string, customerId: string, body: Jso
   }
   const position = readPosition(body);
   if (position) sets.push(["latitude", position.latitude], ["longitude", position.longitude]);
-  updateRow(db, "customers", sets, customerId, companyId);
+  await updateRow(db, "customers", sets, customerId, companyId);
 }
 
 /**
  * Removes the account with its contacts, leads, follow-ups and CRM facts. Visits and trip stops stay,
  * carrying the account's name, because verified field work must not vanish with the account.
  */
-function deleteCustomer(db: Db, companyId: string, customerId: string, name: string): void {
-  db.transaction(() => {
+async function deleteCustomer(db: Db, companyId: string, customerId: string, name: string): Promise<void> {
+  await db.transaction(async () => {
     const scope = [customerId, companyId];
-    db.prepare("UPDATE visits SET customer_name = ? WHERE customer_id = ? AND company_id = ?").run(name, ...scope);
-    db.prepare(
+    await db.run("UPDATE visits SET customer_name = ? WHERE customer_id = ? AND company_id = ?", [name, ...scope]);
+    await db.run(
       `UPDATE day_trip_stops SET planned_business_name = COALESCE(planned_business_name, ?)
         WHERE customer_id = ? AND company_id = ?`,
-    ).run(name, ...scope);
-    db.prepare(
+      [name, ...scope],
+    );
+    await db.run(
       `DELETE FROM follow_ups WHERE company_id = ?
           AND (customer_id = ? OR lead_id IN (SELECT id FROM leads WHERE customer_id = ? AND company_id = ?))`,
-    ).run(companyId, customerId, ...scope);
-    db.prepare("DELETE FROM leads WHERE customer_id = ? AND company_id = ?").run(...scope);
-    db.prepare("DELETE FROM crm_facts WHERE customer_id = ? AND company_id = ?").run(...scope);
-    db.prepare("DELETE FROM contacts WHERE customer_id = ? AND company_id = ?").run(...scope);
-    db.prepare("DELETE FROM customers WHERE id = ? AND company_id = ?").run(...scope);
-  })();
+      [companyId, customerId, ...scope],
+    );
+    await db.run("DELETE FROM leads WHERE customer_id = ? AND company_id = ?", scope);
+    await db.run("DELETE FROM crm_facts WHERE customer_id = ? AND company_id = ?", scope);
+    await db.run("DELETE FROM contacts WHERE customer_id = ? AND company_id = ?", scope);
+    await db.run("DELETE FROM customers WHERE id = ? AND company_id = ?", scope);
+  });
 }
 
 const customerParams = idParams("customerId");
@@ -164,13 +167,13 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
         },
       },
     },
-    async (req) => customerList(db, callerOf(req).companyId, (req.query as { q?: string }).q ?? null),
+    async (req) => await customerList(db, callerOf(req).companyId, (req.query as { q?: string }).q ?? null),
   );
 
   api.get(
     "/customers/:customerId",
     { ...auth, schema: { tags: ["crm"], summary: "One account", params: customerParams } },
-    async (req) => customerOfCompany(db, callerOf(req).companyId, customerId(req)),
+    async (req) => await customerOfCompany(db, callerOf(req).companyId, customerId(req)),
   );
 
   api.post(
@@ -185,8 +188,8 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const id = insertCustomer(db, caller.companyId, caller.userId, req.body as JsonObject);
-      return customerOfCompany(db, caller.companyId, id);
+      const id = await insertCustomer(db, caller.companyId, caller.userId, req.body as JsonObject);
+      return await customerOfCompany(db, caller.companyId, id);
     },
   );
 
@@ -212,9 +215,9 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const existing = customerOfCompany(db, caller.companyId, customerId(req));
-      updateCustomer(db, caller.companyId, existing.id, (req.body ?? {}) as JsonObject);
-      return customerOfCompany(db, caller.companyId, existing.id);
+      const existing = await customerOfCompany(db, caller.companyId, customerId(req));
+      await updateCustomer(db, caller.companyId, existing.id, (req.body ?? {}) as JsonObject);
+      return await customerOfCompany(db, caller.companyId, existing.id);
     },
   );
 
@@ -230,8 +233,8 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req, reply) => {
       const caller = requireManager(callerOf(req));
-      const existing = customerOfCompany(db, caller.companyId, customerId(req));
-      deleteCustomer(db, caller.companyId, existing.id, existing.name);
+      const existing = await customerOfCompany(db, caller.companyId, customerId(req));
+      await deleteCustomer(db, caller.companyId, existing.id, existing.name);
       return reply.status(204).send();
     },
   );

@@ -19,9 +19,9 @@ import {
 import { syncDerivedFollowUps } from "../follow_up_sync.ts";
 
 /** Officers plan for themselves, or hand a lead's follow-up to the officer the lead is with. */
-function readAssignee(db: Db, caller: Caller, body: JsonObject, lead: LeadJson | null): string {
+async function readAssignee(db: Db, caller: Caller, body: JsonObject, lead: LeadJson | null): Promise<string> {
   const wanted = cleanText(optionalString(body, "assignedRepId", "body")) ?? caller.userId;
-  const member = activeMember(db, caller.companyId, wanted);
+  const member = await activeMember(db, caller.companyId, wanted);
   const allowed = caller.isManager || member.id === caller.userId || member.id === lead?.assignedRepId;
   if (!allowed) {
     throw forbidden("An officer can assign a follow-up only to themself or to the lead’s officer");
@@ -55,8 +55,8 @@ const followUpJson = (row: FollowUpRow, now: Date) => ({
   isOverdue: row.status === "Pending" && row.dueAt !== null && Date.parse(row.dueAt) < now.getTime(),
 });
 
-export function followUpOfCompany(db: Db, companyId: string, id: string, now = new Date()) {
-  const row = db.prepare(`${FOLLOW_UP_SQL} WHERE f.id = ? AND f.company_id = ?`).get(id, companyId) as
+export async function followUpOfCompany(db: Db, companyId: string, id: string, now = new Date()) {
+  const row = (await db.get(`${FOLLOW_UP_SQL} WHERE f.id = ? AND f.company_id = ?`, [id, companyId])) as
     | FollowUpRow
     | undefined;
   if (!row) throw notFound("Follow-up not found");
@@ -64,32 +64,30 @@ export function followUpOfCompany(db: Db, companyId: string, id: string, now = n
 }
 
 /** The caller's own follow-ups, due first (undated last), optionally only the pending ones. */
-function followUpsOfCaller(db: Db, caller: Caller, pendingOnly: boolean, now: Date) {
-  const rows = db
-    .prepare(
-      `${FOLLOW_UP_SQL}
+async function followUpsOfCaller(db: Db, caller: Caller, pendingOnly: boolean, now: Date) {
+  const rows = (await db.all(
+    `${FOLLOW_UP_SQL}
         WHERE f.company_id = ? AND f.user_id = ? AND (? = 0 OR f.status = 'Pending')
         ORDER BY f.due_at IS NULL, f.due_at, f.created_at, f.rowid
         LIMIT ${FOLLOW_UP_LIST_LIMIT}`,
-    )
-    .all(caller.companyId, caller.userId, pendingOnly ? 1 : 0) as FollowUpRow[];
+    [caller.companyId, caller.userId, pendingOnly ? 1 : 0],
+  )) as FollowUpRow[];
   return rows.map((row) => followUpJson(row, now));
 }
 
 /** Officers close their own follow-ups; managers any of the company's. Done once. */
-function completeFollowUp(db: Db, caller: Caller, id: string, body: JsonObject) {
-  const followUp = followUpOfCompany(db, caller.companyId, id);
+async function completeFollowUp(db: Db, caller: Caller, id: string, body: JsonObject) {
+  const followUp = await followUpOfCompany(db, caller.companyId, id);
   if (!caller.isManager && followUp.assignedRepId !== caller.userId) {
     throw forbidden("Only the officer it is assigned to, or a manager, can mark this follow-up done");
   }
-  const done = db
-    .prepare(
-      `UPDATE follow_ups SET status = 'Done', completed_at = ?, completion_notes = ?
+  const done = await db.run(
+    `UPDATE follow_ups SET status = 'Done', completed_at = ?, completion_notes = ?
         WHERE id = ? AND company_id = ? AND status = 'Pending'`,
-    )
-    .run(nowIso(), cleanText(optionalString(body, "notes", "body")), followUp.id, caller.companyId);
+    [nowIso(), cleanText(optionalString(body, "notes", "body")), followUp.id, caller.companyId],
+  );
   if (done.changes === 0) throw conflict("This follow-up is already done");
-  return followUpOfCompany(db, caller.companyId, followUp.id);
+  return await followUpOfCompany(db, caller.companyId, followUp.id);
 }
 
 export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -120,29 +118,30 @@ export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const caller = callerOf(req);
       const body = req.body as JsonObject;
-      const customer = customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
+      const customer = await customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
       const title = requireString(body, "title", "body").trim();
       const dueAt = optionalTime(body, "dueAt", "body", nowIso());
       const leadIdText = cleanText(optionalString(body, "leadId", "body"));
-      const lead = leadIdText ? leadOfCompany(db, caller.companyId, leadIdText) : null;
+      const lead = leadIdText ? await leadOfCompany(db, caller.companyId, leadIdText) : null;
       if (lead && lead.customerId !== customer.id) throw badRequest("body.leadId belongs to another account");
-      const assignee = readAssignee(db, caller, body, lead);
+      const assignee = await readAssignee(db, caller, body, lead);
       const id = newId();
-      db.prepare(
+      await db.run(
         `INSERT INTO follow_ups (id, company_id, user_id, customer_id, lead_id, title, notes, due_at, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
-      ).run(
-        id,
-        caller.companyId,
-        assignee,
-        customer.id,
-        lead?.id ?? null,
-        title,
-        cleanText(optionalString(body, "notes", "body")),
-        dueAt,
-        nowIso(),
+        [
+          id,
+          caller.companyId,
+          assignee,
+          customer.id,
+          lead?.id ?? null,
+          title,
+          cleanText(optionalString(body, "notes", "body")),
+          dueAt,
+          nowIso(),
+        ],
       );
-      return followUpOfCompany(db, caller.companyId, id);
+      return await followUpOfCompany(db, caller.companyId, id);
     },
   );
 
@@ -158,7 +157,7 @@ export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const { pendingOnly } = req.query as { pendingOnly?: boolean };
-      return followUpsOfCaller(db, callerOf(req), pendingOnly === true, new Date());
+      return await followUpsOfCaller(db, callerOf(req), pendingOnly === true, new Date());
     },
   );
 
@@ -175,7 +174,7 @@ export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const { followUpId } = req.params as { followUpId: string };
-      return completeFollowUp(db, callerOf(req), followUpId, (req.body ?? {}) as JsonObject);
+      return await completeFollowUp(db, callerOf(req), followUpId, (req.body ?? {}) as JsonObject);
     },
   );
 
@@ -188,6 +187,6 @@ export async function followUpRoutes(api: FastifyInstance, ctx: AppContext): Pro
         summary: "Create the caller's follow-ups implied by meeting insights and voice reminders; each once",
       },
     },
-    async (req) => ({ created: syncDerivedFollowUps(db, callerOf(req), new Date()) }),
+    async (req) => ({ created: await syncDerivedFollowUps(db, callerOf(req), new Date()) }),
   );
 }

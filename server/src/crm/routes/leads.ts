@@ -38,33 +38,34 @@ const leadParams = idParams("leadId");
 const leadId = (req: { params: unknown }) => (req.params as { leadId: string }).leadId;
 
 /** Managers may give a lead to any active member; an officer only to themself. */
-function readAssignee(db: Db, caller: Caller, body: JsonObject): string {
+async function readAssignee(db: Db, caller: Caller, body: JsonObject): Promise<string> {
   const wanted = optionalString(body, "assignedRepId", "body")?.trim();
   if (!wanted || wanted === caller.userId) return caller.userId;
   if (!caller.isManager) throw forbidden("Only a manager can assign a lead to another officer");
-  return activeMember(db, caller.companyId, wanted).id;
+  return (await activeMember(db, caller.companyId, wanted)).id;
 }
 
-function insertLead(db: Db, caller: Caller, body: JsonObject): string {
-  const customer = customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
+async function insertLead(db: Db, caller: Caller, body: JsonObject): Promise<string> {
+  const customer = await customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
   const title = requireString(body, "title", "body").trim();
-  const assignee = readAssignee(db, caller, body);
+  const assignee = await readAssignee(db, caller, body);
   const value = optionalNumber(body, "estimatedValue", "body");
   const code = (optionalString(body, "currency", "body") ?? "NGN").toUpperCase();
   const id = newId();
   const now = nowIso();
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO leads (id, company_id, customer_id, title, status, value_amount, currency, assigned_rep_id,
                           created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'New', ?, ?, ?, ?, ?, ?)`,
-    ).run(id, caller.companyId, customer.id, title, value, code, assignee, caller.userId, now, now);
-    rescoreLead(db, caller.companyId, id);
-  })();
+      [id, caller.companyId, customer.id, title, value, code, assignee, caller.userId, now, now],
+    );
+    await rescoreLead(db, caller.companyId, id);
+  });
   return id;
 }
 
-function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): void {
+async function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): Promise<void> {
   const sets: [string, unknown][] = [];
   if ("title" in body) sets.push(["title", requireString(body, "title", "body").trim()]);
   const status = optionalString(body, "status", "body");
@@ -84,28 +85,28 @@ function updateLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): v
     // The edit sheet sends the current assignee back with every save: keeping an officer who has
     // since been deactivated is no new assignment, so it must not block the other changes.
     if (rep !== null && rep !== lead.assignedRepId)
-      sets.push(["assigned_rep_id", activeMember(db, caller.companyId, rep).id]);
+      sets.push(["assigned_rep_id", (await activeMember(db, caller.companyId, rep)).id]);
     if (clearRep) sets.push(["assigned_rep_id", null]);
   }
   if (sets.length === 0) return;
   sets.push(["updated_at", nowIso()]);
   // Status and value are signals of the score: it follows them at once.
-  db.transaction(() => {
-    updateRow(db, "leads", sets, lead.id, caller.companyId);
-    rescoreLead(db, caller.companyId, lead.id);
-  })();
+  await db.transaction(async () => {
+    await updateRow(db, "leads", sets, lead.id, caller.companyId);
+    await rescoreLead(db, caller.companyId, lead.id);
+  });
 }
 
 /** Closes the lead and keeps the deal for learning; a won deal retires its account. */
-function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): void {
+async function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): Promise<void> {
   const outcome = requireString(body, "outcome", "body");
   if (isClosedStatus(lead.status)) throw conflict(`Lead is already closed as ${lead.status}`);
   const lostReason = outcome === "Lost" ? cleanText(optionalString(body, "lostReason", "body")) : null;
   // A loss without its reason teaches the learnings nothing: the reason is what is kept.
   if (outcome === "Lost" && lostReason === null) throw badRequest("body.lostReason is required for a lost deal");
   const now = nowIso();
-  db.transaction(() => {
-    updateRow(
+  await db.transaction(async () => {
+    await updateRow(
       db,
       "leads",
       [
@@ -115,35 +116,36 @@ function closeLead(db: Db, caller: Caller, lead: LeadJson, body: JsonObject): vo
       lead.id,
       caller.companyId,
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO closed_deals (id, company_id, lead_id, customer_id, customer_name, lead_title, outcome, win_reason,
                                  lost_reason, competitor, value_amount, currency, closed_by, closed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId(),
-      caller.companyId,
-      lead.id,
-      lead.customerId,
-      lead.customerName,
-      lead.title,
-      outcome,
-      outcome === "Won" ? cleanText(optionalString(body, "winReason", "body")) : null,
-      lostReason,
-      cleanText(optionalString(body, "competitor", "body")),
-      lead.estimatedValue,
-      lead.currency,
-      caller.userId,
-      now,
+      [
+        newId(),
+        caller.companyId,
+        lead.id,
+        lead.customerId,
+        lead.customerName,
+        lead.title,
+        outcome,
+        outcome === "Won" ? cleanText(optionalString(body, "winReason", "body")) : null,
+        lostReason,
+        cleanText(optionalString(body, "competitor", "body")),
+        lead.estimatedValue,
+        lead.currency,
+        caller.userId,
+        now,
+      ],
     );
     if (outcome === "Won" && lead.customerId) {
-      db.prepare("UPDATE customers SET retired_at = COALESCE(retired_at, ?) WHERE id = ? AND company_id = ?").run(
+      await db.run("UPDATE customers SET retired_at = COALESCE(retired_at, ?) WHERE id = ? AND company_id = ?", [
         now,
         lead.customerId,
         caller.companyId,
-      );
+      ]);
     }
-    rescoreLead(db, caller.companyId, lead.id);
-  })();
+    await rescoreLead(db, caller.companyId, lead.id);
+  });
 }
 
 export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -173,7 +175,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      return leadOfCompany(db, caller.companyId, insertLead(db, caller, req.body as JsonObject));
+      return await leadOfCompany(db, caller.companyId, await insertLead(db, caller, req.body as JsonObject));
     },
   );
 
@@ -186,7 +188,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
         summary: "The caller's leads (a manager's: the company's), open ones first, best scored first",
       },
     },
-    async (req) => leadsOfCaller(db, callerOf(req)),
+    async (req) => await leadsOfCaller(db, callerOf(req)),
   );
 
   api.post(
@@ -197,8 +199,8 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const ids = leadsOfCaller(db, caller).map((l) => l.id);
-      return { rescored: rescoreLeads(db, caller.companyId, ids) };
+      const ids = (await leadsOfCaller(db, caller)).map((l) => l.id);
+      return { rescored: await rescoreLeads(db, caller.companyId, ids) };
     },
   );
 
@@ -207,16 +209,16 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     { ...auth, schema: { tags: ["crm"], summary: "Rescores one lead; answers it", params: leadParams } },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCaller(db, caller, leadId(req));
-      rescoreLead(db, caller.companyId, lead.id);
-      return leadOfCompany(db, caller.companyId, lead.id);
+      const lead = await leadOfCaller(db, caller, leadId(req));
+      await rescoreLead(db, caller.companyId, lead.id);
+      return await leadOfCompany(db, caller.companyId, lead.id);
     },
   );
 
   api.get(
     "/leads/:leadId",
     { ...auth, schema: { tags: ["crm"], summary: "One lead", params: leadParams } },
-    async (req) => leadOfCaller(db, callerOf(req), leadId(req)),
+    async (req) => await leadOfCaller(db, callerOf(req), leadId(req)),
   );
 
   api.patch(
@@ -244,16 +246,16 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCaller(db, caller, leadId(req));
+      const lead = await leadOfCaller(db, caller, leadId(req));
       const { status, lostReason, ...changes } = (req.body ?? {}) as JsonObject;
       // Won or lost through the edit sheet is a close like any other: the deal is kept and a won account retires.
       if ((status === "Won" || status === "Lost") && !isClosedStatus(lead.status)) {
-        closeLead(db, caller, lead, { outcome: status, lostReason: lostReason ?? null });
-        updateLead(db, caller, lead, changes);
+        await closeLead(db, caller, lead, { outcome: status, lostReason: lostReason ?? null });
+        await updateLead(db, caller, lead, changes);
       } else {
-        updateLead(db, caller, lead, status === undefined ? changes : { ...changes, status });
+        await updateLead(db, caller, lead, status === undefined ? changes : { ...changes, status });
       }
-      return leadOfCompany(db, caller.companyId, lead.id);
+      return await leadOfCompany(db, caller.companyId, lead.id);
     },
   );
 
@@ -280,9 +282,9 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCaller(db, caller, leadId(req));
-      closeLead(db, caller, lead, req.body as JsonObject);
-      return leadOfCompany(db, caller.companyId, lead.id);
+      const lead = await leadOfCaller(db, caller, leadId(req));
+      await closeLead(db, caller, lead, req.body as JsonObject);
+      return await leadOfCompany(db, caller.companyId, lead.id);
     },
   );
 
@@ -294,8 +296,8 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const lead = leadOfCaller(db, caller, leadId(req));
-      db.prepare("DELETE FROM leads WHERE id = ? AND company_id = ?").run(lead.id, caller.companyId);
+      const lead = await leadOfCaller(db, caller, leadId(req));
+      await db.run("DELETE FROM leads WHERE id = ? AND company_id = ?", [lead.id, caller.companyId]);
       return reply.status(204).send();
     },
   );

@@ -33,32 +33,31 @@ function meetingJson(row: MeetingRow) {
   return { ...row, isDemoLink: row.isDemoLink === 1 };
 }
 
-function meetingOfCompany(db: Db, companyId: string, meetingId: string): MeetingRow {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.user_id AS userId, m.customer_id AS customerId, c.name AS customerName, m.lead_id AS leadId,
+async function meetingOfCompany(db: Db, companyId: string, meetingId: string): Promise<MeetingRow> {
+  const row = (await db.get(
+    `SELECT m.id, m.user_id AS userId, m.customer_id AS customerId, c.name AS customerName, m.lead_id AS leadId,
               m.title, m.join_url AS joinUrl, m.is_demo_link AS isDemoLink, m.created_at AS createdAt,
               m.completed_at AS completedAt, m.visit_id AS visitId
          FROM virtual_meetings m LEFT JOIN customers c ON c.id = m.customer_id AND c.company_id = m.company_id
         WHERE m.id = ? AND m.company_id = ?`,
-    )
-    .get(meetingId, companyId) as MeetingRow | undefined;
+    [meetingId, companyId],
+  )) as MeetingRow | undefined;
   if (!row) throw notFound("Virtual meeting not found");
   return row;
 }
 
 /** Only the officer who set the meeting up completes it: the visit it becomes is theirs. */
-function hostedMeeting(db: Db, caller: Caller, meetingId: string): MeetingRow {
-  const meeting = meetingOfCompany(db, caller.companyId, meetingId);
+async function hostedMeeting(db: Db, caller: Caller, meetingId: string): Promise<MeetingRow> {
+  const meeting = await meetingOfCompany(db, caller.companyId, meetingId);
   if (meeting.userId === caller.userId) return meeting;
   if (!caller.isManager) throw notFound("Virtual meeting not found");
   throw forbidden("Only the officer who started the meeting can complete it");
 }
 
-function createMeeting(db: Db, ctx: AppContext, caller: Caller, body: JsonObject) {
-  const customer = customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
+async function createMeeting(db: Db, ctx: AppContext, caller: Caller, body: JsonObject) {
+  const customer = await customerOfCompany(db, caller.companyId, requireString(body, "customerId", "body"));
   const leadId = cleanText(optionalString(body, "leadId", "body"));
-  const lead = leadId ? leadOfCompany(db, caller.companyId, leadId) : null;
+  const lead = leadId ? await leadOfCompany(db, caller.companyId, leadId) : null;
   if (lead && lead.customerId !== customer.id) throw badRequest("body.leadId belongs to another account");
   const title = cleanText(optionalString(body, "title", "body")) ?? customer.name;
   const link = joinLink(
@@ -67,27 +66,28 @@ function createMeeting(db: Db, ctx: AppContext, caller: Caller, body: JsonObject
     new Date(),
   );
   const id = newId();
-  db.prepare(
+  await db.run(
     `INSERT INTO virtual_meetings (id, company_id, user_id, customer_id, lead_id, title, room, join_url, is_demo_link,
                                    created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    caller.companyId,
-    caller.userId,
-    customer.id,
-    lead?.id ?? null,
-    title,
-    link.room,
-    link.joinUrl,
-    link.isDemoLink ? 1 : 0,
-    nowIso(),
+    [
+      id,
+      caller.companyId,
+      caller.userId,
+      customer.id,
+      lead?.id ?? null,
+      title,
+      link.room,
+      link.joinUrl,
+      link.isDemoLink ? 1 : 0,
+      nowIso(),
+    ],
   );
-  return meetingJson(meetingOfCompany(db, caller.companyId, id));
+  return meetingJson(await meetingOfCompany(db, caller.companyId, id));
 }
 
 /** The call becomes an ended visit of the account, judged by the virtual rule; a meeting completes once. */
-function completeMeeting(db: Db, caller: Caller, meeting: MeetingRow, body: JsonObject) {
+async function completeMeeting(db: Db, caller: Caller, meeting: MeetingRow, body: JsonObject) {
   const minutes = requireNumber(body, "durationMinutes", "body", 1, MAX_CALL_MINUTES);
   if (!Number.isInteger(minutes)) throw badRequest("body.durationMinutes must be a whole number");
   const outcome = requireString(body, "outcome", "body");
@@ -95,33 +95,34 @@ function completeMeeting(db: Db, caller: Caller, meeting: MeetingRow, body: Json
   const ended = new Date();
   const endedAt = ended.toISOString();
   const startedAt = new Date(ended.getTime() - minutes * 60_000).toISOString();
-  return db.transaction(() => {
-    const claimed = db
-      .prepare("UPDATE virtual_meetings SET completed_at = ? WHERE id = ? AND company_id = ? AND completed_at IS NULL")
-      .run(endedAt, meeting.id, caller.companyId);
+  return await db.transaction(async () => {
+    const claimed = await db.run(
+      "UPDATE virtual_meetings SET completed_at = ? WHERE id = ? AND company_id = ? AND completed_at IS NULL",
+      [endedAt, meeting.id, caller.companyId],
+    );
     if (claimed.changes === 0) throw conflict("This virtual meeting was already completed");
     const visitId = newId();
-    db.prepare(
+    await db.run(
       `INSERT INTO visits (id, company_id, user_id, customer_id, customer_name, status, started_at, ended_at, notes,
                            outcome, is_virtual, created_at)
        VALUES (?, ?, ?, ?, ?, 'Completed', ?, ?, ?, ?, 1, ?)`,
-    ).run(
-      visitId,
-      caller.companyId,
-      caller.userId,
-      meeting.customerId,
-      // An account deleted since the call was set up: the visit keeps the name the meeting was given.
-      meeting.customerId ? null : meeting.title,
-      startedAt,
-      endedAt,
-      notes,
-      outcome,
-      endedAt,
+      [
+        visitId,
+        caller.companyId,
+        caller.userId,
+        meeting.customerId,
+        meeting.customerId ? null : meeting.title,
+        startedAt,
+        endedAt,
+        notes,
+        outcome,
+        endedAt,
+      ],
     );
-    db.prepare("UPDATE virtual_meetings SET visit_id = ? WHERE id = ?").run(visitId, meeting.id);
-    const row = loadVisitRow(db, caller.companyId, visitId);
+    await db.run("UPDATE virtual_meetings SET visit_id = ? WHERE id = ?", [visitId, meeting.id]);
+    const row = await loadVisitRow(db, caller.companyId, visitId);
     if (!row) throw new Error("The visit just written is missing");
-    const verdict = storeVerdict(db, row);
+    const verdict = await storeVerdict(db, row);
     return {
       id: meeting.id,
       visitId,
@@ -129,7 +130,7 @@ function completeMeeting(db: Db, caller: Caller, meeting: MeetingRow, body: Json
       isVerified: verdict.isVerified,
       verificationNotes: verdict.notes,
     };
-  })();
+  });
 }
 
 const meetingParams = idParams("meetingId");
@@ -154,7 +155,7 @@ export async function virtualMeetingRoutes(api: FastifyInstance, ctx: AppContext
         },
       },
     },
-    async (req) => createMeeting(db, ctx, callerOf(req), req.body as JsonObject),
+    async (req) => await createMeeting(db, ctx, callerOf(req), req.body as JsonObject),
   );
 
   api.post(
@@ -179,7 +180,7 @@ export async function virtualMeetingRoutes(api: FastifyInstance, ctx: AppContext
     },
     async (req) => {
       const caller = callerOf(req);
-      return completeMeeting(db, caller, hostedMeeting(db, caller, meetingId(req)), req.body as JsonObject);
+      return await completeMeeting(db, caller, await hostedMeeting(db, caller, meetingId(req)), req.body as JsonObject);
     },
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
 import { nowIso } from "../../platform/database/ids.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
+import { inOrder } from "../../platform/in_order.ts";
 import { clampToReceipt, fixSchema, type JsonObject, readFix, readPing } from "../../platform/input/field_input.ts";
 import { recordAttendancePulse } from "../attendance.ts";
 import { recordPing } from "../location_pings.ts";
@@ -73,12 +74,13 @@ export async function fieldRoutes(api: FastifyInstance, ctx: AppContext): Promis
         const ping = readPing(p, `body.pings[${i}]`, now);
         return { ...ping, recordedAt: clampToReceipt(ping.recordedAt, now, clockSkewMs) };
       });
-      const rejected = db.transaction(
-        () => pings.filter((ping) => recordPing(db, caller, ping, now).outsideWorkHours).length,
-      )();
+      const rejected = await db.transaction(
+        async () =>
+          (await inOrder(pings, (ping) => recordPing(db, caller, ping, now))).filter((r) => r.outsideWorkHours).length,
+      );
       const last = pings[pings.length - 1];
       return {
-        nearbyCustomers: nearbyCustomers(db, caller, last.latitude, last.longitude),
+        nearbyCustomers: await nearbyCustomers(db, caller, last.latitude, last.longitude),
         rejectedOutsideWorkHours: rejected,
       };
     },
@@ -103,7 +105,7 @@ export async function fieldRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const now = nowIso();
-      return { message: recordAttendancePulse(db, caller, readFix(req.body as JsonObject, "body"), now, now) };
+      return { message: await recordAttendancePulse(db, caller, readFix(req.body as JsonObject, "body"), now, now) };
     },
   );
 }

@@ -37,17 +37,16 @@ export async function liveMapRoutes(api: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (req) => {
-      const caller = requireManager(requireCaller(ctx.db, req));
-      const rows = ctx.db
-        .prepare(
-          `SELECT id AS userId, full_name AS fullName, last_latitude AS latitude, last_longitude AS longitude,
+      const caller = requireManager(await requireCaller(ctx.db, req));
+      const rows = (await ctx.db.all(
+        `SELECT id AS userId, full_name AS fullName, last_latitude AS latitude, last_longitude AS longitude,
                   last_position_at AS recordedAt
              FROM users
             WHERE company_id = ? AND is_active = 1 AND last_latitude IS NOT NULL AND last_longitude IS NOT NULL
               AND last_position_at IS NOT NULL
             ORDER BY full_name, id`,
-        )
-        .all(caller.companyId) as PositionRow[];
+        [caller.companyId],
+      )) as PositionRow[];
       const staleBefore = Date.now() - STALE_AFTER_MS;
       return rows.map((row) => ({ ...row, isStale: Date.parse(row.recordedAt) < staleBefore }));
     },

@@ -89,13 +89,17 @@ export async function placesRoutes(api: FastifyInstance, ctx: AppContext): Promi
       const caller = callerOf(req);
       const query = ((req.query as { q?: string }).q ?? "").trim();
       if (query.length < MIN_QUERY_LENGTH) return [];
-      const origin = lastKnownPosition(db, caller.companyId, caller.userId);
+      const origin = await lastKnownPosition(db, caller.companyId, caller.userId);
       // Without a geocoder, or while it may not be asked again yet: the offline towns.
       const fromGeocoder = geocoder?.search(query, origin);
       if (!fromGeocoder) {
-        return rankPlaces(query, [...accountCandidates(db, caller.companyId), ...gazetteerCandidates()], origin);
+        return rankPlaces(
+          query,
+          [...(await accountCandidates(db, caller.companyId)), ...gazetteerCandidates()],
+          origin,
+        );
       }
-      const accounts = rankPlaces(query, accountCandidates(db, caller.companyId), origin);
+      const accounts = rankPlaces(query, await accountCandidates(db, caller.companyId), origin);
       const towns = await upstream(reply, fromGeocoder);
       return [...accounts, ...towns].slice(0, MAX_PREDICTIONS);
     },
@@ -121,7 +125,7 @@ export async function placesRoutes(api: FastifyInstance, ctx: AppContext): Promi
       const ref = parsePlaceId((req.query as { placeId: string }).placeId);
       if (!ref) throw badRequest("querystring.placeId is not a place of this search");
       let details: PlaceDetails | null;
-      if (ref.kind === "account") details = accountPlace(db, caller.companyId, ref.customerId);
+      if (ref.kind === "account") details = await accountPlace(db, caller.companyId, ref.customerId);
       else if (ref.kind === "gazetteer") details = townPlace(ref.geonameId);
       else if (geocoder) details = await upstream(reply, geocoder.lookup(ref.osmId));
       else details = null;

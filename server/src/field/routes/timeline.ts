@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
 import type { Db } from "../../platform/database/database.ts";
-import { sql } from "../../platform/database/statement_cache.ts";
 import { type Caller, isManagerRole, requireManager } from "../../platform/http/caller.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
 import { forbidden, notFound } from "../../platform/http/errors.ts";
+import { inOrder } from "../../platform/in_order.ts";
 import { localDayRange } from "../../platform/time/local_time.ts";
 import { attendanceMessage } from "../attendance.ts";
 import { requestedLocalDate } from "../field_queries.ts";
@@ -40,27 +40,33 @@ const PERSON_SELECT = `SELECT u.id AS userId, u.full_name AS fullName, u.role, u
        FROM users u JOIN companies c ON c.id = u.company_id`;
 
 /** The person whose day is asked for: the caller, or (managers only) anyone of the company. */
-function personOfDay(db: Db, caller: Caller, userId: string | undefined): PersonRow {
+async function personOfDay(db: Db, caller: Caller, userId: string | undefined): Promise<PersonRow> {
   if (userId !== undefined && userId !== caller.userId && !caller.isManager) {
     throw forbidden("Officers see only their own day");
   }
-  const row = sql(db, `${PERSON_SELECT} WHERE u.id = ? AND u.company_id = ?`).get(
+  const row = (await db.get(`${PERSON_SELECT} WHERE u.id = ? AND u.company_id = ?`, [
     userId ?? caller.userId,
     caller.companyId,
-  ) as PersonRow | undefined;
+  ])) as PersonRow | undefined;
   if (!row) throw notFound("User not found");
   return row;
 }
 
 /** Every active member of the caller's company, the caller included: whose days make up the team's line. */
-function teamOfDay(db: Db, caller: Caller): PersonRow[] {
-  return sql(db, `${PERSON_SELECT} WHERE u.company_id = ? AND u.is_active = 1 ORDER BY u.full_name, u.id`).all(
+async function teamOfDay(db: Db, caller: Caller): Promise<PersonRow[]> {
+  return (await db.all(`${PERSON_SELECT} WHERE u.company_id = ? AND u.is_active = 1 ORDER BY u.full_name, u.id`, [
     caller.companyId,
-  ) as PersonRow[];
+  ])) as PersonRow[];
 }
 
 /** The person's attendance pulses of the day, each judged by the attendance rule as when it arrived. */
-function pulsesOfDay(db: Db, caller: Caller, person: PersonRow, start: string, end: string): AttendancePulse[] {
+async function pulsesOfDay(
+  db: Db,
+  caller: Caller,
+  person: PersonRow,
+  start: string,
+  end: string,
+): Promise<AttendancePulse[]> {
   const asCaller: Caller = {
     ...caller,
     userId: person.userId,
@@ -72,11 +78,11 @@ function pulsesOfDay(db: Db, caller: Caller, person: PersonRow, start: string, e
     minVisitMinutes: person.minVisitMinutes,
   };
   const rule = { ...person, requiresOffice: person.requiresOffice === 1 };
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     `SELECT latitude, longitude, accuracy_m AS accuracyMeters, recorded_at AS at FROM attendance_pulses
       WHERE user_id = ? AND company_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at`,
-  ).all(person.userId, caller.companyId, start, end) as {
+    [person.userId, caller.companyId, start, end],
+  )) as {
     latitude: number;
     longitude: number;
     accuracyMeters: number | null;
@@ -118,22 +124,24 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const type = query.type !== undefined && isTimelineType(query.type) ? query.type : null;
       if (query.scope === "team") {
         if (!caller.isManager) throw forbidden("Officers see only their own day");
-        const events = teamOfDay(db, caller).flatMap((person) => personEvents(person, true));
+        const events = await (
+          await inOrder(await teamOfDay(db, caller), async (person) => await personEvents(person, true))
+        ).flat();
         return { userId: null, fullName: "Team", date, events: timelineOf(events, type, query.q ?? null) };
       }
-      const person = personOfDay(db, caller, query.userId);
+      const person = await personOfDay(db, caller, query.userId);
       return {
         userId: person.userId,
         fullName: person.fullName,
         date,
-        events: timelineOf(personEvents(person, false), type, query.q ?? null),
+        events: timelineOf(await personEvents(person, false), type, query.q ?? null),
       };
 
       /** The person's attendance and visits of the day; on the team's line each event names its officer. */
-      function personEvents(person: PersonRow, named: boolean) {
+      async function personEvents(person: PersonRow, named: boolean) {
         const events = [
-          ...attendanceEvents(pulsesOfDay(db, caller, person, start, end)),
-          ...visitRowsOfRange(db, caller.companyId, person.userId, start, end).flatMap((row) =>
+          ...attendanceEvents(await pulsesOfDay(db, caller, person, start, end)),
+          ...(await visitRowsOfRange(db, caller.companyId, person.userId, start, end)).flatMap((row) =>
             visitEvents(row, start, end),
           ),
         ];
@@ -163,10 +171,10 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      return sql(
-        db,
+      return await db.all(
         "SELECT id AS userId, full_name AS fullName FROM users WHERE company_id = ? AND id <> ? ORDER BY full_name, id",
-      ).all(caller.companyId, caller.userId);
+        [caller.companyId, caller.userId],
+      );
     },
   );
 }

@@ -37,8 +37,8 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
   const { db } = ctx;
   const auth = authenticated(db);
   const param = (req: { params: unknown }) => (req.params as { visitId: string }).visitId;
-  const ownVisit = (req: Parameters<typeof callerOf>[0], visitId: string) =>
-    serializeVisit(ownVisitRow(db, callerOf(req), visitId));
+  const ownVisit = async (req: Parameters<typeof callerOf>[0], visitId: string) =>
+    serializeVisit(await ownVisitRow(db, callerOf(req), visitId));
 
   api.post(
     "/visits/arrive",
@@ -59,8 +59,8 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
       const caller = callerOf(req);
       const input = readArrival(req.body as JsonObject, "body", nowIso());
       // The live call happens now; only queued events carry their own time.
-      const visitId = db.transaction(() => arriveVisit(db, caller, { ...input, at: nowIso() }))();
-      return ownVisit(req, visitId);
+      const visitId = await db.transaction(async () => await arriveVisit(db, caller, { ...input, at: nowIso() }));
+      return await ownVisit(req, visitId);
     },
   );
 
@@ -82,8 +82,8 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readSkip(req.body as JsonObject, "body", nowIso());
-      const visitId = db.transaction(() => skipVisit(db, caller, { ...input, at: nowIso() }))();
-      return ownVisit(req, visitId);
+      const visitId = await db.transaction(async () => await skipVisit(db, caller, { ...input, at: nowIso() }));
+      return await ownVisit(req, visitId);
     },
   );
 
@@ -101,8 +101,8 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readStart((req.body ?? {}) as JsonObject, "body", nowIso());
-      db.transaction(() => startVisit(db, caller, param(req), { ...input, at: nowIso() }))();
-      return ownVisit(req, param(req));
+      await db.transaction(async () => await startVisit(db, caller, param(req), { ...input, at: nowIso() }));
+      return await ownVisit(req, param(req));
     },
   );
 
@@ -131,8 +131,8 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readEnd(req.body as JsonObject, "body", nowIso());
-      db.transaction(() => endVisit(db, caller, param(req), { ...input, at: nowIso() }))();
-      return ownVisit(req, param(req));
+      await db.transaction(async () => await endVisit(db, caller, param(req), { ...input, at: nowIso() }));
+      return await ownVisit(req, param(req));
     },
   );
 
@@ -151,14 +151,14 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
       const { date } = req.query as { date?: string };
       if (date !== undefined && !isIsoDate(date)) throw badRequest("date must be a date as yyyy-MM-dd");
       const { start, end } = localDayRange(date ?? localDate(new Date(), caller.timeZone), caller.timeZone);
-      return visitsOfRange(db, caller, start, end);
+      return await visitsOfRange(db, caller, start, end);
     },
   );
 
   api.get(
     "/visits/:visitId",
     { ...auth, schema: { tags: ["visits"], summary: "One visit", params: visitParams } },
-    async (req) => serializeVisit(readableVisitRow(db, callerOf(req), param(req))),
+    async (req) => serializeVisit(await readableVisitRow(db, callerOf(req), param(req))),
   );
 
   api.post(
@@ -187,14 +187,14 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     },
     async (req) => {
       const body = req.body as RecordingUpload;
-      storeRecording(
+      await storeRecording(
         db,
         callerOf(req),
         param(req),
         { ...body, durationSeconds: body.durationSeconds ?? null },
         nowIso(),
       );
-      return ownVisit(req, param(req));
+      return await ownVisit(req, param(req));
     },
   );
 
@@ -205,7 +205,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
       schema: { tags: ["visits"], summary: "The recording's bytes with their content type", params: visitParams },
     },
     async (req, reply) => {
-      const recording = loadRecording(db, callerOf(req), param(req));
+      const recording = await loadRecording(db, callerOf(req), param(req));
       return reply
         .header("Content-Type", recording.contentType)
         .header("X-Content-Type-Options", "nosniff")

@@ -44,9 +44,8 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const point = { latitude: coordinate(query.lat, "lat", 90), longitude: coordinate(query.lng, "lng", 180) };
       const now = new Date();
       const day = localToday(caller, now);
-      const candidates = db
-        .prepare(
-          `SELECT c.id AS customerId, c.name AS customerName, c.latitude, c.longitude,
+      const candidates = (await db.all(
+        `SELECT c.id AS customerId, c.name AS customerName, c.latitude, c.longitude,
                   (SELECT MAX(l.score) FROM leads l
                     WHERE l.company_id = c.company_id AND l.customer_id = c.id AND l.status NOT IN ('Won', 'Lost')
                   ) AS bestLeadScore,
@@ -55,15 +54,14 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
                   ) AS lastVisitAt
              FROM customers c
             WHERE c.company_id = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
-        )
-        .all(caller.companyId) as GapFillCandidate[];
-      const visited = db
-        .prepare(
-          `SELECT DISTINCT v.customer_id AS customerId FROM visits v
+        [caller.companyId],
+      )) as GapFillCandidate[];
+      const visited = (await db.all(
+        `SELECT DISTINCT v.customer_id AS customerId FROM visits v
             WHERE v.company_id = ? AND v.user_id = ? AND v.customer_id IS NOT NULL
               AND ${VISIT_TIME_SQL} >= ? AND ${VISIT_TIME_SQL} < ?`,
-        )
-        .all(caller.companyId, caller.userId, day.start, day.end) as { customerId: string }[];
+        [caller.companyId, caller.userId, day.start, day.end],
+      )) as { customerId: string }[];
       return suggestGapFill(point, candidates, new Set(visited.map((v) => v.customerId)), now);
     },
   );
@@ -79,18 +77,17 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
-      const officer = db
-        .prepare("SELECT min_visit_minutes AS minVisitMinutes FROM users WHERE id = ?")
-        .get(visit.userId) as { minVisitMinutes: number } | undefined;
+      const visit = await visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
+      const officer = (await db.get("SELECT min_visit_minutes AS minVisitMinutes FROM users WHERE id = ?", [
+        visit.userId,
+      ])) as { minVisitMinutes: number } | undefined;
       const since = new Date(Date.now() - RECENT_DAYS * 86_400_000).toISOString();
-      const recent = db
-        .prepare(
-          `SELECT arrived_at AS arrivedAt, started_at AS startedAt, ended_at AS endedAt FROM visits
+      const recent = (await db.all(
+        `SELECT arrived_at AS arrivedAt, started_at AS startedAt, ended_at AS endedAt FROM visits
             WHERE company_id = ? AND user_id = ? AND id <> ? AND status = 'Completed'
               AND ended_at IS NOT NULL AND ended_at >= ?`,
-        )
-        .all(visit.companyId, visit.userId, visit.id, since) as Parameters<typeof visitDurationMinutes>[0][];
+        [visit.companyId, visit.userId, visit.id, since],
+      )) as Parameters<typeof visitDurationMinutes>[0][];
       const recentMinutes = recent.map(visitDurationMinutes).filter((m): m is number => m !== null);
       return describeDuration(
         visit,
@@ -109,11 +106,10 @@ export async function adaptiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const row = db
-        .prepare(
-          "SELECT require_recording_consent AS requireConsent, consent_policy_text AS policyText FROM companies WHERE id = ?",
-        )
-        .get(caller.companyId) as { requireConsent: number; policyText: string | null };
+      const row = (await db.get(
+        "SELECT require_recording_consent AS requireConsent, consent_policy_text AS policyText FROM companies WHERE id = ?",
+        [caller.companyId],
+      )) as { requireConsent: number; policyText: string | null };
       return {
         requireRecordingConsent: bool(row.requireConsent),
         policyText: row.policyText?.trim() ? row.policyText : DEFAULT_CONSENT_TEXT,

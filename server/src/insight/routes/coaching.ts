@@ -26,7 +26,7 @@ export async function coachingRoutes(api: FastifyInstance, ctx: AppContext): Pro
     { ...auth, schema: { tags, summary: "Managers: meetings of the last 30 days that have AI notes, newest first" } },
     async (req) => {
       const caller = requireManager(callerOf(req));
-      return coachingMeetings(db, caller.companyId, daysBefore(new Date(), REVIEW_WINDOW_DAYS), REVIEW_LIMIT);
+      return await coachingMeetings(db, caller.companyId, daysBefore(new Date(), REVIEW_WINDOW_DAYS), REVIEW_LIMIT);
     },
   );
 
@@ -49,14 +49,15 @@ export async function coachingRoutes(api: FastifyInstance, ctx: AppContext): Pro
       const body = req.body as { repId: string; visitId: string; note: string };
       const note = body.note.trim();
       if (note === "") throw badRequest("body.note must not be empty");
-      const visit = loadVisitRow(db, caller.companyId, body.visitId);
+      const visit = await loadVisitRow(db, caller.companyId, body.visitId);
       if (!visit) throw notFound("Visit not found");
-      if (!memberOf(db, caller.companyId, body.repId)) throw notFound("Officer not found");
+      if (!(await memberOf(db, caller.companyId, body.repId))) throw notFound("Officer not found");
       if (visit.user_id !== body.repId) throw badRequest("body.repId must be the officer of the visit");
-      db.prepare(
+      await db.run(
         "UPDATE visits SET coaching_note = ?, coaching_note_by = ?, coaching_note_at = ? WHERE id = ? AND company_id = ?",
-      ).run(note, caller.userId, nowIso(), visit.id, caller.companyId);
-      const saved = loadVisitRow(db, caller.companyId, visit.id);
+        [note, caller.userId, nowIso(), visit.id, caller.companyId],
+      );
+      const saved = await loadVisitRow(db, caller.companyId, visit.id);
       if (!saved) throw notFound("Visit not found");
       return serializeVisit(saved);
     },

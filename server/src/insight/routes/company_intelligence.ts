@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../../app_context.ts";
 import { daysBefore } from "../../field/field_queries.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
+import { inOrder } from "../../platform/in_order.ts";
 import { nigerianPlaces } from "../../platform/places/gazetteer.ts";
 import { closedDealsSince } from "../closed_deal_rows.ts";
 import { COMPETITOR_RULES, competitorsFrom } from "../competitor_intel.ts";
@@ -25,8 +26,10 @@ export async function companyIntelligenceRoutes(api: FastifyInstance, ctx: AppCo
     { ...auth, schema: { tags, summary: "Patterns of the won and lost deals of the last year, with their evidence" } },
     async (req) => {
       const { companyId } = callerOf(req);
-      const deals = closedDealsSince(db, companyId, daysBefore(new Date(), LEARNING_RULES.windowDays));
-      return learningsFrom(deals.map((d) => ({ ...d, signals: dealSignals(dealEvidence(db, companyId, d)) })));
+      const deals = await closedDealsSince(db, companyId, daysBefore(new Date(), LEARNING_RULES.windowDays));
+      return learningsFrom(
+        await inOrder(deals, async (d) => ({ ...d, signals: dealSignals(await dealEvidence(db, companyId, d)) })),
+      );
     },
   );
 
@@ -36,7 +39,10 @@ export async function companyIntelligenceRoutes(api: FastifyInstance, ctx: AppCo
     async (req) => {
       const { companyId } = callerOf(req);
       const since = daysBefore(new Date(), COMPETITOR_RULES.windowDays);
-      return competitorsFrom(competitorMentions(db, companyId, since), closedDealsSince(db, companyId, since));
+      return competitorsFrom(
+        await competitorMentions(db, companyId, since),
+        await closedDealsSince(db, companyId, since),
+      );
     },
   );
 
@@ -46,7 +52,7 @@ export async function companyIntelligenceRoutes(api: FastifyInstance, ctx: AppCo
     async (req) => {
       const { companyId } = callerOf(req);
       const since = daysBefore(new Date(), COVERAGE_RULES.windowDays);
-      const rows = territoryRows(db, companyId, since);
+      const rows = await territoryRows(db, companyId, since);
       return territoryFrom(gridCells(rows, since, nigerianPlaces()), rows.unpinnedAccounts);
     },
   );
@@ -55,9 +61,11 @@ export async function companyIntelligenceRoutes(api: FastifyInstance, ctx: AppCo
     "/intelligence/outcomes",
     { ...auth, schema: { tags, summary: "The company's closed deals, newest first" } },
     async (req) =>
-      closedDealsSince(db, callerOf(req).companyId, "", OUTCOMES_LIMIT).map(({ officerId: _o, valueAmount, ...d }) => ({
-        ...d,
-        value: valueAmount,
-      })),
+      (await closedDealsSince(db, callerOf(req).companyId, "", OUTCOMES_LIMIT)).map(
+        ({ officerId: _o, valueAmount, ...d }) => ({
+          ...d,
+          value: valueAmount,
+        }),
+      ),
   );
 }

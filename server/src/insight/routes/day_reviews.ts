@@ -10,7 +10,6 @@ import {
 } from "../../field/kpis.ts";
 import type { Db } from "../../platform/database/database.ts";
 import { nowIso } from "../../platform/database/ids.ts";
-import { sql } from "../../platform/database/statement_cache.ts";
 import { type Caller, isManagerRole, requireManager } from "../../platform/http/caller.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
 import { notFound } from "../../platform/http/errors.ts";
@@ -25,25 +24,25 @@ const dateQuery = {
   properties: { date: { type: "string", description: "yyyy-MM-dd; today when absent" } },
 } as const;
 
-function companyTargets(db: Db, companyId: string): DayTargets {
-  return sql(
-    db,
+async function companyTargets(db: Db, companyId: string): Promise<DayTargets> {
+  return (await db.get(
     `SELECT target_visits AS targetVisits, target_verified_visits AS targetVerifiedVisits,
             target_qualified_meetings AS targetQualifiedMeetings,
             target_cold_call_conversions AS targetColdCallConversions
        FROM companies WHERE id = ?`,
-  ).get(companyId) as DayTargets;
+    [companyId],
+  )) as DayTargets;
 }
 
 /** One officer's day against the company's targets, with the manager's notes. */
-function dayReview(db: Db, caller: Caller, person: PersonRow, date: string, now: Date) {
+async function dayReview(db: Db, caller: Caller, person: PersonRow, date: string, now: Date) {
   const day = localDayRange(date, caller.timeZone);
-  const visits = visitsTakingPlace(
+  const visits = await visitsTakingPlace(
     db,
     { companyId: caller.companyId, timeZone: caller.timeZone, userId: person.userId },
     day,
   );
-  const targets = companyTargets(db, caller.companyId);
+  const targets = await companyTargets(db, caller.companyId);
   const actuals = {
     visitsCompleted: visitsCompleted(visits),
     visitsVerified: visitsVerified(visits),
@@ -52,10 +51,10 @@ function dayReview(db: Db, caller: Caller, person: PersonRow, date: string, now:
   };
   const workMinutes = elapsedWorkMinutes(person, day.start, new Date(day.end));
   const fraction = workMinutes === 0 ? 1 : elapsedWorkMinutes(person, day.start, now) / workMinutes;
-  const notes = sql(db, "SELECT manager_notes AS notes FROM day_reviews WHERE user_id = ? AND review_date = ?").get(
+  const notes = (await db.get("SELECT manager_notes AS notes FROM day_reviews WHERE user_id = ? AND review_date = ?", [
     person.userId,
     date,
-  ) as { notes: string | null } | undefined;
+  ])) as { notes: string | null } | undefined;
   return {
     userId: person.userId,
     fullName: person.fullName,
@@ -85,8 +84,8 @@ export async function dayReviewRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const caller = callerOf(req);
       const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       if (caller.isManager) throw notFound("Day reviews are kept for field officers");
-      const [person] = peopleOf(db, caller);
-      return dayReview(db, caller, person, date, new Date());
+      const [person] = await peopleOf(db, caller);
+      return await dayReview(db, caller, person, date, new Date());
     },
   );
 
@@ -110,17 +109,17 @@ export async function dayReviewRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const caller = requireManager(callerOf(req));
       const date = requestedLocalDate((req.query as { date?: string }).date, caller);
       const { userId } = req.params as { userId: string };
-      const [person] = peopleOf(db, { companyId: caller.companyId, userId });
+      const [person] = await peopleOf(db, { companyId: caller.companyId, userId });
       if (!person || isManagerRole(person.role)) throw notFound("Officer not found");
       const notes = (req.body as { managerNotes: string | null }).managerNotes?.trim() || null;
-      sql(
-        db,
+      await db.run(
         `INSERT INTO day_reviews (company_id, user_id, review_date, manager_notes, updated_by, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, review_date) DO UPDATE SET manager_notes = excluded.manager_notes,
            updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-      ).run(caller.companyId, person.userId, date, notes, caller.userId, nowIso());
-      return dayReview(db, caller, person, date, new Date());
+        [caller.companyId, person.userId, date, notes, caller.userId, nowIso()],
+      );
+      return await dayReview(db, caller, person, date, new Date());
     },
   );
 }

@@ -51,12 +51,12 @@ const SNAPSHOT_KEYS = [
 ] as const;
 
 /** The team's rows for today, with today's flags brought up to date first. */
-function teamToday(db: Db, caller: Caller, now: Date): { date: string; rows: KpiRows } {
+async function teamToday(db: Db, caller: Caller, now: Date): Promise<{ date: string; rows: KpiRows }> {
   const date = localDate(now, caller.timeZone);
-  ensureDayScanned(db, caller.companyId, caller.timeZone, date, now);
+  await ensureDayScanned(db, caller.companyId, caller.timeZone, date, now);
   return {
     date,
-    rows: loadKpiRows(db, { companyId: caller.companyId, timeZone: caller.timeZone, userId: null }, date, now),
+    rows: await loadKpiRows(db, { companyId: caller.companyId, timeZone: caller.timeZone, userId: null }, date, now),
   };
 }
 
@@ -64,43 +64,49 @@ function teamToday(db: Db, caller: Caller, now: Date): { date: string; rows: Kpi
 const periodOfDeals = (asked: PeriodKind | null, forecast: boolean): PeriodKind =>
   asked === null || (forecast && asked === "today") ? "month" : asked;
 
-function ask(db: Db, caller: Caller, question: string, now: Date): Answer {
+async function ask(db: Db, caller: Caller, question: string, now: Date): Promise<Answer> {
   const asked = askedPeriod(question);
-  return forPeriodAsked(answerFor(db, caller, question, asked, now), asked);
+  return forPeriodAsked(await answerFor(db, caller, question, asked, now), asked);
 }
 
-function answerFor(db: Db, caller: Caller, question: string, asked: PeriodKind | null, now: Date): Answer {
-  const { officers, accounts } = officersAndAccounts(db, caller.companyId);
+async function answerFor(
+  db: Db,
+  caller: Caller,
+  question: string,
+  asked: PeriodKind | null,
+  now: Date,
+): Promise<Answer> {
+  const { officers, accounts } = await officersAndAccounts(db, caller.companyId);
   const placement = placeQuestion(question, officers, accounts);
   const zone = caller.timeZone;
   if (placement.topic === "unplaced") return answerUnplaced();
   if (placement.topic === "account")
-    return answerAccount(accountFacts(db, caller.companyId, placement.account.id, now), zone);
-  if (placement.topic === "coverage") return answerCoverage(coverageAccounts(db, caller.companyId), now, zone);
+    return answerAccount(await accountFacts(db, caller.companyId, placement.account.id, now), zone);
+  if (placement.topic === "coverage") return answerCoverage(await coverageAccounts(db, caller.companyId), now, zone);
   if (placement.topic === "deals" || placement.topic === "forecast") {
     const forecast = placement.topic === "forecast";
     const period = periodOf(periodOfDeals(asked, forecast), localDate(now, zone), zone);
     return forecast
-      ? answerForecast(forecastFigures(db, caller.companyId, period), period)
+      ? answerForecast(await forecastFigures(db, caller.companyId, period), period)
       : answerDeals(
-          closedDealsIn(db, caller.companyId, period),
-          notInterestedMeetings(db, caller.companyId, period),
+          await closedDealsIn(db, caller.companyId, period),
+          await notInterestedMeetings(db, caller.companyId, period),
           period,
         );
   }
   if (placement.topic === "followUps") {
-    const { rows } = teamToday(db, caller, now);
+    const { rows } = await teamToday(db, caller, now);
     return answerFollowUps(
-      overdueFollowUps(db, caller.companyId, null, now),
+      await overdueFollowUps(db, caller.companyId, null, now),
       followUpComplianceRate(rows.followUps, rows.day, now),
       zone,
     );
   }
-  const { date, rows } = teamToday(db, caller, now);
+  const { date, rows } = await teamToday(db, caller, now);
   switch (placement.topic) {
     case "verification": {
       const flags = [...rows.flagsByUser.values()].reduce((a, b) => a + b, 0);
-      return answerVerification(officerDays(rows), unverifiedVisits(db, caller.companyId, rows), flags);
+      return answerVerification(officerDays(rows), await unverifiedVisits(db, caller.companyId, rows), flags);
     }
     case "transit":
       return answerTransit(officerDays(rows));
@@ -110,9 +116,9 @@ function answerFor(db: Db, caller: Caller, question: string, asked: PeriodKind |
       if (!person) return answerUnplaced();
       return answerOfficer({
         day: repFigures(rows, person) as never,
-        flags: officerFlags(db, caller.companyId, id, date),
-        overdueFollowUps: overdueFollowUps(db, caller.companyId, id, now).length,
-        ...officerLeads(db, caller.companyId, id, rows),
+        flags: await officerFlags(db, caller.companyId, id, date),
+        overdueFollowUps: (await overdueFollowUps(db, caller.companyId, id, now)).length,
+        ...(await officerLeads(db, caller.companyId, id, rows)),
       });
     }
   }
@@ -133,9 +139,9 @@ export async function executiveRoutes(api: FastifyInstance, ctx: AppContext): Pr
     async (req) => {
       const caller = requireManager(callerOf(req));
       const now = new Date();
-      const { date, rows } = teamToday(db, caller, now);
+      const { date, rows } = await teamToday(db, caller, now);
       const summary = kpiSummary(rows, true);
-      const pipeline = openPipeline(db, caller.companyId);
+      const pipeline = await openPipeline(db, caller.companyId);
       const brief: Record<string, unknown> = { date };
       // A rate without a base is sent as null: the brief shows "—", never a made-up 0% or 100%.
       for (const key of SNAPSHOT_KEYS) brief[key] = summary[key] ?? null;
@@ -170,7 +176,7 @@ export async function executiveRoutes(api: FastifyInstance, ctx: AppContext): Pr
       const caller = requireManager(callerOf(req));
       const question = (req.body as { question: string }).question.trim();
       if (question === "") throw badRequest("body.question is required");
-      return { question, ...ask(db, caller, question, new Date()) };
+      return { question, ...(await ask(db, caller, question, new Date())) };
     },
   );
 }

@@ -39,8 +39,8 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
     async (req) => {
       const caller = callerOf(req);
       const date = requestedLocalDate((req.query as { date?: string }).date, caller);
-      ensureDayScanned(db, caller.companyId, caller.timeZone, date, new Date());
-      return dayFlags(db, caller.companyId, date, caller.isManager ? null : caller.userId).map((flag) => ({
+      await ensureDayScanned(db, caller.companyId, caller.timeZone, date, new Date());
+      return (await dayFlags(db, caller.companyId, date, caller.isManager ? null : caller.userId)).map((flag) => ({
         ...flag,
         label: wordsFor("flag", flag.code),
       }));
@@ -69,7 +69,7 @@ export async function integrityRoutes(api: FastifyInstance, ctx: AppContext): Pr
     async (req) => {
       const caller = requireManager(callerOf(req));
       const date = requestedLocalDate((req.body as { date?: string } | null)?.date, caller);
-      return { date, flags: scanDay(db, caller.companyId, caller.timeZone, date).flags };
+      return { date, flags: (await scanDay(db, caller.companyId, caller.timeZone, date)).flags };
     },
   );
 }

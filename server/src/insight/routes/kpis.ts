@@ -41,8 +41,8 @@ export async function kpiRoutes(api: FastifyInstance, ctx: AppContext): Promise<
       const caller = callerOf(req);
       const now = new Date();
       const date = localDate(now, caller.timeZone);
-      ensureDayScanned(db, caller.companyId, caller.timeZone, date, now);
-      return { date, ...kpiSummary(loadKpiRows(db, kpiScopeOf(caller), date, now), caller.isManager) };
+      await ensureDayScanned(db, caller.companyId, caller.timeZone, date, now);
+      return { date, ...kpiSummary(await loadKpiRows(db, kpiScopeOf(caller), date, now), caller.isManager) };
     },
   );
 
@@ -64,7 +64,7 @@ export async function kpiRoutes(api: FastifyInstance, ctx: AppContext): Promise<
       const { days } = req.query as { days: number };
       const dates = lastLocalDates(localDate(new Date(), caller.timeZone), days);
       const series = dates.map((date) => ({ date, window: localDayRange(date, caller.timeZone) }));
-      const visits = visitsTakingPlace(db, kpiScopeOf(caller), {
+      const visits = await visitsTakingPlace(db, kpiScopeOf(caller), {
         start: series[0].window.start,
         end: series[series.length - 1].window.end,
       });

@@ -9,11 +9,11 @@ import { officerProfile, profilePerson } from "../profile_rows.ts";
 export const OTHER_PROFILE_REFUSED = "Only managers can open another officer's profile";
 
 /** The caller's own profile, or a member's: a manager sees anyone of the company, an officer only themself. */
-function profileFor(ctx: AppContext, caller: Caller, userId: string) {
-  const person = profilePerson(ctx.db, caller.companyId, userId);
+async function profileFor(ctx: AppContext, caller: Caller, userId: string) {
+  const person = await profilePerson(ctx.db, caller.companyId, userId);
   if (!person) throw notFound("Officer not found");
   if (!caller.isManager && userId !== caller.userId) throw forbidden(OTHER_PROFILE_REFUSED);
-  return officerProfile(ctx.db, caller.companyId, person, new Date());
+  return await officerProfile(ctx.db, caller.companyId, person, new Date());
 }
 
 export async function profileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -25,7 +25,7 @@ export async function profileRoutes(api: FastifyInstance, ctx: AppContext): Prom
     { ...auth, schema: { tags, summary: "The caller's own field record and rating" } },
     async (req) => {
       const caller = callerOf(req);
-      return profileFor(ctx, caller, caller.userId);
+      return await profileFor(ctx, caller, caller.userId);
     },
   );
 
@@ -39,6 +39,6 @@ export async function profileRoutes(api: FastifyInstance, ctx: AppContext): Prom
         params: idParams("userId"),
       },
     },
-    async (req) => profileFor(ctx, callerOf(req), (req.params as { userId: string }).userId),
+    async (req) => await profileFor(ctx, callerOf(req), (req.params as { userId: string }).userId),
   );
 }

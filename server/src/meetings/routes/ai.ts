@@ -48,7 +48,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     },
     async (req) => {
       const caller = callerOf(req);
-      const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
+      const visit = await visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
       const body = (req.body ?? {}) as { transcript?: string | null; notes?: string | null; forceRefresh?: boolean };
       const stored = storedInsight(visit.aiInsight);
       if (stored && !body.forceRefresh) return stored;
@@ -58,19 +58,19 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const built = buildMeetingInsight({
         text: meetingText(body.transcript, body.notes, visit.notes),
         outcome: visit.outcome,
-        industry: companyIndustry(db, caller.companyId),
+        industry: await companyIndustry(db, caller.companyId),
         today: localToday(caller, now).date,
         now,
       });
       const insight = { ...built, generatedBy: caller.userId };
       // The sheet's notes reach the visit only through this call; blank notes never erase saved ones.
       const notes = body.notes?.trim() ? body.notes : visit.notes;
-      db.prepare("UPDATE visits SET ai_insight = ?, notes = ? WHERE id = ? AND company_id = ?").run(
+      await db.run("UPDATE visits SET ai_insight = ?, notes = ? WHERE id = ? AND company_id = ?", [
         JSON.stringify(insight),
         notes,
         visit.id,
         caller.companyId,
-      );
+      ]);
       return insight;
     },
   );
@@ -80,7 +80,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     { ...authenticated(db), schema: { summary: "The stored meeting insight of a visit", params: visitIdParams } },
     async (req) => {
       const caller = callerOf(req);
-      const visit = visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
+      const visit = await visitForCaller(db, caller, (req.params as { visitId: string }).visitId);
       const stored = storedInsight(visit.aiInsight);
       if (!stored) throw notFound("No insight for this visit yet");
       return stored;

@@ -8,17 +8,17 @@ import type { Db } from "../../platform/database/database.ts";
 import { newId, nowIso } from "../../platform/database/ids.ts";
 import { authenticated, callerOf } from "../../platform/http/caller_hook.ts";
 import { badRequest } from "../../platform/http/errors.ts";
+import { inOrder } from "../../platform/in_order.ts";
 import { localHourOn } from "../../platform/time/local_time.ts";
 import { shortDayLabel } from "../../platform/words/relative_date.ts";
 
-function factsOf(db: Db, companyId: string, customerId: string) {
-  return db
-    .prepare(
-      `SELECT id, key, value, source_text AS sourceText, visit_id AS visitId, created_at AS createdAt
+async function factsOf(db: Db, companyId: string, customerId: string) {
+  return await db.all(
+    `SELECT id, key, value, source_text AS sourceText, visit_id AS visitId, created_at AS createdAt
          FROM crm_facts WHERE company_id = ? AND customer_id = ?
         ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all(companyId, customerId);
+    [companyId, customerId],
+  );
 }
 
 export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -35,8 +35,8 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (req) => {
       const caller = callerOf(req);
-      const customer = customerOfCompany(db, caller.companyId, (req.params as { customerId: string }).customerId);
-      return factsOf(db, caller.companyId, customer.id);
+      const customer = await customerOfCompany(db, caller.companyId, (req.params as { customerId: string }).customerId);
+      return await factsOf(db, caller.companyId, customer.id);
     },
   );
 
@@ -63,8 +63,8 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const body = req.body as { customerId: string; visitId?: string | null; text: string };
       const text = body.text.trim();
       if (!text) throw badRequest("text is required");
-      const customer = customerOfCompany(db, caller.companyId, body.customerId);
-      const visitId = body.visitId ? visitForCaller(db, caller, body.visitId).id : null;
+      const customer = await customerOfCompany(db, caller.companyId, body.customerId);
+      const visitId = body.visitId ? (await visitForCaller(db, caller, body.visitId)).id : null;
       const today = localToday(caller, new Date()).date;
       const parsed = parseVoiceUpdate(text, today);
       const createdAt = nowIso();
@@ -72,21 +72,29 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (parsed.followUpDate)
         facts.push({ key: "next_step", value: `Follow up ${shortDayLabel(parsed.followUpDate)}` });
 
-      const insertFact = db.prepare(
-        `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const saved = db.transaction(() => {
-        const stored = facts.map((f) => {
+      const insertFactSql = `INSERT INTO crm_facts (id, company_id, customer_id, visit_id, user_id, key, value, source_text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+      const saved = await db.transaction(async () => {
+        const stored = await inOrder(facts, async (f) => {
           const id = newId();
-          insertFact.run(id, caller.companyId, customer.id, visitId, caller.userId, f.key, f.value, text, createdAt);
+          await db.run(insertFactSql, [
+            id,
+            caller.companyId,
+            customer.id,
+            visitId,
+            caller.userId,
+            f.key,
+            f.value,
+            text,
+            createdAt,
+          ]);
           return { id, key: f.key, value: f.value, sourceText: text, visitId, createdAt };
         });
-        const reminder = stored.find((f) => f.key === "next_step");
+        const reminder = await stored.find((f) => f.key === "next_step");
         if (!parsed.followUpDate || !reminder) return { stored, followUp: undefined };
         const dueAt = localHourOn(parsed.followUpDate, FOLLOW_UP_HOUR, caller.timeZone);
         const title = followUpTitle(customer.name);
-        const id = insertDerivedFollowUp(db, {
+        const id = await insertDerivedFollowUp(db, {
           companyId: caller.companyId,
           userId: caller.userId,
           customerId: customer.id,
@@ -109,7 +117,7 @@ export async function crmVoiceRoutes(app: FastifyInstance, ctx: AppContext): Pro
           source: "Voice",
         };
         return { stored, followUp };
-      })();
+      });
       return {
         acknowledgement: parsed.acknowledgement,
         facts: saved.stored,

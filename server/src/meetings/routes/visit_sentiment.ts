@@ -18,7 +18,7 @@ export async function visitSentimentRoutes(api: FastifyInstance, ctx: AppContext
       },
     },
     async (req) => {
-      const visit = visitForCaller(db, callerOf(req), (req.params as { visitId: string }).visitId);
+      const visit = await visitForCaller(db, callerOf(req), (req.params as { visitId: string }).visitId);
       return { visitId: visit.id, ...scoreSentiment(visitSentimentText(visit.notes, visit.aiInsight)) };
     },
   );

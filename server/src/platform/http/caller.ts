@@ -29,13 +29,19 @@ export const PASSWORD_CHANGE_REQUIRED = "Choose a new password first";
 export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 /** Creates a random bearer token; only its hash is stored. */
-export function issueToken(db: Db, userId: string, ttlHours: number, deviceId: string | null = null): string {
+export async function issueToken(
+  db: Db,
+  userId: string,
+  ttlHours: number,
+  deviceId: string | null = null,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const now = new Date();
   const expires = new Date(now.getTime() + ttlHours * 3_600_000);
-  db.prepare(
+  await db.run(
     "INSERT INTO access_tokens (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(hashToken(token), userId, deviceId, now.toISOString(), expires.toISOString());
+    [hashToken(token), userId, deviceId, now.toISOString(), expires.toISOString()],
+  );
   return token;
 }
 
@@ -47,20 +53,19 @@ export interface TokenSession {
 }
 
 /** Resolves a bearer token to its session, or null when unknown, revoked or expired. */
-export function tokenSession(db: Db, token: string | undefined | null): TokenSession | null {
+export async function tokenSession(db: Db, token: string | undefined | null): Promise<TokenSession | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT u.id AS userId, u.company_id AS companyId, u.full_name AS fullName, u.role,
+  const row = (await db.get(
+    `SELECT u.id AS userId, u.company_id AS companyId, u.full_name AS fullName, u.role,
               u.work_day_start AS workDayStart, u.work_day_end AS workDayEnd,
               u.min_visit_minutes AS minVisitMinutes, c.time_zone AS timeZone,
               c.geofence_radius_m AS geofenceRadiusMeters, u.must_change_password AS mustChangePassword,
               t.expires_at AS expiresAt, t.revoked_at AS revokedAt
          FROM access_tokens t JOIN users u ON u.id = t.user_id JOIN companies c ON c.id = u.company_id
         WHERE t.token_hash = ? AND u.is_active = 1`,
-    )
-    .get(tokenHash) as
+    [tokenHash],
+  )) as
     | (Omit<Caller, "isManager" | "mustChangePassword"> & {
         mustChangePassword: number;
         expiresAt: string;
@@ -78,8 +83,8 @@ export function tokenSession(db: Db, token: string | undefined | null): TokenSes
 }
 
 /** Resolves a bearer token to its caller, or null when unknown, revoked or expired. */
-export function callerForToken(db: Db, token: string | undefined | null): Caller | null {
-  return tokenSession(db, token)?.caller ?? null;
+export async function callerForToken(db: Db, token: string | undefined | null): Promise<Caller | null> {
+  return (await tokenSession(db, token))?.caller ?? null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -93,8 +98,12 @@ export function bearerToken(req: FastifyRequest): string | null {
  * The caller of an authenticated route; 401 without a valid token, 403 while the caller must still
  * replace a temporary password. Only the routes that let them do so pass `allowPasswordPending`.
  */
-export function requireCaller(db: Db, req: FastifyRequest, opts: { allowPasswordPending?: boolean } = {}): Caller {
-  const caller = callerForToken(db, bearerToken(req));
+export async function requireCaller(
+  db: Db,
+  req: FastifyRequest,
+  opts: { allowPasswordPending?: boolean } = {},
+): Promise<Caller> {
+  const caller = await callerForToken(db, bearerToken(req));
   if (!caller) throw unauthorized();
   if (caller.mustChangePassword && !opts.allowPasswordPending) throw forbidden(PASSWORD_CHANGE_REQUIRED);
   return caller;

@@ -12,7 +12,7 @@ const callers = new WeakMap<FastifyRequest, Caller>();
 export function authenticated(db: Db) {
   return {
     onRequest: async (req: FastifyRequest) => {
-      callers.set(req, requireCaller(db, req));
+      callers.set(req, await requireCaller(db, req));
     },
   };
 }

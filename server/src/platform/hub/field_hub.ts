@@ -38,7 +38,7 @@ export interface FieldHubOptions {
   takePosition: TakePosition;
 }
 
-export type TakePosition = (caller: Caller, position: Position, at: Date) => string | null;
+export type TakePosition = (caller: Caller, position: Position, at: Date) => Promise<string | null>;
 
 /** Whose connections to end: those of one token, or every one of a user. */
 export type HubConnectionsOf = { tokenHash: string } | { userId: string };
@@ -58,6 +58,8 @@ interface HubClient {
   socket: WebSocket;
   caller: Caller;
   tokenHash: string;
+  /** The invocations of this connection run one after the other, so their completions keep the order sent. */
+  invoked: Promise<void>;
   handshaken: boolean;
   lastHeardAt: number;
   /** When the last PublishLocation was taken (0: none yet). */
@@ -67,7 +69,7 @@ interface HubClient {
   expiryTimer: NodeJS.Timeout | null;
 }
 
-type HubMethod = (client: HubClient, args: unknown[]) => unknown;
+type HubMethod = (client: HubClient, args: unknown[]) => Promise<unknown>;
 
 const OPEN = 1;
 
@@ -118,13 +120,13 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
   };
 
   const methods: Record<string, HubMethod> = {
-    publishlocation(client, args) {
+    async publishlocation(client, args) {
       const position = readPosition(args);
       const now = Date.now();
       // Dropped without an error, like a fix outside work hours: the phone has nothing to correct.
       if (client.lastPublishAt > 0 && now - client.lastPublishAt < publishIntervalMs) return null;
       client.lastPublishAt = now;
-      const recordedAt = takePosition(client.caller, position, new Date(now));
+      const recordedAt = await takePosition(client.caller, position, new Date(now));
       if (recordedAt === null) return null;
       const { userId, companyId, fullName } = client.caller;
       const update = invocationRecord("RepLocationUpdated", [
@@ -170,7 +172,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     send(client, "{}\x1e");
   };
 
-  const invoke = (client: HubClient, record: Record<string, unknown>) => {
+  const invoke = async (client: HubClient, record: Record<string, unknown>) => {
     const invocation = readInvocation(record);
     if (!invocation) return failProtocol(client, "Invalid invocation message");
     const { invocationId } = invocation;
@@ -181,7 +183,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
     if (!method) return reply({ error: `Unknown hub method '${invocation.target}'` });
     try {
-      reply({ result: method(client, invocation.arguments) });
+      reply({ result: await method(client, invocation.arguments) });
     } catch (err) {
       if (err instanceof HubArgumentError) return reply({ error: err.message });
       app.log.error(err);
@@ -205,7 +207,12 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       }
       switch (record.type) {
         case MessageType.Invocation:
-          invoke(client, record);
+          client.invoked = client.invoked
+            .then(() => invoke(client, record))
+            .catch((err) => {
+              app.log.error(err);
+              failProtocol(client, "Invalid message");
+            });
           break;
         case MessageType.StreamInvocation:
           if (typeof record.invocationId === "string") {
@@ -224,7 +231,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
 
   /** A valid token always connects; only refused tokens meet, and count against, the address's budget. */
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-    const session = tokenSession(db, tokenOf(req));
+    const session = await tokenSession(db, tokenOf(req));
     if (!session) {
       const wait = await addressFailures.waitMs(req);
       if (wait > 0) {
@@ -270,6 +277,7 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       socket,
       caller: session.caller,
       tokenHash: session.tokenHash,
+      invoked: Promise.resolve(),
       handshaken: false,
       lastHeardAt: Date.now(),
       lastPublishAt: 0,

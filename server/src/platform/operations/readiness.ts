@@ -33,7 +33,7 @@ export function registerReadiness(app: FastifyInstance, db: Db): Readiness {
       if (stopping) return { ready: false, reason: STOPPING };
       let pending: number;
       try {
-        pending = pendingMigrationCount(db);
+        pending = await pendingMigrationCount(db);
       } catch {
         return { ready: false, reason: DATABASE_SILENT };
       }

@@ -47,10 +47,11 @@ function placeDetails(place: GazetteerPlace): PlaceDetails {
 }
 
 /** The company's pinned accounts, found by name, address or city. Only pinned ones: a pick needs a position. */
-export function* accountCandidates(db: Db, companyId: string): Generator<PlaceCandidate> {
-  for (const row of db.prepare(PINNED_ACCOUNTS_SQL).all(companyId) as AccountRow[]) {
+export async function accountCandidates(db: Db, companyId: string): Promise<PlaceCandidate[]> {
+  const rows = (await db.all(PINNED_ACCOUNTS_SQL, [companyId])) as AccountRow[];
+  return rows.map((row) => {
     const secondaryText = joinParts([row.address, row.city]);
-    yield {
+    return {
       prediction: {
         placeId: placeIdOf({ kind: "account", customerId: row.id }),
         mainText: row.name,
@@ -62,7 +63,7 @@ export function* accountCandidates(db: Db, companyId: string): Generator<PlaceCa
       longitude: row.longitude,
       prominence: ACCOUNT_PROMINENCE,
     };
-  }
+  });
 }
 
 export function* gazetteerCandidates(): Generator<PlaceCandidate> {
@@ -83,8 +84,8 @@ export function* gazetteerCandidates(): Generator<PlaceCandidate> {
   }
 }
 
-export function accountPlace(db: Db, companyId: string, customerId: string): PlaceDetails | null {
-  const row = db.prepare(`${PINNED_ACCOUNTS_SQL} AND id = ?`).get(companyId, customerId) as AccountRow | undefined;
+export async function accountPlace(db: Db, companyId: string, customerId: string): Promise<PlaceDetails | null> {
+  const row = (await db.get(`${PINNED_ACCOUNTS_SQL} AND id = ?`, [companyId, customerId])) as AccountRow | undefined;
   return row ? accountDetails(row) : null;
 }
 
@@ -94,19 +95,17 @@ export function townPlace(geonameId: number): PlaceDetails | null {
 }
 
 /** Where the caller last was: the latest ping, else the position the hub last stored. */
-export function lastKnownPosition(db: Db, companyId: string, userId: string): LatLng | null {
-  const ping = db
-    .prepare(
-      `SELECT latitude, longitude FROM location_pings WHERE user_id = ? AND company_id = ?
+export async function lastKnownPosition(db: Db, companyId: string, userId: string): Promise<LatLng | null> {
+  const ping = (await db.get(
+    `SELECT latitude, longitude FROM location_pings WHERE user_id = ? AND company_id = ?
         ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId, companyId) as LatLng | undefined;
+    [userId, companyId],
+  )) as LatLng | undefined;
   if (ping) return ping;
-  const stored = db
-    .prepare(
-      `SELECT last_latitude AS latitude, last_longitude AS longitude FROM users
+  const stored = (await db.get(
+    `SELECT last_latitude AS latitude, last_longitude AS longitude FROM users
         WHERE id = ? AND company_id = ? AND last_latitude IS NOT NULL AND last_longitude IS NOT NULL`,
-    )
-    .get(userId, companyId) as LatLng | undefined;
+    [userId, companyId],
+  )) as LatLng | undefined;
   return stored ?? null;
 }

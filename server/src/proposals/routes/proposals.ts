@@ -63,27 +63,27 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const caller = callerOf(req);
       const body = req.body as GenerateBody;
-      const customer = customerOf(db, caller, body.customerId);
-      const lead = body.leadId ? leadOf(db, caller, body.leadId, customer.id) : null;
-      const visit = body.visitId ? visitForCaller(db, caller, body.visitId) : null;
+      const customer = await customerOf(db, caller, body.customerId);
+      const lead = body.leadId ? await leadOf(db, caller, body.leadId, customer.id) : null;
+      const visit = body.visitId ? await visitForCaller(db, caller, body.visitId) : null;
       if (visit && visit.customerId !== customer.id) throw badRequest("visitId is a visit of another customer");
       const now = new Date();
-      const company = companyOf(db, caller);
+      const company = await companyOf(db, caller);
       const draft = buildProposalDraft({
         companyName: company.name,
         industry: company.industry,
         customerName: customer.name,
-        contactName: firstContact(db, caller, customer.id),
+        contactName: await firstContact(db, caller, customer.id),
         officerName: caller.fullName,
         discussionNotes: body.discussionNotes ?? null,
-        facts: factsOf(db, caller, customer.id),
-        insight: latestInsight(db, caller, customer.id, visit?.aiInsight ?? null),
+        facts: await factsOf(db, caller, customer.id),
+        insight: await latestInsight(db, caller, customer.id, visit?.aiInsight ?? null),
         lead: lead ? { title: lead.title, valueAmount: lead.valueAmount } : null,
         amountOverride: body.amountOverride ?? null,
         today: localToday(caller, now).date,
         now,
       });
-      const id = insertProposal(
+      const id = await insertProposal(
         db,
         caller,
         {
@@ -96,7 +96,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
         },
         now.toISOString(),
       );
-      return visibleProposal(db, caller, id);
+      return await visibleProposal(db, caller, id);
     },
   );
 
@@ -128,10 +128,10 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const caller = callerOf(req);
       const body = req.body as UploadBody;
-      const customer = customerOf(db, caller, body.customerId);
-      const lead = body.leadId ? leadOf(db, caller, body.leadId, customer.id) : null;
+      const customer = await customerOf(db, caller, body.customerId);
+      const lead = body.leadId ? await leadOf(db, caller, body.leadId, customer.id) : null;
       const file = readProposalFile(body.contentBase64);
-      const id = insertProposal(
+      const id = await insertProposal(
         db,
         caller,
         {
@@ -146,7 +146,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
         },
         nowIso(),
       );
-      return visibleProposal(db, caller, id);
+      return await visibleProposal(db, caller, id);
     },
   );
 
@@ -163,7 +163,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const caller = callerOf(req);
       const { customerId } = req.query as { customerId?: string };
-      return visibleProposals(db, caller, customerId ? customerOf(db, caller, customerId).id : null);
+      return await visibleProposals(db, caller, customerId ? (await customerOf(db, caller, customerId)).id : null);
     },
   );
 
@@ -178,7 +178,7 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (req, reply) => {
-      const file = proposalFile(db, callerOf(req), (req.params as { proposalId: string }).proposalId);
+      const file = await proposalFile(db, callerOf(req), (req.params as { proposalId: string }).proposalId);
       return reply
         .header("Content-Type", file.contentType)
         .header("Content-Disposition", `attachment; filename="${namedForType(file.fileName, file.contentType)}"`)
@@ -188,61 +188,61 @@ export async function proposalRoutes(api: FastifyInstance, ctx: AppContext): Pro
   );
 }
 
-function customerOf(db: Db, caller: Caller, customerId: string): { id: string; name: string } {
-  const row = db
-    .prepare("SELECT id, name FROM customers WHERE id = ? AND company_id = ?")
-    .get(customerId, caller.companyId) as { id: string; name: string } | undefined;
+async function customerOf(db: Db, caller: Caller, customerId: string): Promise<{ id: string; name: string }> {
+  const row = (await db.get("SELECT id, name FROM customers WHERE id = ? AND company_id = ?", [
+    customerId,
+    caller.companyId,
+  ])) as { id: string; name: string } | undefined;
   if (!row) throw notFound("Customer not found");
   return row;
 }
 
-function leadOf(db: Db, caller: Caller, leadId: string, customerId: string) {
-  const row = db
-    .prepare(
-      "SELECT id, title, value_amount AS valueAmount, customer_id AS customerId FROM leads WHERE id = ? AND company_id = ?",
-    )
-    .get(leadId, caller.companyId) as
-    | { id: string; title: string; valueAmount: number | null; customerId: string | null }
-    | undefined;
+async function leadOf(db: Db, caller: Caller, leadId: string, customerId: string) {
+  const row = (await db.get(
+    "SELECT id, title, value_amount AS valueAmount, customer_id AS customerId FROM leads WHERE id = ? AND company_id = ?",
+    [leadId, caller.companyId],
+  )) as { id: string; title: string; valueAmount: number | null; customerId: string | null } | undefined;
   if (!row) throw notFound("Lead not found");
   if (row.customerId !== null && row.customerId !== customerId)
     throw badRequest("leadId is a lead of another customer");
   return row;
 }
 
-function companyOf(db: Db, caller: Caller): { name: string; industry: string } {
-  return db.prepare("SELECT name, industry FROM companies WHERE id = ?").get(caller.companyId) as {
+async function companyOf(db: Db, caller: Caller): Promise<{ name: string; industry: string }> {
+  return (await db.get("SELECT name, industry FROM companies WHERE id = ?", [caller.companyId])) as {
     name: string;
     industry: string;
   };
 }
 
-function firstContact(db: Db, caller: Caller, customerId: string): string | null {
-  const row = db
-    .prepare(
-      "SELECT full_name AS name FROM contacts WHERE company_id = ? AND customer_id = ? ORDER BY created_at, rowid LIMIT 1",
-    )
-    .get(caller.companyId, customerId) as { name: string } | undefined;
+async function firstContact(db: Db, caller: Caller, customerId: string): Promise<string | null> {
+  const row = (await db.get(
+    "SELECT full_name AS name FROM contacts WHERE company_id = ? AND customer_id = ? ORDER BY created_at, rowid LIMIT 1",
+    [caller.companyId, customerId],
+  )) as { name: string } | undefined;
   return row?.name ?? null;
 }
 
-function factsOf(db: Db, caller: Caller, customerId: string): DraftFact[] {
-  return db
-    .prepare(
-      "SELECT key, value FROM crm_facts WHERE company_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC",
-    )
-    .all(caller.companyId, customerId) as DraftFact[];
+async function factsOf(db: Db, caller: Caller, customerId: string): Promise<DraftFact[]> {
+  return (await db.all(
+    "SELECT key, value FROM crm_facts WHERE company_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC",
+    [caller.companyId, customerId],
+  )) as DraftFact[];
 }
 
 /** The visit's own insight, else the newest insight of any visit to the account. */
-function latestInsight(db: Db, caller: Caller, customerId: string, visitInsight: string | null): DraftInsight | null {
+async function latestInsight(
+  db: Db,
+  caller: Caller,
+  customerId: string,
+  visitInsight: string | null,
+): Promise<DraftInsight | null> {
   const own = storedInsight(visitInsight);
   if (own) return own;
-  const row = db
-    .prepare(
-      `SELECT ai_insight AS insight FROM visits WHERE company_id = ? AND customer_id = ? AND ai_insight IS NOT NULL
+  const row = (await db.get(
+    `SELECT ai_insight AS insight FROM visits WHERE company_id = ? AND customer_id = ? AND ai_insight IS NOT NULL
         ORDER BY COALESCE(ended_at, created_at) DESC, rowid DESC LIMIT 1`,
-    )
-    .get(caller.companyId, customerId) as { insight: string } | undefined;
+    [caller.companyId, customerId],
+  )) as { insight: string } | undefined;
   return storedInsight(row?.insight ?? null);
 }

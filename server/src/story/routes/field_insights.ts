@@ -34,7 +34,7 @@ export async function fieldInsightRoutes(api: FastifyInstance, ctx: AppContext):
       const now = new Date();
       const window = { start: daysBefore(now, BEHAVIOR_RULES.windowDays), end: now.toISOString() };
       return compareBehaviors(
-        officerActivities(db, caller.companyId, caller.timeZone, window),
+        await officerActivities(db, caller.companyId, caller.timeZone, window),
         window,
         now,
         caller.timeZone,
@@ -56,7 +56,7 @@ export async function fieldInsightRoutes(api: FastifyInstance, ctx: AppContext):
       const caller = requireManager(callerOf(req));
       const days = heatMapDays((req.query as { days?: string }).days);
       const since = daysBefore(new Date(), days);
-      return heatMapFrom(gridCells(territoryRows(db, caller.companyId, since), since, nigerianPlaces()), days);
+      return heatMapFrom(gridCells(await territoryRows(db, caller.companyId, since), since, nigerianPlaces()), days);
     },
   );
 }

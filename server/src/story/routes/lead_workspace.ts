@@ -16,19 +16,18 @@ const leadParams = idParams("leadId");
 const leadId = (req: { params: unknown }) => (req.params as { leadId: string }).leadId;
 
 /** The account's CRM facts, newest first. */
-function factsOfCustomer(db: Db, companyId: string, customerId: string) {
-  return db
-    .prepare(
-      `SELECT id, customer_id AS customerId, visit_id AS visitId, key, value, source_text AS sourceText,
+async function factsOfCustomer(db: Db, companyId: string, customerId: string) {
+  return await db.all(
+    `SELECT id, customer_id AS customerId, visit_id AS visitId, key, value, source_text AS sourceText,
               created_at AS createdAt
          FROM crm_facts WHERE company_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all(companyId, customerId);
+    [companyId, customerId],
+  );
 }
 
 /** The evidence behind one of the caller's leads. */
-function evidenceOf(db: Db, caller: Caller, id: string): LeadEvidence {
-  const evidence = readLeadEvidence(db, caller.companyId, leadOfCaller(db, caller, id).id);
+async function evidenceOf(db: Db, caller: Caller, id: string): Promise<LeadEvidence> {
+  const evidence = await readLeadEvidence(db, caller.companyId, (await leadOfCaller(db, caller, id)).id);
   if (!evidence) throw notFound("Lead not found");
   return evidence;
 }
@@ -50,13 +49,13 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
     },
     async (req) => {
       const caller = callerOf(req);
-      const lead = leadOfCaller(db, caller, leadId(req));
-      const account = lead.customerId ? customerOfCompany(db, caller.companyId, lead.customerId) : null;
+      const lead = await leadOfCaller(db, caller, leadId(req));
+      const account = lead.customerId ? await customerOfCompany(db, caller.companyId, lead.customerId) : null;
       return {
         lead,
-        crmFacts: account ? factsOfCustomer(db, caller.companyId, account.id) : [],
-        timeline: account ? accountTimeline(db, caller, account.id) : [],
-        contacts: account ? contactsOfCustomer(db, caller.companyId, account.id) : [],
+        crmFacts: account ? await factsOfCustomer(db, caller.companyId, account.id) : [],
+        timeline: account ? await accountTimeline(db, caller, account.id) : [],
+        contacts: account ? await contactsOfCustomer(db, caller.companyId, account.id) : [],
         customerPhone: account?.phone ?? null,
         customerEmail: account?.email ?? null,
         customerAddress: account?.address ?? null,
@@ -78,7 +77,7 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
       },
     },
     async (req) => {
-      const evidence = evidenceOf(db, callerOf(req), leadId(req));
+      const evidence = await evidenceOf(db, callerOf(req), leadId(req));
       return coachLead(evidence, readLeadSignals(evidence));
     },
   );
@@ -93,6 +92,6 @@ export async function leadWorkspaceRoutes(api: FastifyInstance, ctx: AppContext)
         params: leadParams,
       },
     },
-    async (req) => leadWarnings(evidenceOf(db, callerOf(req), leadId(req))),
+    async (req) => leadWarnings(await evidenceOf(db, callerOf(req), leadId(req))),
   );
 }

@@ -61,8 +61,8 @@ const workProperties = {
 const idParams = { type: "object", required: ["id"], properties: { id: { type: "string" } } };
 
 /** A member the caller may change, other than themself; 404 outside their company, 403 beyond their right. */
-function manageableMember(ctx: AppContext, caller: Caller, id: string): TeamMember {
-  const member = memberOf(ctx.db, caller.companyId, id);
+async function manageableMember(ctx: AppContext, caller: Caller, id: string): Promise<TeamMember> {
+  const member = await memberOf(ctx.db, caller.companyId, id);
   if (!member) throw notFound("Team member not found");
   if (member.id !== caller.userId && !mayManageMember(caller.role, member.role)) throw forbidden(ROLE_RIGHT_MESSAGE);
   return member;
@@ -87,7 +87,7 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
         response: { 200: { type: "array", items: memberSchema } },
       },
     },
-    async (req) => teamOf(db, requireManager(requireCaller(db, req)).companyId),
+    async (req) => await teamOf(db, requireManager(await requireCaller(db, req)).companyId),
   );
 
   api.post<{ Body: Record<string, unknown> }>(
@@ -122,8 +122,8 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const wait = await teamAdds.take(req);
       if (wait > 0) throw tooManyAttempts(reply, "Too many members added to this company for now.", wait);
       const password = temporaryPassword();
-      const id = insertMember(db, caller.companyId, input, await hashPassword(password));
-      const member = memberOf(db, caller.companyId, id);
+      const id = await insertMember(db, caller.companyId, input, await hashPassword(password));
+      const member = await memberOf(db, caller.companyId, id);
       return reply.status(201).send({ ...member, temporaryPassword: password });
     },
   );
@@ -147,8 +147,8 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (req) => {
-      const caller = requireManager(requireCaller(db, req));
-      const member = manageableMember(ctx, caller, req.params.id);
+      const caller = requireManager(await requireCaller(db, req));
+      const member = await manageableMember(ctx, caller, req.params.id);
       const change = readMemberChange(req.body ?? {});
       const isSelf = member.id === caller.userId;
       if (change.role !== undefined && change.role !== member.role) {
@@ -158,12 +158,12 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
       if (isSelf && change.isActive === false) throw forbidden("You cannot deactivate yourself");
       const changed: TeamMember = { ...member, ...change };
       checkWorkDay(changed);
-      db.transaction(() => {
-        updateMember(db, caller.companyId, changed);
+      await db.transaction(async () => {
+        await updateMember(db, caller.companyId, changed);
         // Deactivated: every token stops working now and every open hub connection ends.
-        if (member.isActive && !changed.isActive) signOutUser(db, hub, member.id, "Account deactivated");
-      })();
-      return memberOf(db, caller.companyId, member.id);
+        if (member.isActive && !changed.isActive) await signOutUser(db, hub, member.id, "Account deactivated");
+      });
+      return await memberOf(db, caller.companyId, member.id);
     },
   );
 
@@ -178,17 +178,17 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (req) => {
-      const caller = requireManager(requireCaller(db, req));
-      const member = manageableMember(ctx, caller, req.params.id);
+      const caller = requireManager(await requireCaller(db, req));
+      const member = await manageableMember(ctx, caller, req.params.id);
       if (member.id === caller.userId) throw forbidden("Change your own password with your current one");
       if (!member.isActive) throw conflict("Reactivate this member first");
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
-      db.transaction(() => {
-        setTemporaryPassword(db, caller.companyId, member.id, passwordHash);
-        signOutUser(db, hub, member.id, "Password reset");
-      })();
-      return { ...memberOf(db, caller.companyId, member.id), temporaryPassword: password };
+      await db.transaction(async () => {
+        await setTemporaryPassword(db, caller.companyId, member.id, passwordHash);
+        await signOutUser(db, hub, member.id, "Password reset");
+      });
+      return { ...(await memberOf(db, caller.companyId, member.id)), temporaryPassword: password };
     },
   );
 }

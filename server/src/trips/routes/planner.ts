@@ -8,24 +8,24 @@ import { isInDenseCity } from "../dense_cities.ts";
 import { isStrategy, type PlannerLead, type Position, planRoute, STRATEGIES, type Strategy } from "../route_planner.ts";
 
 /** The caller's open (neither won nor lost), scored leads, each at its account's position when it has one. */
-export function plannerLeads(db: Db, caller: Caller): PlannerLead[] {
-  return db
-    .prepare(
-      `SELECT l.id AS leadId, l.customer_id AS customerId, c.name AS customerName, l.title AS leadTitle,
+export async function plannerLeads(db: Db, caller: Caller): Promise<PlannerLead[]> {
+  return (await db.all(
+    `SELECT l.id AS leadId, l.customer_id AS customerId, c.name AS customerName, l.title AS leadTitle,
               l.score AS leadScore, l.value_amount AS value, l.currency, c.city, c.address,
               c.latitude, c.longitude
          FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
         WHERE l.company_id = ? AND l.assigned_rep_id = ? AND l.score IS NOT NULL
           AND instr(l.status, 'Won') = 0 AND instr(l.status, 'Lost') = 0
         ORDER BY l.score DESC, l.id`,
-    )
-    .all(caller.companyId, caller.userId) as PlannerLead[];
+    [caller.companyId, caller.userId],
+  )) as PlannerLead[];
 }
 
-function lastPosition(db: Db, caller: Caller): Position | null {
-  const row = db
-    .prepare("SELECT last_latitude AS latitude, last_longitude AS longitude FROM users WHERE id = ? AND company_id = ?")
-    .get(caller.userId, caller.companyId) as { latitude: number | null; longitude: number | null } | undefined;
+async function lastPosition(db: Db, caller: Caller): Promise<Position | null> {
+  const row = (await db.get(
+    "SELECT last_latitude AS latitude, last_longitude AS longitude FROM users WHERE id = ? AND company_id = ?",
+    [caller.userId, caller.companyId],
+  )) as { latitude: number | null; longitude: number | null } | undefined;
   return row && row.latitude !== null && row.longitude !== null
     ? { latitude: row.latitude, longitude: row.longitude }
     : null;
@@ -52,8 +52,8 @@ export async function plannerRoutes(api: FastifyInstance, ctx: AppContext): Prom
       if (!isStrategy(strategy)) throw badRequest(`strategy must be one of ${STRATEGIES.join(", ")}`);
       return planRoute({
         strategy: strategy as Strategy,
-        leads: plannerLeads(db, caller),
-        origin: lastPosition(db, caller),
+        leads: await plannerLeads(db, caller),
+        origin: await lastPosition(db, caller),
         dayStopCap: ctx.settings.plannerDayStops,
         isDense: isInDenseCity,
       });

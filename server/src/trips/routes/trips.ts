@@ -35,8 +35,8 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
   const auth = authenticated(db);
   const tripId = (req: FastifyRequest) => (req.params as { tripId: string }).tripId;
   /** The trip as the lists show it, after a change. */
-  const answer = (req: FastifyRequest, id: string) => {
-    const trip = tripById(db, callerOf(req).companyId, id);
+  const answer = async (req: FastifyRequest, id: string) => {
+    const trip = await tripById(db, callerOf(req).companyId, id);
     if (!trip) throw notFound("Trip not found");
     return trip;
   };
@@ -53,7 +53,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      return tripsOfDate(db, caller.companyId, caller.userId, queryDate(req));
+      return await tripsOfDate(db, caller.companyId, caller.userId, queryDate(req));
     },
   );
 
@@ -80,9 +80,9 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      const trip = readNewTrip(db, caller, req.body as JsonObject);
-      const id = db.transaction(() => createTrip(db, caller, trip, nowIso()))();
-      return answer(req, id);
+      const trip = await readNewTrip(db, caller, req.body as JsonObject);
+      const id = await db.transaction(async () => await createTrip(db, caller, trip, nowIso()));
+      return await answer(req, id);
     },
   );
 
@@ -100,7 +100,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const caller = requireManager(callerOf(req));
       const { date } = req.query as { date?: string };
-      return submittedTrips(
+      return await submittedTrips(
         db,
         caller.companyId,
         date === undefined ? { from: localDate(new Date(), caller.timeZone) } : { on: queryDate(req) },
@@ -121,8 +121,8 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      db.transaction(() => submitTrip(db, caller, tripId(req), nowIso()))();
-      return answer(req, tripId(req));
+      await db.transaction(async () => await submitTrip(db, caller, tripId(req), nowIso()));
+      return await answer(req, tripId(req));
     },
   );
 
@@ -139,8 +139,8 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      db.transaction(() => approveTrip(db, caller, tripId(req), nowIso()))();
-      return answer(req, tripId(req));
+      await db.transaction(async () => await approveTrip(db, caller, tripId(req), nowIso()));
+      return await answer(req, tripId(req));
     },
   );
 
@@ -163,8 +163,8 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const caller = callerOf(req);
       requireApprover(caller);
       const reason = readReason((req.body ?? {}) as JsonObject);
-      db.transaction(() => rejectTrip(db, caller, tripId(req), reason, nowIso()))();
-      return answer(req, tripId(req));
+      await db.transaction(async () => await rejectTrip(db, caller, tripId(req), reason, nowIso()));
+      return await answer(req, tripId(req));
     },
   );
 }
