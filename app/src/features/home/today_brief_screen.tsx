@@ -2,7 +2,7 @@ import EventNoteIcon from "@mui/icons-material/EventNote";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RouteIcon from "@mui/icons-material/Route";
 import TipsAndUpdatesIcon from "@mui/icons-material/TipsAndUpdates";
-import { Box, Button, ButtonBase, Chip, CircularProgress, Stack, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api/json_fields";
@@ -210,11 +210,32 @@ function TodayHeader({ user, gamification }: { user: AuthUser | null; gamificati
           </Typography>
         )}
       </Box>
-      {level !== null && (
-        <Chip size="small" label={`Lv ${level}`} sx={{ bgcolor: colors.paleGreen, fontWeight: 700 }} />
-      )}
+      {level !== null && <_LevelBadge level={level} />}
       <CvBarAction title="Sign out" icon={<LogoutIcon />} onClick={() => void signOut()} />
     </Stack>
+  );
+}
+
+/** The officer's level, drawn like a small MUI Chip without Chip's code on the first screen. */
+function _LevelBadge({ level }: { level: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        height: 24,
+        px: 2,
+        borderRadius: "16px",
+        bgcolor: colors.paleGreen,
+        color: colors.ink,
+        fontSize: 13,
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {`Lv ${level}`}
+    </Box>
   );
 }
 
