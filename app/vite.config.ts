@@ -16,7 +16,7 @@ export default defineConfig({
     react(),
     themeVariables(themeCssVariables(), { className: DEVICE_FACES_CLASS, declarations: deviceFaceCssVariables() }),
     bootSplash(colors),
-    firstScreenPreloads({ appModule: "/src/main.tsx", probeFont: "dm-sans-latin-500-normal" }),
+    firstScreenPreloads({ appModule: "/src/main.tsx" }),
     signedInFirstScreen({
       roots: [
         "/src/router/app_shell.tsx",

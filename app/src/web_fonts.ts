@@ -1,16 +1,14 @@
 import { DEVICE_FACES_CLASS } from "./core/theme/theme_tokens";
 
-/** index.html names one web font file here (vite/first_screen_preloads.ts), to ask the cache about. */
-export const WEB_FONT_META = "corvana-web-font";
-
 export interface WebFontsHost {
   isNativePlatform(): boolean;
   /** A service worker serves the page, and with it the fonts from its precache. */
   isControlled(): boolean;
-  /** The web font file index.html names, if it names one. */
-  probeFile(): string | null;
-  /** Whether the browser's cache holds `file`, asked without going to the network. */
-  isCached(file: string): Promise<boolean>;
+  /**
+   * Whether the page's own code came out of the browser's cache: the fonts were fetched beside it, so they
+   * are there too. (A probe of the font itself would log a failed request on every cold start.)
+   */
+  codeFromCache(): boolean;
   /** Runs once the first screen's code is in: every module the page preloads has arrived (or failed). */
   afterFirstScreenCode(run: () => void): void;
   /** Takes DEVICE_FACES_CLASS off the page's root: the web faces are drawn, fetched where needed. */
@@ -26,13 +24,8 @@ export interface WebFontsHost {
  * `font-display: swap`. Call it after the page's entry has added its own preloads.
  */
 export function releaseWebFonts(host: WebFontsHost = browserHost): void {
-  const file = host.probeFile();
-  if (host.isNativePlatform() || host.isControlled() || !file) {
-    host.release();
-    return;
-  }
-  const later = () => host.afterFirstScreenCode(() => host.release());
-  host.isCached(file).then((cached) => (cached ? host.release() : later()), later);
+  if (host.isNativePlatform() || host.isControlled() || host.codeFromCache()) host.release();
+  else host.afterFirstScreenCode(() => host.release());
 }
 
 const HELD_AT_MOST_MS = 15_000;
@@ -41,13 +34,13 @@ const browserHost: WebFontsHost = {
   isNativePlatform: () =>
     (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true,
   isControlled: () => Boolean(navigator.serviceWorker?.controller),
-  probeFile: () => document.querySelector<HTMLMetaElement>(`meta[name="${WEB_FONT_META}"]`)?.content || null,
-  // A miss rejects (a 504 from the cache): treated as not cached.
-  isCached: (file) =>
-    fetch(file, { cache: "only-if-cached", mode: "same-origin" }).then(
-      (response) => response.ok,
-      () => false,
-    ),
+  codeFromCache() {
+    // The development server revalidates every module: there the faces are simply drawn.
+    if (import.meta.env.DEV) return true;
+    const entry = performance.getEntriesByName(import.meta.url, "resource")[0] as PerformanceResourceTiming | undefined;
+    // A browser that does not say is taken at its word: the faces are drawn as before.
+    return entry === undefined || entry.transferSize === 0;
+  },
   afterFirstScreenCode(run) {
     const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
     const pending = preloads.filter((link) => performance.getEntriesByName(link.href, "resource").length === 0);
