@@ -35,8 +35,9 @@ interface Numbered {
 }
 
 /**
- * Rewrites `?` and `@name` placeholders as `$1, $2…`, leaving quoted text, quoted names and comments alone,
- * so one SQL text serves both engines.
+ * Rewrites `?` and `@name` placeholders as `$1, $2…` and quotes camelCase names (`AS userId`), leaving quoted
+ * text, quoted names and comments alone, so one SQL text serves both engines: PostgreSQL folds unquoted
+ * names to lower case, where SQLite keeps the alias as written.
  */
 export function numberPlaceholders(text: string): Numbered {
   let out = "";
@@ -56,6 +57,10 @@ export function numberPlaceholders(text: string): Numbered {
     } else if (c === "?") {
       out += `$${++positional}`;
       i++;
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(text[i - 1] ?? "")) {
+      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i))![0];
+      out += CAMEL_CASE.test(word) ? `"${word}"` : word;
+      i += word.length;
     } else if (c === "@" && /[A-Za-z_]/.test(text[i + 1] ?? "")) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))![0];
       let index = names.indexOf(name);
@@ -70,6 +75,8 @@ export function numberPlaceholders(text: string): Numbered {
   if (positional > 0 && names.length > 0) throw new Error("A statement mixes ? and @name placeholders");
   return { text: out, names: names.length > 0 ? names : null };
 }
+
+const CAMEL_CASE = /^[a-z][a-z0-9]*[A-Z][A-Za-z0-9]*$/;
 
 /** The index just past the quote that closes the one at `start` (a doubled quote stays inside). */
 function closingQuote(text: string, start: number, quote: string): number {
