@@ -24,7 +24,7 @@ import { kpiRoutes } from "./insight/routes/kpis.ts";
 import { profileRoutes } from "./insight/routes/profiles.ts";
 import { aiRoutes } from "./meetings/routes/ai.ts";
 import { visitSentimentRoutes } from "./meetings/routes/visit_sentiment.ts";
-import { openDatabase } from "./open_database.ts";
+import { openConfiguredDatabase } from "./open_database.ts";
 import type { Db } from "./platform/database/database.ts";
 import { registerAddressLimits } from "./platform/http/address_limits.ts";
 import { compressJsonAnswers, keepJsonAnswersUncached, serveBuiltApp } from "./platform/http/built_app.ts";
@@ -66,7 +66,7 @@ export const LOGGER_OPTIONS = {
 
 /** Builds the service without listening; `main` and the tests both use it. Tests may read the log from `logStream`. */
 export async function buildApp(settings: Settings, given?: Db, logStream?: NodeJS.WritableStream): Promise<BuiltApp> {
-  const db = given ?? (await openDatabase(settings.dbPath));
+  const db = given ?? (await openConfiguredDatabase(settings));
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger: settings.logger ? { ...LOGGER_OPTIONS, ...(logStream ? { stream: logStream } : {}) } : false,

@@ -1,6 +1,6 @@
 import { buildApp } from "./app.ts";
 import { raiseFileLimit } from "./file_limit.ts";
-import { openDatabase } from "./open_database.ts";
+import { openConfiguredDatabase } from "./open_database.ts";
 import { stopOnSignals } from "./platform/operations/graceful_stop.ts";
 import { nigerianPlaces } from "./platform/places/gazetteer.ts";
 import { settingsOrExit } from "./platform/settings.ts";
@@ -9,7 +9,9 @@ import { demoStartupNotes, prepareDemo } from "./seed/demo_startup.ts";
 const fileLimit = raiseFileLimit();
 
 const settings = settingsOrExit();
-const db = await openDatabase(settings.dbPath);
+const db = await openConfiguredDatabase(settings, (err) =>
+  console.error(`A PostgreSQL connection failed: ${err.message}`),
+);
 await prepareDemo(db, settings);
 nigerianPlaces(); // read once now, so the first address search does not wait for it
 const built = await buildApp(settings, db);

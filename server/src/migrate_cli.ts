@@ -1,28 +1,43 @@
 import fs from "node:fs";
-import { openDatabase } from "./open_database.ts";
+import { databaseName, openConfiguredDatabase } from "./open_database.ts";
 import { pendingMigrationCount } from "./platform/database/database.ts";
+import { PostgresDatabase } from "./platform/database/postgres_engine.ts";
+import type { Database } from "./platform/database/sql_engine.ts";
 import { SqliteDatabase } from "./platform/database/sqlite_engine.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { countWords } from "./platform/words/count_words.ts";
 
 // `npm run migrate`: applies the pending migrations (and the one-off recounts they bring) to the database
 // the settings name, then exits — for a deployment that migrates before it starts the new version. The
-// server applies them at start as well, so running this is never required.
+// server applies them at start as well, so running this is never required; instances starting at once
+// take turns, so neither is running this beside them.
 const settings = settingsOrExit();
-let pending: number | null = null;
-if (fs.existsSync(settings.dbPath)) {
-  const peek = new SqliteDatabase(settings.dbPath);
+const where = databaseName(settings);
+
+/** Pending migrations of an existing database, or null when there is none yet. */
+async function pendingBefore(): Promise<number | null> {
+  let peek: Database;
+  if (settings.databaseUrl) peek = new PostgresDatabase({ connectionString: settings.databaseUrl, poolSize: 2 });
+  else if (fs.existsSync(settings.dbPath)) peek = new SqliteDatabase(settings.dbPath);
+  else return null;
   try {
-    pending = await pendingMigrationCount(peek);
+    return await pendingMigrationCount(peek);
   } finally {
     await peek.close();
   }
 }
-await (await openDatabase(settings.dbPath)).close();
-console.log(
-  pending === null
-    ? `Created ${settings.dbPath} with every migration applied.`
-    : pending === 0
-      ? `${settings.dbPath} is up to date.`
-      : `Applied ${countWords(pending, "migration")} to ${settings.dbPath}.`,
-);
+
+try {
+  const pending = await pendingBefore();
+  await (await openConfiguredDatabase(settings)).close();
+  console.log(
+    pending === null
+      ? `Created ${where} with every migration applied.`
+      : pending === 0
+        ? `${where} is up to date.`
+        : `Applied ${countWords(pending, "migration")} to ${where}.`,
+  );
+} catch (err) {
+  console.error(`Migrating ${where} failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

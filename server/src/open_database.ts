@@ -1,14 +1,37 @@
 import { runPendingBackfills } from "./field/ping_day_totals.ts";
 import { type Db, migrate } from "./platform/database/database.ts";
+import { PostgresDatabase } from "./platform/database/postgres_engine.ts";
 import { SqliteDatabase } from "./platform/database/sqlite_engine.ts";
+import type { Settings } from "./platform/settings.ts";
 
-/**
- * Opens (and creates, with its folder) the SQLite file and applies pending migrations. It sits above the
- * families because the one-off recounts a migration asks for are field's.
- */
-export async function openDatabase(file: string): Promise<Db> {
-  const db = new SqliteDatabase(file);
+// Above the families because the one-off recounts a migration asks for are field's.
+
+/** Applies pending migrations (one instance at a time) and the recounts they ask for. */
+async function prepared(db: Db): Promise<Db> {
   await migrate(db);
-  await runPendingBackfills(db);
+  await db.exclusive("corvana:backfills", () => runPendingBackfills(db));
   return db;
+}
+
+/** Opens (and creates, with its folder) the SQLite file and applies pending migrations. */
+export function openDatabase(file: string): Promise<Db> {
+  return prepared(new SqliteDatabase(file));
+}
+
+/** The database the settings name: PostgreSQL when `CORVANA_DATABASE_URL` is set, else the SQLite file. */
+export function openConfiguredDatabase(
+  settings: Pick<Settings, "dbPath" | "databaseUrl" | "databasePoolSize">,
+  onIdleError?: (err: Error) => void,
+): Promise<Db> {
+  if (!settings.databaseUrl) return openDatabase(settings.dbPath);
+  return prepared(
+    new PostgresDatabase({ connectionString: settings.databaseUrl, poolSize: settings.databasePoolSize, onIdleError }),
+  );
+}
+
+/** Where the settings' database is, for a message: the SQLite file, or the PostgreSQL server without its password. */
+export function databaseName(settings: Pick<Settings, "dbPath" | "databaseUrl">): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`;
 }

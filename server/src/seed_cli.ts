@@ -1,4 +1,4 @@
-import { openDatabase } from "./open_database.ts";
+import { databaseName, openConfiguredDatabase } from "./open_database.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { resetDemoCompany, seedDemoCompanyIfEmpty } from "./seed/demo_company.ts";
 
@@ -9,13 +9,13 @@ if (!settings.demo) {
   console.error("CORVANA_DEMO is off: the demo company is not seeded.");
   process.exit(1);
 }
-const db = await openDatabase(settings.dbPath);
+const db = await openConfiguredDatabase(settings);
 try {
   if (process.argv.includes("--reset")) {
     await resetDemoCompany(db, settings.demoPassword);
-    console.log(`Demo company recreated in ${settings.dbPath}`);
+    console.log(`Demo company recreated in ${databaseName(settings)}`);
   } else if (await seedDemoCompanyIfEmpty(db, settings.demoPassword)) {
-    console.log(`Demo company seeded into ${settings.dbPath}`);
+    console.log(`Demo company seeded into ${databaseName(settings)}`);
   } else {
     console.log("The database already holds a company; nothing seeded (use --reset to recreate the demo company).");
   }

@@ -1,11 +1,8 @@
-import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/app_context.ts";
-import { openDatabase } from "../src/open_database.ts";
 import { type Settings, settingsFromEnv } from "../src/platform/settings.ts";
+import { openTestDatabase } from "./test_database.ts";
 
 export interface TestServer {
   baseUrl: string;
@@ -24,18 +21,18 @@ const LOOPBACK_TEST_LIMITS = {
   publishIntervalMs: 0,
 } satisfies Partial<Settings>;
 
-/** The real service on an ephemeral loopback port over a temporary SQLite file. */
+/** The real service on an ephemeral loopback port over a database of its own (the engine of this run). */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   logStream?: NodeJS.WritableStream,
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-test-"));
+  const database = await openTestDatabase();
   const settings: Settings = {
     ...settingsFromEnv({}),
     ...LOOPBACK_TEST_LIMITS,
     port: 0,
     host: "127.0.0.1",
-    dbPath: path.join(dir, "test.db"),
+    ...database.location,
     demoPassword: "corvana-demo",
     corsOrigins: ["https://localhost", "capacitor://localhost"],
     staticDir: undefined,
@@ -43,8 +40,7 @@ export async function startTestServer(
     logger: false,
     ...overrides,
   };
-  const db = await openDatabase(settings.dbPath);
-  const { app, ctx } = await buildApp(settings, db, logStream);
+  const { app, ctx } = await buildApp(settings, database.db, logStream);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -53,7 +49,7 @@ export async function startTestServer(
     ctx,
     async close() {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

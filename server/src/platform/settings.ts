@@ -7,6 +7,10 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL server (CORVANA_DATABASE_URL, `postgres://…`), shared by every instance; `dbPath` is then unused. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Seed the demo company into an empty database (CORVANA_DEMO). */
   demo: boolean;
   demoPassword: string;
@@ -197,11 +201,31 @@ function trustProxy(value: string | undefined): Settings["trustProxy"] {
   return v;
 }
 
+/** A PostgreSQL connection URL; its password is never repeated in the refusal. */
+function postgresUrl(value: string | undefined): string | undefined {
+  const v = given(value);
+  if (v === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:") || !url.hostname) {
+    throw new Error(
+      "CORVANA_DATABASE_URL must be a postgres:// URL naming a host, e.g. postgres://user@host:5432/corvana",
+    );
+  }
+  return v;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: whole("PORT", env.PORT, 8080, 0, 65_535),
     host: hostName("HOST", env.HOST, "0.0.0.0"),
     dbPath: path.resolve(repoRoot, given(env.CORVANA_DB) ?? "data/corvana.db"),
+    databaseUrl: postgresUrl(env.CORVANA_DATABASE_URL),
+    databasePoolSize: whole("CORVANA_DATABASE_POOL_SIZE", env.CORVANA_DATABASE_POOL_SIZE, 20, 2, 500),
     demo: onOff("CORVANA_DEMO", env.CORVANA_DEMO, false),
     demoPassword: given(env.CORVANA_DEMO_PASSWORD) ? (env.CORVANA_DEMO_PASSWORD as string) : "corvana-demo",
     corsOrigins: [...capacitorOrigins, ...origins("CORVANA_CORS_ORIGINS", env.CORVANA_CORS_ORIGINS)],

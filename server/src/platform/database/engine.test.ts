@@ -22,6 +22,11 @@ describe("numberPlaceholders", () => {
       ["companyId", "start"],
     ],
     ["SELECT 'x@y.com' WHERE a = @a", "SELECT 'x@y.com' WHERE a = $1", ["a"]],
+    [
+      "SELECT t.userId, user_id AS userId, 'keepMe' FROM (SELECT id AS userId) t WHERE x = @userId ORDER BY userId",
+      `SELECT t."userId", user_id AS "userId", 'keepMe' FROM (SELECT id AS "userId") t WHERE x = $1 ORDER BY "userId"`,
+      ["userId"],
+    ],
   ])("%s", (text, expected, names) => {
     expect(numberPlaceholders(text)).toEqual({ text: expected, names });
   });

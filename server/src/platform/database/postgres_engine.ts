@@ -11,13 +11,19 @@ import {
 
 const { Pool, types } = pg;
 
-// Counts and sums arrive as int8 and numeric: numbers, as SQLite gives them (no figure here nears 2^53).
+// Values arrive as SQLite gives them: counts and sums (int8, numeric) as numbers (no figure here nears 2^53),
+// and a condition's truth (bool) as 1 or 0.
+const BOOL = 16;
 const INT8 = 20;
 const NUMERIC = 1700;
 const asNumber = (text: string) => Number(text);
+const asZeroOrOne = (text: string) => (text === "t" ? 1 : 0);
 const typeParsers = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8 || oid === NUMERIC ? asNumber : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
+    if (oid === BOOL) return asZeroOrOne;
+    return types.getTypeParser(oid, format);
+  }) as typeof types.getTypeParser,
 };
 
 export interface PostgresOptions {
@@ -35,8 +41,9 @@ interface Numbered {
 }
 
 /**
- * Rewrites `?` and `@name` placeholders as `$1, $2…`, leaving quoted text, quoted names and comments alone,
- * so one SQL text serves both engines.
+ * Rewrites `?` and `@name` placeholders as `$1, $2…` and quotes camelCase names (`AS userId`), leaving quoted
+ * text, quoted names and comments alone, so one SQL text serves both engines: PostgreSQL folds unquoted
+ * names to lower case, where SQLite keeps the alias as written.
  */
 export function numberPlaceholders(text: string): Numbered {
   let out = "";
@@ -56,6 +63,10 @@ export function numberPlaceholders(text: string): Numbered {
     } else if (c === "?") {
       out += `$${++positional}`;
       i++;
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(text[i - 1] ?? "")) {
+      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i))![0];
+      out += CAMEL_CASE.test(word) ? `"${word}"` : word;
+      i += word.length;
     } else if (c === "@" && /[A-Za-z_]/.test(text[i + 1] ?? "")) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))![0];
       let index = names.indexOf(name);
@@ -68,8 +79,20 @@ export function numberPlaceholders(text: string): Numbered {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error("A statement mixes ? and @name placeholders");
-  return { text: out, names: names.length > 0 ? names : null };
+  return { text: nullSafe(out), names: names.length > 0 ? names : null };
 }
+
+/**
+ * SQLite's null-safe `IS` / `IS NOT` between values are PostgreSQL's `IS [NOT] DISTINCT FROM`, and a
+ * parameter only tested for null has no type PostgreSQL can infer: it is read as text.
+ */
+const nullSafe = (text: string): string =>
+  text
+    .replace(/\bIS\s+NOT\s+(\$\d+)/gi, "IS DISTINCT FROM $1")
+    .replace(/\bIS\s+(\$\d+)/gi, "IS NOT DISTINCT FROM $1")
+    .replace(/(\$\d+)(\s+IS\s+(?:NOT\s+)?NULL)\b/gi, "$1::text$2");
+
+const CAMEL_CASE = /^[a-z][a-z0-9]*[A-Z][A-Za-z0-9]*$/;
 
 /** The index just past the quote that closes the one at `start` (a doubled quote stays inside). */
 function closingQuote(text: string, start: number, quote: string): number {
