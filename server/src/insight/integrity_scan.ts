@@ -249,7 +249,7 @@ export async function findDayFlags(
   const progress = new Map<string, ScanProgress>();
   const flags = await (
     await inOrder(officers, async ({ id }) => {
-      const dayVisits = await inOrder(visits.get(id) ?? [], async (row) => await scanVisit(db, row));
+      const dayVisits = await inOrder(visits.get(id) ?? [], (row) => scanVisit(db, row));
       if (resume === "whole day") {
         const all = await officerPingsAfter(db, companyId, id, null, day);
         counted.pingsRead += all.pings.length;

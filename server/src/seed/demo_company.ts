@@ -25,7 +25,7 @@ const MINUTE_MS = 60_000;
 export async function seedDemoCompanyIfEmpty(db: Db, password: string, now = new Date()): Promise<boolean> {
   const { n } = (await db.get("SELECT COUNT(*) AS n FROM companies")) as { n: number };
   if (n > 0) return false;
-  await db.transaction(async () => await insertDemoCompany(db, password, now));
+  await db.transaction(() => insertDemoCompany(db, password, now));
   return true;
 }
 

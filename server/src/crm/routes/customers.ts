@@ -167,13 +167,13 @@ export async function customerRoutes(api: FastifyInstance, ctx: AppContext): Pro
         },
       },
     },
-    async (req) => await customerList(db, callerOf(req).companyId, (req.query as { q?: string }).q ?? null),
+    (req) => customerList(db, callerOf(req).companyId, (req.query as { q?: string }).q ?? null),
   );
 
   api.get(
     "/customers/:customerId",
     { ...auth, schema: { tags: ["crm"], summary: "One account", params: customerParams } },
-    async (req) => await customerOfCompany(db, callerOf(req).companyId, customerId(req)),
+    (req) => customerOfCompany(db, callerOf(req).companyId, customerId(req)),
   );
 
   api.post(

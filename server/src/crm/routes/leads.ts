@@ -188,7 +188,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
         summary: "The caller's leads (a manager's: the company's), open ones first, best scored first",
       },
     },
-    async (req) => await leadsOfCaller(db, callerOf(req)),
+    (req) => leadsOfCaller(db, callerOf(req)),
   );
 
   api.post(
@@ -215,10 +215,8 @@ export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  api.get(
-    "/leads/:leadId",
-    { ...auth, schema: { tags: ["crm"], summary: "One lead", params: leadParams } },
-    async (req) => await leadOfCaller(db, callerOf(req), leadId(req)),
+  api.get("/leads/:leadId", { ...auth, schema: { tags: ["crm"], summary: "One lead", params: leadParams } }, (req) =>
+    leadOfCaller(db, callerOf(req), leadId(req)),
   );
 
   api.patch(

@@ -155,7 +155,7 @@ export async function virtualMeetingRoutes(api: FastifyInstance, ctx: AppContext
         },
       },
     },
-    async (req) => await createMeeting(db, ctx, callerOf(req), req.body as JsonObject),
+    (req) => createMeeting(db, ctx, callerOf(req), req.body as JsonObject),
   );
 
   api.post(

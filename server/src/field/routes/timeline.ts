@@ -125,7 +125,7 @@ export async function timelineRoutes(api: FastifyInstance, ctx: AppContext): Pro
       if (query.scope === "team") {
         if (!caller.isManager) throw forbidden("Officers see only their own day");
         const events = await (
-          await inOrder(await teamOfDay(db, caller), async (person) => await personEvents(person, true))
+          await inOrder(await teamOfDay(db, caller), (person) => personEvents(person, true))
         ).flat();
         return { userId: null, fullName: "Team", date, events: timelineOf(events, type, query.q ?? null) };
       }

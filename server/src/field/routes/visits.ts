@@ -59,7 +59,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
       const caller = callerOf(req);
       const input = readArrival(req.body as JsonObject, "body", nowIso());
       // The live call happens now; only queued events carry their own time.
-      const visitId = await db.transaction(async () => await arriveVisit(db, caller, { ...input, at: nowIso() }));
+      const visitId = await db.transaction(() => arriveVisit(db, caller, { ...input, at: nowIso() }));
       return await ownVisit(req, visitId);
     },
   );
@@ -82,7 +82,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readSkip(req.body as JsonObject, "body", nowIso());
-      const visitId = await db.transaction(async () => await skipVisit(db, caller, { ...input, at: nowIso() }));
+      const visitId = await db.transaction(() => skipVisit(db, caller, { ...input, at: nowIso() }));
       return await ownVisit(req, visitId);
     },
   );
@@ -101,7 +101,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readStart((req.body ?? {}) as JsonObject, "body", nowIso());
-      await db.transaction(async () => await startVisit(db, caller, param(req), { ...input, at: nowIso() }));
+      await db.transaction(() => startVisit(db, caller, param(req), { ...input, at: nowIso() }));
       return await ownVisit(req, param(req));
     },
   );
@@ -131,7 +131,7 @@ export async function visitRoutes(api: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const caller = callerOf(req);
       const input = readEnd(req.body as JsonObject, "body", nowIso());
-      await db.transaction(async () => await endVisit(db, caller, param(req), { ...input, at: nowIso() }));
+      await db.transaction(() => endVisit(db, caller, param(req), { ...input, at: nowIso() }));
       return await ownVisit(req, param(req));
     },
   );

@@ -81,7 +81,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const caller = callerOf(req);
       const trip = await readNewTrip(db, caller, req.body as JsonObject);
-      const id = await db.transaction(async () => await createTrip(db, caller, trip, nowIso()));
+      const id = await db.transaction(() => createTrip(db, caller, trip, nowIso()));
       return await answer(req, id);
     },
   );
@@ -121,7 +121,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      await db.transaction(async () => await submitTrip(db, caller, tripId(req), nowIso()));
+      await db.transaction(() => submitTrip(db, caller, tripId(req), nowIso()));
       return await answer(req, tripId(req));
     },
   );
@@ -139,7 +139,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
     },
     async (req) => {
       const caller = callerOf(req);
-      await db.transaction(async () => await approveTrip(db, caller, tripId(req), nowIso()));
+      await db.transaction(() => approveTrip(db, caller, tripId(req), nowIso()));
       return await answer(req, tripId(req));
     },
   );
@@ -163,7 +163,7 @@ export async function tripRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const caller = callerOf(req);
       requireApprover(caller);
       const reason = readReason((req.body ?? {}) as JsonObject);
-      await db.transaction(async () => await rejectTrip(db, caller, tripId(req), reason, nowIso()));
+      await db.transaction(() => rejectTrip(db, caller, tripId(req), reason, nowIso()));
       return await answer(req, tripId(req));
     },
   );
