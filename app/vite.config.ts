@@ -3,7 +3,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { colors, themeCssVariables } from "./src/core/theme/theme_tokens";
+import { colors, DEVICE_FACES_CLASS, deviceFaceCssVariables, themeCssVariables } from "./src/core/theme/theme_tokens";
 import { bootSplash } from "./vite/boot_splash";
 import { firstScreenPreloads } from "./vite/first_screen_preloads";
 import { openSourceNotices } from "./vite/open_source_notices";
@@ -14,12 +14,9 @@ import { themeVariables } from "./vite/theme_variables";
 export default defineConfig({
   plugins: [
     react(),
-    themeVariables(themeCssVariables()),
+    themeVariables(themeCssVariables(), { className: DEVICE_FACES_CLASS, declarations: deviceFaceCssVariables() }),
     bootSplash(colors),
-    firstScreenPreloads({
-      appModule: "/src/main.tsx",
-      fonts: ["fraunces-latin-700-normal", "dm-sans-latin-500-normal", "dm-sans-latin-700-normal"],
-    }),
+    firstScreenPreloads({ appModule: "/src/main.tsx" }),
     signedInFirstScreen({
       roots: [
         "/src/router/app_shell.tsx",

@@ -4,6 +4,7 @@
  * work of evaluating the app. The browser fetches the app's code meanwhile (index.html preloads it).
  */
 import { warmFirstScreen } from "./first_screen_warmup";
+import { releaseWebFonts } from "./web_fonts";
 
 const CANNOT_START = "Corvana could not start. Check the connection and reload the page.";
 
@@ -18,6 +19,7 @@ function start(): void {
 }
 
 warmFirstScreen(location.pathname);
+releaseWebFonts();
 
 // Started once the splash has been painted; a page opened in the background paints nothing, so it
 // starts after a short while regardless.

@@ -28,11 +28,11 @@ padding-top:var(--safe-area-inset-top,env(safe-area-inset-top,0px));padding-bott
 @media (min-width:600px){.${C.column}{box-shadow:0 0 24px rgba(6,40,30,.12)}}
 .${C.splash}{height:100%;display:flex;align-items:center;justify-content:center;box-sizing:border-box;padding:0 32px;
 background:linear-gradient(135deg,${colors.primary} 0%,${colors.green} 100%);color:#fff;
-font-family:"DM Sans","Helvetica Neue",Arial,sans-serif}
+font-family:var(--cv-font-body)}
 .${C.content}{display:flex;flex-direction:column;align-items:center;text-align:center;
 animation:boot-entrance ${SPLASH_ENTRANCE_MS}ms ${SPLASH_ENTRANCE_EASING} both}
 .${C.content} img{width:88px;height:88px;border-radius:22px;box-shadow:0 10px 30px rgba(0,0,0,.35)}
-.${C.content} h1{margin:20px 0 0;font:700 34px/1.167 "Fraunces",Georgia,serif}
+.${C.content} h1{margin:20px 0 0;font:700 34px/1.167 var(--cv-font-display)}
 .${C.tagline}{margin:12px 0 0;font-size:14px;font-weight:500;line-height:1.5;opacity:.85;max-width:320px}
 .${C.footer}{margin:56px 0 0;font-size:12px;font-weight:700;line-height:1.5;letter-spacing:.4px;opacity:.75}
 .${C.spinner}{margin-top:16px;width:18px;height:18px;box-sizing:border-box;border-radius:50%;border:1.6px solid #fff;

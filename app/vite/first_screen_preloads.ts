@@ -2,14 +2,12 @@ import type { Plugin } from "vite";
 import { type BuiltBundle, chunkHolding, staticClosure } from "./built_chunks";
 
 /**
- * What the first screen needs, announced in index.html so the browser fetches it at once:
- * - the app's code, which `src/boot.ts` starts after the page has drawn its splash (the chunk of
- *   `appModule` with everything it imports, and its style sheets);
- * - the font files the first screen draws with (the faces are `font-display: swap`, so text shows
- *   at once in the fallback face either way). `fonts` are @fontsource file-name stems, such as
- *   "dm-sans-latin-500-normal".
+ * What the first screen needs, announced in index.html so the browser fetches it at once: the app's
+ * code, which `src/boot.ts` starts after the page has drawn its splash (the chunk of `appModule` with
+ * everything it imports, and its style sheets). No font is preloaded: on a cold cache the web fonts wait
+ * until the first screen's code is in (src/web_fonts.ts).
  */
-export function firstScreenPreloads({ appModule, fonts }: { appModule: string; fonts: readonly string[] }): Plugin {
+export function firstScreenPreloads({ appModule }: { appModule: string }): Plugin {
   return {
     name: "corvana:first-screen-preloads",
     apply: "build",
@@ -21,26 +19,16 @@ export function firstScreenPreloads({ appModule, fonts }: { appModule: string; f
         // The entry is the page's own script tag already.
         const scripts = app.filter((chunk) => !chunk.isEntry).map((chunk) => chunk.fileName);
         const styles = new Set(app.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
-        const files = Object.keys(bundle).filter((file) => file.endsWith(".woff2"));
-        const fontFiles = fonts.map((face) => {
-          const file = files.find((f) => f.startsWith(`assets/${face}-`));
-          if (!file) throw new Error(`first-screen preloads: no built file for ${face}`);
-          return file;
-        });
         return [
           ...[...styles].map((file) => ({
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: "", href: `/${file}` },
           })),
-          // The first paint (the page's own splash) needs only the style sheet and the fonts: the app's
-          // code is fetched at once, but after them.
+          // The first paint (the page's own splash) needs only the style sheets: the app's code is fetched
+          // at once, but after them.
           ...[...scripts].map((file) => ({
             tag: "link",
             attrs: { rel: "modulepreload", fetchpriority: "low", crossorigin: "", href: `/${file}` },
-          })),
-          ...fontFiles.map((file) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: "", href: `/${file}` },
           })),
         ].map((tag) => ({ ...tag, injectTo: "head" as const }));
       },

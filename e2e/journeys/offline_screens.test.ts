@@ -6,6 +6,7 @@ import { journeySuite } from "../support/journey_suite.ts";
 import { backend, forgetRecentVisits, signInThroughApi } from "../support/server.ts";
 
 const ADA = "ada@demo.corvana.test";
+const MANAGER = "manager@demo.corvana.test";
 const OFFLINE_LINE = /^Offline — as it was at \d{1,2}:\d{2} [AP]M$/;
 
 interface SeenScreen {
@@ -90,6 +91,9 @@ describe("screens without network", () => {
     await endMeetingOnline(page);
     const visits = page.getByRole("region", { name: "Today's visits" });
     await visible(visits.getByText("Greenfield Academy"));
+    const trip = page.getByRole("region", { name: "Today's trip" });
+    await visible(trip.getByText("Approved stops — check in when nearby."));
+    await answersKept(page, ["/api/day-trips"]);
     for (const screen of screens) {
       await page.goto(screen.path);
       await visible(page.getByText(screen.content));
@@ -119,12 +123,35 @@ describe("screens without network", () => {
     await page.goto("/field-day");
     await visible(visits.getByText("Greenfield Academy"));
     await visible(visits.getByText(/^Completed · \d+ min$/));
+    await visible(trip.getByText(OFFLINE_LINE));
+    await visible(trip.getByText("Approved stops — check in when nearby."));
     await journey.checkA11y("/field-day offline");
 
     // A page this user never opened online says what it needs instead of failing.
     await page.goto("/proposals");
     await visible(page.getByText("You're offline — this page needs the network once"));
     await journey.checkA11y("/proposals never seen online");
+    await context.setOffline(false);
+  });
+
+  it("show the KPIs' 7-day chart from its last answer, with the time it is from", async () => {
+    const journey = await suite.open();
+    const { page, context } = journey;
+    await signIn(page, MANAGER);
+    await page.goto("/kpis");
+    const chart = page.getByRole("img", { name: /^Last 7 days — / });
+    await visible(chart);
+    await answersKept(page, ["/api/kpis/today", "/api/integrity/flags", "/api/kpis/trend"]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await visible(chart);
+    // The screen's own line, and the chart's beside it.
+    await expect.poll(() => page.getByText(OFFLINE_LINE).count()).toBe(2);
+    await journey.checkA11y("/kpis offline");
     await context.setOffline(false);
   });
 });

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";
 import { demoStartupNotes, prepareDemo } from "../src/seed/demo_startup.ts";
+import { openTestDatabase, type TestDatabase } from "./test_database.ts";
 
-const opened: Db[] = [];
+const opened: TestDatabase[] = [];
 const emptyDb = async () => {
-  const db = await openDatabase(":memory:");
-  opened.push(db);
-  return db;
+  const database = await openTestDatabase();
+  opened.push(database);
+  return database.db;
 };
 afterEach(async () => {
-  for (const db of opened.splice(0)) await db.close();
+  for (const database of opened.splice(0)) await database.drop();
 });
 
 const count = async (db: Db, table: string) =>

@@ -2,12 +2,6 @@ import type { TestProject } from "vitest/node";
 import { openConfiguredDatabase } from "../src/open_database.ts";
 import { databaseUrlNamed, onServer, testEngine } from "./test_database.ts";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    postgresTemplate: string;
-  }
-}
-
 /** On PostgreSQL, migrates one template database per run; each test server starts from a copy of it. */
 export default async function setup(project: TestProject) {
   if (testEngine !== "postgres") return;

@@ -2,28 +2,30 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { recordPing } from "../src/field/location_pings.ts";
 import { findDayFlags, scanDay } from "../src/insight/integrity_scan.ts";
-import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { newId } from "../src/platform/database/ids.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
 import { inOrder } from "../src/platform/in_order.ts";
 import { insertCompany, insertCustomer, insertUser, ORIGIN, type TestUser } from "./fixtures.ts";
+import { openTestDatabase, type TestDatabase, testEngine } from "./test_database.ts";
 
 const DATE = "2026-03-02";
 const T0 = Date.parse("2026-03-02T05:00:00.000Z"); // 06:00 in Lagos
 // Scans run during the day: a scan after it ended would be final.
 const NOW = new Date("2026-03-02T21:30:00.000Z");
 
+let database: TestDatabase;
 let db: Db;
 let companyId: string;
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  db = await openDatabase(":memory:");
+  database = await openTestDatabase();
+  db = database.db;
   companyId = await insertCompany(db, { timeZone: "Africa/Lagos" });
 });
 afterAll(async () => {
-  await db.close();
+  await database.drop();
   vi.useRealTimers();
 });
 
@@ -185,9 +187,10 @@ describe("the integrity scan of a day, resumed from its last scan", () => {
         await check();
         await check();
       }),
-      { numRuns: 150 },
+      // A round trip per statement makes each day slower on PostgreSQL: fewer days there, the same rule.
+      { numRuns: testEngine === "postgres" ? 40 : 150 },
     );
-  });
+  }, 120_000);
 
   it("reads only the pings that arrived since, unless one landed earlier in the day", async () => {
     const team = await insertCompany(db, { timeZone: "Africa/Lagos" });

@@ -3,20 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayPingTotals, type KpiPing } from "../src/field/kpis.ts";
 import { recordPing } from "../src/field/location_pings.ts";
 import { recountPingDayTotals, runPendingBackfills } from "../src/field/ping_day_totals.ts";
-import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
 import { localDate } from "../src/platform/time/local_time.ts";
 import { insertCompany, insertUser, ORIGIN } from "./fixtures.ts";
+import { openTestDatabase, type TestDatabase } from "./test_database.ts";
 
+let database: TestDatabase;
 let db: Db;
 let companyId: string;
 
 beforeAll(async () => {
-  db = await openDatabase(":memory:");
+  database = await openTestDatabase();
+  db = database.db;
   companyId = await insertCompany(db, { timeZone: "Africa/Lagos" });
 });
-afterAll(() => db.close());
+afterAll(() => database.drop());
 
 interface GeneratedPing {
   /** Minutes after 2026-03-02 06:00 local: the day's work hours, the evening and the next morning. */

@@ -2,16 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordPing } from "../src/field/location_pings.ts";
 import { dayTotalsOf } from "../src/field/ping_day_totals.ts";
 import { deleteExpiredBatch, RETENTION_RULES } from "../src/insight/ping_retention.ts";
-import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertUser, north } from "./fixtures.ts";
+import { openTestDatabase, type TestDatabase } from "./test_database.ts";
 
 const NOW = new Date("2026-09-01T12:00:00.000Z");
 const OLD_DAY = "2026-02-02";
 const OLD = Date.parse("2026-02-02T08:00:00.000Z"); // 09:00 in Lagos, 211 days before NOW
 const RECENT = Date.parse("2026-08-31T08:00:00.000Z");
 
+let database: TestDatabase;
 let db: Db;
 let companyId: string;
 let userId: string;
@@ -19,7 +20,8 @@ let userId: string;
 const count = async (table: string) => ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 beforeAll(async () => {
-  db = await openDatabase(":memory:");
+  database = await openTestDatabase();
+  db = database.db;
   companyId = await insertCompany(db);
   const user = await insertUser(db, companyId);
   userId = user.id;
@@ -44,7 +46,7 @@ beforeAll(async () => {
   for (const at of [OLD, RECENT])
     await db.run(pulseSql, [companyId, userId, new Date(at).toISOString(), new Date(at).toISOString()]);
 });
-afterAll(() => db.close());
+afterAll(() => database.drop());
 
 describe("ping retention", () => {
   it("deletes the pings and pulses past the period batch by batch, keeping the day's figures and flags", async () => {

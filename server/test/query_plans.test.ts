@@ -12,6 +12,7 @@ import {
   PNG_DATA_URL,
 } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
+import { testEngine } from "./test_database.ts";
 
 /**
  * Every statement the field, visit, sync, Today and manager's figures routes prepare is captured while they run, and its
@@ -72,7 +73,9 @@ let server: TestServer;
 const statements = new Set<string>();
 let explain: (source: string) => Statement;
 
+// SQLite's plans: PostgreSQL plans by its own statistics, so the run on PostgreSQL leaves this file out.
 beforeAll(async () => {
+  if (testEngine !== "sqlite") return;
   server = await startTestServer();
   const { db } = server.ctx;
   const raw = (db as SqliteDatabase).raw;
@@ -147,7 +150,7 @@ beforeAll(async () => {
   const meeting = await call("POST", "/api/meetings/virtual", { customerId });
   await call("POST", `/api/meetings/virtual/${meeting.body.id}/complete`, { durationMinutes: 15, outcome: "FollowUp" });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Table of each alias in a statement (`FROM visits v` → v: visits; a table without alias is its own). */
 function aliases(source: string): Map<string, string> {
@@ -201,7 +204,7 @@ function nullParams(source: string): unknown[] {
   return Array((source.match(/\?/g) ?? []).length).fill(null);
 }
 
-describe("query plans on the request paths", () => {
+describe.skipIf(testEngine !== "sqlite")("query plans on the request paths", () => {
   it("captured the statements of the routes", () => {
     const growing = [...statements].filter((s) => GROWING.some((t) => new RegExp(`\\b${t}\\b`).test(s)));
     expect(growing.length).toBeGreaterThan(20);

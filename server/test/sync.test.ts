@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applySyncBatch } from "../src/field/sync_batch.ts";
+import { dialect } from "../src/platform/database/database.ts";
 import { callerForToken } from "../src/platform/http/caller.ts";
 import { insertCompany, insertCustomer, insertUser, north, PNG_DATA_URL, type TestUser } from "./fixtures.ts";
 import { api, startTestServer, type TestServer } from "./harness.ts";
@@ -263,13 +264,26 @@ describe("POST /api/sync", () => {
     const officer = await insertUser(server.ctx.db, companyId);
     const db = server.ctx.db;
     // The ping is written, then storing its receipt fails: nothing of the event may remain.
-    await db.exec(`CREATE TRIGGER refuse_receipt BEFORE INSERT ON sync_receipts WHEN NEW.client_id = 'boom'
-             BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await db.exec(
+      dialect(db, {
+        sqlite: `CREATE TRIGGER refuse_receipt BEFORE INSERT ON sync_receipts WHEN NEW.client_id = 'boom'
+                   BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+        postgres: `CREATE FUNCTION refuse_receipt() RETURNS trigger LANGUAGE plpgsql AS $$
+                     BEGIN IF NEW.client_id = 'boom' THEN RAISE EXCEPTION 'disk I/O error'; END IF; RETURN NEW; END $$;
+                   CREATE TRIGGER refuse_receipt BEFORE INSERT ON sync_receipts
+                     FOR EACH ROW EXECUTE FUNCTION refuse_receipt()`,
+      }),
+    );
     const batch = {
       locations: [location("before", T("13:00")), location("boom", T("13:01")), location("after", T("13:02"))],
     };
     const first = await sync(officer, batch);
-    await db.exec("DROP TRIGGER refuse_receipt");
+    await db.exec(
+      dialect(db, {
+        sqlite: "DROP TRIGGER refuse_receipt",
+        postgres: "DROP TRIGGER refuse_receipt ON sync_receipts; DROP FUNCTION refuse_receipt()",
+      }),
+    );
 
     expect(statuses(first.body)).toEqual({ before: "applied", boom: "failed", after: "applied" });
     expect(first.body.results[1].message).toBe("Could not apply this event");

@@ -7,6 +7,13 @@ import { openConfiguredDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { PostgresDatabase } from "../src/platform/database/postgres_engine.ts";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The run's migrated PostgreSQL database that each test database copies (global_setup.ts). */
+    postgresTemplate: string;
+  }
+}
+
 /** The engine this run tests: SQLite, or PostgreSQL when `CORVANA_TEST_ENGINE=postgres` (see global_setup.ts). */
 export const testEngine: "sqlite" | "postgres" = process.env.CORVANA_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 

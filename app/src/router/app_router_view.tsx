@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { listenToBackButton } from "../core/platform/back_button";
 import plain from "../core/theme/plain_theme.module.css";
 import { useAuthUser } from "../features/auth/session_context";
 import type { AppRouter } from "./app_router";
 import { NavigationContext } from "./navigation";
-import type { PageRoute } from "./route_table";
+import { PageFallback } from "./page_fallback";
+import { type PageRoute, SHELL_BRANCHES } from "./route_table";
 import { lazyScreen, ScreenBoundary } from "./screen_boundary";
 
 // The shell's chunk carries MUI's theme too (it draws inside MuiFrame itself), so a signed-in start
@@ -34,14 +35,19 @@ export function AppRouterView({
   const { entries, shell, shellKey } = snapshot;
   const top = entries[entries.length - 1];
   const shellShown = entries.length === 1 && entries[0].match.kind === "tab";
-  const shellBuilt = user !== null && shell.visited.some(Boolean);
+  const shellWanted = user !== null && shell.visited.some(Boolean);
+  const shellCodeIn = useShellCode(shellWanted, shell.current);
   return (
     <NavigationContext.Provider value={router}>
-      {shellBuilt && (
+      {shellWanted && (
         <Layer hidden={!shellShown}>
-          <ScreenBoundary>
-            <AppShell key={shellKey} shell={shell} onSelect={router.selectTab} />
-          </ScreenBoundary>
+          {shellCodeIn ? (
+            <ScreenBoundary>
+              <AppShell key={shellKey} shell={shell} onSelect={router.selectTab} />
+            </ScreenBoundary>
+          ) : (
+            <PageFallback />
+          )}
         </Layer>
       )}
       {entries.map((entry) =>
@@ -53,6 +59,26 @@ export function AppRouterView({
       )}
     </NavigationContext.Provider>
   );
+}
+
+/**
+ * Whether the shell's code and its shown tab's are in: the shell is drawn once they are, whole, rather
+ * than behind a lazy fallback that React would hold for a further 300 ms. Either failing still counts as
+ * in: the screen's boundary then says so with Retry.
+ */
+function useShellCode(wanted: boolean, tab: number): boolean {
+  const [codeIn, setCodeIn] = useState(false);
+  useEffect(() => {
+    if (!wanted || codeIn) return;
+    let live = true;
+    void Promise.all([AppShell.preload(), SHELL_BRANCHES[tab]?.preload()]).then(() => {
+      if (live) setCodeIn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, codeIn, tab]);
+  return codeIn;
 }
 
 /**

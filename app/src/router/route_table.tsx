@@ -84,6 +84,8 @@ export interface TabBranch {
   key: TabKey;
   root: string;
   render(): ReactNode;
+  /** Fetches the tab's code ahead of its first drawing (LazyScreen.preload). */
+  preload(): Promise<void>;
 }
 
 export interface ShellRoute {
@@ -95,10 +97,10 @@ export type RouteEntry = PageRoute | ShellRoute;
 
 /** The four tab branches, in tab order. */
 export const SHELL_BRANCHES: readonly TabBranch[] = [
-  { key: "today", root: "/today", render: () => <TodayBriefScreen /> },
-  { key: "market", root: "/field-day", render: () => <FieldDayScreen /> },
-  { key: "pipeline", root: "/pipeline", render: () => <PipelineHubScreen /> },
-  { key: "more", root: "/more", render: () => <MoreHubScreen /> },
+  { key: "today", root: "/today", render: () => <TodayBriefScreen />, preload: TodayBriefScreen.preload },
+  { key: "market", root: "/field-day", render: () => <FieldDayScreen />, preload: FieldDayScreen.preload },
+  { key: "pipeline", root: "/pipeline", render: () => <PipelineHubScreen />, preload: PipelineHubScreen.preload },
+  { key: "more", root: "/more", render: () => <MoreHubScreen />, preload: MoreHubScreen.preload },
 ];
 
 /** The initial proposal handed to /proposals/:id: only a JSON object counts. */

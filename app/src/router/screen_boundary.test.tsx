@@ -58,6 +58,36 @@ describe("ScreenBoundary", () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
+  it("draws a screen whose code was fetched ahead at once, without its loading spinner", async () => {
+    const load = vi.fn(async () => Pipeline);
+    const PipelineScreen = lazyScreen(load);
+    await PipelineScreen.preload();
+    render(
+      <ScreenBoundary>
+        <PipelineScreen label="ready at once" />
+      </ScreenBoundary>,
+    );
+    expect(screen.getByText("ready at once")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it("settles a failed fetch ahead quietly: drawing the screen asks for its code again", async () => {
+    const load = vi
+      .fn<() => Promise<typeof Pipeline>>()
+      .mockRejectedValueOnce(chunkFailure())
+      .mockResolvedValue(Pipeline);
+    const PipelineScreen = lazyScreen(load);
+    await expect(PipelineScreen.preload()).resolves.toBeUndefined();
+    render(
+      <ScreenBoundary>
+        <PipelineScreen label="second try" />
+      </ScreenBoundary>,
+    );
+    expect(await screen.findByText("second try")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [chunkFailure(), "This screen could not be downloaded. Check the connection and retry."],
     [

@@ -5,26 +5,54 @@ import { PageFallback } from "./page_fallback";
 /** Lazy screens whose code failed to load, re-armed by the next Retry. */
 const failedScreens = new Set<() => void>();
 
+/** A screen whose code is its own chunk, which can be fetched before the screen is first drawn. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /**
+   * Fetches the screen's code now; settles (never rejects) once it is in or has failed. A screen whose
+   * code is in before it is first drawn appears at once: React draws a lazy component's fallback first
+   * and then holds the screen back for up to 300 ms.
+   */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen whose code is its own chunk. React keeps a failed import for good, so after a failure
  * the next Retry of a `ScreenBoundary` makes this screen import its chunk afresh.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let request: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () => {
+    request ??= load().catch((error: unknown) => {
+      request = null;
+      throw error;
+    });
+    return request;
+  };
   const fresh = () =>
-    lazy(() =>
-      load().then(
+    lazy(() => {
+      drawn = true;
+      return loadOnce().then(
         (screen) => ({ default: screen }),
         (error: unknown) => {
           failedScreens.add(rearm);
           throw error;
         },
-      ),
-    );
-  const handle = { current: fresh() };
+      );
+    });
+  let drawn = false;
+  const handle: { current: ComponentType<P> } = { current: fresh() };
   const rearm = () => {
     handle.current = fresh();
   };
-  return (props: P) => <CurrentScreen handle={handle} props={props} />;
+  const preload = () =>
+    loadOnce().then(
+      (screen) => {
+        // Swapped only while nothing has drawn the lazy copy: a drawn screen keeps its type and state.
+        if (!drawn) handle.current = screen;
+      },
+      () => {},
+    );
+  return Object.assign((props: P) => <CurrentScreen handle={handle} props={props} />, { preload });
 }
 
 function CurrentScreen<P extends object>({ handle, props }: { handle: { current: ComponentType<P> }; props: P }) {

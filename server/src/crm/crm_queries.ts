@@ -63,7 +63,7 @@ interface CustomerRow {
 const customerJson = ({ retiredAt, ...row }: CustomerRow) => ({ ...row, isRetired: retiredAt !== null });
 
 export async function customersOfCompany(db: Db, companyId: string) {
-  const rows = (await db.all(`${CUSTOMER_SQL} WHERE c.company_id = ? ORDER BY c.name COLLATE NOCASE, c.id`, [
+  const rows = (await db.all(`${CUSTOMER_SQL} WHERE c.company_id = ? ORDER BY lower(c.name), c.id`, [
     companyId,
   ])) as CustomerRow[];
   return rows.map(customerJson);

@@ -80,17 +80,19 @@ export async function countPing(
   }
   const fix = accepted ? ping.recordedAt : null;
   await db.run(
-    `INSERT INTO ping_day_totals (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
+    `INSERT INTO ping_day_totals AS t (user_id, day, company_id, travel_mm, transit_ms, accepted_pings,
        outside_hours_pings, mock_pings, first_fix_at, last_fix_at, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT (user_id, day) DO UPDATE SET
-       revision = revision + 1,
-       travel_mm = travel_mm + excluded.travel_mm,
-       transit_ms = transit_ms + excluded.transit_ms,
-       accepted_pings = accepted_pings + excluded.accepted_pings,
-       outside_hours_pings = outside_hours_pings + excluded.outside_hours_pings,
-       mock_pings = mock_pings + excluded.mock_pings,
-       first_fix_at = COALESCE(MIN(first_fix_at, excluded.first_fix_at), first_fix_at, excluded.first_fix_at),
-       last_fix_at = COALESCE(MAX(last_fix_at, excluded.last_fix_at), last_fix_at, excluded.last_fix_at)`,
+       revision = t.revision + 1,
+       travel_mm = t.travel_mm + excluded.travel_mm,
+       transit_ms = t.transit_ms + excluded.transit_ms,
+       accepted_pings = t.accepted_pings + excluded.accepted_pings,
+       outside_hours_pings = t.outside_hours_pings + excluded.outside_hours_pings,
+       mock_pings = t.mock_pings + excluded.mock_pings,
+       first_fix_at = CASE WHEN t.first_fix_at IS NULL OR excluded.first_fix_at < t.first_fix_at
+                           THEN COALESCE(excluded.first_fix_at, t.first_fix_at) ELSE t.first_fix_at END,
+       last_fix_at = CASE WHEN t.last_fix_at IS NULL OR excluded.last_fix_at > t.last_fix_at
+                          THEN COALESCE(excluded.last_fix_at, t.last_fix_at) ELSE t.last_fix_at END`,
     [
       userId,
       day,

@@ -115,10 +115,10 @@ export async function coverageAccounts(db: Db, companyId: string): Promise<Cover
 /** An officer's won deals this month and open leads: assigned, or on an account they own. */
 export async function officerLeads(db: Db, companyId: string, userId: string, rows: KpiRows) {
   return (await db.get(
-    `SELECT COALESCE(SUM(l.status = 'Won' AND l.updated_at >= ? AND l.updated_at < ?), 0) AS wonThisMonth,
+    `SELECT COALESCE(SUM(CASE WHEN l.status = 'Won' AND l.updated_at >= ? AND l.updated_at < ? THEN 1 ELSE 0 END), 0) AS wonThisMonth,
             COALESCE(SUM(CASE WHEN l.status = 'Won' AND l.updated_at >= ? AND l.updated_at < ? AND l.currency = ?
                               THEN l.value_amount END), 0) AS wonValueThisMonth,
-            COALESCE(SUM(l.status NOT IN ('Won', 'Lost')), 0) AS openLeads
+            COALESCE(SUM(CASE WHEN l.status NOT IN ('Won', 'Lost') THEN 1 ELSE 0 END), 0) AS openLeads
        FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
       WHERE l.company_id = ? AND (l.assigned_rep_id = ? OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = ?))`,
     [rows.month.start, rows.month.end, rows.month.start, rows.month.end, NAIRA, companyId, userId, userId],

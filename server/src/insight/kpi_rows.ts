@@ -12,7 +12,7 @@ import type {
 } from "../field/kpis.ts";
 import { dayTotalsOf } from "../field/ping_day_totals.ts";
 import { isColdCallVisit, type VisitRow } from "../field/visit_query.ts";
-import type { Db } from "../platform/database/database.ts";
+import { type Db, dialect } from "../platform/database/database.ts";
 import { isManagerRole } from "../platform/http/caller.ts";
 import { localDayRange } from "../platform/time/local_time.ts";
 
@@ -121,7 +121,7 @@ async function leadsOf(db: Db, scope: KpiScope, month: TimeWindow): Promise<Lead
             END AS firstVisitAt
        FROM leads l LEFT JOIN customers c ON c.id = l.customer_id AND c.company_id = l.company_id
       WHERE l.rowid IN (
-          SELECT rowid FROM leads INDEXED BY leads_open WHERE company_id = @companyId AND status NOT IN ('Won', 'Lost')
+          SELECT rowid FROM leads ${dialect(db, { sqlite: "INDEXED BY leads_open", postgres: "" })} WHERE company_id = @companyId AND status NOT IN ('Won', 'Lost')
           UNION ALL SELECT rowid FROM leads
             WHERE company_id = @companyId AND status IN ('Won', 'Lost') AND updated_at >= @since)
         AND (@userId IS NULL OR l.assigned_rep_id = @userId OR (l.assigned_rep_id IS NULL AND c.assigned_rep_id = @userId))`,

@@ -83,7 +83,7 @@ export async function officerProfile(db: Db, companyId: string, person: ProfileP
     [companyId, userId, userId],
   )) as OpenLead[];
   const followUps = (await db.get(
-    `SELECT COUNT(*) AS pending, COALESCE(SUM(due_at IS NOT NULL AND due_at < ?), 0) AS overdue FROM follow_ups
+    `SELECT COUNT(*) AS pending, COALESCE(SUM(CASE WHEN due_at IS NOT NULL AND due_at < ? THEN 1 ELSE 0 END), 0) AS overdue FROM follow_ups
       WHERE company_id = ? AND user_id = ? AND status = 'Pending' AND completed_at IS NULL`,
     [now.toISOString(), companyId, userId],
   )) as { pending: number; overdue: number };

@@ -31,10 +31,9 @@ const fromRow = (row: MemberRow): TeamMember => ({
 
 /** The company's members, active and not, by name. */
 export async function teamOf(db: Db, companyId: string): Promise<TeamMember[]> {
-  const rows = (await db.all(
-    `SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? ORDER BY full_name COLLATE NOCASE, id`,
-    [companyId],
-  )) as MemberRow[];
+  const rows = (await db.all(`SELECT ${MEMBER_COLUMNS} FROM users WHERE company_id = ? ORDER BY lower(full_name), id`, [
+    companyId,
+  ])) as MemberRow[];
   return rows.map(fromRow);
 }
 

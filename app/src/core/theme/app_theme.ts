@@ -1,9 +1,11 @@
 import { createTheme } from "@mui/material/styles";
-import { colors, fonts, TOUCH_TARGET_PX } from "./theme_tokens";
+import { colors, fontOf, TOUCH_TARGET_PX } from "./theme_tokens";
 
 export { colors, TOUCH_TARGET_PX };
 
-const { display, body } = fonts;
+// Through the page's font variables, so the faces follow the page while the web fonts are held back.
+const display = fontOf("display");
+const body = fontOf("body");
 
 /** The one light theme: compact, green-on-off-white, Fraunces headings over DM Sans. */
 export const AppTheme = {

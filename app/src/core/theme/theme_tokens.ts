@@ -24,10 +24,24 @@ export const colors = {
   overdueCard: "#FFF7ED",
 } as const;
 
+/** The web faces (self-hosted) that the app draws with. */
+const webFaces = { display: '"Fraunces"', body: '"DM Sans"' } as const;
+/** The device's own faces, drawn while the web faces are held back on a cold cache (src/web_fonts.ts). */
+const deviceFaces = { display: "Georgia, serif", body: '"Helvetica Neue", Arial, sans-serif' } as const;
+
 export const fonts = {
-  display: '"Fraunces", Georgia, serif',
-  body: '"DM Sans", "Helvetica Neue", Arial, sans-serif',
+  display: `${webFaces.display}, ${deviceFaces.display}`,
+  body: `${webFaces.body}, ${deviceFaces.body}`,
 } as const;
+
+/**
+ * The class on the page's root element while the web faces are held back: the font variables then name
+ * only the device's faces, so the browser fetches no font file until the class goes.
+ */
+export const DEVICE_FACES_CLASS = "cv-device-faces";
+
+/** A face for styles: the page's font variable, which follows DEVICE_FACES_CLASS. */
+export const fontOf = (face: keyof typeof fonts) => `var(--cv-font-${face}, ${fonts[face]})`;
 
 /** Material's minimum touch target: every control a finger uses is at least this tall and wide. */
 export const TOUCH_TARGET_PX = 48;
@@ -37,6 +51,14 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 /** The colours and faces as CSS custom properties (`--cv-primary`, `--cv-font-body`, …), for `:root`. */
 export function themeCssVariables(): string {
   const colorVariables = Object.entries(colors).map(([name, value]) => `--cv-${kebab(name)}:${value}`);
-  const fontVariables = Object.entries(fonts).map(([name, value]) => `--cv-font-${name}:${value}`);
-  return [...colorVariables, ...fontVariables].join(";");
+  return [...colorVariables, ...fontVariables(fonts)].join(";");
+}
+
+/** The font variables as they stand while the web faces are held back (under DEVICE_FACES_CLASS). */
+export function deviceFaceCssVariables(): string {
+  return fontVariables(deviceFaces).join(";");
+}
+
+function fontVariables(stacks: Record<keyof typeof fonts, string>): string[] {
+  return Object.entries(stacks).map(([name, value]) => `--cv-font-${name}:${value}`);
 }

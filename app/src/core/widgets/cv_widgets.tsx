@@ -1,7 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InboxIcon from "@mui/icons-material/Inbox";
-import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { LoadSnapshot } from "../load/use_load";
 import { colors } from "../theme/app_theme";
@@ -80,7 +80,10 @@ export function CvAppBar({
   );
 }
 
-/** An app bar action: an icon button named by its tooltip. */
+/**
+ * An app bar action: an icon button named by its title, which a pointer's hover shows as the browser's
+ * own tooltip (MUI's Tooltip and its positioning engine would weigh on every first screen).
+ */
 export function CvBarAction({
   title,
   icon,
@@ -93,14 +96,12 @@ export function CvBarAction({
   disabled?: boolean;
 }) {
   return (
-    <Tooltip title={title}>
-      {/* A disabled button takes no pointer events: the span keeps the tooltip working. */}
-      <span>
-        <IconButton aria-label={title} onClick={onClick} disabled={disabled}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    // A disabled button takes no pointer events: the span keeps the tooltip working.
+    <span title={title}>
+      <IconButton aria-label={title} onClick={onClick} disabled={disabled}>
+        {icon}
+      </IconButton>
+    </span>
   );
 }
 

@@ -2,8 +2,8 @@ import EventNoteIcon from "@mui/icons-material/EventNote";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RouteIcon from "@mui/icons-material/Route";
 import TipsAndUpdatesIcon from "@mui/icons-material/TipsAndUpdates";
-import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useState } from "react";
+import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useCallback, useState } from "react";
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from "../../core/api/api_client";
 import { listOf, numberOf, numberOrNull, objectOf, textOf } from "../../core/api/json_fields";
 import { countWords } from "../../core/format/count_words";
@@ -13,15 +13,17 @@ import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { CvLoadError } from "../../core/widgets/cv_load_error";
 import { CvOfflineNote } from "../../core/widgets/cv_offline_note";
-import { CvScaffold } from "../../core/widgets/cv_widgets";
+import { CvBarAction, CvScaffold } from "../../core/widgets/cv_widgets";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
 import type { AuthUser } from "../auth/auth_user";
 import { useAuthUser, useSession } from "../auth/session_context";
-import { TodayDetails } from "./today_details";
 import { TodayHeroCard } from "./today_hero_card";
 import { heroContent, loadTodayBundle, routeVerb, type TodayBundle } from "./today_model";
 import { TodayTeam } from "./today_team";
+
+// Shown only on request: its lists stay out of the first screen's download.
+const TodayDetails = lazy(() => import("./today_details"));
 
 /** The Today tab: the day's numbers, the next step, quick links and, on request, the details. */
 export function TodayBriefScreen() {
@@ -171,7 +173,11 @@ function TodayContent({
       <Box>
         <Button onClick={onToggleDetails}>{showDetails ? "Hide details" : "Show more today"}</Button>
       </Box>
-      {showDetails && <TodayDetails bundle={bundle} onRoute={onRoute} />}
+      {showDetails && (
+        <Suspense fallback={<CircularProgress size={20} aria-label="Loading details" />}>
+          <TodayDetails bundle={bundle} onRoute={onRoute} />
+        </Suspense>
+      )}
     </Stack>
   );
 }
@@ -204,15 +210,32 @@ function TodayHeader({ user, gamification }: { user: AuthUser | null; gamificati
           </Typography>
         )}
       </Box>
-      {level !== null && (
-        <Chip size="small" label={`Lv ${level}`} sx={{ bgcolor: colors.paleGreen, fontWeight: 700 }} />
-      )}
-      <Tooltip title="Sign out">
-        <IconButton aria-label="Sign out" onClick={() => void signOut()}>
-          <LogoutIcon />
-        </IconButton>
-      </Tooltip>
+      {level !== null && <_LevelBadge level={level} />}
+      <CvBarAction title="Sign out" icon={<LogoutIcon />} onClick={() => void signOut()} />
     </Stack>
+  );
+}
+
+/** The officer's level, drawn like a small MUI Chip without Chip's code on the first screen. */
+function _LevelBadge({ level }: { level: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        height: 24,
+        px: 2,
+        borderRadius: "16px",
+        bgcolor: colors.paleGreen,
+        color: colors.ink,
+        fontSize: 13,
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {`Lv ${level}`}
+    </Box>
   );
 }
 

@@ -21,7 +21,7 @@ interface DetailRow {
 const stepDone = (step: JsonObject) => step.status === "done" || step.status === "skipped";
 
 /** The "Show more today" sections, each only when it has entries, with the brief's limits. */
-export function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute: (path: string) => void }) {
+export default function TodayDetails({ bundle, onRoute }: { bundle: TodayBundle; onRoute: (path: string) => void }) {
   const { today, playbook } = bundle;
   const steps = listOf(playbook?.steps);
   const spotlight = textOf(objectOf(today.manager).spotlight);

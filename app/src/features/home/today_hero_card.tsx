@@ -1,5 +1,5 @@
 import DirectionsWalkIcon from "@mui/icons-material/DirectionsWalk";
-import { Box, Button, LinearProgress, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { colors } from "../../core/theme/app_theme";
 import type { HeroContent } from "./today_model";
 
@@ -21,17 +21,17 @@ export function TodayHeroCard({ hero, onCta }: { hero: HeroContent; onCta: () =>
       <Typography sx={{ mt: 1, fontSize: 13, opacity: 0.85, ...clampTwoLines }}>{hero.subheadline}</Typography>
       {hero.percent !== null && (
         <Box sx={{ mt: 3 }}>
-          <LinearProgress
-            variant="determinate"
-            value={hero.percent}
+          {/* Drawn here rather than by MUI's LinearProgress, whose code would be one more first-screen download. */}
+          <Box
+            role="progressbar"
             aria-label="Plan progress"
-            sx={{
-              height: 4,
-              borderRadius: 2,
-              bgcolor: "rgba(255,255,255,0.2)",
-              "& .MuiLinearProgress-bar": { bgcolor: "#FFFFFF" },
-            }}
-          />
+            aria-valuenow={hero.percent}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            sx={{ height: 4, borderRadius: 2, bgcolor: "rgba(255,255,255,0.2)", overflow: "hidden" }}
+          >
+            <Box sx={{ height: "100%", width: `${hero.percent}%`, bgcolor: "#FFFFFF" }} />
+          </Box>
           <Typography sx={{ mt: 1, fontSize: 11.5, opacity: 0.85 }}>{`${hero.percent}% of plan`}</Typography>
         </Box>
       )}

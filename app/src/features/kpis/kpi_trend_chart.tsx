@@ -6,6 +6,7 @@ import { countWords } from "../../core/format/count_words";
 import { useLoad } from "../../core/load/use_load";
 import { usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
+import { CvOfflineNote } from "../../core/widgets/cv_offline_note";
 import { useAuthUser } from "../auth/session_context";
 
 export const TREND_DAYS = 7;
@@ -25,7 +26,7 @@ export default function KpiTrendChart() {
     if (res.status !== 200) throw new ApiException("Couldn’t load the last 7 days.");
     return decodeArray(res);
   }, [user, platform]);
-  const { snapshot } = useLoad(load);
+  const { snapshot, reload } = useLoad(load);
 
   if (snapshot.status === "pending") return <Skeleton variant="rounded" height={170} />;
   if (snapshot.status === "error") {
@@ -41,18 +42,21 @@ export default function KpiTrendChart() {
     )
     .join("; ");
   return (
-    <Box role="img" aria-label={`Last ${TREND_DAYS} days — ${summary}`}>
-      <BarChart
-        height={170}
-        margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
-        xAxis={[{ scaleType: "band", data: days.map((d) => dayLabel(String(d.date))) }]}
-        yAxis={[{ tickMinStep: 1, width: 28 }]}
-        series={[
-          { data: days.map((d) => count(d.visitsCompleted)), label: "Visits", color: colors.outline },
-          { data: days.map((d) => count(d.visitsVerified)), label: "Verified", color: colors.primary },
-        ]}
-        slotProps={{ legend: { position: { vertical: "top", horizontal: "end" } } }}
-      />
-    </Box>
+    <>
+      {snapshot.savedAt && <CvOfflineNote savedAt={snapshot.savedAt} onRetry={() => void reload()} />}
+      <Box role="img" aria-label={`Last ${TREND_DAYS} days — ${summary}`}>
+        <BarChart
+          height={170}
+          margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+          xAxis={[{ scaleType: "band", data: days.map((d) => dayLabel(String(d.date))) }]}
+          yAxis={[{ tickMinStep: 1, width: 28 }]}
+          series={[
+            { data: days.map((d) => count(d.visitsCompleted)), label: "Visits", color: colors.outline },
+            { data: days.map((d) => count(d.visitsVerified)), label: "Verified", color: colors.primary },
+          ]}
+          slotProps={{ legend: { position: { vertical: "top", horizontal: "end" } } }}
+        />
+      </Box>
+    </>
   );
 }

@@ -95,15 +95,17 @@ export interface KpisBundle {
 /**
  * The screen's load, strictly in order: the summary (anything but 200 fails the load), then the
  * day's flags (kept from `previousFlags` unless 200), then the caller's day review (none unless 200).
+ * The two extras are extras also when they cannot be fetched: offline, the summary's kept answer still
+ * shows even though a manager's absent review (a 404) was never kept.
  */
 export async function loadKpis(client: ApiClient, today: Date, previousFlags: JsonObject[]): Promise<KpisBundle> {
   const res = await client.get("/api/kpis/today");
   if (res.status !== 200) throw new ApiException("Failed to load KPIs");
   const summary = decodeObject(res, "Failed to load KPIs");
   const date = localIsoDate(today);
-  const flagsRes = await client.get(`/api/integrity/flags?date=${date}`);
-  const flags = flagsRes.status === 200 ? orElse(() => decodeArray(flagsRes), previousFlags) : previousFlags;
-  const reviewRes = await client.get(`/api/day-reviews/me?date=${date}`);
-  const dayReview = reviewRes.status === 200 ? orElse(() => decodeObject(reviewRes), null) : null;
+  const flagsRes = await client.get(`/api/integrity/flags?date=${date}`).catch(() => null);
+  const flags = flagsRes?.status === 200 ? orElse(() => decodeArray(flagsRes), previousFlags) : previousFlags;
+  const reviewRes = await client.get(`/api/day-reviews/me?date=${date}`).catch(() => null);
+  const dayReview = reviewRes?.status === 200 ? orElse(() => decodeObject(reviewRes), null) : null;
   return { summary, flags, dayReview };
 }

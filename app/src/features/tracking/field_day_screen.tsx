@@ -4,10 +4,12 @@ import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { ApiClient, type JsonObject } from "../../core/api/api_client";
 import { textOf } from "../../core/api/json_fields";
-import { useMounted } from "../../core/load/use_load";
+import { loadSnapshot, useMounted } from "../../core/load/use_load";
+import { useLastAnswers } from "../../core/offline/last_answers_context";
 import { type Platform, usePlatform } from "../../core/platform/platform";
 import { colors } from "../../core/theme/app_theme";
 import { useNotice } from "../../core/widgets/cv_notice";
+import { CvOfflineNote } from "../../core/widgets/cv_offline_note";
 import { CvAppBar, CvScaffold, CvSectionTitle } from "../../core/widgets/cv_widgets";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useNavigation } from "../../router/navigation";
@@ -101,6 +103,8 @@ export function FieldDayScreen({
   const [controller, setController] = useState<FieldDayController | null>(null);
   const [visits, setVisits] = useState<JsonObject[]>([]);
   const [trip, setTrip] = useState<DayTrip>(NO_TRIP);
+  /** Set while the trip shown is the last answer kept, because the backend could not be reached. */
+  const [tripSavedAt, setTripSavedAt] = useState<Date | null>(null);
   const notice = useNotice();
   const [gapFill, setGapFill] = useState<GapFill | null>(null);
   const [queueOpen, setQueueOpen] = useState(false);
@@ -121,6 +125,10 @@ export function FieldDayScreen({
   /** Still shown, and still the controller the work began with. */
   const alive = useCallback((c: FieldDayController) => mounted.current && controllerRef.current === c, [mounted]);
 
+  const answers = useLastAnswers();
+  const answersRef = useRef(answers);
+  answersRef.current = answers;
+
   const client = useCallback(() => {
     const token = userRef.current?.accessToken ?? null;
     return new ApiClient(token, factoryRef.current.platform.fetch);
@@ -133,10 +141,18 @@ export function FieldDayScreen({
       const loaded = await settle(() => c.loadTodayVisits(), null);
       if (!alive(c)) return;
       if (loaded) setVisits(loaded);
-      const day = await loadDayTrip(client(), factoryRef.current.platform.clock.now());
-      if (!day) return;
-      await viewRef.current?.saveTrip(day);
-      if (alive(c)) setTrip(day);
+      const tripLoad = await loadSnapshot(answersRef.current, () =>
+        loadDayTrip(client(), factoryRef.current.platform.clock.now()),
+      );
+      if (tripLoad.status !== "data" || !tripLoad.data) return;
+      const day = tripLoad.data;
+      // A kept answer stands in for the backend's: the view already holds what it says.
+      const savedAt = tripLoad.savedAt ?? null;
+      if (!savedAt) await viewRef.current?.saveTrip(day);
+      if (alive(c)) {
+        setTrip(day);
+        setTripSavedAt(savedAt);
+      }
     },
     [alive, client],
   );
@@ -302,6 +318,9 @@ export function FieldDayScreen({
               {trip.stops.length > 0 && (
                 <Box component="section" aria-label="Today's trip">
                   <CvSectionTitle title="Today's trip" subtitle={tripSubtitle(trip.status)} />
+                  {tripSavedAt && controller && (
+                    <CvOfflineNote savedAt={tripSavedAt} onRetry={() => void refreshVisits(controller)} />
+                  )}
                   <Stack spacing={2}>
                     {trip.stops.map((stop, i) => (
                       <_TripStopCard

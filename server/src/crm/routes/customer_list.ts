@@ -85,7 +85,7 @@ async function accountFacts(db: Db, companyId: string): Promise<Map<string, Acco
     `SELECT customerId, notes, aiInsight FROM (
          SELECT v.customer_id AS customerId, v.notes, v.ai_insight AS aiInsight,
                 ROW_NUMBER() OVER (PARTITION BY v.customer_id ORDER BY ${VISIT_TIME_SQL} DESC) AS recent
-           FROM visits v WHERE v.company_id = ? AND v.customer_id IS NOT NULL AND v.ended_at IS NOT NULL)
+           FROM visits v WHERE v.company_id = ? AND v.customer_id IS NOT NULL AND v.ended_at IS NOT NULL) latest
         WHERE recent <= ? ORDER BY customerId, recent`,
     [companyId, RECENT_VISITS],
   )) as { customerId: string; notes: string | null; aiInsight: string | null }[];

@@ -11,13 +11,19 @@ import {
 
 const { Pool, types } = pg;
 
-// Counts and sums arrive as int8 and numeric: numbers, as SQLite gives them (no figure here nears 2^53).
+// Values arrive as SQLite gives them: counts and sums (int8, numeric) as numbers (no figure here nears 2^53),
+// and a condition's truth (bool) as 1 or 0.
+const BOOL = 16;
 const INT8 = 20;
 const NUMERIC = 1700;
 const asNumber = (text: string) => Number(text);
+const asZeroOrOne = (text: string) => (text === "t" ? 1 : 0);
 const typeParsers = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8 || oid === NUMERIC ? asNumber : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
+    if (oid === BOOL) return asZeroOrOne;
+    return types.getTypeParser(oid, format);
+  }) as typeof types.getTypeParser,
 };
 
 export interface PostgresOptions {
@@ -73,8 +79,18 @@ export function numberPlaceholders(text: string): Numbered {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error("A statement mixes ? and @name placeholders");
-  return { text: out, names: names.length > 0 ? names : null };
+  return { text: nullSafe(out), names: names.length > 0 ? names : null };
 }
+
+/**
+ * SQLite's null-safe `IS` / `IS NOT` between values are PostgreSQL's `IS [NOT] DISTINCT FROM`, and a
+ * parameter only tested for null has no type PostgreSQL can infer: it is read as text.
+ */
+const nullSafe = (text: string): string =>
+  text
+    .replace(/\bIS\s+NOT\s+(\$\d+)/gi, "IS DISTINCT FROM $1")
+    .replace(/\bIS\s+(\$\d+)/gi, "IS NOT DISTINCT FROM $1")
+    .replace(/(\$\d+)(\s+IS\s+(?:NOT\s+)?NULL)\b/gi, "$1::text$2");
 
 const CAMEL_CASE = /^[a-z][a-z0-9]*[A-Z][A-Za-z0-9]*$/;
 

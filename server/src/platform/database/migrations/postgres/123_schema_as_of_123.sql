@@ -410,3 +410,25 @@ CREATE INDEX visits_user_day ON visits(company_id, user_id, created_at);
 CREATE INDEX visits_user_open ON visits(user_id, ended_at);
 CREATE INDEX visits_user_outcome ON visits(company_id, user_id, status, is_verified);
 CREATE INDEX visits_user_time ON visits(company_id, user_id, COALESCE(arrived_at, started_at, created_at));
+
+-- SQLite's functions for the few places that read JSON kept in TEXT columns, and instr, under the same names,
+-- so those statements read the same on both engines. Text that is not JSON reads as NULL.
+CREATE FUNCTION json_valid(doc text) RETURNS boolean LANGUAGE plpgsql IMMUTABLE AS $$
+BEGIN
+  IF doc IS NULL THEN
+    RETURN NULL;
+  END IF;
+  PERFORM doc::jsonb;
+  RETURN true;
+EXCEPTION WHEN others THEN
+  RETURN false;
+END
+$$;
+
+CREATE FUNCTION json_extract(doc text, path text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+  SELECT CASE WHEN json_valid(doc) THEN doc::jsonb #>> string_to_array(substr(path, 3), '.') END
+$$;
+
+CREATE FUNCTION instr(haystack text, needle text) RETURNS integer LANGUAGE sql IMMUTABLE AS $$
+  SELECT strpos(haystack, needle)
+$$;
