@@ -1,14 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { HttpTransportType, type HubConnection, HubConnectionBuilder, LogLevel } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { LISTENER_APPLICATION_NAME } from "../src/platform/database/notify_channel.ts";
 import { PostgresDatabase } from "../src/platform/database/postgres_engine.ts";
 import { inOrder } from "../src/platform/in_order.ts";
-import { serverRoot } from "../src/platform/settings.ts";
 import { type Account, addUser, registerCompany } from "./company_fixture.ts";
 import { insertCustomer, north } from "./fixtures.ts";
 import { api, serveOver, type TestServer } from "./harness.ts";
+import { killMainProcesses, listeningPort, startMain } from "./main_process.ts";
 import { openTestDatabase, type TestDatabase, testEngine } from "./test_database.ts";
 
 const CHUNK_EVENTS = 100;
@@ -18,7 +17,6 @@ let a: TestServer;
 let b: TestServer;
 let manager: Account;
 const open: HubConnection[] = [];
-const children: ChildProcess[] = [];
 
 /** Two instances, each with a pool of its own, on one database. */
 beforeAll(async () => {
@@ -33,7 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (testEngine !== "postgres") return;
-  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  killMainProcesses();
   await Promise.all(open.map((c) => c.stop()));
   await b.close();
   await a.close();
@@ -132,8 +130,11 @@ async function batchFor(who: Account, visits: number, total: number) {
 }
 
 const sync = (on: TestServer, who: Account, batch: unknown) => api(on, "POST", "/api/sync", batch, who.token);
-const statuses = (results: { status: string }[]) =>
-  results.reduce<Record<string, number>>((n, r) => ({ ...n, [r.status]: (n[r.status] ?? 0) + 1 }), {});
+const statuses = (results: { status: string }[]) => {
+  const counts: Record<string, number> = {};
+  for (const { status } of results) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+};
 
 describe.skipIf(testEngine !== "postgres")("two instances on one PostgreSQL database", () => {
   it("delivers a position published on A to the managers on A and on B, once each", async () => {
@@ -171,37 +172,15 @@ describe.skipIf(testEngine !== "postgres")("two instances on one PostgreSQL data
   it("applies the rest on B of a batch cut short by A's death: nothing lost, nothing twice", async () => {
     const dayo = await officer("Dayo Twin");
     const { batch, counted, once } = await batchFor(dayo, 20, 6_000);
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: serverRoot,
-      env: {
-        PATH: process.env.PATH,
-        HOST: "127.0.0.1",
-        PORT: "0",
-        CORVANA_DEMO: "off",
-        CORVANA_LOG: "off",
-        CORVANA_DATABASE_URL: database.location.databaseUrl,
-        CORVANA_SYNC_CHUNK_EVENTS: "500",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    const instanceA = startMain({
+      CORVANA_DATABASE_URL: database.location.databaseUrl!,
+      CORVANA_SYNC_CHUNK_EVENTS: "500",
     });
-    children.push(child);
-    let output = "";
-    child.stdout?.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.stderr?.on("data", (chunk) => {
-      output += chunk;
-    });
-    let port: string | undefined;
-    for (let tries = 0; !port; tries++) {
-      if (child.exitCode !== null || tries > 600) throw new Error(`A did not start: ${output}`);
-      port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      await pause(50);
-    }
+    const port = await listeningPort(instanceA);
     const cut = api({ baseUrl: `http://127.0.0.1:${port}` } as TestServer, "POST", "/api/sync", batch, dayo.token);
     cut.catch(() => undefined);
     while ((await counted()).receipts === 0) await pause(20);
-    child.kill("SIGKILL");
+    instanceA.child.kill("SIGKILL");
     await expect(cut).rejects.toThrow();
     const before = await counted();
     expect(before.receipts).toBeLessThan(once.receipts);
