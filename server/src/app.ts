@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, given?: Db, logStream?: NodeJ
   await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onHubSocketError });
 
   await registerSecurityHeaders(app, settings);
-  const addressFailures = await registerAddressLimits(app, settings);
+  const addressFailures = await registerAddressLimits(app, settings, db);
   const relay = await relayFor(db, (message) => app.log.warn(message));
   const hub = registerFieldHub(app, db, {
     addressFailures,

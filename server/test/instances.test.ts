@@ -4,7 +4,7 @@ import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { LISTENER_APPLICATION_NAME } from "../src/platform/database/notify_channel.ts";
 import { PostgresDatabase } from "../src/platform/database/postgres_engine.ts";
 import { inOrder } from "../src/platform/in_order.ts";
-import { type Account, addUser, registerCompany } from "./company_fixture.ts";
+import { type Account, addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { insertCustomer, north } from "./fixtures.ts";
 import { api, serveOver, type TestServer } from "./harness.ts";
 import { killMainProcesses, listeningPort, startMain } from "./main_process.ts";
@@ -22,7 +22,12 @@ const open: HubConnection[] = [];
 beforeAll(async () => {
   if (testEngine !== "postgres") return;
   database = await openTestDatabase();
-  const overrides = { syncChunkEvents: CHUNK_EVENTS };
+  const overrides = {
+    syncChunkEvents: CHUNK_EVENTS,
+    signInFreeFailures: 2,
+    signInFirstDelayMs: 60_000,
+    registrationLimit: 2,
+  };
   a = await serveOver(database, overrides);
   const second = new PostgresDatabase({ connectionString: database.location.databaseUrl!, poolSize: 10 });
   b = await serveOver({ db: second, location: database.location }, overrides);
@@ -192,6 +197,20 @@ describe.skipIf(testEngine !== "postgres")("two instances on one PostgreSQL data
     expect(outcome.duplicate).toBeGreaterThanOrEqual(before.receipts);
     expect(await counted()).toEqual(once);
   }, 120_000);
+
+  it("counts failed sign-ins at one account, and registrations from one address, on both instances", async () => {
+    const signIn = (on: TestServer, password: string) =>
+      api(on, "POST", "/api/auth/login", { email: manager.email, password });
+    const tries = [await signIn(a, "wrong 1"), await signIn(b, "wrong 2"), await signIn(a, "wrong 3")];
+    expect(tries.map((r) => r.status)).toEqual([401, 401, 401]);
+    const refused = await signIn(b, FIXTURE_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/^Too many failed sign-in attempts\. Try again in/);
+
+    // The first registration of the limit of two was the company made before these tests, on A.
+    await registerCompany(b, "Second Twin");
+    await expect(registerCompany(a, "Third Twin")).rejects.toThrow(/429.*Too many registrations/);
+  });
 
   it("listens again after its connection is ended from SQL: the next position arrives, none twice", async () => {
     const efe = await officer("Efe Twin");
