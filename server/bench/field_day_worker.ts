@@ -152,7 +152,8 @@ async function main(input: WorkerInput) {
   const urlFor = (i: number) => baseUrls[i % baseUrls.length];
   const officers = companies
     .flatMap((c, companyIndex) => c.officers.map((o) => ({ ...o, companyIndex })))
-    .map((o, i) => ({ ...o, baseUrl: urlFor(i) }));
+    // In runs of 20, so that each instance has its share of the officers who sync and who make visits.
+    .map((o, i) => ({ ...o, baseUrl: urlFor(Math.floor(i / 20)) }));
   await inBatches(officers, 100, async (o) => {
     if (o.syncs) return; // offline: its fixes go out later in one sync batch
     const socket = await openOfficerSocket(o.baseUrl, o.token);
