@@ -4,6 +4,7 @@ import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { LISTENER_APPLICATION_NAME } from "../src/platform/database/notify_channel.ts";
 import { PostgresDatabase } from "../src/platform/database/postgres_engine.ts";
 import { inOrder } from "../src/platform/in_order.ts";
+import { prepareDemo } from "../src/seed/demo_startup.ts";
 import { type Account, addUser, FIXTURE_PASSWORD, registerCompany } from "./company_fixture.ts";
 import { insertCustomer, north } from "./fixtures.ts";
 import { api, serveOver, type TestServer } from "./harness.ts";
@@ -244,5 +245,20 @@ describe.skipIf(testEngine !== "postgres")("two instances on one PostgreSQL data
     ]);
     await terminateListeners();
     expect(await closed).toMatch(/Signed out/);
+  });
+
+  it("seeds the demo once when two instances start at once", async () => {
+    const fresh = await openTestDatabase();
+    const other = new PostgresDatabase({ connectionString: fresh.location.databaseUrl!, poolSize: 2 });
+    try {
+      const demo = { demo: true, demoPassword: "corvana-demo" };
+      await Promise.all([prepareDemo(fresh.db, demo), prepareDemo(other, demo)]);
+      const count = async (sql: string) => (await fresh.db.get<{ n: number }>(sql))?.n;
+      expect(await count("SELECT COUNT(*) AS n FROM companies")).toBe(1);
+      expect(await count("SELECT COUNT(*) AS n FROM users")).toBe(3);
+    } finally {
+      await other.close();
+      await fresh.drop();
+    }
   });
 });
