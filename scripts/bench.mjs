@@ -40,6 +40,20 @@ if (process.argv.includes("field-day")) {
   process.exit(0);
 }
 
+const INSTANCES = "\n== Field day on PostgreSQL, one instance and two, beside SQLite ==";
+/** The PostgreSQL server in CORVANA_TEST_DATABASE_URL, else a throwaway cluster for the run. */
+function instancesBench() {
+  const bench = ["npx", "tsx", "server/bench/instances_bench.ts"];
+  if (process.env.CORVANA_TEST_DATABASE_URL) run(bench[0], bench.slice(1));
+  else run("node", ["scripts/throwaway_postgres.mjs", ...bench]);
+}
+// `npm run bench -- instances` runs that part alone.
+if (process.argv.includes("instances")) {
+  console.log(INSTANCES);
+  instancesBench();
+  process.exit(0);
+}
+
 bundleFigures();
 console.log("\n== First screens: the sign-in JavaScript and Lighthouse on /login and /today ==");
 run("npx", ["tsx", "e2e/bench/first_screen_bench.ts"]);
@@ -69,3 +83,5 @@ console.log(
 run("npx", ["tsx", "server/bench/intelligence_bench.ts"]);
 console.log(FIELD_DAY);
 run("npx", ["tsx", "server/bench/field_day_bench.ts"]);
+console.log(INSTANCES);
+instancesBench();

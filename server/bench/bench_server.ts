@@ -1,17 +1,26 @@
 // The real server in a process of its own, so a bench's client does not share its event loop.
-// Started by `startBenchServer` with the database file as its argument; answers its port over IPC.
+// Started by `startBenchServer` with the database (an SQLite file, or a PostgreSQL URL) as its argument;
+// answers its port over IPC.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../src/app.ts";
 import { raiseFileLimit } from "../src/file_limit.ts";
-import { openDatabase } from "../src/open_database.ts";
+import { openConfiguredDatabase } from "../src/open_database.ts";
 import { settingsFromEnv } from "../src/platform/settings.ts";
 
-const dbPath = process.argv[2];
-if (!dbPath || !process.send) throw new Error("bench_server is started by startBenchServer");
+const database = process.argv[2];
+if (!database || !process.send) throw new Error("bench_server is started by startBenchServer");
+const onPostgres = database.startsWith("postgres://") || database.startsWith("postgresql://");
 
 const fileLimit = raiseFileLimit();
-const settings = { ...settingsFromEnv({}), dbPath, host: "127.0.0.1", port: 0, staticDir: undefined, logger: false };
-const { app } = await buildApp(settings, await openDatabase(dbPath));
+const settings = {
+  ...settingsFromEnv({}),
+  ...(onPostgres ? { databaseUrl: database } : { dbPath: database }),
+  host: "127.0.0.1",
+  port: 0,
+  staticDir: undefined,
+  logger: false,
+};
+const { app } = await buildApp(settings, await openConfiguredDatabase(settings));
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 process.send({ port: typeof address === "object" && address ? address.port : 0, openFiles: fileLimit?.soft ?? null });

@@ -17,7 +17,8 @@ export interface BenchCompany {
 }
 
 export interface WorkerInput {
-  baseUrl: string;
+  /** The instances to talk to: officers and managers take turns over them, a company's on several. */
+  baseUrls: string[];
   companies: BenchCompany[];
 }
 
@@ -140,7 +141,7 @@ async function inBatches<T>(items: T[], limit: number, task: (item: T, index: nu
 const MANAGER_ROUTES = ["kpis/today", "today", "live-map", "integrity/flags"];
 
 async function main(input: WorkerInput) {
-  const { baseUrl, companies } = input;
+  const { baseUrls, companies } = input;
   // A pool of keep-alive connections, as a proxy in front of the phones would hold.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const lastSent = new Map<string, number>();
@@ -148,18 +149,25 @@ async function main(input: WorkerInput) {
   const managerHubs: (HubConnection | null)[] = [];
   const listenersOf = new Map<number, number>();
 
-  const officers = companies.flatMap((c, companyIndex) => c.officers.map((o) => ({ ...o, companyIndex })));
+  const urlFor = (i: number) => baseUrls[i % baseUrls.length];
+  const officers = companies
+    .flatMap((c, companyIndex) => c.officers.map((o) => ({ ...o, companyIndex })))
+    // In runs of 20, so that each instance has its share of the officers who sync and who make visits.
+    .map((o, i) => ({ ...o, baseUrl: urlFor(Math.floor(i / 20)) }));
   await inBatches(officers, 100, async (o) => {
     if (o.syncs) return; // offline: its fixes go out later in one sync batch
-    const socket = await openOfficerSocket(baseUrl, o.token);
+    const socket = await openOfficerSocket(o.baseUrl, o.token);
     if (socket) {
       sockets.set(o.userId, socket);
       result.officerSockets.opened += 1;
     } else result.officerSockets.failed += 1;
   });
-  const managers = companies.flatMap((c, companyIndex) => c.managers.map((token) => ({ token, companyIndex })));
+  // Shifted by one from the officers, so that with several instances a position crosses between them.
+  const managers = companies
+    .flatMap((c, companyIndex) => c.managers.map((token) => ({ token, companyIndex })))
+    .map((m, i) => ({ ...m, baseUrl: urlFor(i + 1) }));
   await inBatches(managers, 20, async (m) => {
-    const hub = await openManagerHub(baseUrl, m.token, m.companyIndex, lastSent);
+    const hub = await openManagerHub(m.baseUrl, m.token, m.companyIndex, lastSent);
     managerHubs.push(hub);
     if (hub) listenersOf.set(m.companyIndex, (listenersOf.get(m.companyIndex) ?? 0) + 1);
   });
@@ -172,7 +180,7 @@ async function main(input: WorkerInput) {
   const scanned = new Set<number>();
   await inBatches(managers, 8, async (m) => {
     for (const route of MANAGER_ROUTES) {
-      const res = await timedRequest(agent, baseUrl, "GET", `/api/${route}`, m.token).catch(() => null);
+      const res = await timedRequest(agent, m.baseUrl, "GET", `/api/${route}`, m.token).catch(() => null);
       if (route === "integrity/flags" && res && !scanned.has(m.companyIndex)) {
         scanned.add(m.companyIndex);
         result.firstScanMs.push(res.ms);
@@ -230,7 +238,7 @@ async function main(input: WorkerInput) {
               ],
               attendancePulses: [],
             };
-            void call(agent, baseUrl, "POST sync (25 events)", "POST", "/api/sync", o.token, body);
+            void call(agent, o.baseUrl, "POST sync (25 events)", "POST", "/api/sync", o.token, body);
           },
           Math.random() * runMs * 0.9,
         ),
@@ -240,7 +248,7 @@ async function main(input: WorkerInput) {
     const ping = async () => {
       tick += 1;
       const here = position();
-      await call(agent, baseUrl, "POST location-events", "POST", "/api/location-events", o.token, {
+      await call(agent, o.baseUrl, "POST location-events", "POST", "/api/location-events", o.token, {
         pings: [{ ...here, accuracyMeters: 10, speedMps: 1.2, isMockLocation: false }],
       });
       const socket = sockets.get(o.userId);
@@ -265,7 +273,7 @@ async function main(input: WorkerInput) {
       timers.push(
         setTimeout(
           async () => {
-            const arrived = await call(agent, baseUrl, "POST visits/arrive", "POST", "/api/visits/arrive", o.token, {
+            const arrived = await call(agent, o.baseUrl, "POST visits/arrive", "POST", "/api/visits/arrive", o.token, {
               customerId: customer.id,
               latitude: customer.latitude,
               longitude: customer.longitude,
@@ -273,11 +281,11 @@ async function main(input: WorkerInput) {
             });
             const id = arrived && arrived.status === 200 ? (JSON.parse(arrived.body) as { id: string }).id : null;
             if (!id) return;
-            await call(agent, baseUrl, "POST visits/start", "POST", `/api/visits/${id}/start`, o.token, {
+            await call(agent, o.baseUrl, "POST visits/start", "POST", `/api/visits/${id}/start`, o.token, {
               notes: null,
             });
             await new Promise((r) => setTimeout(r, 30_000));
-            await call(agent, baseUrl, "POST visits/end", "POST", `/api/visits/${id}/end`, o.token, {
+            await call(agent, o.baseUrl, "POST visits/end", "POST", `/api/visits/${id}/end`, o.token, {
               notes: "Met the owner",
               outcome: "Interested",
               signatureUrl: PNG_DATA_URL,
@@ -291,7 +299,7 @@ async function main(input: WorkerInput) {
   for (const m of managers) {
     const poll = () =>
       void Promise.all(
-        MANAGER_ROUTES.map((route) => call(agent, baseUrl, `GET ${route}`, "GET", `/api/${route}`, m.token)),
+        MANAGER_ROUTES.map((route) => call(agent, m.baseUrl, `GET ${route}`, "GET", `/api/${route}`, m.token)),
       );
     timers.push(
       setTimeout(() => {

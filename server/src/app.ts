@@ -33,6 +33,7 @@ import { redactUrl } from "./platform/http/redact.ts";
 import { registerSecurityHeaders } from "./platform/http/security_headers.ts";
 import { validatorCompiler } from "./platform/http/validation.ts";
 import { onHubSocketError, registerFieldHub } from "./platform/hub/field_hub.ts";
+import { relayFor } from "./platform/hub/hub_relay.ts";
 import { nonFinitePath } from "./platform/input/strict_values.ts";
 import { createServerMetrics, registerMetrics } from "./platform/operations/metrics.ts";
 import { type Readiness, registerReadiness } from "./platform/operations/readiness.ts";
@@ -124,9 +125,11 @@ export async function buildApp(settings: Settings, given?: Db, logStream?: NodeJ
   await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onHubSocketError });
 
   await registerSecurityHeaders(app, settings);
-  const addressFailures = await registerAddressLimits(app, settings);
+  const addressFailures = await registerAddressLimits(app, settings, db);
+  const relay = await relayFor(db, (message) => app.log.warn(message));
   const hub = registerFieldHub(app, db, {
     addressFailures,
+    relay,
     publishIntervalMs: settings.publishIntervalMs,
     onRelayed: metrics.hubRelayed,
     takePosition: takeLivePosition(db),
@@ -180,6 +183,7 @@ export async function buildApp(settings: Settings, given?: Db, logStream?: NodeJ
   app.addHook("onClose", async () => {
     stopRetention();
     hub.close();
+    await relay.close();
     await db.close();
   });
 

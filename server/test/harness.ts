@@ -2,7 +2,7 @@ import http from "node:http";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/app_context.ts";
 import { type Settings, settingsFromEnv } from "../src/platform/settings.ts";
-import { openTestDatabase } from "./test_database.ts";
+import { openTestDatabase, type TestDatabase } from "./test_database.ts";
 
 export interface TestServer {
   baseUrl: string;
@@ -27,6 +27,22 @@ export async function startTestServer(
   logStream?: NodeJS.WritableStream,
 ): Promise<TestServer> {
   const database = await openTestDatabase();
+  const server = await serveOver(database, overrides, logStream);
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await database.drop();
+    },
+  };
+}
+
+/** The real service on an ephemeral loopback port over a given database; closing it closes that `db`. */
+export async function serveOver(
+  database: Pick<TestDatabase, "db" | "location">,
+  overrides: Partial<Settings> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<TestServer> {
   const settings: Settings = {
     ...settingsFromEnv({}),
     ...LOOPBACK_TEST_LIMITS,
@@ -47,10 +63,7 @@ export async function startTestServer(
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     ctx,
-    async close() {
-      await app.close();
-      await database.drop();
-    },
+    close: () => app.close(),
   };
 }
 

@@ -246,7 +246,7 @@ describe("hub sessions", () => {
     await Promise.all([...hubs, bystander].map((h) => h.start()));
     const closed = hubs.map(closedWith);
 
-    expect(server.ctx.hub.closeConnections({ userId: officer.userId })).toBe(2);
+    expect(await server.ctx.hub.closeConnections({ userId: officer.userId })).toBe(2);
 
     expect(await Promise.all(closed)).toEqual([
       expect.stringMatching(/Signed out/),

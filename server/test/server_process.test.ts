@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,69 +6,21 @@ import { fieldDayBatch } from "../bench/field_day_batch.ts";
 import { openDatabase } from "../src/open_database.ts";
 import type { Db } from "../src/platform/database/database.ts";
 import { inOrder } from "../src/platform/in_order.ts";
-import { serverRoot } from "../src/platform/settings.ts";
 import { insertCompany, insertCustomer, insertUser, north } from "./fixtures.ts";
+import { killMainProcesses, listeningPort, type Started, startMain, until } from "./main_process.ts";
 
 const GRACE_SECONDS = 25;
 const BATCH_EVENTS = 20_000;
 const CHUNK_EVENTS = 1_000;
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 const opened: Db[] = [];
 
 afterEach(async () => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  killMainProcesses();
   for (const db of opened.splice(0)) await db.close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/**
- * The server's start script, "node --import tsx src/main.ts": one process, which the signal reaches itself.
- * (The tsx command would run it as a child and kill that child when it does not acknowledge a relayed signal
- * within a few milliseconds, as while it applies a chunk.)
- */
-const START_SCRIPT = JSON.parse(fs.readFileSync(path.join(serverRoot, "package.json"), "utf8")).scripts.start as string;
-
-/** `src/main.ts` as the start script runs it. */
-function startMain(env: Record<string, string>): Started {
-  const [node, ...args] = START_SCRIPT.split(" ");
-  if (node !== "node") throw new Error(`unexpected start script: ${START_SCRIPT}`);
-  const child = spawn(process.execPath, args, {
-    cwd: serverRoot,
-    env: { PATH: process.env.PATH, HOST: "127.0.0.1", PORT: "0", CORVANA_DEMO: "off", CORVANA_LOG: "off", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let output = "";
-  child.stdout?.on("data", (chunk) => {
-    output += chunk;
-  });
-  child.stderr?.on("data", (chunk) => {
-    output += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function until<T>(
-  what: string,
-  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  started: Started,
-): Promise<T> {
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (started.child.exitCode !== null) throw new Error(`exited before ${what}: ${started.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function tempDb() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvana-process-"));
@@ -138,11 +89,7 @@ async function startWithBatchInFlight(graceSeconds = GRACE_SECONDS) {
     CORVANA_SHUTDOWN_GRACE_SECONDS: String(graceSeconds),
     CORVANA_SYNC_CHUNK_EVENTS: String(CHUNK_EVENTS),
   });
-  const port = await until(
-    "listening",
-    () => /running at http:\/\/localhost:(\d+)/.exec(started.output())?.[1],
-    started,
-  );
+  const port = await listeningPort(started);
   let settled = false;
   const response = fetch(`http://127.0.0.1:${port}/api/sync`, {
     method: "POST",

@@ -244,9 +244,16 @@ async function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, 
   }
 }
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+/** The receipt of this (user, clientId) is stored already: the event was applied by another request. */
+const isReceiptTaken = (err: unknown) => {
+  const { code, constraint } = (err ?? {}) as { code?: string; constraint?: string };
+  return code === "SQLITE_CONSTRAINT_PRIMARYKEY" || (code === "23505" && constraint === "sync_receipts_pkey");
+};
 
-/** One batch per officer at a time (a second waits for the first); other users' requests do not wait. */
+/**
+ * One batch per officer at a time in this process (a second waits for the first); other users' requests do
+ * not wait. Across instances, each chunk holds the officer's lock (see `applyChunk`).
+ */
 const batchesOf = new WeakMap<Db, SerialByKey>();
 
 /**
@@ -320,20 +327,27 @@ export async function applySyncBatch(
         ...(applied.visitId ? { visitId: applied.visitId } : {}),
       };
     } catch (err) {
-      if (isUniqueViolation(err)) return duplicate(ev, null);
+      if (isReceiptTaken(err)) return duplicate(ev, null);
       if (!(err instanceof HttpError)) options.onUnexpected?.(err);
       const message = err instanceof HttpError ? err.message : "Could not apply this event";
       return { clientId: ev.clientId, status: "failed", ok: false, message };
     }
   };
 
+  // The officer's lock is taken before the receipts are read: the same batch sent to two instances at
+  // once applies each event on one of them, and finds it received on the other.
   const applyChunk = (chunk: QueuedEvent[]) =>
-    db.transaction(async () => {
-      const fixTimes: string[] = [];
-      for (const ev of chunk) results[ev.slot] = await resultOf(ev, fixTimes);
-      // Fixes delivered after a visit ended (the phone was offline during the meeting) are evidence for it.
-      if (fixTimes.length > 0) await judgeAgainWithFixes(db, caller.userId, fixTimes.reduce(min), fixTimes.reduce(max));
-    });
+    db.transaction(
+      async () => {
+        const fixTimes: string[] = [];
+        for (const ev of chunk) results[ev.slot] = await resultOf(ev, fixTimes);
+        // Fixes delivered after a visit ended (the phone was offline during the meeting) are evidence for it.
+        if (fixTimes.length > 0) {
+          await judgeAgainWithFixes(db, caller.userId, fixTimes.reduce(min), fixTimes.reduce(max));
+        }
+      },
+      { lockKey: `sync:${caller.userId}` },
+    );
 
   let batches = batchesOf.get(db);
   if (!batches) {

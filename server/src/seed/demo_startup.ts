@@ -13,8 +13,11 @@ export async function prepareDemo(
   now = new Date(),
 ): Promise<void> {
   if (!settings.demo) return;
-  await seedDemoCompanyIfEmpty(db, settings.demoPassword, now);
-  await ensureDemoTripForToday(db, now);
+  // Instances starting together take turns: the first seeds, the others find the company there.
+  await db.exclusive("corvana:demo-seed", async () => {
+    await seedDemoCompanyIfEmpty(db, settings.demoPassword, now);
+    await ensureDemoTripForToday(db, now);
+  });
 }
 
 /** The demo accounts the database holds, whatever the setting says now: an earlier run may have seeded them. */

@@ -5,7 +5,7 @@ import { bool, newId, nowIso } from "../../platform/database/ids.ts";
 import { registrationLimit, tooManyAttempts } from "../../platform/http/address_limits.ts";
 import { bearerToken, hashToken, issueToken, requireCaller } from "../../platform/http/caller.ts";
 import { badRequest, conflict, unauthorized } from "../../platform/http/errors.ts";
-import { FailureLimiter } from "../../platform/http/failure_limiter.ts";
+import { accountFailuresFor } from "../../platform/http/shared_limits.ts";
 import { signOutToken, signOutUser } from "../../platform/http/sign_out.ts";
 import { EMAIL_PATTERN } from "../../platform/input/strict_values.ts";
 import { type PasswordOwner, passwordProblemFor } from "../password_rule.ts";
@@ -225,7 +225,7 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
   const { db, settings, hub, addressFailures } = ctx;
   // Keyed by account, from any address: a second address gets no fresh tries at the same account. A
   // device the owner has signed in from keeps its own key, so a stranger's failures never slow it down.
-  const accountFailures = new FailureLimiter({
+  const accountFailures = accountFailuresFor(db, {
     freeFailures: settings.signInFreeFailures,
     firstDelayMs: settings.signInFirstDelayMs,
     maxDelayMs: settings.signInMaxDelayMs,
@@ -248,15 +248,14 @@ export async function authRoutes(api: FastifyInstance, ctx: AppContext): Promise
       throw tooManyAttempts(reply, "Too many failed sign-in attempts from this network.", addressWait);
     }
     const key = failureKey(account.email, account.knownDevice);
-    const accountWait = accountFailures.retryAfterMs(key);
+    const accountWait = await accountFailures.tryAttempt(key);
     if (accountWait > 0) throw tooManyAttempts(reply, "Too many failed sign-in attempts.", accountWait);
-    accountFailures.recordFailure(key);
     const matches = await verifyPassword(password, account.storedHash ?? DECOY_PASSWORD_HASH);
     if (!account.storedHash || !matches) {
       await addressFailures.countFailure(req);
       return false;
     }
-    accountFailures.reset(key);
+    await accountFailures.reset(key);
     return true;
   };
 

@@ -170,6 +170,9 @@ describe.each(engines)("%s engine", (_name, open) => {
         order.push(`${name} out`);
       });
     await Promise.all([step("a"), step("b")]);
-    expect(order).toEqual(["a in", "a out", "b in", "b out"]);
+    // Either may take the key first (on PostgreSQL each waits on a connection of its own); never both at once.
+    const [first, second] = [order[0], order[2]].map((entry) => entry.split(" ")[0]);
+    expect(order).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
+    expect([first, second].sort()).toEqual(["a", "b"]);
   });
 });

@@ -1,8 +1,10 @@
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type CreateRateLimitOptions } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../database/database.ts";
 import type { Settings } from "../settings.ts";
 import { countWords } from "../words/count_words.ts";
 import { HttpError } from "./errors.ts";
+import { sharedRateLimitStore } from "./shared_limits.ts";
 
 /** Client addresses remembered per limit; an LRU, so a flood of addresses forgets the oldest. */
 const ADDRESSES_KEPT = 50_000;
@@ -39,6 +41,7 @@ export function registrationLimit(settings: Settings) {
   return {
     config: {
       rateLimit: {
+        nameSpace: "registrations",
         max: settings.registrationLimit,
         timeWindow: settings.registrationWindowMs,
         errorResponseBuilder: (_req: FastifyRequest, context: object) =>
@@ -62,9 +65,11 @@ export interface CountedLimit {
 
 export function countedLimit(
   app: FastifyInstance,
-  options: { max: number; timeWindow: number; keyGenerator?: (req: FastifyRequest) => string },
+  options: { nameSpace: string; max: number; timeWindow: number; keyGenerator?: (req: FastifyRequest) => string },
 ): CountedLimit {
-  const limit = app.createRateLimit(options);
+  // `nameSpace` reaches the shared store's child, which keeps each limit's keys apart; the library's
+  // own options do not name it.
+  const limit = app.createRateLimit(options as CreateRateLimitOptions);
   const waitMs = async (req: FastifyRequest) => {
     const state = await limit(req, { increment: false });
     return !state.isAllowed && state.isExceeded ? Math.max(1, state.ttl) : 0;
@@ -81,10 +86,15 @@ export function countedLimit(
   };
 }
 
-/** Registers the per-address rate limiter (routes opt in) and answers the shared failed-attempt limit. */
-export async function registerAddressLimits(app: FastifyInstance, settings: Settings): Promise<AttemptLimit> {
-  await app.register(rateLimit, { global: false, cache: ADDRESSES_KEPT });
+/**
+ * Registers the per-address rate limiter (routes opt in) and answers the shared failed-attempt limit.
+ * On PostgreSQL the instances on the database count together; on SQLite this process counts alone.
+ */
+export async function registerAddressLimits(app: FastifyInstance, settings: Settings, db: Db): Promise<AttemptLimit> {
+  const store = db.engine === "postgres" ? { store: sharedRateLimitStore(db) } : {};
+  await app.register(rateLimit, { global: false, cache: ADDRESSES_KEPT, ...store });
   const failures = countedLimit(app, {
+    nameSpace: "address-failures",
     max: settings.addressFailureLimit,
     timeWindow: settings.addressFailureWindowMs,
   });

@@ -12,8 +12,26 @@ interface Failures {
 }
 
 /** Failures are forgotten this long after the last one. */
-const FORGET_AFTER_MS = 60 * 60_000;
+export const FORGET_AFTER_MS = 60 * 60_000;
 const MAX_KEYS = 50_000;
+
+/** Failures counted per key (an account), growing the wait before the next attempt. */
+export interface AccountFailures {
+  /**
+   * 0 and the attempt counted as a failure, when the key may try now; else the milliseconds to wait, and
+   * nothing counted. Count at the start and `reset` on success: attempts that run at the same time then
+   * cannot all slip through before the first of them has failed.
+   */
+  tryAttempt(key: string): number | Promise<number>;
+  reset(key: string): void | Promise<void>;
+}
+
+/** The wait after a key's last failure, once it has `count` of them. */
+export function growingDelayMs(policy: GrowingDelay, count: number): number {
+  const { freeFailures, firstDelayMs, maxDelayMs } = policy;
+  if (count <= freeFailures) return 0;
+  return Math.min(firstDelayMs * 2 ** (count - freeFailures - 1), maxDelayMs);
+}
 
 /**
  * A growing delay instead of a lock: after `count` failures (count > freeFailures), the next attempt
@@ -21,7 +39,7 @@ const MAX_KEYS = 50_000;
  * A stranger's guesses therefore slow the owner down by at most `maxDelayMs`, never lock them out,
  * while a guesser gets one try per `maxDelayMs`. In memory: one server process.
  */
-export class FailureLimiter {
+export class FailureLimiter implements AccountFailures {
   private readonly failures = new Map<string, Failures>();
 
   constructor(
@@ -33,7 +51,13 @@ export class FailureLimiter {
   retryAfterMs(key: string): number {
     const entry = this.current(key);
     if (!entry) return 0;
-    return Math.max(0, entry.lastAt + this.delayAfter(entry.count) - this.now());
+    return Math.max(0, entry.lastAt + growingDelayMs(this.policy, entry.count) - this.now());
+  }
+
+  tryAttempt(key: string): number {
+    const wait = this.retryAfterMs(key);
+    if (wait === 0) this.recordFailure(key);
+    return wait;
   }
 
   /**
@@ -49,12 +73,6 @@ export class FailureLimiter {
 
   reset(key: string): void {
     this.failures.delete(key);
-  }
-
-  private delayAfter(count: number): number {
-    const { freeFailures, firstDelayMs, maxDelayMs } = this.policy;
-    if (count <= freeFailures) return 0;
-    return Math.min(firstDelayMs * 2 ** (count - freeFailures - 1), maxDelayMs);
   }
 
   private current(key: string): Failures | undefined {

@@ -2,13 +2,13 @@ import type { Db } from "../database/database.ts";
 import { nowIso } from "../database/ids.ts";
 import type { FieldHub } from "../hub/field_hub.ts";
 
-/** Revokes one token and ends the hub connections opened with it. */
+/** Revokes one token and ends the hub connections opened with it, on every instance. */
 export async function signOutToken(db: Db, hub: FieldHub, tokenHash: string): Promise<void> {
   await db.run("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL", [
     nowIso(),
     tokenHash,
   ]);
-  hub.closeConnections({ tokenHash });
+  await hub.closeConnections({ tokenHash });
 }
 
 /**
@@ -29,8 +29,8 @@ export async function signOutUser(
     [nowIso(), userId, keepTokenHash ?? null],
   )) as { tokenHash: string }[];
   if (keepTokenHash === undefined) {
-    hub.closeConnections({ userId }, reason);
+    await hub.closeConnections({ userId }, reason);
     return;
   }
-  for (const { tokenHash } of revoked) hub.closeConnections({ tokenHash }, reason);
+  for (const { tokenHash } of revoked) await hub.closeConnections({ tokenHash }, reason);
 }

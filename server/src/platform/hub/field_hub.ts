@@ -17,6 +17,7 @@ import {
   readInvocation,
   readPosition,
 } from "./hub_protocol.ts";
+import type { HubConnectionsOf, HubNotice, HubRelay, RepLocation } from "./hub_relay.ts";
 
 export const HUB_PATH = "/hubs/field";
 export const PING_INTERVAL_MS = 15_000;
@@ -36,12 +37,13 @@ export interface FieldHubOptions {
   onRelayed?: (deliveries: number) => void;
   /** The field's side of PublishLocation: keeps a position taken from the caller at `at`, answering its recorded time, or null to drop it. */
   takePosition: TakePosition;
+  /** Carries positions and closings to the hubs of the other instances on the same database. */
+  relay: HubRelay;
 }
 
 export type TakePosition = (caller: Caller, position: Position, at: Date) => Promise<string | null>;
 
-/** Whose connections to end: those of one token, or every one of a user. */
-export type HubConnectionsOf = { tokenHash: string } | { userId: string };
+export type { HubConnectionsOf } from "./hub_relay.ts";
 
 /** The live-position hub at /hubs/field. */
 export interface FieldHub {
@@ -50,8 +52,11 @@ export interface FieldHub {
   connectionCount(): number;
   /** Cuts every connection as a network failure would; clients with automatic reconnect come back. */
   dropAll(): void;
-  /** Ends the matching connections for good (signed out, deactivated); answers how many. */
-  closeConnections(whose: HubConnectionsOf, reason?: string): number;
+  /**
+   * Ends the matching connections for good (signed out, deactivated) on every instance; answers how many
+   * were this instance's.
+   */
+  closeConnections(whose: HubConnectionsOf, reason?: string): Promise<number>;
 }
 
 interface HubClient {
@@ -72,6 +77,8 @@ interface HubClient {
 type HubMethod = (client: HubClient, args: unknown[]) => Promise<unknown>;
 
 const OPEN = 1;
+/** Tokens looked up per statement when rechecking the open connections. */
+const REVOKED_CHECK_BATCH = 500;
 
 function tokenOf(req: FastifyRequest): string | null {
   const query = req.query as Record<string, unknown> | undefined;
@@ -97,7 +104,7 @@ export function onHubSocketError(error: Error & { code?: unknown }, socket: WebS
 }
 
 export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHubOptions): FieldHub {
-  const { addressFailures, publishIntervalMs, onRelayed, takePosition } = options;
+  const { addressFailures, publishIntervalMs, onRelayed, takePosition, relay } = options;
   const clients = new Set<HubClient>();
   /** The managers listening for live positions, by company: a publish reaches its company's few without walking every phone. */
   const listenersByCompany = new Map<string, Set<HubClient>>();
@@ -129,15 +136,68 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
       const recordedAt = await takePosition(client.caller, position, new Date(now));
       if (recordedAt === null) return null;
       const { userId, companyId, fullName } = client.caller;
-      const update = invocationRecord("RepLocationUpdated", [
-        { userId, name: fullName, latitude: position.latitude, longitude: position.longitude, recordedAt },
-      ]);
-      const listeners = listenersByCompany.get(companyId) ?? new Set<HubClient>();
-      for (const listener of listeners) send(listener, update);
-      onRelayed?.(listeners.size);
+      const location = {
+        userId,
+        name: fullName,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        recordedAt,
+      };
+      deliverPosition(companyId, location);
+      await relay.send({ kind: "position", companyId, location }).catch(relayFailed);
       return null;
     },
   };
+
+  /** Sends a position to this instance's managers of the company. */
+  const deliverPosition = (companyId: string, location: RepLocation) => {
+    const listeners = listenersByCompany.get(companyId);
+    if (!listeners) return;
+    const update = invocationRecord("RepLocationUpdated", [location]);
+    for (const listener of listeners) send(listener, update);
+    onRelayed?.(listeners.size);
+  };
+
+  /** Ends this instance's matching connections; answers how many. */
+  const closeLocal = (whose: HubConnectionsOf, reason: string) => {
+    const matching = [...clients].filter((client) =>
+      "tokenHash" in whose ? client.tokenHash === whose.tokenHash : client.caller.userId === whose.userId,
+    );
+    for (const client of matching) endSession(client, reason);
+    return matching.length;
+  };
+
+  // The local connections have been served already; the other instances are told at best effort.
+  const relayFailed = (err: unknown) => app.log.error(err, "A hub notice could not reach the other instances");
+
+  /**
+   * After the relay missed notices (its connection dropped), the sign-ins revoked meanwhile on another
+   * instance are found in the database: their connections end as the lost notice would have ended them.
+   */
+  const endRevokedSessions = async () => {
+    const hashes = [...new Set([...clients].map((client) => client.tokenHash))];
+    const live = new Set<string>();
+    for (let start = 0; start < hashes.length; start += REVOKED_CHECK_BATCH) {
+      const part = hashes.slice(start, start + REVOKED_CHECK_BATCH);
+      const rows = (await db.all(
+        `SELECT t.token_hash AS tokenHash FROM access_tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.token_hash IN (${part.map(() => "?").join(", ")}) AND t.revoked_at IS NULL AND u.is_active = 1`,
+        part,
+      )) as { tokenHash: string }[];
+      for (const row of rows) live.add(row.tokenHash);
+    }
+    for (const client of clients) if (!live.has(client.tokenHash)) endSession(client, "Signed out");
+  };
+
+  relay.subscribe(
+    (notice: HubNotice) => {
+      if (notice.kind === "position") deliverPosition(notice.companyId, notice.location);
+      else if (notice.kind === "close") closeLocal(notice.whose, notice.reason);
+    },
+    () => {
+      endRevokedSessions().catch((err) => app.log.error(err));
+    },
+  );
 
   const failProtocol = (client: HubClient, message: string) => {
     send(client, closeRecord(message));
@@ -339,12 +399,10 @@ export function registerFieldHub(app: FastifyInstance, db: Db, options: FieldHub
     dropAll() {
       for (const client of clients) client.socket.terminate();
     },
-    closeConnections(whose, reason = "Signed out") {
-      const matching = [...clients].filter((client) =>
-        "tokenHash" in whose ? client.tokenHash === whose.tokenHash : client.caller.userId === whose.userId,
-      );
-      for (const client of matching) endSession(client, reason);
-      return matching.length;
+    async closeConnections(whose, reason = "Signed out") {
+      const closed = closeLocal(whose, reason);
+      await relay.send({ kind: "close", whose, reason }).catch(relayFailed);
+      return closed;
     },
   };
 }

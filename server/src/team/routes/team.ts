@@ -73,6 +73,7 @@ export async function teamRoutes(api: FastifyInstance, ctx: AppContext): Promise
   // Per company, not per address: a 409 tells whether an e-mail has an account anywhere, so the
   // question cannot be asked without limit by registering a company and adding "members".
   const teamAdds = countedLimit(api, {
+    nameSpace: "team-adds",
     max: settings.teamAddsLimit,
     timeWindow: settings.teamAddsWindowMs,
     keyGenerator: (req) => `team-adds:${callerOf(req).companyId}`,
