@@ -149,17 +149,18 @@ export interface FieldDayOutcome {
 }
 
 /**
- * Plays the field day against `servers` for `seconds`: one load process per 5,000 officers, each spreading
- * its officers and managers over every instance.
+ * Plays the field day against `servers` for `seconds`: one load process per `officersPerWorker` officers
+ * (5,000), each spreading its officers and managers over every instance.
  */
 export async function runFieldDay(
   servers: BenchServer[],
   companies: BenchCompany[],
   seconds: number,
   say: (line: string) => void = console.log,
+  officersPerWorker = OFFICERS_PER_WORKER,
 ): Promise<FieldDayOutcome> {
   const workers: ChildProcess[] = [];
-  const perWorker = OFFICERS_PER_WORKER / COMPANY_SIZE;
+  const perWorker = Math.max(1, Math.floor(officersPerWorker / COMPANY_SIZE));
   for (let w = 0; w * perWorker < companies.length; w++) {
     workers.push(
       fork(path.join(here, "field_day_worker.ts"), [], {

@@ -57,7 +57,9 @@ async function pass(label: string, databases: string[], companies: BenchCompany[
   console.log(`\n${label}:`);
   const servers = await Promise.all(databases.map((database) => startBenchServer(database)));
   try {
-    const outcome = await runFieldDay(servers, companies, seconds, (line) => console.log(`  ${line}`));
+    // A load process per N officers: twice the officers get twice the load processes, so the phones' side
+    // is never what slows the second run.
+    const outcome = await runFieldDay(servers, companies, seconds, (line) => console.log(`  ${line}`), officers);
     return { label, officers: companies.reduce((n, c) => n + c.officers.length, 0), outcome };
   } finally {
     await Promise.all(servers.map((server) => server.close()));
