@@ -1,9 +1,6 @@
 import fs from "node:fs";
-import { databaseName, openConfiguredDatabase } from "./open_database.ts";
+import { connectDatabase, databaseName, openConfiguredDatabase } from "./open_database.ts";
 import { pendingMigrationCount } from "./platform/database/database.ts";
-import { PostgresDatabase } from "./platform/database/postgres_engine.ts";
-import type { Database } from "./platform/database/sql_engine.ts";
-import { SqliteDatabase } from "./platform/database/sqlite_engine.ts";
 import { settingsOrExit } from "./platform/settings.ts";
 import { countWords } from "./platform/words/count_words.ts";
 
@@ -16,10 +13,8 @@ const where = databaseName(settings);
 
 /** Pending migrations of an existing database, or null when there is none yet. */
 async function pendingBefore(): Promise<number | null> {
-  let peek: Database;
-  if (settings.databaseUrl) peek = new PostgresDatabase({ connectionString: settings.databaseUrl, poolSize: 2 });
-  else if (fs.existsSync(settings.dbPath)) peek = new SqliteDatabase(settings.dbPath);
-  else return null;
+  if (!settings.databaseUrl && !fs.existsSync(settings.dbPath)) return null;
+  const peek = connectDatabase(settings);
   try {
     return await pendingMigrationCount(peek);
   } finally {

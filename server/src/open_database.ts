@@ -18,15 +18,21 @@ export function openDatabase(file: string): Promise<Db> {
   return prepared(new SqliteDatabase(file));
 }
 
-/** The database the settings name: PostgreSQL when `CORVANA_DATABASE_URL` is set, else the SQLite file. */
-export function openConfiguredDatabase(
-  settings: Pick<Settings, "dbPath" | "databaseUrl" | "databasePoolSize">,
-  onIdleError?: (err: Error) => void,
-): Promise<Db> {
-  if (!settings.databaseUrl) return openDatabase(settings.dbPath);
-  return prepared(
-    new PostgresDatabase({ connectionString: settings.databaseUrl, poolSize: settings.databasePoolSize, onIdleError }),
-  );
+type DatabaseSettings = Pick<Settings, "dbPath" | "databaseUrl" | "databasePoolSize">;
+
+/** The engine the settings name, connected but not migrated: PostgreSQL when `CORVANA_DATABASE_URL` is set, else the SQLite file. */
+export function connectDatabase(settings: DatabaseSettings, onIdleError?: (err: Error) => void): Db {
+  if (!settings.databaseUrl) return new SqliteDatabase(settings.dbPath);
+  return new PostgresDatabase({
+    connectionString: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onIdleError,
+  });
+}
+
+/** The database the settings name, with its pending migrations applied. */
+export function openConfiguredDatabase(settings: DatabaseSettings, onIdleError?: (err: Error) => void): Promise<Db> {
+  return prepared(connectDatabase(settings, onIdleError));
 }
 
 /** Where the settings' database is, for a message: the SQLite file, or the PostgreSQL server without its password. */
