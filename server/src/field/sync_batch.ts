@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
-import type { Db } from "../platform/database/database.ts";
+import { type Db, isPrimaryKeyClash } from "../platform/database/database.ts";
 import type { Caller } from "../platform/http/caller.ts";
 import { badRequest, HttpError } from "../platform/http/errors.ts";
 import {
@@ -244,12 +244,6 @@ async function applyEvent(db: Db, caller: Caller, ev: QueuedEvent, now: string, 
   }
 }
 
-/** The receipt of this (user, clientId) is stored already: the event was applied by another request. */
-const isReceiptTaken = (err: unknown) => {
-  const { code, constraint } = (err ?? {}) as { code?: string; constraint?: string };
-  return code === "SQLITE_CONSTRAINT_PRIMARYKEY" || (code === "23505" && constraint === "sync_receipts_pkey");
-};
-
 /**
  * One batch per officer at a time in this process (a second waits for the first); other users' requests do
  * not wait. Across instances, each chunk holds the officer's lock (see `applyChunk`).
@@ -327,7 +321,8 @@ export async function applySyncBatch(
         ...(applied.visitId ? { visitId: applied.visitId } : {}),
       };
     } catch (err) {
-      if (isReceiptTaken(err)) return duplicate(ev, null);
+      // The receipt is stored already: another request applied this event meanwhile.
+      if (isPrimaryKeyClash(err, "sync_receipts")) return duplicate(ev, null);
       if (!(err instanceof HttpError)) options.onUnexpected?.(err);
       const message = err instanceof HttpError ? err.message : "Could not apply this event";
       return { clientId: ev.clientId, status: "failed", ok: false, message };

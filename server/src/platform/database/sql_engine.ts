@@ -50,6 +50,17 @@ export const isUniqueViolation = (err: unknown): boolean => {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 };
 
+/** A row with the primary key of `table` is stored already (the key's columns named as SQLite and PostgreSQL name them). */
+export const isPrimaryKeyClash = (err: unknown, table: string): boolean => {
+  const { code, constraint, message } = (typeof err === "object" && err !== null ? err : {}) as {
+    code?: string;
+    constraint?: string;
+    message?: string;
+  };
+  if (code === "SQLITE_CONSTRAINT_PRIMARYKEY") return message?.includes(` ${table}.`) ?? false;
+  return code === "23505" && constraint === `${table}_pkey`;
+};
+
 /** The engine's own text for a fragment the two engines spell differently. */
 export const dialect = (db: Pick<Database, "engine">, spelling: Record<EngineName, string>): string =>
   spelling[db.engine];
